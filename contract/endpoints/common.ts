@@ -1,0 +1,9 @@
+import type { UpdateRecord, UserProfile } from '../records'
+
+declare module '../api' {
+  interface Endpoints {
+    'common/getprovince': { params: Record<string, never>; data: string }
+    'common/updateversion': { params: { device: 1 | 2; version: string }; data: UpdateRecord | null }
+    'user/userinfo': { params: Record<string, never>; data: UserProfile }
+  }
+}

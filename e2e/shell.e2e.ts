@@ -1,0 +1,39 @@
+import { test, expect, openApp, BASE, topPage } from './fixtures'
+
+test('home opens inside the five-tab frame; switching tabs marks the active one; back leaves the app', async ({ page }) => {
+  await page.goto('about:blank')
+  await openApp(page, '')
+  const bar = topPage(page).getByRole('tablist')
+  for (const text of ['主页', '商城', '秒杀', '本地生活', '我的']) await expect(bar.getByRole('tab', { name: text })).toBeVisible()
+  await expect(bar.getByRole('tab', { name: '主页' })).toHaveAttribute('aria-selected', 'true')
+
+  await bar.getByRole('tab', { name: '秒杀' }).click()
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/seckill$/)
+  await expect(topPage(page).getByRole('tab', { name: '秒杀' })).toHaveAttribute('aria-selected', 'true')
+  await expect(topPage(page).getByRole('tab', { name: '主页' })).toHaveAttribute('aria-selected', 'false')
+
+  // switching tabs replaced the entry: one back leaves the app
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+test('a deep link opens its page; a reload keeps it; back from it opens home', async ({ page }) => {
+  await openApp(page, 'pages/my/agreement?type=play_rule')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/agreement')
+  await page.reload()
+  await page.locator('#launch').waitFor({ state: 'detached' })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/agreement')
+  await expect(page).toHaveURL(/type=play_rule/)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+  await expect(topPage(page).getByRole('tab', { name: '主页' })).toBeVisible()
+})
+
+test('every page of the table opens by its address', async ({ page }) => {
+  const { PAGES } = await import('../src/core/pages')
+  await openApp(page, '')
+  for (const p of PAGES) {
+    await page.goto(BASE() + '#/' + p.path)
+    await expect(topPage(page)).toHaveAttribute('data-page', p.path)
+  }
+})

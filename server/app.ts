@@ -1,0 +1,215 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { canonicalName } from '../contract/api'
+import type { Settings } from './config'
+import { migrate, openDatabase, type DB } from './db'
+import { Api, type RouteDef, type ServiceModule, type Services } from './lib/api'
+import { BUSY, fail, Refusal, type Envelope } from './lib/reply'
+import { v } from './lib/schema'
+import { createUser, userByToken } from './lib/users'
+import { changeStore } from './lib/ledger'
+import { loadModules } from './modules'
+
+export interface App {
+  fastify: FastifyInstance
+  db: DB
+  services: Services
+  modules: ServiceModule[]
+  close(): Promise<void>
+}
+
+/** The secret that signs order texts: the setting, or one kept in the data folder. */
+export function paySecret(settings: Settings): string {
+  if (settings.paySecret) return settings.paySecret
+  const file = path.join(settings.dataDir, 'pay-secret')
+  try {
+    const s = fs.readFileSync(file, 'utf8').trim()
+    if (s.length >= 32) return s
+  } catch {
+    // first start
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const s = randomBytes(32).toString('hex')
+  fs.writeFileSync(file, s, { mode: 0o600 })
+  return s
+}
+
+/** Form bodies: repeated `name[]` fields become a list. */
+function parseForm(body: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, val] of new URLSearchParams(body)) {
+    if (k.endsWith('[]')) {
+      const key = k.slice(0, -2)
+      const list = Array.isArray(out[key]) ? (out[key] as unknown[]) : []
+      list.push(val)
+      out[key] = list
+    } else out[k] = val
+  }
+  return out
+}
+
+function paramsOf(req: FastifyRequest): Record<string, unknown> {
+  const q = req.url.includes('?') ? parseForm(req.url.slice(req.url.indexOf('?') + 1)) : {}
+  const b = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
+function firstIssue(issues: v.BaseIssue<unknown>[]): string {
+  return issues[0]?.message || '参数错误'
+}
+
+export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean } = {}): Promise<App> {
+  const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'shop.db')
+  const fresh = dbFile === ':memory:' || !fs.existsSync(dbFile)
+  const db = openDatabase(dbFile)
+  migrate(db)
+
+  const services: Services = {
+    db,
+    settings,
+    paySecret: paySecret(settings),
+    origin(req) {
+      const host = req.headers.host || `${settings.host}:${settings.port}`
+      return `${req.protocol}://${host}/`
+    },
+  }
+
+  const api = new Api()
+  const modules = await loadModules()
+  for (const m of modules) m.register(api, services)
+
+  if (fresh || !db.prepare("SELECT 1 FROM settings_kv WHERE key = 'seeded'").get()) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(db, services)
+      if (settings.sandbox) {
+        const demo = createUser(db, { mobile: settings.demoMobile, password: settings.demoPassword, nickname: '奇屿体验官' })
+        changeStore(db, demo.id, 'balance', 50000, '体验账户赠送')
+        changeStore(db, demo.id, 'score', 5000, '体验账户赠送')
+        changeStore(db, demo.id, 'money', 200, '体验账户赠送')
+        for (const m of modules) m.seedDemo?.(db, demo.id, services)
+      }
+      db.prepare("INSERT OR REPLACE INTO settings_kv (key, value) VALUES ('seeded', '1')").run()
+    })()
+  }
+
+  const fastify = Fastify({
+    logger: opts.logger
+      ? {
+          level: settings.logLevel,
+          // never log headers (token), bodies (passwords, codes) or query texts
+          serializers: {
+            req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }),
+            res: (r) => ({ statusCode: r.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+  })
+
+  fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(String(body)))
+    } catch {
+      done(null, {})
+    }
+  })
+  // a JSON body that does not parse is refused like any other bad input
+  fastify.removeContentTypeParser('application/json')
+  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const e = new Refusal('请求格式不正确')
+      done(e, undefined)
+    }
+  })
+  await fastify.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  fastify.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).send(fail(status === 413 ? '上传内容过大' : '请求格式不正确'))
+    }
+    const e = err as Error
+    req.log.error({ err: { message: e.message, name: e.name } }, 'handler failed')
+    return reply.code(500).send(fail(BUSY))
+  })
+
+  async function run(def: RouteDef, req: FastifyRequest, reply: Parameters<RouteDef['handler']>[0]['reply']): Promise<Envelope> {
+    const raw = paramsOf(req)
+    let params: unknown = raw
+    if (def.schema) {
+      const r = v.safeParse(def.schema, raw)
+      if (!r.success) return fail(firstIssue(r.issues))
+      params = r.output
+    }
+    const user = userByToken(db, req.headers.token)
+    if (def.auth && !user) return fail('请先登录')
+    try {
+      return await def.handler({ ...services, params, user, req, reply })
+    } catch (e) {
+      if (e instanceof Refusal) return fail(e.message)
+      throw e
+    }
+  }
+
+  const handleApi = async (req: FastifyRequest, reply: Parameters<RouteDef['handler']>[0]['reply']) => {
+    const name = canonicalName(req.url)
+    const def = name ? api.routes.get(name) : undefined
+    if (!def) return reply.code(404).send(fail('接口不存在'))
+    return reply.send(await run(def, req, reply))
+  }
+  for (const prefix of ['/api/*', '/index.php/api/*']) fastify.all(prefix, handleApi)
+
+  if (settings.sandbox) {
+    fastify.all('/sandbox/*', async (req, reply) => {
+      const name = String(req.url).split('?')[0].replace(/^\/sandbox\//i, '').replace(/\/$/, '').toLowerCase()
+      const def = api.sandboxRoutes.get(name)
+      if (!def) return reply.code(404).send(fail('接口不存在'))
+      return reply.send(await run(def, req, reply))
+    })
+  }
+
+
+  if (fs.existsSync(settings.assetDir)) {
+    await fastify.register(fastifyStatic, {
+      root: settings.assetDir,
+      prefix: '/manghe/',
+      decorateReply: false,
+      maxAge: '1d',
+    })
+  }
+  if (fs.existsSync(settings.distDir)) {
+    await fastify.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res: { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void }, file: string) {
+        const set = (k: string, val: string) => (res.header ? res.header(k, val) : res.setHeader?.(k, val))
+        set('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  const stops = modules.map((m) => m.start?.(services)).filter(Boolean) as Array<() => void>
+
+  return {
+    fastify,
+    db,
+    services,
+    modules,
+    async close() {
+      for (const s of stops) s()
+      await fastify.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,41 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** sandbox-only addresses and the demo account */
+  sandbox: boolean
+  /** latest version offered to clients; below it, clients get an update record */
+  latestVersion: string
+  /** download address shown by the update prompt */
+  updateUrl: string
+  demoMobile: string
+  demoPassword: string
+  /** signs payment order texts; when empty, one is generated into the data folder */
+  paySecret: string
+  /** where the built client lives */
+  distDir: string
+  /** pictures, sounds and the display font */
+  assetDir: string
+  logLevel: string
+}
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    sandbox: env.SANDBOX === '1' || env.SANDBOX === 'true',
+    latestVersion: env.LATEST_VERSION || '2.0.2',
+    updateUrl: env.UPDATE_URL || '',
+    demoMobile: env.SANDBOX_DEMO_MOBILE || '13800138000',
+    demoPassword: env.SANDBOX_DEMO_PASSWORD || 'demo123456',
+    paySecret: env.PAY_SECRET || '',
+    distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
+    assetDir: path.join(root, 'server', 'manghe'),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

@@ -1,0 +1,32 @@
+/** Settings fixed when the app is built (Vite `VITE_*` variables), with their defaults. */
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+}
+
+const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
+
+/** Absolute address of the shop's service, ending in "/". Default: the page's own origin. */
+export const serviceRoot = withSlash(env.VITE_SERVICE_ROOT || pageOrigin() + '/')
+/** Pictures, sounds and the display font loaded at run time. */
+export const assetRoot = serviceRoot + 'manghe/'
+/** Chat service root (HTTP) and its socket address; default: the shop's own service. */
+export const chatRoot = withSlash(env.VITE_CHAT_ROOT || serviceRoot + 'kefu/')
+export const chatSocket =
+  env.VITE_CHAT_SOCKET || chatRoot.replace(/^http/, 'ws') + 'ws'
+
+export const REQUEST_TIMEOUT = 60000
+export const SOCKET_TIMEOUT = 60000
+export const UPLOAD_TIMEOUT = 60000
+export const DOWNLOAD_TIMEOUT = 60000
+
+/** Box series of the new-user offer. */
+export const NEW_USER_SERIES = Number(env.VITE_NEW_USER_SERIES || 18)
+
+export const APP_NAME = '奇屿魔匣'
+export const VERSION_NAME = '2.0.2'
+export const VERSION_CODE = 202

@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import { request } from '@/core/http'
+import { serviceRoot } from '@/core/config'
+
+export interface PaymentOrder {
+  ooid: string
+  /** amount in yuan, as text with two decimals */
+  amount: string
+  subject: string
+}
+
+export interface PaymentResult {
+  ok: boolean
+  /** why it failed: the user cancelled, or the service refused */
+  reason?: 'cancel' | 'refused' | 'network' | 'invalid'
+}
+
+/**
+ * Reads what an order text says (for display only; the service checks its signature).
+ * The text is `<version>.<base64url JSON>.<signature>`.
+ */
+export function readOrderText(orderInfo: unknown): PaymentOrder | null {
+  if (typeof orderInfo !== 'string') return null
+  const parts = orderInfo.split('.')
+  if (parts.length !== 3) return null
+  try {
+    const b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/')
+    const bytes = Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0))
+    const o = JSON.parse(new TextDecoder().decode(bytes)) as Partial<PaymentOrder>
+    if (typeof o.ooid !== 'string' || o.amount === undefined) return null
+    return { ooid: o.ooid, amount: String(o.amount), subject: String(o.subject ?? '') }
+  } catch {
+    return null
+  }
+}
+
+/** The sandbox cashier sheet, drawn by the app frame while `visible`. */
+export const cashier = reactive({
+  visible: false,
+  busy: false,
+  order: null as PaymentOrder | null,
+  error: '',
+})
+
+let settle: ((r: PaymentResult) => void) | null = null
+let pendingText = ''
+
+function finish(r: PaymentResult) {
+  cashier.visible = false
+  cashier.busy = false
+  const s = settle
+  settle = null
+  pendingText = ''
+  s?.(r)
+}
+
+/**
+ * The payment bridge: shows the cashier for an order text and reports success or failure
+ * (failure also when the user cancels or closes the sheet).
+ */
+export function requestPayment(opts: { provider: 'alipay'; orderInfo: unknown }): Promise<PaymentResult> {
+  const order = readOrderText(opts.orderInfo)
+  if (!order || opts.provider !== 'alipay') return Promise.resolve({ ok: false, reason: 'invalid' })
+  if (settle) finish({ ok: false, reason: 'cancel' })
+  return new Promise((resolve) => {
+    settle = resolve
+    pendingText = opts.orderInfo as string
+    cashier.order = order
+    cashier.error = ''
+    cashier.busy = false
+    cashier.visible = true
+  })
+}
+
+/** "确认付款": asks the sandbox to mark the order paid. */
+export async function confirmPayment(): Promise<void> {
+  if (!settle || cashier.busy) return
+  cashier.busy = true
+  try {
+    const res = await request(serviceRoot + 'sandbox/pay', { data: { orderInfo: pendingText } })
+    if (res.data.code === 1) finish({ ok: true })
+    else finish({ ok: false, reason: 'refused' })
+  } catch {
+    finish({ ok: false, reason: 'network' })
+  }
+}
+
+/** "取消" or closing the sheet. */
+export function cancelPayment(): void {
+  if (settle) finish({ ok: false, reason: 'cancel' })
+}
