@@ -36,3 +36,15 @@ export async function api<T = unknown>(path: string, data: Record<string, unknow
 
 export const test = base
 export { expect }
+
+/** Signs in by password through the service and stores the session as the sign-in screen does. */
+export async function signIn(page: Page, account: Account = DEMO): Promise<string> {
+  const r = await api<Record<string, unknown> & { token: string }>('api/user/login', { ...account })
+  if (r.code !== 1) throw new Error(`sign-in failed: ${r.msg}`)
+  if (!page.url().startsWith(BASE())) await page.goto(BASE() + '#/pages/tabBar/home')
+  await page.evaluate((d) => {
+    localStorage.setItem('user', JSON.stringify(d))
+    localStorage.setItem('userInfo', JSON.stringify(d))
+  }, r.data)
+  return r.data.token
+}

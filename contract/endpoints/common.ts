@@ -7,3 +7,9 @@ declare module '../api' {
     'user/userinfo': { params: Record<string, never>; data: UserProfile }
   }
 }
+
+declare module '../api' {
+  interface Endpoints {
+    'user/login': { params: { mobile: string; password: string }; data: UserProfile & { token: string } }
+  }
+}
