@@ -10,6 +10,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       pool: 'forks',
       testTimeout: 20000,
+      server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
     },
   }),
 )

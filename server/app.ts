@@ -39,7 +39,7 @@ export function paySecret(settings: Settings): string {
 }
 
 /** Form bodies: repeated `name[]` fields become a list. */
-function parseForm(body: string): Record<string, unknown> {
+export function parseForm(body: string): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, val] of new URLSearchParams(body)) {
     if (k.endsWith('[]')) {
@@ -58,8 +58,18 @@ function paramsOf(req: FastifyRequest): Record<string, unknown> {
   return { ...q, ...b }
 }
 
-function firstIssue(issues: v.BaseIssue<unknown>[]): string {
-  return issues[0]?.message || '参数错误'
+/** The message of the first refused parameter; a missing one speaks with its own schema's message. */
+function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
+  const first = issues[0]
+  if (!first) return '参数错误'
+  const key = first.path?.[0]?.key
+  const entries = (schema as { entries?: Record<string, v.GenericSchema> }).entries
+  if (first.kind === 'schema' && first.type === 'object' && typeof key === 'string' && entries?.[key]) {
+    const own = v.safeParse(entries[key], undefined)
+    if (!own.success && own.issues[0]?.message) return own.issues[0].message
+    return `缺少参数：${key}`
+  }
+  return first.message || '参数错误'
 }
 
 export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean } = {}): Promise<App> {
@@ -148,7 +158,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     let params: unknown = raw
     if (def.schema) {
       const r = v.safeParse(def.schema, raw)
-      if (!r.success) return fail(firstIssue(r.issues))
+      if (!r.success) return fail(firstIssue(def.schema, r.issues))
       params = r.output
     }
     const user = userByToken(db, req.headers.token)

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp } from './testing'
+import { createPayment, onPaid, getPayment } from './lib/payments'
+import { changeStore } from './lib/ledger'
+
+let app: Awaited<ReturnType<typeof testApp>>
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+describe('endpoint dispatch', () => {
+  it.each(['api/user/userinfo', '/api/user/userinfo', 'index.php/api/user/userinfo', '/index.php/api/user/userinfo', '/api/USER/UserInfo'])(
+    '%s reaches the profile handler',
+    async (p) => {
+      const u = app.newUser()
+      const r = await app.call<{ id: number }>('/' + p.replace(/^\//, ''), {}, u.token)
+      expect(r.body.code).toBe(1)
+      expect(r.body.data.id).toBe(u.id)
+    },
+  )
+
+  it('refuses without a usable token, with a message', async () => {
+    for (const token of [undefined, '', 'not-a-token-at-all-xxxxxxxx']) {
+      const r = await app.call('/api/user/userinfo', {}, token)
+      expect(r.body).toEqual({ code: 0, msg: '请先登录' })
+    }
+  })
+
+  it('answers an unknown endpoint with an envelope, not a crash', async () => {
+    const r = await app.call('/api/nothing/here')
+    expect(r.status).toBe(404)
+    expect(r.body.code).toBe(0)
+  })
+
+  it('refuses bad parameters with a clear message', async () => {
+    const r = await app.call('/api/common/updateVersion', { device: 1 })
+    expect(r.body.code).toBe(0)
+    expect(r.body.msg).toMatch(/版本号/)
+    const bad = await app.fastify.inject({ method: 'POST', url: '/api/common/updateVersion', headers: { 'content-type': 'application/json' }, payload: '{"version":' })
+    expect(bad.json()).toEqual({ code: 0, msg: '请求格式不正确' })
+  })
+
+  it('reads form bodies, with lists as name[]', async () => {
+    const res = await app.fastify.inject({
+      method: 'POST',
+      url: '/api/common/updateVersion',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'device=2&version=2.0.1&cid[]=1&cid[]=2',
+    })
+    expect(res.json().data.oldversion).toBe('2.0.1')
+  })
+})
+
+describe('update check and place name', () => {
+  it.each([
+    ['2.0.1', true],
+    ['1.9.9', true],
+    ['2.0.2', false],
+    ['2.0.10', false],
+  ])('version %s → offered: %s', async (version, offered) => {
+    const r = await app.call<{ oldversion?: string } | null>('/api/common/updateVersion', { device: 1, version })
+    expect(r.body.code).toBe(1)
+    expect(r.body.data?.oldversion !== undefined && r.body.data?.oldversion !== null).toBe(offered)
+  })
+
+  it('names a place', async () => {
+    const r = await app.call<string>('/api/common/getProvince', {}, undefined, 'GET')
+    expect(r.body.code).toBe(1)
+    expect(r.body.data).toMatch(/市$/)
+  })
+})
+
+describe('payment sandbox', () => {
+  it('marks an order paid exactly once, and refuses a forged order text', async () => {
+    let runs = 0
+    onPaid('test-kind', () => void runs++)
+    const u = app.newUser()
+    const { payment, orderInfo } = app.db.transaction(() =>
+      createPayment(app.db, app.services.paySecret, { userId: u.id, kind: 'test-kind', amount: 1234, subject: '测试订单' }),
+    )()
+    const first = await app.call('/sandbox/pay', { orderInfo })
+    const second = await app.call('/sandbox/pay', { orderInfo })
+    expect(first.body.code).toBe(1)
+    expect(second.body.code).toBe(1)
+    expect(runs).toBe(1)
+    expect(getPayment(app.db, payment.ooid)?.status).toBe('paid')
+
+    const [v, body] = orderInfo.split('.')
+    const forged = await app.call('/sandbox/pay', { orderInfo: `${v}.${body}.AAAA` })
+    expect(forged.body).toMatchObject({ code: 0, msg: '订单信息无效' })
+    expect((await app.call('/sandbox/pay', {})).body.code).toBe(0)
+  })
+
+  it('is absent outside sandbox mode', async () => {
+    const prod = await testApp({ sandbox: false })
+    const r = await prod.call('/sandbox/pay', { orderInfo: 'x' })
+    expect(r.status).toBe(404)
+    await prod.close()
+  })
+})
+
+describe('ledger', () => {
+  it('keeps each store equal to the sum of its entries and never below zero', () => {
+    const u = app.newUser()
+    app.db.transaction(() => {
+      changeStore(app.db, u.id, 'balance', 1000, '充值')
+      changeStore(app.db, u.id, 'balance', -250, '开盒')
+    })()
+    expect(() => app.db.transaction(() => changeStore(app.db, u.id, 'balance', -751, '开盒'))()).toThrow('余额不足')
+    const row = app.db.prepare('SELECT balance FROM users WHERE id = ?').get(u.id) as { balance: number }
+    const sum = app.db.prepare("SELECT SUM(amount) AS s FROM ledger WHERE user_id = ? AND store = 'balance'").get(u.id) as { s: number }
+    expect(row.balance).toBe(750)
+    expect(sum.s).toBe(750)
+  })
+})

@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createLifecycle, type LifecycleDeps } from '@/core/lifecycle'
+import { UPGRADE_PAGE } from '@/core/pages'
+
+type Reply = { code: number; msg: string; data?: unknown }
+
+function setup(o: { platform?: string; update?: Reply | 'none'; province?: Reply | 'none'; confirm?: boolean; muted?: boolean; top?: string } = {}) {
+  const calls: Array<{ url: string; data?: Record<string, unknown> }> = []
+  let networkCb: (c: boolean) => void = () => {}
+  const d = {
+    request: vi.fn(async (url: string, opts: { data?: Record<string, unknown> }) => {
+      calls.push({ url, data: opts.data })
+      const r = url.includes('getProvince') ? o.province : o.update
+      if (r === 'none' || r === undefined) throw new Error('offline')
+      return { statusCode: 200, header: {}, data: r }
+    }),
+    serviceRoot: 'https://svc/',
+    setCity: vi.fn(),
+    appInfo: () => ({ versionName: '2.0.2', platform: o.platform ?? 'android' }),
+    network: { onChange: (cb: (c: boolean) => void) => ((networkCb = cb), () => {}) },
+    dialog: { alert: vi.fn(async () => {}), confirm: vi.fn(async () => o.confirm ?? true) },
+    relaunch: vi.fn(),
+    push: vi.fn(),
+    topPath: () => o.top,
+    quit: vi.fn(),
+    music: { playBgm: vi.fn() },
+    muted: () => !!o.muted,
+  }
+  const life = createLifecycle(d as unknown as LifecycleDeps)
+  return { d, life, calls, flip: (c: boolean) => networkCb(c) }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('application lifecycle', () => {
+  it.each([
+    ['ios', 2],
+    ['android', 1],
+  ])('on %s the update check sends device %i and version 2.0.2', async (platform, device) => {
+    const t = setup({ platform, update: { code: 1, msg: '', data: null } })
+    await t.life.checkUpdate()
+    expect(t.calls[0]).toEqual({ url: 'https://svc/api/common/updateVersion', data: { device, version: '2.0.2' } })
+  })
+
+  it('opens the update prompt with the record on every show while offered, never over one already shown', async () => {
+    const rec = { oldversion: '2.0.2', version: '2.1.0', note: 'a&b=c' }
+    const t = setup({ update: { code: 1, msg: '', data: rec } })
+    await t.life.checkUpdate()
+    await t.life.checkUpdate()
+    expect(t.d.push).toHaveBeenCalledTimes(2)
+    const url = t.d.push.mock.calls[0][0] as string
+    expect(url.startsWith('/' + UPGRADE_PAGE + '?obj=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(url.split('obj=')[1]))).toEqual(rec)
+
+    const shown = setup({ update: { code: 1, msg: '', data: rec }, top: UPGRADE_PAGE })
+    await shown.life.checkUpdate()
+    expect(shown.d.push).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no data', { code: 1, msg: '' }],
+    ['null oldversion', { code: 1, msg: '', data: { oldversion: null } }],
+    ['no oldversion', { code: 1, msg: '', data: { version: '2.0.2' } }],
+    ['no reply', 'none' as const],
+  ])('shows nothing with %s', async (_l, update) => {
+    const t = setup({ update })
+    await t.life.checkUpdate()
+    expect(t.d.push).not.toHaveBeenCalled()
+  })
+
+  it('plays the music on show unless muted, and silences it on hide', () => {
+    const t = setup({ update: 'none' })
+    t.life.show()
+    expect(t.d.music.playBgm).toHaveBeenLastCalledWith({ mute: false })
+    t.life.hide()
+    expect(t.d.music.playBgm).toHaveBeenLastCalledWith({ mute: true })
+    const m = setup({ update: 'none', muted: true })
+    m.life.show()
+    expect(m.d.music.playBgm).not.toHaveBeenCalled()
+  })
+
+  it('stores the place name whatever the code, but never an absent name', async () => {
+    for (const [province, stored] of [
+      [{ code: 1, msg: '', data: '杭州市' }, '杭州市'],
+      [{ code: 0, msg: 'x', data: '苏州市' }, '苏州市'],
+      [{ code: 0, msg: '定位失败' }, null],
+      [{ code: 1, msg: '', data: '' }, null],
+      ['none', null],
+    ] as const) {
+      const t = setup({ province: province as Reply | 'none' })
+      await t.life.fetchCity()
+      if (stored) expect(t.d.setCity).toHaveBeenCalledWith(stored)
+      else expect(t.d.setCity).not.toHaveBeenCalled()
+    }
+  })
+
+  it('network dialogs: regained → "知道了" opens home afresh; lost → "确定" opens home, "取消" quits', async () => {
+    const t = setup({ province: 'none' })
+    t.life.launch()
+    t.flip(true)
+    await flush()
+    expect(t.d.dialog.alert).toHaveBeenCalledWith({ title: '系统提示', message: '当前设备网络已恢复', confirmButtonText: '知道了' })
+    expect(t.d.relaunch).toHaveBeenCalledWith('/pages/tabBar/home')
+
+    t.flip(false)
+    await flush()
+    expect(t.d.dialog.confirm).toHaveBeenCalledWith({ title: '系统提示', message: '当前设备无网络或网络较差', confirmButtonText: '确定', cancelButtonText: '取消' })
+    expect(t.d.relaunch).toHaveBeenCalledTimes(2)
+
+    const c = setup({ province: 'none', confirm: false })
+    c.life.launch()
+    c.flip(false)
+    await flush()
+    expect(c.d.quit).toHaveBeenCalled()
+    expect(c.d.relaunch).not.toHaveBeenCalled()
+  })
+})
