@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { AcceptedPlugin } from 'postcss'
 
 /** rpx → a length that follows the app column: calc(var(--app-w) * n / 750). */
@@ -16,10 +18,32 @@ function rpx(): AcceptedPlugin {
   } as AcceptedPlugin
 }
 
+/**
+ * Vant's icon style carries its font inline (about 20 KB gzipped in the first screen's CSS) and a
+ * fallback on a public CDN. Serve the font as a file of our own instead: the browser fetches it
+ * only when an icon is drawn.
+ */
+function vantIconFontAsFile(): Plugin {
+  return {
+    name: 'vant-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
+      if (!m) return null
+      const file = path.join(path.dirname(id.split('?')[0]), 'vant-icon.woff2')
+      if (!fs.existsSync(file)) fs.writeFileSync(file, Buffer.from(m[1], 'base64'))
+      // the whole src list (inline font, CDN fallbacks) becomes the one file
+      return code.replace(/src:url\(data:font\/woff2;charset=utf-8;base64,[A-Za-z0-9+/=]+\)[^;}]*/, 'src:url(./vant-icon.woff2) format("woff2")')
+    },
+  }
+}
+
 const sandboxTarget = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`
 
 export default defineConfig({
   plugins: [
+    vantIconFontAsFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ] as Plugin[],

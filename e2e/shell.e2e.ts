@@ -37,3 +37,20 @@ test('every page of the table opens by its address', async ({ page }) => {
     await expect(topPage(page)).toHaveAttribute('data-page', p.path)
   }
 })
+
+test('network dialogs: lost → "确定" opens home afresh; regained → "知道了"', async ({ page, context }) => {
+  await openApp(page, 'pages/my/news')
+  await context.setOffline(true)
+  const lost = page.getByRole('dialog').filter({ hasText: '当前设备无网络或网络较差' })
+  await expect(lost).toBeVisible()
+  await expect(lost.getByText('系统提示')).toBeVisible()
+  await lost.getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+  await context.setOffline(false)
+  const back = page.getByRole('dialog').filter({ hasText: '当前设备网络已恢复' })
+  await expect(back).toBeVisible()
+  await back.getByRole('button', { name: '知道了' }).click()
+  await expect(back).toBeHidden()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+})
+

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { cashier, cancelPayment, confirmPayment, requestPayment } from '@/platform/payment'
+import { testApp } from '../server/testing'
+import { createPayment, getPayment } from '../server/lib/payments'
+
+describe('payment bridge with the sandbox cashier', () => {
+  let app: Awaited<ReturnType<typeof testApp>>
+  beforeAll(async () => {
+    app = await testApp()
+    // the cashier calls the service root; send it to this sandbox
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
+      app.fastify
+        .inject({ method: 'POST', url: new URL(url).pathname, headers: init.headers as Record<string, string>, payload: String(init.body) })
+        .then((r) => new Response(r.body, { status: r.statusCode })),
+    )
+  })
+  afterAll(async () => {
+    vi.unstubAllGlobals()
+    await app.close()
+  })
+
+  function order(amount: number) {
+    const u = app.newUser()
+    return app.db.transaction(() => createPayment(app.db, app.services.paySecret, { userId: u.id, kind: 'noop', amount, subject: '开盒 ×1' }))()
+  }
+
+  it('shows the amount and order number; "确认付款" pays once and reports success', async () => {
+    const { payment, orderInfo } = order(990)
+    const result = requestPayment({ provider: 'alipay', orderInfo })
+    expect(cashier.visible).toBe(true)
+    expect(cashier.order).toEqual({ ooid: payment.ooid, amount: '9.90', subject: '开盒 ×1' })
+    const first = confirmPayment()
+    void confirmPayment() // a second tap while the first is under way does nothing
+    await first
+    expect(await result).toEqual({ ok: true })
+    expect(cashier.visible).toBe(false)
+    expect(getPayment(app.db, payment.ooid)?.status).toBe('paid')
+  })
+
+  it('cancelling reports failure and leaves the order unpaid', async () => {
+    const { payment, orderInfo } = order(100)
+    const result = requestPayment({ provider: 'alipay', orderInfo })
+    cancelPayment()
+    expect(await result).toEqual({ ok: false, reason: 'cancel' })
+    expect(getPayment(app.db, payment.ooid)?.status).toBe('pending')
+  })
+
+  it('an order text the service did not sign fails without a cashier', async () => {
+    expect(await requestPayment({ provider: 'alipay', orderInfo: 'not-an-order' })).toEqual({ ok: false, reason: 'invalid' })
+    expect(cashier.visible).toBe(false)
+  })
+})
