@@ -13,6 +13,7 @@ import { v } from './lib/schema'
 import { createUser, userByToken } from './lib/users'
 import { changeStore } from './lib/ledger'
 import { loadModules } from './modules'
+import { serveUploads } from './lib/uploads'
 
 export interface App {
   fastify: FastifyInstance
@@ -188,6 +189,9 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     })
   }
 
+
+  // pictures users uploaded (kept in the data folder), before the asset root's static files
+  serveUploads(fastify, db, settings)
 
   if (fs.existsSync(settings.assetDir)) {
     await fastify.register(fastifyStatic, {

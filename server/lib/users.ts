@@ -67,7 +67,8 @@ export function createUser(
 export function profileOf(u: UserRow, assetBase: string): UserProfile {
   return {
     id: u.id,
-    avatar: u.avatar || assetBase + 'head.jpg',
+    // a stored avatar is a full address or a path under the asset root ("uploads/…")
+    avatar: u.avatar ? (/^https?:\/\//i.test(u.avatar) ? u.avatar : assetBase + u.avatar) : assetBase + 'head.jpg',
     nickname: u.nickname,
     invitation: u.invitation,
     score: u.score,

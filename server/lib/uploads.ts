@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db'
+import { now } from '../db'
+import type { Settings } from '../config'
+
+export const MAX_UPLOAD = 5 * 1024 * 1024
+
+const TYPES = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+} as const
+export type PictureExt = keyof typeof TYPES
+
+/** The picture type of a file judged by its first bytes, never by its name or declared type. */
+export function pictureType(b: Buffer): PictureExt | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads')
+}
+
+const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** Stores a picture under a random name; returns its path under the asset root ("uploads/…"). */
+export function storePicture(db: DB, settings: Settings, userId: number, bytes: Buffer, ext: PictureExt): string {
+  const dir = uploadsDir(settings)
+  fs.mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, userId, TYPES[ext], bytes.length, now())
+  return `uploads/${name}`
+}
+
+/** Whether `value` ("uploads/<name>") names a picture this user uploaded. */
+export function ownsUpload(db: DB, userId: number, value: string): boolean {
+  const m = /^uploads\/(.+)$/.exec(value)
+  if (!m || !NAME.test(m[1])) return false
+  return !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], userId)
+}
+
+/** Serves uploaded pictures at /manghe/uploads/<name> with their own type and `nosniff`. */
+export function serveUploads(fastify: FastifyInstance, db: DB, settings: Settings): void {
+  fastify.get('/manghe/uploads/:name', async (req, reply) => {
+    const name = String((req.params as { name?: string }).name ?? '')
+    const row = NAME.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined) : undefined
+    let bytes: Buffer | null = null
+    if (row) {
+      try {
+        bytes = fs.readFileSync(path.join(uploadsDir(settings), name))
+      } catch {
+        bytes = null
+      }
+    }
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!row || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return reply
+      .type(row.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .send(bytes)
+  })
+}

@@ -1,0 +1,24 @@
+import type { Api } from '../lib/api'
+import { fail, ok } from '../lib/reply'
+import { mobile, oneOf, v } from '../lib/schema'
+import { issueCode, lastCode, SMS_EVENTS } from '../lib/sms'
+import { userByMobile } from '../lib/users'
+
+export function register(api: Api): void {
+  api.public('sms/send', v.object({ mobile: mobile(), event: oneOf('事件', SMS_EVENTS) }), ({ db, paySecret, params }) => {
+    const owner = userByMobile(db, params.mobile)
+    const taken = !!owner && owner.status === 1
+    if (params.event === 'register' && owner) return fail('该手机号已注册')
+    if (params.event === 'bindmobile' && owner) return fail('该手机号已被绑定')
+    if ((params.event === 'login' || params.event === 'resetpwd') && !taken) return fail('该手机号未注册')
+    issueCode(db, paySecret, params.mobile, params.event)
+    return ok(null, '发送成功')
+  })
+
+  // sandbox: the last code sent to a number, so people and tests can sign up
+  api.sandbox('sms', v.object({ mobile: mobile() }), ({ db, params }) => {
+    const code = lastCode(db, params.mobile)
+    if (!code) return fail('该手机号暂无验证码')
+    return ok({ code }, '获取成功')
+  })
+}
