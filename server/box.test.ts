@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp } from './testing'
+import { changeStore } from './lib/ledger'
+import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './lib/draw'
+import { giveCoupon } from './modules/home'
+import { PRIZE_TIERS } from '../contract/endpoints/box'
+
+let app: Awaited<ReturnType<typeof testApp>>
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+function fund(userId: number, balanceCents: number, coins = 0) {
+  app.db.transaction(() => {
+    if (balanceCents) changeStore(app.db, userId, 'balance', balanceCents, '测试充值')
+    if (coins) changeStore(app.db, userId, 'score', coins, '测试赠送')
+  })()
+}
+const row = (id: number) => app.db.prepare('SELECT balance, score FROM users WHERE id = ?').get(id) as { balance: number; score: number }
+const coupon = (userId: number, amount: number, typetag: 0 | 1 = 0, mzamount = 0, days = 1) =>
+  app.db.transaction(() => giveCoupon(app.db, userId, { couname: '测试券', typetag, mzamount, amount, days }))()
+const pay = (token: string, p: Record<string, unknown>) =>
+  app.call<{ ooid: string; amount: string } | string>('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, ...p }, token)
+
+describe('showcase data', () => {
+  it('lists at least five series, one of them 18, each with prizes in every tier', async () => {
+    const r = await app.call<Array<{ id: number; price: string; box_banner_images: string }>>('/api/Box/getBox')
+    expect(r.body.code).toBe(1)
+    expect(r.body.data.length).toBeGreaterThanOrEqual(5)
+    expect(r.body.data.map((s) => s.id)).toContain(18)
+    expect(r.body.data[0].box_banner_images).toMatch(/^http:\/\/.+\/manghe\/box\//)
+    for (const s of r.body.data) {
+      const tags = (app.db.prepare('SELECT DISTINCT tag FROM box_items WHERE series_id = ?').all(s.id) as { tag: string }[]).map((t) => t.tag)
+      expect(tags.sort()).toEqual([...PRIZE_TIERS].sort())
+    }
+  })
+
+  it('tells the new-user offer per user: new until the first paid draw', async () => {
+    const u = app.newUser()
+    expect((await app.call('/api/box/getlcyh')).body.data).toEqual({ bi: 0.1, is_new: false })
+    expect((await app.call('/api/box/getlcyh', {}, u.token)).body.data).toEqual({ bi: 0.1, is_new: true })
+    fund(u.id, 10000)
+    expect((await pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })).body.code).toBe(1)
+    expect((await app.call('/api/box/getlcyh', {}, u.token)).body.data).toEqual({ bi: 0.1, is_new: false })
+  })
+})
+
+describe('goPay by balance', () => {
+  it('charges the new-user price with coupon and coins, spends them and draws 3 prizes once', async () => {
+    const u = app.newUser()
+    fund(u.id, 5000, 250)
+    const cid = coupon(u.id, 500)
+    const r = await pay(u.token, { boxid: 18, num: 3, payfs: 'balance', xs: '250', user_coupon_id: cid })
+    expect(r.body).toMatchObject({ code: 1, msg: '支付成功' })
+    const { ooid, amount } = r.body.data as { ooid: string; amount: string }
+    // 3·10 − 3.00 − 9.99 − 5 − 2.50
+    expect(amount).toBe('9.51')
+    expect(row(u.id)).toEqual({ balance: 5000 - 951, score: 0 })
+    const order = app.db.prepare('SELECT id, status, amount FROM box_orders WHERE ooid = ?').get(ooid) as { id: number; status: string; amount: number }
+    expect(order).toMatchObject({ status: 'paid', amount: 951 })
+    expect(orderPrizes(app.db, order.id)).toHaveLength(3)
+    const ware = app.db.prepare("SELECT COUNT(*) AS n FROM warehouse_items WHERE user_id = ? AND order_id = ? AND status = 'bag'").get(u.id, order.id) as { n: number }
+    expect(ware.n).toBe(3)
+    const used = app.db.prepare('SELECT used_ooid FROM user_coupons WHERE id = ?').get(cid) as { used_ooid: string }
+    expect(used.used_ooid).toBe(ooid)
+    // every store change is in the ledger
+    const sum = app.db.prepare("SELECT SUM(amount) AS s FROM ledger WHERE user_id = ? AND store = 'balance'").get(u.id) as { s: number }
+    expect(sum.s).toBe(row(u.id).balance)
+
+    // the second purchase of 3 is no longer a new user's
+    const again = await pay(u.token, { boxid: 18, num: 3, payfs: 'balance' })
+    expect((again.body.data as { amount: string }).amount).toBe('27.00')
+  })
+
+  it('charges 0.00 when coupon and coins exceed the price, never below', async () => {
+    const u = app.newUser()
+    fund(u.id, 0, 100)
+    const cid = coupon(u.id, 1000)
+    const r = await pay(u.token, { boxid: 18, num: 1, payfs: 'balance', xs: 100, user_coupon_id: cid })
+    expect(r.body.code).toBe(1)
+    expect((r.body.data as { amount: string }).amount).toBe('0.00')
+    expect(row(u.id)).toEqual({ balance: 0, score: 0 })
+  })
+
+  it('rounds 9.95 × 3 with b 0.1 half-up to the cent', async () => {
+    const u = app.newUser()
+    fund(u.id, 10000)
+    const r = await pay(u.token, { boxid: 27, num: 3, payfs: 'balance' })
+    // 29.85 − 2.985→2.99
+    expect((r.body.data as { amount: string }).amount).toBe('26.86')
+  })
+
+  it.each([
+    ['a quantity other than 1, 3, 5, 10', { num: 2 }, /1、3、5或10/],
+    ['an unknown series', { boxid: 9999 }, /盲盒不存在/],
+    ['coins above the tenth of the price', { num: 3, xs: 301 }, /不能超过300/],
+    ['coins above what is held', { num: 10, xs: 600 }, /奇屿币不足/],
+    ['a foreign coupon', { coupon: 'foreign' }, /优惠券不存在/],
+    ['a used coupon', { coupon: 'used' }, /优惠券已使用/],
+    ['an expired coupon', { coupon: 'expired' }, /已过期/],
+    ['a coupon whose threshold is not met', { coupon: 'threshold', num: 3, xs: 250 }, /门槛/],
+    ['a balance that does not cover the charge', { boxid: 23, num: 10 }, /余额不足/],
+  ])('refuses %s and takes nothing', async (_name, over, msg) => {
+    const u = app.newUser()
+    const other = app.newUser()
+    fund(u.id, 20000, 500)
+    let cid = 0
+    const kind = (over as { coupon?: string }).coupon
+    if (kind === 'foreign') cid = coupon(other.id, 100)
+    if (kind === 'used') {
+      cid = coupon(u.id, 100)
+      app.db.prepare('UPDATE user_coupons SET used_at = 1 WHERE id = ?').run(cid)
+    }
+    if (kind === 'expired') {
+      cid = coupon(u.id, 100)
+      app.db.prepare('UPDATE user_coupons SET end_time = 1000 WHERE id = ?').run(cid)
+    }
+    if (kind === 'threshold') cid = coupon(u.id, 500, 1, 5000)
+    const { coupon: _c, ...params } = over as Record<string, unknown>
+    void _c
+    const r = await pay(u.token, { boxid: 18, num: 1, payfs: 'balance', user_coupon_id: cid, ...params })
+    expect(r.body.code).toBe(0)
+    expect(r.body.msg).toMatch(msg)
+    expect(row(u.id)).toEqual({ balance: 20000, score: 500 })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+  })
+
+  it('refuses without a session', async () => {
+    const r = await pay('', { boxid: 18, num: 1, payfs: 'balance' })
+    expect(r.body).toEqual({ code: 0, msg: '请先登录' })
+  })
+
+  it('of two concurrent payments that together exceed the balance, pays one and refuses the other', async () => {
+    const u = app.newUser()
+    fund(u.id, 4000)
+    const [a, b] = await Promise.all([pay(u.token, { boxid: 21, num: 1, payfs: 'balance' }), pay(u.token, { boxid: 21, num: 1, payfs: 'balance' })])
+    const codes = [a.body.code, b.body.code].sort()
+    expect(codes).toEqual([0, 1])
+    expect([a.body.msg, b.body.msg]).toContain('余额不足')
+    expect(row(u.id).balance).toBe(4000 - 2990)
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ? AND status = 'paid'").get(u.id)).toEqual({ n: 1 })
+  })
+})
+
+describe('goPay by Alipay', () => {
+  it('creates an unpaid order with its text; the cashier pays it and its prizes are drawn once', async () => {
+    const u = app.newUser()
+    fund(u.id, 0, 300)
+    const r = await pay(u.token, { boxid: 21, num: 5, payfs: 'alipay', xs: 300 })
+    expect(r.body.code).toBe(1)
+    const ooid = r.body.ooid as string
+    expect(typeof r.body.data).toBe('string')
+    expect(app.db.prepare('SELECT status, amount FROM box_orders WHERE ooid = ?').get(ooid)).toEqual({ status: 'unpaid', amount: 5 * 2990 - 1495 - 300 })
+    expect(row(u.id).score).toBe(300)
+    const paid = await app.call('/sandbox/pay', { orderInfo: r.body.data })
+    expect(paid.body.code).toBe(1)
+    await app.call('/sandbox/pay', { orderInfo: r.body.data })
+    const order = app.db.prepare('SELECT id, status FROM box_orders WHERE ooid = ?').get(ooid) as { id: number; status: string }
+    expect(order.status).toBe('paid')
+    expect(orderPrizes(app.db, order.id)).toHaveLength(5)
+    expect(row(u.id)).toEqual({ balance: 0, score: 0 })
+  })
+
+  it('fails the payment and takes nothing when another order used the coupon meanwhile', async () => {
+    const u = app.newUser()
+    fund(u.id, 10000, 100)
+    const cid = coupon(u.id, 200)
+    const first = await pay(u.token, { boxid: 25, num: 1, payfs: 'alipay', user_coupon_id: cid, xs: 100 })
+    expect(first.body.code).toBe(1)
+    const second = await pay(u.token, { boxid: 25, num: 1, payfs: 'balance', user_coupon_id: cid })
+    expect(second.body.code).toBe(1)
+    const before = row(u.id)
+    const r = await app.call('/sandbox/pay', { orderInfo: first.body.data })
+    expect(r.body.code).toBe(0)
+    expect(r.body.msg).toMatch(/优惠券已被使用/)
+    expect(row(u.id)).toEqual(before)
+    expect(app.db.prepare('SELECT status FROM box_orders WHERE ooid = ?').get(first.body.ooid)).toEqual({ status: 'unpaid' })
+  })
+})
+
+describe('draw engine', () => {
+  const series = (id: number) => app.db.prepare('SELECT * FROM box_series WHERE id = ?').get(id) as Parameters<typeof pickTier>[0]
+  const pool = (id: number) => {
+    const m = new Map()
+    for (const r of app.db.prepare('SELECT * FROM box_items WHERE series_id = ?').all(id) as Array<{ tag: string }>) m.set(r.tag, [...(m.get(r.tag) ?? []), r])
+    return m
+  }
+
+  it('picks tiers by the series weights', () => {
+    const s = series(18) // weights 8, 25, 74, 200, 600, 9093
+    const at = (r: number) => pickTier(s, pool(18), () => r)
+    expect([at(0), at(7), at(8), at(32), at(33), at(106), at(107), at(306), at(307), at(906), at(907), at(9999)]).toEqual([
+      'legend', 'legend', 'supreme', 'supreme', 'rare', 'rare', 'normal', 'normal', 'yincang', 'yincang', 'chaozhi', 'chaozhi',
+    ])
+  })
+
+  it('gives the guaranteed tier when the count reaches ensure_num, and counts again from 0', () => {
+    const u = app.newUser()
+    const worst = (max: number) => max - 1 // always the last tier, the last item
+    // series 27 guarantees rare in 10
+    const drawn = app.db.transaction(() => drawPrizes(app.db, { userId: u.id, seriesId: 27, num: 10, random: worst }))()
+    expect(drawn.slice(0, 9).every((d) => d.tag === 'chaozhi' && !d.guaranteed)).toBe(true)
+    expect(drawn[9]).toMatchObject({ tag: 'rare', guaranteed: true })
+    expect(ensureCount(app.db, u.id, 27)).toBe(0)
+    app.db.transaction(() => drawPrizes(app.db, { userId: u.id, seriesId: 27, num: 3, random: worst }))()
+    expect(ensureCount(app.db, u.id, 27)).toBe(3)
+  })
+
+  it('records a trial nowhere', () => {
+    const count = () => (app.db.prepare('SELECT (SELECT COUNT(*) FROM box_prizes) + (SELECT COUNT(*) FROM warehouse_items) AS n').get() as { n: number }).n
+    const before = count()
+    const prizes = drawTrial(app.db, 18, 10, 'http://x/manghe/')
+    expect(prizes).toHaveLength(10)
+    expect(prizes[0].images).toMatch(/^http:\/\/x\/manghe\//)
+    expect(count()).toBe(before)
+  })
+})
+
+describe('daily coupons and cards', () => {
+  it('collects each daily coupon once a day, one or a list, and they become the user\'s coupons', async () => {
+    const u = app.newUser()
+    const list = await app.call<Array<{ id: number; status_a: number }>>('/api/index/getCoupon', {}, u.token)
+    expect(list.body.data.length).toBeGreaterThanOrEqual(2)
+    expect(list.body.data.every((c) => c.status_a === 0)).toBe(true)
+    const [a, ...rest] = list.body.data.map((c) => c.id)
+    expect((await app.call('/api/index/receiveCoupon', { cid: a }, u.token)).body.code).toBe(1)
+    expect((await app.call('/api/index/receiveCoupon', { cid: a }, u.token)).body).toMatchObject({ code: 0, msg: '今日已领取' })
+    const all = await app.call<{ received: number[] }>('/api/index/receiveCoupon', { cid: [a, ...rest] }, u.token)
+    expect(all.body.data.received).toEqual(rest)
+    const after = await app.call<Array<{ status_a: number }>>('/api/index/getCoupon', {}, u.token)
+    expect(after.body.data.every((c) => c.status_a === 1)).toBe(true)
+    const held = await app.call<unknown[]>('/api/user/getCop', { type: 'pay', boxid: 18, num: 3 }, u.token)
+    expect(held.body.data).toHaveLength(list.body.data.length)
+    const settings = await app.call<{ coupon_count: number; card_count: number; xsjc: string }>('/api/index/getSetting', {}, u.token)
+    expect(settings.body.data).toMatchObject({ coupon_count: 0, card_count: 0 })
+    expect(settings.body.data.xsjc).toMatch(/\/manghe\/video\//)
+  })
+
+  it('gives the demo account coupons, cards and won pieces', () => {
+    const demo = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number }
+    const n = (sql: string) => (app.db.prepare(sql).get(demo.id) as { n: number }).n
+    expect(n('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?')).toBeGreaterThan(0)
+    expect(n('SELECT COUNT(*) AS n FROM redraw_cards WHERE user_id = ? AND used_at IS NULL')).toBeGreaterThan(0)
+    expect(n("SELECT COUNT(*) AS n FROM warehouse_items WHERE user_id = ? AND status = 'bag'")).toBeGreaterThan(0)
+  })
+})
