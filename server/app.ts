@@ -201,6 +201,11 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       maxAge: '1d',
     })
   }
+  // fixed pictures of the shop under the service root (the welfare QR picture)
+  const fixedUploads = path.join(settings.assetDir, '..', 'uploads')
+  if (fs.existsSync(fixedUploads)) {
+    await fastify.register(fastifyStatic, { root: fixedUploads, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
+  }
   if (fs.existsSync(settings.distDir)) {
     await fastify.register(fastifyStatic, {
       root: settings.distDir,

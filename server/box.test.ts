@@ -245,3 +245,15 @@ describe('daily coupons and cards', () => {
     expect(n("SELECT COUNT(*) AS n FROM warehouse_items WHERE user_id = ? AND status = 'bag'")).toBeGreaterThan(0)
   })
 })
+
+describe('fixed pictures', () => {
+  it('serves the welfare QR picture and the customer-service picture', async () => {
+    const qr = await app.fastify.inject({ method: 'GET', url: '/uploads/20230710/7783c25dd77af9da34f948cc1721b2f7.png' })
+    expect(qr.statusCode).toBe(200)
+    expect(qr.headers['content-type']).toMatch(/image\/png/)
+    const kf = await app.call<{ image: string }>('/api/index/getKf')
+    expect(kf.body.data.image).toMatch(/\/manghe\/kefu\.png$/)
+    const pic = await app.fastify.inject({ method: 'GET', url: '/manghe/kefu.png' })
+    expect(pic.statusCode).toBe(200)
+  })
+})
