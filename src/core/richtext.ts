@@ -1,0 +1,114 @@
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { serviceRoot } from './config'
+
+/**
+ * Service and chat markup is untrusted. Every piece of it reaches the screen through
+ * `sanitizeHtml` (the one sanitiser of the app, one configuration) — normally by way of the
+ * RichText component.
+ */
+
+const ALLOWED_TAGS = [
+  'p', 'div', 'span', 'section', 'article', 'header', 'footer', 'figure', 'figcaption',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup', 'font',
+  'blockquote', 'pre', 'code', 'hr', 'br',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'img', 'a',
+]
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan', 'align', 'valign', 'width', 'height', 'color', 'size', 'start', 'type']
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'meta', 'base', 'link', 'svg', 'math'],
+  KEEP_CONTENT: true,
+}
+
+/** CSS properties that place or layer content over the app, or bind behaviour. */
+const BANNED_PROPS = /^(position|z-index|behavior|-moz-binding)$/i
+/** Values that load something or run script. */
+const BANNED_VALUES = /url\s*\(|image-set\s*\(|expression\s*\(|javascript:|@import|\\/i
+
+/** Keeps the declarations of a style text that neither position, layer nor load. */
+export function cleanStyle(style: string): string {
+  return style
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => {
+      const i = d.indexOf(':')
+      if (i <= 0) return false
+      const prop = d.slice(0, i).trim()
+      const value = d.slice(i + 1)
+      return /^-?[a-z-]+$/i.test(prop) && !BANNED_PROPS.test(prop) && !BANNED_VALUES.test(value)
+    })
+    .join(';')
+}
+
+function absolute(url: string, base: string): URL | null {
+  try {
+    return new URL(url.trim(), base)
+  } catch {
+    return null
+  }
+}
+
+let purifier: Purifier | null = null
+
+function instance(): Purifier {
+  if (purifier) return purifier
+  const p = DOMPurify(window)
+  const serviceOrigin = new URL(serviceRoot).origin
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (!el.getAttribute) return
+    if (el.hasAttribute('style')) {
+      const s = cleanStyle(el.getAttribute('style') ?? '')
+      if (s) el.setAttribute('style', s)
+      else el.removeAttribute('style')
+    }
+    const tag = el.tagName?.toLowerCase()
+    if (tag === 'img') {
+      const u = absolute(el.getAttribute('src') ?? '', serviceRoot)
+      if (!u || !(u.protocol === 'https:' || u.origin === serviceOrigin)) el.remove()
+      else el.setAttribute('src', u.href)
+    } else if (tag === 'a') {
+      const href = el.getAttribute('href') ?? ''
+      const u = /^https?:\/\//i.test(href.trim()) ? absolute(href, serviceRoot) : null
+      if (u && (u.protocol === 'http:' || u.protocol === 'https:')) {
+        el.setAttribute('href', u.href)
+        el.setAttribute('target', '_blank')
+        el.setAttribute('rel', 'noopener noreferrer')
+      } else {
+        el.removeAttribute('href')
+      }
+    }
+  })
+  purifier = p
+  return p
+}
+
+/** Markup made safe to render: the one sanitiser of the app. */
+export function sanitizeHtml(html: unknown): string {
+  if (html === null || html === undefined) return ''
+  const text = String(html)
+  if (!text || typeof window === 'undefined') return ''
+  return instance().sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+}
+
+/**
+ * Normalises an item description for a phone screen (tags and attributes in any letter case):
+ * pictures lose their own style, width and height and get the full width; `width:`
+ * declarations of double-quoted styles become 100 %; self-closing line breaks go.
+ */
+export function formatRichText(html: string | null | undefined): string {
+  if (!html) return ''
+  let out = String(html).replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\s+(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''))
+  out = out.replace(/\bstyle\s*=\s*"([^"]*)"/gi, (_m, body: string) => `style="${body.replace(/(^|;)(\s*)width\s*:[^;]*;/gi, '$1$2width:100%;')}"`)
+  out = out.replace(/<br\b[^>]*\/>/gi, '')
+  out = out.replace(/<img\b/gi, '<img style="width:100%;height:auto;display:block;"')
+  return out
+}
