@@ -437,3 +437,11 @@ export function createReel(deps: ReelDeps) {
 }
 
 export type Reel = ReturnType<typeof createReel>
+
+let reelPlayer: AudioPlayer | null = null
+
+/** The reel's one player, made at the first opening and kept for the life of the app. */
+export function sharedReelPlayer(create: () => AudioPlayer): AudioPlayer {
+  if (!reelPlayer) reelPlayer = create()
+  return reelPlayer
+}
