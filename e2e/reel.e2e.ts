@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, topPage, api, signIn } from './fixtures'
+
+/** Closes home's start-up popups. */
+async function clearHomePopups(page: Page) {
+  await expect(topPage(page).getByRole('button', { name: '免费试玩' })).toBeVisible()
+  await page.waitForTimeout(800)
+  for (let i = 0; i < 6; i++) {
+    const close = page.locator('.van-popup:visible [aria-label="关闭"]').first()
+    if (!(await close.count())) break
+    await close.click()
+    await page.waitForTimeout(300)
+  }
+}
+
+/** The name on the strip card standing under the reel's centre line. */
+async function cardUnderPointer(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const win = document.querySelector('[data-page="pages/home/luckbox"] .window') as HTMLElement
+    const r = win.getBoundingClientRect()
+    const x = r.left + r.width / 2
+    for (const c of Array.from(win.querySelectorAll('.card'))) {
+      const b = c.getBoundingClientRect()
+      if (b.left <= x && b.right >= x) return c.querySelector('.name')?.textContent?.trim() ?? ''
+    }
+    return ''
+  })
+}
+
+test('a trial of 3 from home runs the reel to the summary; "来发真的试试" opens the box detail page', async ({ page }) => {
+  test.setTimeout(90_000)
+  await openApp(page)
+  await clearHomePopups(page)
+  await topPage(page).getByRole('button', { name: '免费试玩' }).click()
+  const trial = page.waitForResponse((r) => /api\/index\/SgetOne/i.test(r.url()))
+  await page.getByRole('button', { name: /欧气三连/ }).click()
+  const reel = page.locator('[data-page="pages/home/luckbox"]')
+  await expect(reel).toBeVisible()
+  const batch = ((await (await trial).json()) as { data: Array<{ goods_name: string }> }).data
+  expect(batch).toHaveLength(3)
+  // the slot row numbers the three draws; the countdown runs
+  await expect(reel.locator('.slot')).toHaveCount(3)
+  await expect(reel.getByTestId('reel-count')).toHaveText(/[0-4]/, { timeout: 3000 })
+  // first reveal: the strip stands on the first prize
+  await expect(reel.getByTestId('reel-count')).toHaveText('0', { timeout: 8000 })
+  await page.waitForTimeout(300)
+  expect(await cardUnderPointer(page)).toBe(batch[0].goods_name)
+  const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
+  await expect(summary).toBeVisible({ timeout: 40_000 })
+  await expect(summary.locator('.prize')).toHaveCount(3)
+  for (const [k, p] of batch.entries()) await expect(summary.locator('.prize .name').nth(k)).toHaveText(p.goods_name)
+  await expect(summary.getByText('*试玩结果仅供参考')).toBeVisible()
+  // the system back is refused here
+  await page.goBack()
+  await page.waitForTimeout(300)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
+  await summary.getByRole('button', { name: '来发真的试试' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/kaixiang')
+  await expect(page).toHaveURL(/kaixiang\?id=\d+/)
+})
+
+test('a paid draw of 1 reveals exactly the prize stored for the order; "全部收下" opens the warehouse', async ({ page }) => {
+  const token = await signIn(page)
+  await openApp(page)
+  await clearHomePopups(page)
+  await topPage(page).getByRole('button', { name: '开盒' }).click()
+  await page.getByRole('button', { name: /一发入魂/ }).click()
+  await page.getByRole('radio', { name: /余额支付/ }).click()
+  await page.getByRole('button', { name: /立即支付/ }).click()
+  const getOne = page.waitForRequest((r) => /api\/index\/getOne$/i.test(r.url()))
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  const req = await getOne
+  const ooid = new URLSearchParams(req.postData() ?? '').get('ooid')!
+  expect(ooid).toBeTruthy()
+  const stored = await api<{ data: Array<{ id: number; goods_name: string; goods_pirce: string }> }>('index.php/api/index/getOne', { ooid }, token)
+  expect(stored.code).toBe(1)
+  const won = stored.data.data
+  expect(won).toHaveLength(1)
+
+  const reel = page.locator('[data-page="pages/home/luckbox"]')
+  await expect(reel.locator('.slot')).toHaveCount(0)
+  const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
+  await expect(summary).toBeVisible({ timeout: 12_000 })
+  expect(await cardUnderPointer(page)).toBe(won[0].goods_name)
+  await expect(summary.locator('.prize')).toHaveCount(1)
+  await expect(summary.locator('.prize .name')).toHaveText(won[0].goods_name)
+  await expect(summary.locator('.prize .price')).toHaveText('￥' + won[0].goods_pirce)
+  await expect(summary.getByText('*试玩结果仅供参考')).toHaveCount(0)
+  await summary.getByRole('button', { name: '全部收下' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
+})
+
+test('with no batch the reel offers "返回" after a while, to home when the series is unknown', async ({ page }) => {
+  test.setTimeout(40_000)
+  await openApp(page, 'pages/home/luckbox')
+  const reel = topPage(page)
+  await expect(reel.getByRole('button', { name: '返回' })).toBeVisible({ timeout: 20_000 })
+  await reel.getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+})
