@@ -220,7 +220,7 @@ export function shipOrder(db: DB, no: string, at = now()): DeliveryOrderRow {
       .run(courier.code, courier.name, kddh, at, o.id)
     if (o.warehouse_item_id)
       db.prepare("UPDATE warehouse_items SET status = 'shipped', updated_at = ? WHERE id = ? AND status = 'shipping'").run(at, o.warehouse_item_id)
-    const city = o.address.split(' ').slice(0, 2).join('') || '收件城市'
+    const city = [...new Set(o.address.split(' ').slice(0, 2))].join('') || '收件城市'
     const route: Array<[number, string, string]> = [
       [0, '揽收', `【深圳市】${courier.name} 已揽收快件，准备发往${city}`],
       [3 * 3600, '在途', '【深圳市】快件已从深圳转运中心发出'],

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { OrderRecord } from '../../../contract/endpoints/orders'
 import type { ScreenDeps } from '../cangku/screenDeps'
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'loading'> & {
+type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav'> & {
   /** the session gate: true when a signed-in user may go on (else it has replaced the screen) */
   gate(): Promise<boolean>
 }
@@ -26,12 +26,14 @@ export function useOrderList(d: Deps) {
     show: false,
     /** the gate let the user in */
     ready: false,
+    /** the list request runs: "加载中" shows */
+    loading: false,
   })
   let seq = 0
 
   async function getList() {
     const mine = ++seq
-    d.loading.show('加载中')
+    state.loading = true
     try {
       const res = await d.http({ url: 'index.php/api/order/getOrders', header: { token: d.token() }, data: { zt: state.current as 0 } })
       if (mine !== seq) return
@@ -46,7 +48,7 @@ export function useOrderList(d: Deps) {
     } catch {
       // no reply: nothing changes
     } finally {
-      if (mine === seq) d.loading.hide()
+      if (mine === seq) state.loading = false
     }
   }
 

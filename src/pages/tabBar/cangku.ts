@@ -3,7 +3,7 @@ import type { CabinetBox, WarehouseItem } from '../../../contract/endpoints/ware
 import type { RedrawCard } from '../../../contract/endpoints/box'
 import type { ScreenDeps } from '../cangku/screenDeps'
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'emit' | 'storage' | 'loading' | 'setTimeout'>
+type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'emit' | 'storage' | 'setTimeout'>
 
 /** What a card of the goods pane offers. */
 export function itemActions(item: Pick<WarehouseItem, 'status' | 'luyck'>, o: { smallTit: number; cards: number; isOne: unknown }) {
@@ -38,6 +38,8 @@ export function useWarehouse(d: Deps) {
     show: false,
     /** the re-draw call is under way */
     redrawing: false,
+    /** the items request runs: "加载中" shows in the list */
+    loading: false,
   })
   const header = () => ({ token: d.token() })
   // replies may come back in any order: only the latest items request may fill the list
@@ -52,7 +54,7 @@ export function useWarehouse(d: Deps) {
   async function getGoods(status: 0 | 1) {
     const seq = ++itemsSeq
     state.goodsList = []
-    d.loading.show('加载中')
+    state.loading = true
     try {
       const res = await d.http({ url: 'api/order/getMhOrder', header: header(), data: { status } })
       if (seq !== itemsSeq) return
@@ -74,7 +76,7 @@ export function useWarehouse(d: Deps) {
     } catch {
       // no reply: nothing changes
     } finally {
-      if (seq === itemsSeq) d.loading.hide()
+      if (seq === itemsSeq) state.loading = false
     }
   }
 

@@ -1,0 +1,157 @@
+import { test, expect, openApp, topPage, api, signIn, type Account } from './fixtures'
+
+/** A fresh account (so parallel tests on the demo account cannot move its coins). */
+async function newAccount(): Promise<Account & { token: string }> {
+  const mobile = '137' + String(Date.now()).slice(-8)
+  const password = 'pass12345'
+  const sent = await api('api/sms/send', { mobile, event: 'register' })
+  expect(sent.code, sent.msg).toBe(1)
+  const code = await api<{ code: string }>(`sandbox/sms?mobile=${mobile}`)
+  const reg = await api('api/user/register', { mobile, captcha: code.data.code, password })
+  expect(reg.code, reg.msg).toBe(1)
+  const login = await api<{ token: string }>('api/user/login', { mobile, password })
+  return { mobile, password, token: login.data.token }
+}
+
+/** A draw of `num` paid through the cashier of the sandbox. */
+async function paidDraw(token: string, num: number): Promise<void> {
+  const boxes = await api<Array<{ id: number }>>('api/Box/getBox', {}, token)
+  const order = await api<string>('api/index/goPay', { boxid: boxes.data[boxes.data.length - 1].id, num, payfs: 'alipay', xs: 0, user_coupon_id: 0, terminal: 2 }, token)
+  expect(order.code, order.msg).toBe(1)
+  const paid = await api('sandbox/pay', { orderInfo: order.data })
+  expect(paid.code, paid.msg).toBe(1)
+}
+
+const coins = async (token: string) => (await api<{ score: number }>('api/user/userinfo', {}, token)).data.score
+
+test('warehouse: exchange one prize, ship another to a new address, follow it to receipt', async ({ page }) => {
+  test.setTimeout(120_000)
+  const acc = await newAccount()
+  await paidDraw(acc.token, 3)
+  const won = await api<{ list: Array<{ id: number; luyck: number; goods_name: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
+  expect(won.data.list).toHaveLength(3)
+
+  await page.goto('about:blank')
+  await signIn(page, acc)
+  await openApp(page, 'pages/tabBar/cangku')
+  const wh = topPage(page)
+  const cards = wh.getByTestId('warehouse-item')
+  await expect(cards).toHaveCount(3)
+  await expect(wh.getByText('新人首次兑换，额外获得重抽卡*1')).toBeVisible()
+  // a new account holds no re-draw card
+  await expect(wh.getByRole('button', { name: '重抽' })).toHaveCount(0)
+
+  // exchange the first prize that has a coin value
+  const exchanged = won.data.list.find((x) => x.luyck > 0)!
+  const before = await coins(acc.token)
+  const card = cards.filter({ hasText: exchanged.goods_name }).first()
+  await card.getByRole('button', { name: '兑换' }).click()
+  const ex = topPage(page)
+  await expect(ex).toHaveAttribute('data-page', 'pages/cangku/duihuan')
+  await expect(ex.getByText(`兑换价格：${exchanged.luyck}奇屿币`)).toBeVisible()
+  await expect(ex.getByText('奇屿币兑换规则')).toBeVisible()
+  await ex.getByRole('button', { name: '立即兑换' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '一经兑换无法撤销' })
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(ex).toHaveAttribute('data-page', 'pages/cangku/duihuan')
+  expect(await coins(acc.token)).toBe(before)
+  await ex.getByRole('button', { name: '立即兑换' }).click()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('兑换成功')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
+  await expect(cards).toHaveCount(2)
+  expect(await coins(acc.token)).toBe(before + exchanged.luyck)
+  // the first exchange granted a card: the banner is gone and 重抽 is offered
+  await expect(wh.getByText('新人首次兑换，额外获得重抽卡*1')).toHaveCount(0)
+  await expect(wh.getByRole('button', { name: '重抽' }).first()).toBeVisible()
+  await wh.getByRole('button', { name: '已兑换' }).click()
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText('兑换时间：')
+  await wh.getByRole('button', { name: '全部' }).click()
+  await expect(cards).toHaveCount(2)
+
+  // ship another prize: no address yet
+  const shipName = (await cards.first().locator('.name').textContent())!.trim()
+  await cards.first().getByRole('button', { name: '提货' }).click()
+  const co = topPage(page)
+  await expect(co).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  await expect(co.getByText(shipName)).toBeVisible()
+  await expect(co.getByText('添加收货地址')).toBeVisible()
+  await co.getByRole('button', { name: '提交订单' }).click()
+  await expect(page.getByText('请选择地址')).toBeVisible()
+
+  // add an address through the form and the region picker, then pick it
+  await co.getByText('添加收货地址').click()
+  const list = topPage(page)
+  await expect(list).toHaveAttribute('data-page', 'pages/my/address')
+  await expect(list.getByText('暂无收货地址')).toBeVisible()
+  await list.getByRole('button', { name: '+新增地址' }).click()
+  const form = topPage(page)
+  await expect(form).toHaveAttribute('data-page', 'pages/my/addAddress')
+  await expect(form.getByRole('heading', { name: '新增地址' })).toBeVisible()
+  await form.getByPlaceholder('请填写收货人姓名').fill('周奇屿')
+  await form.getByPlaceholder('请填写手机号').fill('1391234')
+  await form.getByRole('button', { name: '保存地址' }).click()
+  await expect(page.getByText('请填写正确的手机号')).toBeVisible()
+  await form.getByPlaceholder('请填写手机号').fill('13912345678')
+  await form.getByPlaceholder('点击选择地址').click()
+  const picker = page.locator('.van-popup').filter({ hasText: '选择地区' })
+  await expect(picker).toBeVisible()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByPlaceholder('点击选择地址')).toHaveValue(/^\S+ \S+ \S+$/)
+  const region = await form.getByPlaceholder('点击选择地址').inputValue()
+  await form.getByPlaceholder('详细的地址，如道路、小区、门牌号等').fill('星光大道 8 号')
+  await form.getByRole('button', { name: '保存地址' }).click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/address')
+  const row = list.getByRole('listitem').filter({ hasText: '周奇屿' })
+  await expect(row).toContainText(`${region} 星光大道 8 号`)
+  await row.click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  await expect(co.getByText('周奇屿 13912345678')).toBeVisible()
+
+  // the fee goes through the cashier; a cancel keeps the screen, a retry pays
+  await expect(co.getByText('支付宝')).toBeVisible()
+  await co.getByRole('button', { name: '提交订单' }).click()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('支付失败')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  await co.getByRole('button', { name: '提交订单' }).click()
+  await page.getByRole('button', { name: '确认付款' }).click()
+  await expect(page.getByText('支付成功').first()).toBeVisible()
+  const result = topPage(page)
+  await expect(result).toHaveAttribute('data-page', 'pages/mall/paySuccexx')
+  await expect(result.getByRole('button', { name: '返回首页' })).toBeVisible()
+
+  // the order waits under 待发货; the sandbox ships it
+  await openApp(page, 'pages/my/order?idx=2')
+  const orders = topPage(page)
+  await expect(orders.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
+  const orderCard = orders.getByRole('link').filter({ hasText: shipName })
+  await expect(orderCard).toContainText('待发货')
+  const ooid = (await orderCard.textContent())!.match(/订单编号：(\d+)/)![1]
+  const shipped = await api('sandbox/ship', { ooid })
+  expect(shipped.code, shipped.msg).toBe(1)
+  await orderCard.click()
+  const det = topPage(page)
+  await expect(det).toHaveAttribute('data-page', 'pages/my/orderDetails')
+  await expect(det.getByText('已发货', { exact: true })).toBeVisible()
+  await expect(det.getByTestId('tracking')).toContainText('已揽收')
+  await expect(det.getByText('周奇屿 13912345678')).toBeVisible()
+  await det.getByRole('button', { name: '确认收货' }).click()
+  await expect(page.getByText('收货成功')).toBeVisible()
+  // back on the list, which reloads its tab: the order left 待发货
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/order')
+  await expect(orders.getByText('暂无订单')).toBeVisible()
+  await orders.getByRole('tab', { name: '已完成' }).click()
+  await expect(orders.getByRole('link').filter({ hasText: shipName })).toContainText('已完成')
+
+  // the warehouse no longer lists the shipped prize
+  await openApp(page, 'pages/tabBar/cangku')
+  await expect(topPage(page).getByTestId('warehouse-item')).toHaveCount(1)
+})
+
+test('order list without a session leads to the sign-in page', async ({ page }) => {
+  await openApp(page, 'pages/my/order?idx=0')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
+})
