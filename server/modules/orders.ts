@@ -203,7 +203,7 @@ const COURIERS = [
  * whose events show as their times come. On an order already shipped, the next event of the
  * route is brought forward to now.
  */
-export function shipOrder(db: DB, no: string, at = now()): DeliveryOrderRow {
+export function shipOrder(db: DB, no: string, at = now()): DeliveryOrderRow & { advanced: boolean } {
   return db.transaction(() => {
     const o = orderByNo(db, no)
     if (!o) throw new Refusal('订单不存在')
@@ -211,7 +211,7 @@ export function shipOrder(db: DB, no: string, at = now()): DeliveryOrderRow {
       const next = db.prepare('SELECT id FROM delivery_tracks WHERE order_id = ? AND at > ? ORDER BY at LIMIT 1').get(o.id, at) as { id: number } | undefined
       if (!next) throw new Refusal('物流已全部更新')
       db.prepare('UPDATE delivery_tracks SET at = ? WHERE id = ?').run(at, next.id)
-      return o
+      return { ...o, advanced: true }
     }
     if (o.status !== 'waiting') throw new Refusal('订单不是待发货状态')
     const courier = COURIERS[randomInt(COURIERS.length)]
@@ -229,7 +229,7 @@ export function shipOrder(db: DB, no: string, at = now()): DeliveryOrderRow {
     ]
     const ins = db.prepare('INSERT INTO delivery_tracks (order_id, status, context, at) VALUES (?, ?, ?, ?)')
     for (const [after, status, context] of route) ins.run(o.id, status, context, at + after)
-    return orderByNo(db, no)!
+    return { ...orderByNo(db, no)!, advanced: false }
   })()
 }
 
@@ -303,7 +303,7 @@ export function register(api: Api, services: Services): void {
 
   api.sandbox('ship', v.object({ ooid: str('订单号', 40, 1) }), ({ db, params }) => {
     const o = shipOrder(db, params.ooid)
-    return ok({ ooid: o.out_trade_no, kdgs: o.kdgs, kdgs_v: o.kdgs_v, kddh: o.kddh }, '已发货')
+    return ok({ ooid: o.out_trade_no, kdgs: o.kdgs, kdgs_v: o.kdgs_v, kddh: o.kddh }, o.advanced ? '物流已更新' : '已发货')
   })
 }
 
