@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, topPage, signIn, api } from './fixtures'
+
+async function closeStartupPopups(page: Page) {
+  // two activities pop up at start, one after another
+  for (let i = 0; i < 2; i++) {
+    const pop = page.getByRole('dialog', { name: /开三连|潮玩周/ })
+    await expect(pop).toBeVisible()
+    await pop.getByRole('button', { name: '关闭' }).click()
+  }
+  await expect(page.getByRole('button', { name: /^打开/ })).toHaveCount(0)
+}
+
+const balanceOf = async (token: string) => Number((await api<{ balance: string }>('api/user/userinfo', {}, token)).data.balance)
+
+test('a signed-in user buys 3 draws with the balance and lands on the reel with the order', async ({ page }) => {
+  const token = await signIn(page)
+  await openApp(page)
+  await closeStartupPopups(page)
+  const home = topPage(page)
+  await expect(home.locator('.posters img.poster-img').first()).toBeVisible()
+  await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
+
+  // the card strip and the arrows move the price
+  await home.getByRole('button', { name: '下一个' }).click()
+  await expect(home.getByLabel('价格')).toHaveText('￥29.90元')
+  await home.getByRole('button', { name: '上一个' }).click()
+  await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
+
+  await home.getByRole('button', { name: '开盒', exact: true }).click()
+  const chooser = page.getByRole('dialog', { name: '选择开盒数量' })
+  await expect(chooser.getByText('新用户限时减12.99元')).toBeVisible()
+  await chooser.getByText('欧气三连').click()
+
+  const order = page.getByRole('dialog', { name: '确认订单' })
+  await expect(order).toBeVisible()
+  await expect(order.getByText('使用300奇屿币抵扣￥3.00')).toBeVisible()
+  await order.getByRole('radio', { name: /余额支付/ }).click()
+  const payButton = order.getByRole('button', { name: /立即支付/ })
+  await expect(payButton).toHaveText('立即支付 ￥14.01')
+  const amount = Number((await payButton.textContent())!.split('￥')[1])
+
+  const before = await balanceOf(token)
+  const paid = page.waitForResponse((r) => /api\/index\/goPay/.test(r.url()))
+  const reelAsks = page.waitForRequest((r) => /api\/index\/getOne(\?|$)/.test(r.url()))
+  await payButton.click()
+  await page.getByRole('dialog').filter({ hasText: '点击确认将扣除您的账户余额' }).getByRole('button', { name: '确认' }).click()
+  const reply = (await (await paid).json()) as { code: number; data: { ooid: string; amount: string } }
+  expect(reply.code).toBe(1)
+  expect(reply.data.amount).toBe('14.01')
+  await expect(page.getByText('支付成功')).toBeVisible()
+
+  const ask = await reelAsks
+  expect(new URLSearchParams(ask.postData() ?? '').get('ooid')).toBe(reply.data.ooid)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
+  expect(Math.round((before - (await balanceOf(token))) * 100)).toBe(Math.round(amount * 100))
+})
+
+test('a trial of 10 opens the reel with no payment call', async ({ page }) => {
+  await openApp(page)
+  await closeStartupPopups(page)
+  const calls: string[] = []
+  page.on('request', (r) => calls.push(r.url()))
+  await topPage(page).getByRole('button', { name: '免费试玩' }).click()
+  const trial = page.waitForRequest((r) => /api\/index\/SgetOne/.test(r.url()))
+  await page.getByRole('dialog', { name: '免费试玩' }).getByText('豪气十连').click()
+  const req = await trial
+  expect(new URLSearchParams(req.postData() ?? '').get('num')).toBe('10')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
+  expect(calls.some((u) => /goPay/i.test(u))).toBe(false)
+})
+
+test('daily coupons: "全部领取" collects them all and they appear in the checkout; a cancelled Alipay payment fails', async ({ page }) => {
+  await signIn(page)
+  await openApp(page)
+  await closeStartupPopups(page)
+  const home = topPage(page)
+  await home.getByRole('button', { name: '天天领券' }).click()
+  const pop = page.getByRole('dialog', { name: '天天领券' })
+  await expect(pop.getByRole('button', { name: '领取', exact: true }).first()).toBeVisible()
+  await pop.getByRole('button', { name: '全部领取' }).click()
+  await expect(pop.getByRole('button', { name: '领取', exact: true })).toHaveCount(0)
+  await expect(pop.getByText('已领取').first()).toBeVisible()
+  await pop.getByRole('button', { name: '关闭' }).click()
+
+  await home.getByRole('button', { name: '开盒', exact: true }).click()
+  await page.getByRole('dialog', { name: '选择开盒数量' }).getByText('一发入魂').click()
+  const order = page.getByRole('dialog', { name: '确认订单' })
+  await order.getByText('优惠券', { exact: true }).click()
+  const sel = page.getByRole('dialog', { name: '优惠详情' })
+  await expect(sel.getByRole('checkbox').first()).toBeVisible()
+  await sel.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('请选择优惠券')).toBeVisible()
+  await sel.getByRole('checkbox').filter({ hasText: '新人开盒券' }).click()
+  await sel.getByRole('button', { name: '确认' }).click()
+  await expect(order.getByText('-￥3.00 ›')).toBeVisible()
+
+  await order.getByRole('radio', { name: /支付宝/ }).click()
+  await order.getByRole('button', { name: /立即支付/ }).click()
+  await page.getByRole('button', { name: '取消' }).last().click()
+  await expect(page.getByText('支付失败')).toBeVisible()
+  await expect(order).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+})
