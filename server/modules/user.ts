@@ -164,7 +164,7 @@ export function register(api: Api): void {
         const n = params.nickname.trim()
         if (!n) return fail('请填写昵称')
         if ([...n].length > 12) return fail('昵称不能超过12个字符')
-        if (/[\u0000-\u001f<>]/.test(n)) return fail('昵称含有不支持的字符')
+        if (/[<>]/.test(n) || [...n].some((c) => c.charCodeAt(0) < 32)) return fail('昵称含有不支持的字符')
         set.nickname = n
       }
       if (params.email !== undefined) {
