@@ -151,6 +151,48 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
   await expect(topPage(page).getByTestId('warehouse-item')).toHaveCount(1)
 })
 
+test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the panes swipe', async ({ page }) => {
+  const acc = await newAccount()
+  await paidDraw(acc.token, 3)
+  const won = await api<{ list: Array<{ id: number; luyck: number; goods_name: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
+  // the first exchange grants the re-draw card
+  const first = won.data.list.find((x) => x.luyck > 0)!
+  expect((await api('index.php/api/user/exchange', { id: first.id }, acc.token)).code).toBe(1)
+
+  await page.goto('about:blank')
+  await signIn(page, acc)
+  await openApp(page, 'pages/tabBar/cangku')
+  const wh = topPage(page)
+  await expect(wh.getByTestId('warehouse-item')).toHaveCount(2)
+  await wh.getByTestId('warehouse-item').first().getByRole('button', { name: '重抽' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '是否使用重抽卡重抽该商品？' })
+  await ask.getByRole('button', { name: '确认' }).click()
+  const notice = page.getByRole('dialog').filter({ hasText: '该商品已成功兑换为盲盒,请前往盒柜查看' })
+  await expect(notice).toBeVisible()
+  // the card is spent: no 重抽 any more
+  await expect(wh.getByTestId('warehouse-item')).toHaveCount(1)
+  await expect(wh.getByRole('button', { name: '重抽' })).toHaveCount(0)
+  await notice.getByRole('button', { name: '确认' }).click()
+  await expect(wh.getByRole('tab', { name: '盒柜' })).toHaveAttribute('aria-selected', 'true')
+  const box = wh.getByTestId('cabinet-box')
+  await expect(box).toHaveCount(1)
+
+  // a sideways swipe brings the goods pane back
+  await wh.locator('.panes .van-swipe__track').evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 100 })
+    const fire = (type: string, x: number) =>
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }))
+    fire('touchstart', r.left + 40)
+    for (let x = 60; x <= 300; x += 40) fire('touchmove', r.left + x)
+    fire('touchend', r.left + 300)
+  })
+  await expect(wh.getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true')
+  await wh.getByRole('tab', { name: '盒柜' }).click()
+  await box.getByRole('button', { name: '开箱' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
+})
+
 test('order list without a session leads to the sign-in page', async ({ page }) => {
   await openApp(page, 'pages/my/order?idx=0')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
