@@ -224,3 +224,35 @@ test('about: the app name, the version and the manual update check', async ({ pa
   await d.getByRole('button').click()
   await expect(d).toBeHidden()
 })
+
+test('profile: avatar upload, gender sheet and birthday picker', async ({ page }) => {
+  const mobile = newMobile()
+  await registerViaApi(mobile)
+  const token = await signIn(page, { mobile, password: 'pass1234' })
+  await reopen(page, 'pages/my/userInfo')
+  const info = topPage(page)
+  await expect(info.getByRole('button', { name: /^性别/ })).toContainText('男')
+
+  // a real PNG through the picker and the multipart upload
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+  const chooser = page.waitForEvent('filechooser')
+  await info.getByRole('button', { name: /^头像/ }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(info.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/manghe\/uploads\/[0-9a-f]{32}\.png$/)
+  const src = await info.getByRole('img', { name: '头像' }).getAttribute('src')
+  const served = await fetch(src!)
+  expect(served.headers.get('content-type')).toBe('image/png')
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+
+  await info.getByRole('button', { name: /^性别/ }).click()
+  await page.getByRole('button', { name: '女' }).click()
+  await expect(info.getByRole('button', { name: /^性别/ })).toContainText('女')
+
+  await info.getByRole('button', { name: /^生日/ }).click()
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(info.getByRole('button', { name: /^生日/ })).toContainText('2000-01-01')
+
+  const p = await api<{ gender: number; birthday: string; avatar: string }>('api/user/userinfo', {}, token)
+  expect(p.data).toMatchObject({ gender: 0, birthday: '2000-01-01', avatar: src })
+})
