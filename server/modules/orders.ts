@@ -319,3 +319,28 @@ export function start(services: Services): () => void {
   timer.unref?.()
   return () => clearInterval(timer)
 }
+
+/** The demo account's order history: a parcel on its way and one received. */
+export function seedDemo(db: DB, userId: number): void {
+  const addr = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as { id: number } | undefined
+  const items = db.prepare("SELECT id, series_id, goods_name, image, goods_pirce, luyck, tag FROM box_items WHERE status = 1 AND tag IN ('rare', 'normal') ORDER BY id LIMIT 2").all() as
+    Array<{ id: number; series_id: number; goods_name: string; image: string; goods_pirce: number; luyck: number; tag: string }>
+  if (!addr || items.length < 2) return
+  const t = now()
+  const H = 3600
+  const plan = [
+    { item: items[0], created: t - 3 * 24 * H, shipped: t - 2 * 24 * H, received: t - 24 * H },
+    { item: items[1], created: t - 24 * H, shipped: t - 20 * H, received: 0 },
+  ]
+  for (const p of plan) {
+    const piece = Number(
+      db.prepare(
+        `INSERT INTO warehouse_items (user_id, item_id, series_id, goods_name, goods_image, goods_pirce, luyck, delivery_fee, tag, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 'bag', ?, ?)`,
+      ).run(userId, p.item.id, p.item.series_id, p.item.goods_name, p.item.image, p.item.goods_pirce, p.item.luyck, p.item.tag, p.created, p.created).lastInsertRowid,
+    )
+    const { order } = requestShipping(db, '', { userId, itemId: piece, addressId: addr.id, terminal: 2, at: p.created })
+    shipOrder(db, order.out_trade_no, p.shipped)
+    if (p.received) confirmReceipt(db, userId, order.out_trade_no, p.received)
+  }
+}
