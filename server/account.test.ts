@@ -269,3 +269,33 @@ describe('uploads and the small endpoints', () => {
     expect(doc.body.data.content).toContain('注销')
   })
 })
+
+describe('badge counts from the shop tables', () => {
+  it('counts pieces, cabinet boxes, usable coupons and orders by state; an unpaid order past 30 minutes closes', async () => {
+    const u = app.newUser()
+    const db = app.db
+    const t = Math.floor(Date.now() / 1000)
+    const series = db.prepare('SELECT id FROM box_series LIMIT 1').get() as { id: number }
+    const item = db.prepare('SELECT id FROM box_items WHERE series_id = ? LIMIT 1').get(series.id) as { id: number }
+    const piece = (status: string, ref = '') =>
+      Number(db.prepare("INSERT INTO warehouse_items (user_id, item_id, series_id, goods_name, goods_image, goods_pirce, tag, status, ship_ref, created_at, updated_at) VALUES (?, ?, ?, '奖品', '', 100, 'normal', ?, ?, ?, ?)")
+        .run(u.id, item.id, series.id, status, ref, t, t).lastInsertRowid)
+    piece('bag')
+    piece('bag')
+    const late = piece('shipping', 'A2')
+    db.prepare('INSERT INTO cabinet_boxes (user_id, boxfl_id, created_at) VALUES (?, ?, ?)').run(u.id, series.id, t)
+    db.prepare("INSERT INTO user_coupons (user_id, couname, typetag, amount, end_time, created_at) VALUES (?, '券', 0, 100, ?, ?)").run(u.id, t + 3600, t)
+    db.prepare("INSERT INTO user_coupons (user_id, couname, typetag, amount, end_time, created_at) VALUES (?, '过期券', 0, 100, ?, ?)").run(u.id, t - 1, t)
+    const order = (no: string, status: string, at: number, pieceId: number | null = null) =>
+      db.prepare("INSERT INTO delivery_orders (out_trade_no, user_id, warehouse_item_id, shop_name, status, created_at) VALUES (?, ?, ?, '奖品', ?, ?)").run(no, u.id, pieceId, status, at)
+    order('A1', 'unpaid', t - 60)
+    order('A2', 'unpaid', t - 3600, late)
+    order('B1', 'waiting', t)
+    order('C1', 'shipped', t)
+    order('C2', 'shipped', t)
+    order('D1', 'done', t)
+    const n = await app.call('api/index/getNum', {}, u.token)
+    expect(n.body.data).toEqual({ dfk: 1, dfh: 1, yfh: 2, mhorder: 3, yhbox: 1, coupon_count: 1, is_sign: false })
+    expect((db.prepare("SELECT status FROM delivery_orders WHERE out_trade_no = 'A2'").get() as { status: string }).status).toBe('closed')
+  })
+})

@@ -4,6 +4,7 @@ import { now } from '../db'
 import { ok } from '../lib/reply'
 import { getSetting, putDocument, putSetting } from '../lib/documents'
 import type { OrderCounts } from '../../contract/endpoints/account'
+import { closeExpired } from './orders'
 
 function hasTable(db: DB, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
@@ -18,6 +19,8 @@ function count(db: DB, table: string, where: string, ...args: unknown[]): number
 /** The personal centre's badge counts; a table another part of the shop has not made yet counts 0. */
 export function orderCounts(db: DB, userId: number): OrderCounts {
   const t = now()
+  // orders left unpaid too long close first, giving their pieces back to the warehouse
+  if (hasTable(db, 'delivery_orders')) closeExpired(db, t, userId)
   return {
     // unpaid orders close after 30 minutes
     dfk: count(db, 'delivery_orders', "user_id = ? AND status = 'unpaid' AND created_at > ?", userId, t - 1800),
