@@ -48,3 +48,16 @@ export async function signIn(page: Page, account: Account = DEMO): Promise<strin
   }, r.data)
   return r.data.token
 }
+
+/** Closes the start-up popups home shows one after another (activities), if any. */
+export async function dismissStartupPopups(page: Page): Promise<void> {
+  const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
+  for (let i = 0; i < 5; i++) {
+    try {
+      await close.first().waitFor({ state: 'visible', timeout: 2500 })
+    } catch {
+      return
+    }
+    await close.first().click()
+  }
+}

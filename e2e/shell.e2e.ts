@@ -1,8 +1,9 @@
-import { test, expect, openApp, BASE, topPage } from './fixtures'
+import { test, expect, openApp, BASE, topPage, dismissStartupPopups, signIn } from './fixtures'
 
 test('home opens inside the five-tab frame; switching tabs marks the active one; back leaves the app', async ({ page }) => {
   await page.goto('about:blank')
   await openApp(page, '')
+  await dismissStartupPopups(page)
   const bar = topPage(page).getByRole('tablist')
   for (const text of ['主页', '商城', '秒杀', '本地生活', '我的']) await expect(bar.getByRole('tab', { name: text })).toBeVisible()
   await expect(bar.getByRole('tab', { name: '主页' })).toHaveAttribute('aria-selected', 'true')
@@ -31,6 +32,8 @@ test('a deep link opens its page; a reload keeps it; back from it opens home', a
 
 test('every page of the table opens by its address', async ({ page }) => {
   const { PAGES } = await import('../src/core/pages')
+  // signed in, so the gated screens (orders, sign-in rewards, invitations) open too
+  await signIn(page)
   await openApp(page, '')
   for (const p of PAGES) {
     await page.goto(BASE() + '#/' + p.path)
@@ -40,6 +43,8 @@ test('every page of the table opens by its address', async ({ page }) => {
 
 test('network dialogs: lost → "确定" opens home afresh; regained → "知道了"', async ({ page, context }) => {
   await openApp(page, 'pages/my/news')
+  // the home chunk is fetched in the background once the first screen is drawn
+  await page.waitForLoadState('networkidle')
   await context.setOffline(true)
   const lost = page.getByRole('dialog').filter({ hasText: '当前设备无网络或网络较差' })
   await expect(lost).toBeVisible()
