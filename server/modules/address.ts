@@ -42,8 +42,6 @@ function save(db: DB, userId: number, f: Fields, addressId?: number): ShippingAd
     if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
     let rowId = addressId
     if (rowId === undefined) {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
-      if (count >= 50) throw new Refusal('收货地址最多保存50个')
       rowId = Number(
         db
           .prepare('INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')

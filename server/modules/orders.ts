@@ -268,7 +268,7 @@ export function register(api: Api, services: Services): void {
     closeExpired(db, now(), user.id)
     const status = TAB_STATUS[params.zt]
     const rows = db
-      .prepare(`SELECT * FROM delivery_orders WHERE user_id = ? ${status ? 'AND status = ?' : ''} ORDER BY created_at DESC, id DESC LIMIT 200`)
+      .prepare(`SELECT * FROM delivery_orders WHERE user_id = ? ${status ? 'AND status = ?' : ''} ORDER BY created_at DESC, id DESC`)
       .all(...(status ? [user.id, status] : [user.id])) as DeliveryOrderRow[]
     const base = services.origin(req) + 'manghe/'
     return ok(rows.map((o) => record(o, base, LIST_TEXT)), '获取成功')
