@@ -130,8 +130,11 @@ function popSvg(title, sub, h) {
 <rect x="150" y="600" width="260" height="72" rx="36" fill="#FFE066"/><text x="280" y="648" font-size="32" font-weight="bold" text-anchor="middle" fill="#B5179E" font-family="WenQuanYi Micro Hei, sans-serif">立即开盒</text></svg>`
 }
 
+// pictures served from the asset root are drawn as SVG and stored as WebP (cheap to decode)
+const toWebp = []
 function write(p, text) {
-  fs.writeFileSync(out(p), text)
+  if (p.startsWith('server/manghe/') && p.endsWith('.svg')) toWebp.push([p.replace(/\.svg$/, '.webp'), text])
+  else fs.writeFileSync(out(p), text)
 }
 
 for (const s of series) {
@@ -211,6 +214,26 @@ await png(img('home-daily.png'), 690, 150, S(690, 150, `<defs><linearGradient id
 await png(img('home-video.png'), 690, 150, S(690, 150, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#3A0CA3"/><stop offset="1" stop-color="#4CC9F0"/></linearGradient></defs><rect width="690" height="150" rx="24" fill="url(#g)"/><circle cx="610" cy="75" r="46" fill="#fff" opacity=".9"/><path d="M596 52l36 23-36 23z" fill="#3A0CA3"/><text x="40" y="72" font-size="44" font-weight="bold" fill="#fff" ${font}>新手教程</text><text x="40" y="118" font-size="26" fill="#fff" ${font}>一分钟学会开盒 玩转奇屿魔匣</text>`))
 await png(img('home-bg.png'), 375, 812, S(375, 812, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2A0845"/><stop offset=".5" stop-color="#5B1A8C"/><stop offset="1" stop-color="#1B0633"/></linearGradient></defs><rect width="375" height="812" fill="url(#g)"/>` +
   Array.from({ length: 40 }, (_, i) => `<circle cx="${(i * 97) % 375}" cy="${(i * 151) % 812}" r="${1 + (i % 3)}" fill="#fff" opacity="${0.2 + (i % 5) / 10}"/>`).join('')), { opaque: true })
+
+// WebP versions of the drawn pictures
+for (const [file, svg] of toWebp) {
+  const m = /width="(\d+)" height="(\d+)"/.exec(svg)
+  const [w, h] = [Number(m[1]), Number(m[2])]
+  const b64 = await page.evaluate(
+    async ({ svg, w, h }) => {
+      const img = new Image()
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = w
+      c.height = h
+      c.getContext('2d').drawImage(img, 0, 0, w, h)
+      return c.toDataURL('image/webp', 0.86).split(',')[1]
+    },
+    { svg, w, h },
+  )
+  fs.writeFileSync(out(file), Buffer.from(b64, 'base64'))
+}
 
 // the tutorial video: a few seconds recorded from a canvas
 await page.setViewportSize({ width: 400, height: 400 })

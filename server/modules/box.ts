@@ -231,8 +231,8 @@ export function seed(db: DB): void {
       id: s.id,
       box_name: s.name,
       price: s.price,
-      banner: `box/s${s.id}-banner.svg`,
-      foot: `box/s${s.id}-card.svg`,
+      banner: `box/s${s.id}-banner.webp`,
+      foot: `box/s${s.id}-card.webp`,
       w0: s.weights[0],
       w1: s.weights[1],
       w2: s.weights[2],
@@ -253,12 +253,12 @@ export function seed(db: DB): void {
       t,
     })
     s.items.forEach((it, i) => {
-      const image = `box/items/s${s.id}-${i + 1}.svg`
+      const image = `box/items/s${s.id}-${i + 1}.webp`
       insI.run(
         s.id,
         it.name,
         image,
-        JSON.stringify([image, `box/items/s${s.id}-${i + 1}b.svg`]),
+        JSON.stringify([image, `box/items/s${s.id}-${i + 1}b.webp`]),
         it.tag,
         it.price,
         it.price,

@@ -201,10 +201,10 @@ export function register(api: Api, services: Services): void {
 
 export function seed(db: DB): void {
   const insA = db.prepare('INSERT INTO activities (activityname, activityimage_v, boxfl_id, url, tcswitch, tcimage, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  insA.run('新人专享 一分钱开三连', 'home/act-new.svg', 18, '', 1, 'home/pop-new.svg', 1)
-  insA.run('潮玩周 保底必出稀有', 'home/act-toy.svg', 21, '', 1, 'home/pop-toy.svg', 2)
-  insA.run('开通会员 每日领福利', 'home/act-member.svg', 0, '/pages/my/member', 0, '', 3)
-  insA.run('限时秒杀 好物低至一折', 'home/act-seckill.svg', 0, '/pages/tabBar/seckill', 0, '', 4)
+  insA.run('新人专享 一分钱开三连', 'home/act-new.webp', 18, '', 1, 'home/pop-new.webp', 1)
+  insA.run('潮玩周 保底必出稀有', 'home/act-toy.webp', 21, '', 1, 'home/pop-toy.webp', 2)
+  insA.run('开通会员 每日领福利', 'home/act-member.webp', 0, '/pages/my/member', 0, '', 3)
+  insA.run('限时秒杀 好物低至一折', 'home/act-seckill.webp', 0, '/pages/tabBar/seckill', 0, '', 4)
 
   const insC = db.prepare('INSERT INTO coupon_templates (couponname, typetag, mzamount, amount, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?)')
   insC.run('新人开盒券', 0, 0, 300, 1, 1)
@@ -214,9 +214,9 @@ export function seed(db: DB): void {
   const insT = db.prepare('INSERT INTO daily_prize_tiers (name, threshold, sort) VALUES (?, ?, ?)')
   const insP = db.prepare('INSERT INTO daily_prize_items (tier_id, name, image_text, sort) VALUES (?, ?, ?, ?)')
   const tiers: Array<[string, number, Array<[string, string]>]> = [
-    ['当日累计消费满100元', 10000, [['5元现金红包', 'home/prize-hb.svg'], ['重抽卡×1', 'home/prize-card.svg']]],
-    ['当日累计消费满500元', 50000, [['30元现金红包', 'home/prize-hb.svg'], ['满100减15券', 'home/prize-coupon.svg'], ['重抽卡×2', 'home/prize-card.svg']]],
-    ['当日累计消费满2000元', 200000, [['150元现金红包', 'home/prize-hb.svg'], ['潮玩手办盒×1', 'home/prize-box.svg'], ['重抽卡×5', 'home/prize-card.svg']]],
+    ['当日累计消费满100元', 10000, [['5元现金红包', 'home/prize-hb.webp'], ['重抽卡×1', 'home/prize-card.webp']]],
+    ['当日累计消费满500元', 50000, [['30元现金红包', 'home/prize-hb.webp'], ['满100减15券', 'home/prize-coupon.webp'], ['重抽卡×2', 'home/prize-card.webp']]],
+    ['当日累计消费满2000元', 200000, [['150元现金红包', 'home/prize-hb.webp'], ['潮玩手办盒×1', 'home/prize-box.webp'], ['重抽卡×5', 'home/prize-card.webp']]],
   ]
   tiers.forEach(([name, th, prizes], i) => {
     const tid = Number(insT.run(name, th, i).lastInsertRowid)
@@ -239,7 +239,7 @@ export function seed(db: DB): void {
     'INSERT INTO consumer_log (log_type, user_nickname, user_avatar, box_name, goods_name, money, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   for (let i = 0; i < 12; i++) {
-    const avatar = `home/avatar${(i % 6) + 1}.svg`
+    const avatar = `home/avatar${(i % 6) + 1}.webp`
     if (i % 3 === 2) insL.run('recharge', names[i], avatar, '', '', [5000, 10000, 20000, 64800][i % 4], t - i * 300)
     else {
       const [box, goods] = wins[i % wins.length]

@@ -1,0 +1,132 @@
+// npm run bench:home — in Chromium with a 4× CPU slowdown at phone size:
+//  1. the time from navigation to home showing its first carousel slide and the price
+//     (median of 5 cold loads, each in a fresh browser context);
+//  2. the share of frames over 16.7 ms while the barrage runs for 10 s.
+// Builds the client into a temp folder and starts a sandbox on a free port with a fresh database.
+import { chromium } from '@playwright/test'
+import { spawn, spawnSync, execSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+const RUNS = 5
+const SLOWDOWN = 4
+const BARRAGE_MS = 10000
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-home-'))
+const dist = path.join(work, 'dist')
+const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } })
+if (built.status !== 0) process.exit(built.status ?? 1)
+
+const port = await new Promise((resolve) => {
+  const s = net.createServer()
+  s.listen(0, '127.0.0.1', () => {
+    const p = s.address().port
+    s.close(() => resolve(p))
+  })
+})
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
+  stdio: ['ignore', 'inherit', 'inherit'],
+  detached: true,
+})
+const base = `http://127.0.0.1:${port}/`
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(base + 'api/Box/getBox')).ok) break
+  } catch {
+    // not up yet
+  }
+  if (i > 150) throw new Error('sandbox did not start')
+  await new Promise((r) => setTimeout(r, 200))
+}
+
+const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: [
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
+})
+
+async function slowPage() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  return { context, page }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+// 1. navigation → first slide (its picture decoded) and the price on screen
+const times = []
+for (let i = 0; i < RUNS; i++) {
+  const { context, page } = await slowPage()
+  await page.goto(base + '#/pages/tabBar/home', { waitUntil: 'commit' })
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector('.posters .poster-img')
+      const price = document.querySelector('[aria-label="价格"] .num')
+      return !!img && img.complete && img.naturalWidth > 0 && !!price && price.textContent !== '0.00'
+    },
+    undefined,
+    { polling: 'raf', timeout: 30000 },
+  )
+  const ms = await page.evaluate(() => performance.now())
+  times.push(ms)
+  await context.close()
+}
+
+// 2. frames while the barrage runs (start-up popups closed, the feed running)
+const { context, page } = await slowPage()
+await page.goto(base + '#/pages/tabBar/home')
+await page.locator('.posters .poster-img').first().waitFor()
+for (let i = 0; i < 2; i++) {
+  const close = page.getByRole('button', { name: '关闭' }).first()
+  if (await close.isVisible().catch(() => false)) await close.click()
+  await page.waitForTimeout(400)
+}
+await page.locator('.barrage .lane').first().waitFor({ timeout: 15000 })
+const frames = await page.evaluate(
+  (duration) =>
+    new Promise((resolve) => {
+      const deltas = []
+      let last = performance.now()
+      const end = last + duration
+      const step = (t) => {
+        deltas.push(t - last)
+        last = t
+        if (t < end) requestAnimationFrame(step)
+        else resolve({ deltas, lanes: document.querySelectorAll('.barrage .lane').length })
+      }
+      requestAnimationFrame((t) => {
+        last = t
+        requestAnimationFrame(step)
+      })
+    }),
+  BARRAGE_MS,
+)
+await context.close()
+await browser.close()
+try {
+  process.kill(-server.pid)
+} catch {
+  // already gone
+}
+fs.rmSync(work, { recursive: true, force: true })
+
+const long = frames.deltas.filter((d) => d > 16.7).length
+console.log(`home first slide + price, ${SLOWDOWN}× CPU slowdown: median ${median(times).toFixed(0)} ms of ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')} ms)`)
+console.log(
+  `barrage ${BARRAGE_MS / 1000} s, ${SLOWDOWN}× CPU slowdown: ${long} of ${frames.deltas.length} frames over 16.7 ms (${((100 * long) / frames.deltas.length).toFixed(1)}%), ${frames.lanes} capsules added`,
+)
