@@ -127,6 +127,27 @@ export function closeExpired(db: DB, at: number = now(), userId?: number): strin
   return closed
 }
 
+/**
+ * Records an order of the order list. Besides the warehouse's shipping orders, any checkout
+ * whose goods travel by parcel can record its orders here (its own `source`, no warehouse
+ * piece, `out_trade_no` = its payment's `ooid`): the list, the details, re-paying, tracking,
+ * dispatch in the sandbox, receipt and the 30-minute close then serve it too.
+ */
+export function insertDeliveryOrder(
+  db: DB,
+  o: Pick<DeliveryOrderRow, 'out_trade_no' | 'user_id' | 'source' | 'shop_name' | 'image' | 'price' | 'num' | 'pay_rmb' | 'delivery_fee' |
+    'username' | 'mobile' | 'address' | 'status' | 'pay_method' | 'created_at'> &
+    Partial<Pick<DeliveryOrderRow, 'warehouse_item_id' | 'address_id' | 'terminal' | 'paid_at'>>,
+): DeliveryOrderRow {
+  db.prepare(
+    `INSERT INTO delivery_orders (out_trade_no, user_id, source, warehouse_item_id, shop_name, image, price, num, pay_rmb, delivery_fee,
+      address_id, username, mobile, address, status, pay_method, terminal, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(o.out_trade_no, o.user_id, o.source, o.warehouse_item_id ?? null, o.shop_name, o.image, o.price, o.num, o.pay_rmb, o.delivery_fee,
+    o.address_id ?? null, o.username, o.mobile, o.address, o.status, o.pay_method, o.terminal ?? 2, o.created_at, o.paid_at ?? null)
+  return orderByNo(db, o.out_trade_no)!
+}
+
 const WHY_NOT: Record<string, string> = {
   exchanged: '该物品已兑换',
   shipping: '该物品已申请发货',
@@ -171,12 +192,11 @@ export function requestShipping(
       .prepare("UPDATE warehouse_items SET status = 'shipping', ship_ref = ?, updated_at = ? WHERE id = ? AND status = 'bag'")
       .run(no, at, piece.id)
     if (took.changes !== 1) throw new Refusal('该物品不可发货')
-    db.prepare(
-      `INSERT INTO delivery_orders (out_trade_no, user_id, source, warehouse_item_id, shop_name, image, price, num, pay_rmb, delivery_fee,
-        address_id, username, mobile, address, status, pay_method, terminal, created_at, paid_at)
-       VALUES (?, ?, 'ship', ?, ?, ?, 0, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(no, p.userId, piece.id, piece.goods_name, piece.goods_image, fee, recipient.address_id, recipient.username, recipient.mobile,
-      recipient.address, status, fee > 0 ? 'alipay' : '', p.terminal, at, fee > 0 ? null : at)
+    insertDeliveryOrder(db, {
+      out_trade_no: no, user_id: p.userId, source: 'ship', warehouse_item_id: piece.id, shop_name: piece.goods_name, image: piece.goods_image,
+      price: 0, num: 1, pay_rmb: 0, delivery_fee: fee, ...recipient, status, pay_method: fee > 0 ? 'alipay' : '', terminal: p.terminal,
+      created_at: at, paid_at: fee > 0 ? null : at,
+    })
     let orderInfo = ''
     if (fee > 0) {
       orderInfo = createPayment(db, secret, { userId: p.userId, kind: 'ship', ref: no, amount: fee, subject: `提货运费-${piece.goods_name}`, ooid: no }).orderInfo
