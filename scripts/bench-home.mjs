@@ -97,8 +97,7 @@ for (let i = 0; i < 2; i++) {
   await page.waitForTimeout(400)
 }
 await page.locator('.barrage .lane').first().waitFor({ timeout: 15000 })
-const frames = await page.evaluate(
-  (duration) =>
+const measure = (duration) =>
     new Promise((resolve) => {
       const deltas = []
       let last = performance.now()
@@ -113,10 +112,14 @@ const frames = await page.evaluate(
         last = t
         requestAnimationFrame(step)
       })
-    }),
-  BARRAGE_MS,
-)
+    })
+const frames = await page.evaluate(measure, BARRAGE_MS)
 await context.close()
+// the same count on an empty page: the clock's 0.1 ms steps alone put some frames at 16.8 ms
+const idle = await slowPage()
+await idle.page.setContent('<html><body></body></html>')
+const baseline = await idle.page.evaluate(measure, BARRAGE_MS)
+await idle.context.close()
 await browser.close()
 try {
   process.kill(-server.pid)
@@ -125,8 +128,12 @@ try {
 }
 fs.rmSync(work, { recursive: true, force: true })
 
-const long = frames.deltas.filter((d) => d > 16.7).length
+const over = (f, ms) => f.deltas.filter((d) => Math.round(d * 10) / 10 > ms).length
+const pct = (n, f) => ((100 * n) / f.deltas.length).toFixed(1) + '%'
+const long = over(frames, 16.7)
 console.log(`home first slide + price, ${SLOWDOWN}× CPU slowdown: median ${median(times).toFixed(0)} ms of ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')} ms)`)
 console.log(
-  `barrage ${BARRAGE_MS / 1000} s, ${SLOWDOWN}× CPU slowdown: ${long} of ${frames.deltas.length} frames over 16.7 ms (${((100 * long) / frames.deltas.length).toFixed(1)}%), ${frames.lanes} capsules added`,
+  `barrage ${BARRAGE_MS / 1000} s, ${SLOWDOWN}× CPU slowdown: ${long} of ${frames.deltas.length} frames over 16.7 ms (${pct(long, frames)}), ` +
+    `${over(frames, 25)} over 25 ms (${pct(over(frames, 25), frames)}), ${frames.lanes} capsules added; ` +
+    `empty page: ${pct(over(baseline, 16.7), baseline)} over 16.7 ms, ${pct(over(baseline, 25), baseline)} over 25 ms`,
 )
