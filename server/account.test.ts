@@ -256,6 +256,8 @@ describe('uploads and the small endpoints', () => {
       expect(await upload(bytes, name, type, u.token)).toEqual({ code: 0, msg: '只能上传PNG、JPEG、GIF或WebP图片' })
     }
     expect((await upload(png, 'a.png', 'image/png')).code).toBe(0)
+    // a picture of a few MB is fine; one over 5 MB is refused
+    expect((await upload(Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024)]), 'mid.png', 'image/png', u.token)).code).toBe(1)
     const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])
     expect((await upload(big, 'big.png', 'image/png', u.token)).msg).toBe('图片不能超过5MB')
   })
