@@ -193,6 +193,35 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
 })
 
+test('an unpaid shipping order is paid from its details', async ({ page }) => {
+  const acc = await newAccount()
+  await paidDraw(acc.token, 1)
+  const won = await api<{ list: Array<{ id: number; goods_name: string; delivery_fee: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
+  const piece = won.data.list[0]
+  expect(Number(piece.delivery_fee)).toBeGreaterThan(0)
+  const addr = await api<{ id: number }>('index.php/api/user/addAddress', {
+    name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1',
+  }, acc.token)
+  const order = await api<string>('index.php/api/order/sqfh', { id: piece.id, addresid: addr.data.id, terminal: 2 }, acc.token)
+  expect(order.code, order.msg).toBe(1)
+
+  await page.goto('about:blank')
+  await signIn(page, acc)
+  await openApp(page, 'pages/my/order?idx=1')
+  const list = topPage(page)
+  await expect(list.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+  await list.getByRole('link').filter({ hasText: piece.goods_name }).click()
+  const det = topPage(page)
+  await expect(det.getByText('请在30分钟内付款,过期将自动取消订单')).toBeVisible()
+  await expect(det.getByText(`(含运费￥${piece.delivery_fee})`)).toBeVisible()
+  await expect(det.getByTestId('tracking')).toHaveCount(0)
+  await det.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('button', { name: '确认付款' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mall/paySuccexx')
+  const after = await api<{ status: string }>('index.php/api/order/getOrder', { ooid: order.ooid }, acc.token)
+  expect(after.data.status).toBe('待发货')
+})
+
 test('order list without a session leads to the sign-in page', async ({ page }) => {
   await openApp(page, 'pages/my/order?idx=0')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
