@@ -1,0 +1,128 @@
+// npm run bench:reel — the draw reel's smoothness on a slow phone. Builds the client, starts a
+// sandbox on a free port with a fresh database, and in Chromium with a 4× CPU slowdown opens a
+// trial of 10 from the box detail page. During the first spin (the 5 s slide) it records every
+// frame (requestAnimationFrame) and a trace of the renderer's main thread, and reports the share
+// of frames over 16.7 ms and the longest main-thread task. Several runs; medians are printed.
+// Aim: under 5 % of frames late and no task over 50 ms.
+import { chromium } from '@playwright/test'
+import { execSync, spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+const RUNS = Number(process.env.RUNS || 3)
+const FRAME = 1000 / 60
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-reel-'))
+const dist = path.join(work, 'dist')
+const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } })
+if (b.status !== 0) process.exit(b.status ?? 1)
+
+const port = await new Promise((resolve, reject) => {
+  const s = net.createServer()
+  s.listen(0, '127.0.0.1', () => {
+    const p = s.address().port
+    s.close(() => resolve(p))
+  })
+  s.on('error', reject)
+})
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const base = `http://127.0.0.1:${port}/`
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(base)).ok) break
+  } catch {
+    // not up yet
+  }
+  if (i > 150) throw new Error('sandbox did not start')
+  await new Promise((r) => setTimeout(r, 200))
+}
+
+console.log(`sandbox at ${base}`)
+const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+})
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function run() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(base + '#/pages/home/kaixiang?id=21')
+  await page.locator('#launch').waitFor({ state: 'detached' })
+  await page.getByRole('button', { name: '免费试玩' }).waitFor()
+  await page.waitForTimeout(1000)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.getByRole('button', { name: '免费试玩' }).click()
+  await page.getByRole('button', { name: /豪气十连/ }).click()
+  const reel = page.locator('[data-page="pages/home/luckbox"]')
+  await reel.waitFor()
+  // the slide starts when the batch has come: the strip's transform leaves 0
+  await page.waitForFunction(() => {
+    const s = document.querySelector('[data-page="pages/home/luckbox"] [data-testid="reel-strip"]')
+    return s && s.children.length > 0 && getComputedStyle(s).transitionDuration !== '0s' && s.style.transform && !/translate3d\(0(\.00)?px/.test(s.style.transform)
+  })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  const frames = await page.evaluate(
+    (ms) =>
+      new Promise((resolve) => {
+        const out = []
+        let last = performance.now()
+        const end = last + ms
+        const tick = (t) => {
+          out.push(t - last)
+          last = t
+          if (t < end) requestAnimationFrame(tick)
+          else resolve(out)
+        }
+        requestAnimationFrame(tick)
+      }),
+    4800,
+  )
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const events = trace.traceEvents ?? trace
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000)
+  const counted = frames.slice(1)
+  const late = counted.filter((d) => d > FRAME + 0.5).length
+  const dropped = counted.filter((d) => d > FRAME * 1.5).length
+  await context.close()
+  return {
+    frames: counted.length,
+    latePct: (late / counted.length) * 100,
+    droppedPct: (dropped / counted.length) * 100,
+    worstFrame: Math.max(...counted),
+    longestTask: tasks.length ? Math.max(...tasks) : 0,
+  }
+}
+
+const results = []
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const r = await run()
+    results.push(r)
+    console.log(
+      `run ${i + 1}: ${r.frames} frames, ${r.latePct.toFixed(1)} % over 16.7 ms (${r.droppedPct.toFixed(1)} % over 25 ms), worst frame ${r.worstFrame.toFixed(1)} ms, longest main-thread task ${r.longestTask.toFixed(1)} ms`,
+    )
+  }
+} finally {
+  await browser.close()
+  server.kill()
+  fs.rmSync(work, { recursive: true, force: true })
+}
+const late = median(results.map((r) => r.latePct))
+const task = median(results.map((r) => r.longestTask))
+console.log(
+  `median of ${RUNS}: ${late.toFixed(1)} % of frames over 16.7 ms (aim < 5 %), longest main-thread task ${task.toFixed(1)} ms (aim ≤ 50 ms), worst frame ${median(results.map((r) => r.worstFrame)).toFixed(1)} ms — CPU 4× slower`,
+)
