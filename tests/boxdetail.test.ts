@@ -83,6 +83,22 @@ describe('createBoxDetail', () => {
     expect((t.deps.playBgm as ReturnType<typeof vi.fn>).mock.calls.length).toBe(calls)
   })
 
+  it('every showing with the app switch on plays the music, even when the page flag did not change', () => {
+    const t = setup()
+    t.d.load({ id: '21' })
+    expect(t.deps.playBgm).not.toHaveBeenCalled()
+    t.d.show()
+    t.d.show()
+    expect((t.deps.playBgm as ReturnType<typeof vi.fn>).mock.calls).toEqual([[{ mute: false }], [{ mute: false }]])
+  })
+
+  it('a pool reply with an empty shop leaves the page empty', async () => {
+    const t = setup({ code: 1, msg: '', data: { shop: [], mh: { price: '9.90' }, zd: '0.00', zg: '0.00', znum: 0 } })
+    t.d.load({ id: '21' })
+    await flush()
+    expect([t.d.state.goodsPrice, t.d.state.boxPrice, t.d.state.boxInfo]).toEqual(['0.00', '0.00', null])
+  })
+
   it('back: to local life without the music event, else home with it', async () => {
     const life = setup()
     life.d.load({ id: '21', page: 'life' })

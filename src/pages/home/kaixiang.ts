@@ -106,7 +106,8 @@ export function createBoxDetail(deps: BoxDetailDeps) {
     const token = deps.token()
     // with a session the guarantee progress is the user's own
     const r = await call<BoxShopReply>('index.php/api/Box/getBoxShop', { id: state.id }, token ? { token } : undefined)
-    if (r && r.code === 1 && r.data) fill(r.data)
+    // an empty pool leaves the page empty, both prices at 0.00
+    if (r && r.code === 1 && r.data && Array.isArray(r.data.shop) && r.data.shop.length) fill(r.data)
   }
 
   function load(query: Record<string, string>) {
@@ -118,7 +119,10 @@ export function createBoxDetail(deps: BoxDetailDeps) {
   }
 
   function show() {
-    if (!deps.app.muteBgMusic) state.muteBgMusic = false
+    if (deps.app.muteBgMusic) return
+    // the music plays on every showing while the app-wide switch is on
+    if (state.muteBgMusic) state.muteBgMusic = false
+    else deps.playBgm({ mute: false })
   }
 
   /** The music icon. */
