@@ -1,10 +1,10 @@
 import type { Api, Services, UserRow } from '../lib/api'
 import type { DB } from '../db'
 import { now } from '../db'
-import { fail, ok, Refusal, yuan } from '../lib/reply'
-import { id, int, str, v } from '../lib/schema'
+import { ok, Refusal, yuan } from '../lib/reply'
+import { id, int, v } from '../lib/schema'
 import { changeStore } from '../lib/ledger'
-import { createPayment, getPayment, markPaid, onPaid, type Payment } from '../lib/payments'
+import { createPayment, markPaid, onPaid, type Payment } from '../lib/payments'
 import { getSetting, putSetting } from '../lib/documents'
 import { assetUrl, drawableSeries, drawPrizes, type SeriesRow } from '../lib/draw'
 import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws } from '../../contract/pricing'
@@ -203,13 +203,6 @@ export function register(api: Api, services: Services): void {
       markPaid(db, payment.ooid)
       return ok({ ooid: payment.ooid, amount: yuan(priced.amount) }, '支付成功')
     })()
-  })
-
-  // the order text of an unpaid box order (lets a cashier be shown again)
-  api.user('box/orderstatus', v.object({ ooid: str('订单号', 40, 1) }), (ctx) => {
-    const o = orderByOoid(ctx.db, ctx.params.ooid)
-    if (!o || o.user_id !== ctx.user.id) return fail('订单不存在')
-    return ok({ ooid: o.ooid, status: o.status, amount: yuan(o.amount), payment: getPayment(ctx.db, o.ooid)?.status ?? '' }, '获取成功')
   })
 }
 
