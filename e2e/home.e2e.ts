@@ -26,6 +26,11 @@ test('a signed-in user buys 3 draws with the balance and lands on the reel with 
   await expect(home.getByLabel('价格')).toHaveText('￥29.90元')
   await home.getByRole('button', { name: '上一个' }).click()
   await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
+  await home.getByRole('button', { name: '上一个' }).click()
+  await expect(home.getByLabel('价格')).toHaveText('￥9.95元')
+  await home.getByRole('button', { name: '新人福利盒', exact: true }).click()
+  await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
+  await expect(home.getByRole('button', { name: '新人福利盒', exact: true })).toHaveAttribute('aria-current', 'true')
 
   await home.getByRole('button', { name: '开盒', exact: true }).click()
   const chooser = page.getByRole('dialog', { name: '选择开盒数量' })
