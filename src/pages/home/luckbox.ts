@@ -30,6 +30,8 @@ export const STALL_MS = 15000
 
 export const ROLL_SOUND = '02.MP3'
 export const REVEAL_SOUND = '03.MP3'
+/** Files of the asset root the reel plays or shows during a batch. */
+export const REEL_ASSETS = [ROLL_SOUND, REVEAL_SOUND, 'chaunshuo_yin.MP3', '04.MP3', 'xiyou_yin.MP3', 'csbg.webp', 'cst.webp']
 
 /**
  * The strip of a pool: decoys (ids 10000 + k), then the real items, copies of the decoys in
@@ -440,8 +442,20 @@ export type Reel = ReturnType<typeof createReel>
 
 let reelPlayer: AudioPlayer | null = null
 
-/** The reel's one player, made at the first opening and kept for the life of the app. */
+/**
+ * The reel's one player, made at the first opening and kept for the life of the app. (A phone
+ * shell would put it in the "soloAmbient" audio category; a browser has no such setting.)
+ */
 export function sharedReelPlayer(create: () => AudioPlayer): AudioPlayer {
   if (!reelPlayer) reelPlayer = create()
   return reelPlayer
+}
+
+let warmed = false
+
+/** Fetches the reel's sounds and pictures once, so that a reveal starts without a wait. */
+export function warmReelAssets(url: (name: string) => string): void {
+  if (warmed || typeof fetch === 'undefined') return
+  warmed = true
+  for (const name of REEL_ASSETS) void fetch(url(name)).catch(() => {})
 }
