@@ -11,6 +11,25 @@ async function closeStartupPopups(page: Page) {
   await expect(page.getByRole('button', { name: /^打开/ })).toHaveCount(0)
 }
 
+/** A finger swipe across the box holding an element (dir 1: to the left, −1: to the right). */
+async function swipeLeft(page: Page, selector: string, dir = 1) {
+  await page.locator(selector).first().evaluate(async (el, d) => {
+    const r = (el.parentElement ?? el).getBoundingClientRect()
+    const y = r.top + r.height / 2
+    const x0 = r.left + r.width / 2 + (d * r.width) / 4
+    const fire = (type: string, x: number) => {
+      const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], changedTouches: [t] }))
+    }
+    fire('touchstart', x0)
+    for (let i = 1; i <= 8; i++) {
+      fire('touchmove', x0 - (d * i * r.width) / 16)
+      await new Promise((res) => setTimeout(res, 16))
+    }
+    fire('touchend', x0 - (d * r.width) / 2)
+  }, dir)
+}
+
 const balanceOf = async (token: string) => Number((await api<{ balance: string }>('api/user/userinfo', {}, token)).data.balance)
 
 test('a signed-in user buys 3 draws with the balance and lands on the reel with the order', async ({ page }) => {
@@ -31,6 +50,27 @@ test('a signed-in user buys 3 draws with the balance and lands on the reel with 
   await home.getByRole('button', { name: '新人福利盒', exact: true }).click()
   await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
   await expect(home.getByRole('button', { name: '新人福利盒', exact: true })).toHaveAttribute('aria-current', 'true')
+  // a swipe of the poster carousel moves the card strip with it (once its slide of 400 ms is over)
+  await page.waitForTimeout(500)
+  await swipeLeft(page, '.posters .van-swipe__track')
+  await expect(home.getByLabel('价格')).toHaveText('￥29.90元')
+  await expect(home.getByRole('button', { name: '潮玩手办盒', exact: true })).toHaveAttribute('aria-current', 'true')
+  // and a swipe of the card strip moves the posters and the price back
+  await home.locator('.strip').evaluate(async (el) => {
+    const r = el.getBoundingClientRect()
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: r.top + r.height / 2, pointerId: 1, pointerType: 'touch' }))
+    at('pointerdown', r.left + r.width * 0.3)
+    for (let i = 1; i <= 6; i++) {
+      at('pointermove', r.left + r.width * (0.3 + i * 0.07))
+      await new Promise((res) => setTimeout(res, 16))
+    }
+    at('pointerup', r.left + r.width * 0.72)
+  })
+  await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
+  await expect(home.getByRole('button', { name: '新人福利盒', exact: true })).toHaveAttribute('aria-current', 'true')
+  await page.waitForTimeout(500)
+  await expect(home.locator('.posters .van-swipe__track')).toHaveCSS('transform', /matrix\(1, 0, 0, 1, (0|-1950), 0\)/)
 
   await home.getByRole('button', { name: '开盒', exact: true }).click()
   const chooser = page.getByRole('dialog', { name: '选择开盒数量' })
