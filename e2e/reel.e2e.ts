@@ -6,9 +6,13 @@ async function clearHomePopups(page: Page) {
   await expect(topPage(page).getByRole('button', { name: '免费试玩' })).toBeVisible()
   await page.waitForTimeout(800)
   for (let i = 0; i < 6; i++) {
-    const close = page.locator('.van-popup:visible [aria-label="关闭"]').first()
+    const close = page.locator('.van-popup [aria-label="关闭"]:visible').first()
     if (!(await close.count())) break
-    await close.click()
+    const closed = await close.click({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    )
+    if (!closed) break
     await page.waitForTimeout(300)
   }
 }
