@@ -183,7 +183,7 @@ function richDescription(name: string, picture: string): string {
     '<br/>',
     '<h4>规格参数</h4>',
     `<table style="width:600px;"><tr><td>商品名称</td><td>${name}</td></tr><tr><td>发货方式</td><td>快递包邮（偏远地区除外）</td></tr></table>`,
-    "<IMG SRC='/manghe/" + picture.replace(/\.svg$/, 'b.svg') + "' WIDTH='640' STYLE='width:640px'>",
+    "<IMG SRC='/manghe/" + picture.replace(/(\.[a-z0-9]+)$/i, 'b$1') + "' WIDTH='640' STYLE='width:640px'>",
     '<p><strong>温馨提示：</strong>图片仅供参考，请以实物为准。</p>',
   ].join('')
 }
