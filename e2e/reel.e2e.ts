@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, BASE } from './fixtures'
 
 /** Closes home's start-up popups. */
 async function clearHomePopups(page: Page) {
@@ -101,4 +101,40 @@ test('with no batch the reel offers "返回" after a while, to home when the ser
   await expect(reel.getByRole('button', { name: '返回' })).toBeVisible({ timeout: 20_000 })
   await reel.getByRole('button', { name: '返回' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+})
+
+test('a cabinet box opened from the warehouse is drawn once on the reel and lands in the warehouse', async ({ page }) => {
+  // a new user: a paid draw of 3, one piece exchanged (which grants a re-draw card), one re-drawn into a box
+  const mobile = '139' + String(Date.now()).slice(-8)
+  expect((await api('api/sms/send', { mobile, event: 'register' })).code).toBe(1)
+  const sms = (await (await fetch(BASE() + 'sandbox/sms?mobile=' + mobile)).json()) as { data: { code: string } }
+  expect((await api('api/user/register', { mobile, captcha: sms.data.code, password: 'pass1234', sharecode: '' })).code).toBe(1)
+  const token = await signIn(page, { mobile, password: 'pass1234' })
+  const order = await api<string>('api/index/goPay', { boxid: 25, num: 3, payfs: 'alipay', xs: 0, user_coupon_id: 0, terminal: 2 }, token)
+  expect((await api('sandbox/pay', { orderInfo: order.data })).code).toBe(1)
+  const bag = await api<{ list: Array<{ id: number }> }>('api/order/getMhOrder', { status: 0 }, token)
+  expect(bag.data.list).toHaveLength(3)
+  expect((await api('api/user/exchange', { id: bag.data.list[0].id }, token)).code).toBe(1)
+  const cards = await api<Array<{ id: number }>>('api/index/getCards', {}, token)
+  const made = await api<{ box_id: number }>('api/index/getCard', { cardid: cards.data[0].id, id: bag.data.list[1].id }, token)
+  expect(made.code).toBe(1)
+
+  await openApp(page, 'pages/tabBar/cangku')
+  await topPage(page).getByRole('tab', { name: '盒柜' }).click()
+  const opened = page.waitForResponse((r) => /api\/index\/getOnea$/i.test(r.url()))
+  await topPage(page).getByTestId('cabinet-box').first().getByRole('button', { name: '开箱' }).click()
+  const batch = ((await (await opened).json()) as { data: { data: Array<{ goods_name: string }> } }).data.data
+  expect(batch).toHaveLength(1)
+  const reel = page.locator('[data-page="pages/home/luckbox"]')
+  const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
+  await expect(summary).toBeVisible({ timeout: 12_000 })
+  expect(await cardUnderPointer(page)).toBe(batch[0].goods_name)
+  await expect(summary.locator('.prize .name')).toHaveText(batch[0].goods_name)
+  await summary.getByRole('button', { name: '全部收下' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
+  // the box is gone, its prize is in the bag, and it cannot be opened again
+  expect((await api<unknown[]>('api/user/getBox', {}, token)).data).toHaveLength(0)
+  const after = await api<{ list: Array<{ goods_name: string }> }>('api/order/getMhOrder', { status: 0 }, token)
+  expect(after.data.list.map((i) => i.goods_name)).toContain(batch[0].goods_name)
+  expect((await api('index.php/api/index/getOnea', { id: made.data.box_id }, token)).code).toBe(0)
 })
