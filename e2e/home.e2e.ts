@@ -91,6 +91,7 @@ test('a signed-in user buys 3 draws with the balance and lands on the reel with 
   await payButton.click()
   await page.getByRole('dialog').filter({ hasText: '点击确认将扣除您的账户余额' }).getByRole('button', { name: '确认' }).click()
   const reply = (await (await paid).json()) as { code: number; data: { ooid: string; amount: string } }
+  const after = await balanceOf(token)
   expect(reply.code).toBe(1)
   expect(reply.data.amount).toBe('14.01')
   await expect(page.getByText('支付成功')).toBeVisible()
@@ -98,7 +99,7 @@ test('a signed-in user buys 3 draws with the balance and lands on the reel with 
   const ask = await reelAsks
   expect(new URLSearchParams(ask.postData() ?? '').get('ooid')).toBe(reply.data.ooid)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
-  expect(Math.round((before - (await balanceOf(token))) * 100)).toBe(Math.round(amount * 100))
+  expect(Math.round((before - after) * 100)).toBe(Math.round(amount * 100))
 })
 
 test('a trial of 10 opens the reel with no payment call', async ({ page }) => {
