@@ -257,3 +257,38 @@ describe('fixed pictures', () => {
     expect(pic.statusCode).toBe(200)
   })
 })
+
+describe('home feeds', () => {
+  it('the consumer log shows real wins first, padded with the seeded entries, names masked', async () => {
+    const fresh = await testApp()
+    try {
+      const u = fresh.newUser('13911112222')
+      fresh.db.transaction(() => changeStore(fresh.db, u.id, 'balance', 10000, '测试充值'))()
+      const paid = await fresh.call('/api/index/goPay', { boxid: 21, num: 1, payfs: 'balance', xs: 0, user_coupon_id: 0, terminal: 2 }, u.token)
+      expect(paid.body.code).toBe(1)
+      const r = await fresh.call<Array<{ log_type: string; user_nickname: string; box_name?: string; money?: string }>>('/api/index/getConsumerLog')
+      expect(r.body.data[0]).toMatchObject({ log_type: 'box', box_name: '潮玩手办盒', user_nickname: '奇**2' })
+      expect(r.body.data.length).toBe(13)
+      expect(r.body.data.some((e) => e.log_type !== 'box' && /^\d+\.\d{2}$/.test(e.money ?? ''))).toBe(true)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('activities include a start-up popup, the member page and the flash-sale tab', async () => {
+    const r = await app.call<Array<{ tcswitch: number; url: string; boxfl_id: number; tcimage: string }>>('/api/index/getHd')
+    expect(r.body.data.filter((a) => a.tcswitch === 1).length).toBeGreaterThanOrEqual(1)
+    expect(r.body.data.map((a) => a.url)).toEqual(expect.arrayContaining(['/pages/my/member', '/pages/tabBar/seckill']))
+    expect(r.body.data.find((a) => a.tcswitch === 1)!.tcimage).toMatch(/^http:\/\/.+\/manghe\//)
+  })
+
+  it('settings give every stored key and the badges; daily reward tiers have prizes', async () => {
+    app.db.prepare("INSERT OR REPLACE INTO site_settings (key, value) VALUES ('wfgz_test', '规则')").run()
+    const s = await app.call<Record<string, unknown>>('/api/index/getSetting')
+    expect(s.body.data).toMatchObject({ wfgz_test: '规则', box_bi: '0.1', card_count: 0 })
+    expect(Number(s.body.data.coupon_count)).toBeGreaterThan(0)
+    const p = await app.call<Array<{ name: string; prize_lists: Array<{ image_text: string }> }>>('/api/daily_task/getPrize')
+    expect(p.body.data.length).toBeGreaterThanOrEqual(2)
+    expect(p.body.data.every((t) => t.prize_lists.length > 0)).toBe(true)
+  })
+})
