@@ -138,3 +138,26 @@ test('a cabinet box opened from the warehouse is drawn once on the reel and land
   expect(after.data.list.map((i) => i.goods_name)).toContain(batch[0].goods_name)
   expect((await api('index.php/api/index/getOnea', { id: made.data.box_id }, token)).code).toBe(0)
 })
+
+test('a trial of 10 opened at once: the whole batch without names, and nothing spins or pops up afterwards', async ({ page }) => {
+  await openApp(page, 'pages/home/kaixiang?id=18')
+  await topPage(page).getByRole('button', { name: '免费试玩' }).click()
+  const trial = page.waitForResponse((r) => /api\/index\/SgetOne/i.test(r.url()))
+  await page.getByRole('button', { name: /豪气十连/ }).click()
+  const batch = ((await (await trial).json()) as { data: unknown[] }).data
+  expect(batch).toHaveLength(10)
+  const reel = page.locator('[data-page="pages/home/luckbox"]')
+  await expect(reel.locator('.slot')).toHaveCount(10)
+  await page.waitForTimeout(1000)
+  await reel.getByRole('button', { name: '一键开启' }).click()
+  const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
+  await expect(summary).toBeVisible()
+  await expect(summary.locator('.prize')).toHaveCount(10)
+  await expect(summary.locator('.prize .name')).toHaveCount(0)
+  await expect(reel.getByTestId('reel-count')).toHaveText('0')
+  // past the moment the first reveal was due: no reveal, no single-prize popup
+  await page.waitForTimeout(6500)
+  await expect(reel.getByRole('dialog', { name: '单个奖品' })).toBeHidden()
+  await expect(reel.locator('.slot.got')).toHaveCount(0)
+  await expect(reel.getByTestId('reel-count')).toHaveText('0')
+})
