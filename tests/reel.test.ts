@@ -247,10 +247,12 @@ describe('the reveal sequence', () => {
     t.reel.goBack()
     expect(t.relaunch).toHaveBeenCalledWith('/pages/tabBar/home')
     const u = setup()
+    u.replies['index.php/api/index/SgetOne'] = { code: 1, msg: '', data: [] }
     u.reel.armStall()
     await u.reel.onCdata({ id: 25, num: 1 })
     await flush()
     vi.advanceTimersByTime(15000)
+    expect(u.s.stalled).toBe(true)
     u.reel.goBack()
     expect(u.relaunch).toHaveBeenCalledWith('/pages/home/kaixiang?id=25')
   })

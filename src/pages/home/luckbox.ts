@@ -181,8 +181,10 @@ export function createReel(deps: ReelDeps) {
     if (closed) return
     state.jieguo = list.map((p) => ({ ...p, bg: frameOf(p.tag) }))
     state.idx = 0
+    // an empty batch leaves the way out in place
+    if (!state.jieguo.length) return
     clearStall()
-    if (state.jieguo.length) spin()
+    spin()
   }
 
   /** One spin to prize `idx`. */
