@@ -2,12 +2,16 @@ import { reactive } from 'vue'
 import type { ApiResponse, UserProfile } from '@contract'
 import type { Http } from '@/core/http'
 
-export interface ProfileDeps {
+/** The service and the stored profile, as both profile screens use them. */
+export interface ProfileStoreDeps {
   http: Http
   tip: (text: string) => void
   storedProfile: () => UserProfile | null
   saveProfile: (p: UserProfile) => void
   token: () => string
+}
+
+export interface ProfileDeps extends ProfileStoreDeps {
   /** camera and storage together: 1 when granted */
   requestPermission: () => Promise<number>
   /** one picture from the album or the camera; null when cancelled */
@@ -116,12 +120,7 @@ export function createProfile(d: ProfileDeps) {
   return { state, show, changeAvatar, chooseGender, saveBirthday, unload }
 }
 
-export interface EditInfoDeps {
-  http: Http
-  tip: (text: string) => void
-  storedProfile: () => UserProfile | null
-  saveProfile: (p: UserProfile) => void
-  token: () => string
+export interface EditInfoDeps extends ProfileStoreDeps {
   back: () => unknown
 }
 
