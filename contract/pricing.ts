@@ -4,26 +4,12 @@
  * half-up to the cent once, so both sides always agree (P = 9.95, b = 0.1 → 3 draws off 2.99).
  */
 
+import { centsOf, yuanText } from './money'
+
+export { centsOf, yuanText }
+
 export const DRAW_COUNTS = [1, 3, 5, 10] as const
 export type DrawCount = (typeof DRAW_COUNTS)[number]
-
-/** A yuan amount (number or text) to whole cents, half-up; NaN when it is no amount. */
-export function centsOf(v: unknown): number {
-  const s = typeof v === 'number' ? (Number.isFinite(v) ? v.toFixed(6) : '') : String(v ?? '').trim()
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(s)
-  if (!m) return NaN
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  let cents = Number(m[2]) * 100 + Number(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) cents += 1
-  return m[1] ? -cents : cents
-}
-
-/** Whole cents to a yuan text with two decimals: 1701 → "17.01". */
-export function yuanText(cents: number): string {
-  const neg = cents < 0
-  const c = Math.abs(Math.round(cents))
-  return `${neg ? '-' : ''}${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-}
 
 const RATE_SCALE = 1_000_000
 

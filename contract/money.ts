@@ -1,0 +1,23 @@
+/**
+ * Money as the client and the service both handle it: whole cents inside, yuan texts with two
+ * decimals outside. Amounts arrive as numbers or texts; parsing rounds half-up to the cent.
+ */
+
+/** A yuan amount (number or text) to whole cents, half-up: "9.955" → 996; NaN when it is no amount. */
+export function centsOf(v: unknown): number {
+  const s = typeof v === 'number' ? (Number.isFinite(v) ? v.toFixed(6) : '') : String(v ?? '').trim()
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(s)
+  if (!m) return NaN
+  const frac = (m[3] ?? '').padEnd(3, '0')
+  let cents = Number(m[2]) * 100 + Number(frac.slice(0, 2))
+  if (Number(frac[2]) >= 5) cents += 1
+  return m[1] ? -cents : cents
+}
+
+/** Whole cents to a yuan text with two decimals: 1701 → "17.01"; no amount → "0.00". */
+export function yuanText(cents: number): string {
+  if (!Number.isFinite(cents)) return '0.00'
+  const neg = cents < 0
+  const c = Math.abs(Math.round(cents))
+  return `${neg ? '-' : ''}${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
+}

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { centsOf, yuanText } from '../contract/money'
+
+describe('money', () => {
+  it.each([
+    [10, 1000], ['10', 1000], ['9.95', 995], [9.95, 995], ['9.955', 996], ['9.954', 995], [0.1 + 0.2, 30],
+    ['-1.5', -150], [' 3.10 ', 310], ['', NaN], ['abc', NaN], [null, NaN], [Infinity, NaN], ['1e3', NaN],
+  ])('centsOf(%j) = %d', (v, c) => {
+    expect(centsOf(v)).toBe(c)
+  })
+
+  it.each([
+    [1701, '17.01'], [5, '0.05'], [0, '0.00'], [-150, '-1.50'], [NaN, '0.00'], [99.5, '1.00'],
+  ])('yuanText(%d) = %s', (c, t) => {
+    expect(yuanText(c)).toBe(t)
+  })
+})
