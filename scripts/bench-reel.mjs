@@ -27,10 +27,21 @@ const port = await new Promise((resolve, reject) => {
   })
   s.on('error', reject)
 })
+// its own process group, so that stopping it stops tsx's node too
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
+  stdio: 'ignore',
+  detached: true,
 })
+const stopServer = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+}
+process.on('exit', stopServer)
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130))
 const base = `http://127.0.0.1:${port}/`
 for (let i = 0; ; i++) {
   try {
@@ -118,7 +129,7 @@ try {
   }
 } finally {
   await browser.close()
-  server.kill()
+  stopServer()
   fs.rmSync(work, { recursive: true, force: true })
 }
 const late = median(results.map((r) => r.latePct))
