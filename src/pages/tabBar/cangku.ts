@@ -116,7 +116,7 @@ export function useWarehouse(d: Deps) {
     return getGoods(1)
   }
 
-  /** Every showing: filter "全部", and all three lists afresh. */
+  /** Filter "全部" and all three lists afresh: on every showing and after a re-draw. */
   function refresh() {
     return Promise.all([all(), getBox(), getCards()])
   }
@@ -145,7 +145,7 @@ export function useWarehouse(d: Deps) {
     try {
       const res = await d.http({ url: 'api/index/getCard', header: header(), data: { cardid: state.cardList[0].id, id: state.againId } })
       if (res.data.code === 1) {
-        await Promise.all([all(), getBox(), getCards()])
+        await refresh()
         state.show = true
       }
     } catch {
