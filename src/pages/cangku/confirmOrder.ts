@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenDeps } from './screenDeps'
 import { useCheckoutAddress } from '../my/addressHandBack'
-import { cents } from './money'
+import { centsOf } from '../../../contract/money'
 
 /** The shipping hand-over record written by the warehouse under `tihuo`. */
 export interface TihuoRecord {
@@ -24,7 +24,7 @@ export function useShippingOrder(d: ScreenDeps) {
 
   /** the fee in cents (0 when free or unknown) */
   const feeCents = () => {
-    const c = cents(state.info.yunfei)
+    const c = centsOf(state.info.yunfei)
     return Number.isFinite(c) && c > 0 ? c : 0
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { OrderRecord, TrackingEvent } from '../../../contract/endpoints/orders'
 import type { ScreenDeps } from '../cangku/screenDeps'
-import { cents, yuanText } from '../cangku/money'
+import { centsOf, yuanText } from '../../../contract/money'
 
 /** "yyyy-mm-dd hh:MM:ss" of a Unix time, local time. */
 export function formatTime(sec: unknown): string {
@@ -28,8 +28,8 @@ export function sectionsFor(status: string) {
 
 /** The bottom bar's sum: goods total plus fee, in yuan with two decimals. */
 export function orderSum(o: Pick<OrderRecord, 'pay_rmb' | 'delivery_fee'>): string {
-  const a = cents(o.pay_rmb)
-  const b = cents(o.delivery_fee)
+  const a = centsOf(o.pay_rmb)
+  const b = centsOf(o.delivery_fee)
   return yuanText((Number.isFinite(a) ? a : 0) + (Number.isFinite(b) ? b : 0))
 }
 
