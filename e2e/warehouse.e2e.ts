@@ -27,22 +27,30 @@ const coins = async (token: string) => (await api<{ score: number }>('api/user/u
 test('warehouse: exchange one prize, ship another to a new address, follow it to receipt', async ({ page }) => {
   test.setTimeout(120_000)
   const acc = await newAccount()
+  type Won = { id: number; luyck: number; goods_name: string; delivery_fee: string }
+  const wonList = async () => (await api<{ list: Won[] }>('api/order/getMhOrder', { status: 0 }, acc.token)).data.list
+  // prizes are drawn at random: draw until one of them ships for a fee (the cashier part of the journey)
   await paidDraw(acc.token, 3)
-  const won = await api<{ list: Array<{ id: number; luyck: number; goods_name: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
-  expect(won.data.list).toHaveLength(3)
+  for (let i = 0; i < 5 && !(await wonList()).some((x) => Number(x.delivery_fee) > 0); i++) await paidDraw(acc.token, 1)
+  const won = { data: { list: await wonList() } }
+  const n = won.data.list.length
+  expect(n).toBeGreaterThanOrEqual(3)
+  const toShip = won.data.list.find((x) => Number(x.delivery_fee) > 0)!
+  expect(toShip).toBeTruthy()
 
   await page.goto('about:blank')
   await signIn(page, acc)
   await openApp(page, 'pages/tabBar/cangku')
   const wh = topPage(page)
   const cards = wh.getByTestId('warehouse-item')
-  await expect(cards).toHaveCount(3)
+  await expect(cards).toHaveCount(n)
   await expect(wh.getByText('新人首次兑换，额外获得重抽卡*1')).toBeVisible()
   // a new account holds no re-draw card
   await expect(wh.getByRole('button', { name: '重抽' })).toHaveCount(0)
 
   // exchange the first prize that has a coin value
-  const exchanged = won.data.list.find((x) => x.luyck > 0)!
+  const exchanged = won.data.list.find((x) => x.luyck > 0 && x.id !== toShip.id && x.goods_name !== toShip.goods_name)!
+  expect(exchanged).toBeTruthy()
   const before = await coins(acc.token)
   const card = cards.filter({ hasText: exchanged.goods_name }).first()
   await card.getByRole('button', { name: '兑换' }).click()
@@ -59,7 +67,7 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('兑换成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
-  await expect(cards).toHaveCount(2)
+  await expect(cards).toHaveCount(n - 1)
   expect(await coins(acc.token)).toBe(before + exchanged.luyck)
   // the first exchange granted a card: the banner is gone and 重抽 is offered
   await expect(wh.getByText('新人首次兑换，额外获得重抽卡*1')).toHaveCount(0)
@@ -68,11 +76,11 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText('兑换时间：')
   await wh.getByRole('button', { name: '全部' }).click()
-  await expect(cards).toHaveCount(2)
+  await expect(cards).toHaveCount(n - 1)
 
-  // ship another prize: no address yet
-  const shipName = (await cards.first().locator('.name').textContent())!.trim()
-  await cards.first().getByRole('button', { name: '提货' }).click()
+  // ship another prize, one with a fee: no address yet
+  const shipName = toShip.goods_name
+  await cards.filter({ hasText: shipName }).first().getByRole('button', { name: '提货' }).click()
   const co = topPage(page)
   await expect(co).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
   await expect(co.getByText(shipName)).toBeVisible()
@@ -148,7 +156,7 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
 
   // the warehouse no longer lists the shipped prize
   await openApp(page, 'pages/tabBar/cangku')
-  await expect(topPage(page).getByTestId('warehouse-item')).toHaveCount(1)
+  await expect(topPage(page).getByTestId('warehouse-item')).toHaveCount(n - 2)
 })
 
 test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the panes swipe', async ({ page }) => {
