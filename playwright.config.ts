@@ -22,9 +22,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  // one worker in CI: several journeys pay with the shared demo account (its balance and its
+  // one worker: several journeys pay with the shared demo account (its balance and its
   // new-user offer), so they must not run side by side
-  workers: process.env.CI ? 1 : 3,
+  workers: 1,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.PW_JSON || 'test-results/e2e.json' }]],
   use: {
