@@ -17,6 +17,8 @@ async function lastCode(mobile: string): Promise<string> {
 /** Opens a tab afresh by its address (home's own popups stay out of the way). */
 async function reopen(page: Page, path: string) {
   await page.goto(BASE() + '#/' + path)
+  // the address change is handled by the app (it may still be starting): wait for it before reloading
+  await expect(topPage(page)).toHaveAttribute('data-page', path)
   await page.reload()
   await page.locator('#launch').waitFor({ state: 'detached' })
   await expect(topPage(page)).toHaveAttribute('data-page', path)
