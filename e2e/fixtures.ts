@@ -58,6 +58,11 @@ export async function dismissStartupPopups(page: Page): Promise<void> {
     } catch {
       return
     }
-    await close.first().click()
+    try {
+      await close.first().click({ timeout: 3000 })
+    } catch {
+      // a popup on its way out: nothing left to close
+      return
+    }
   }
 }
