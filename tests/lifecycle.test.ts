@@ -1,33 +1,38 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createLifecycle, type LifecycleDeps } from '@/core/lifecycle'
+import { createLifecycle } from '@/core/lifecycle'
 import { UPGRADE_PAGE } from '@/core/pages'
+import { fakeContext } from './fakeContext'
 
 type Reply = { code: number; msg: string; data?: unknown }
 
-function setup(o: { platform?: string; update?: Reply | 'none'; province?: Reply | 'none'; confirm?: boolean; muted?: boolean; top?: string } = {}) {
-  const calls: Array<{ url: string; data?: Record<string, unknown> }> = []
+function setup(o: { platform?: 'ios' | 'android'; update?: Reply | 'none'; province?: Reply | 'none'; confirm?: boolean; muted?: boolean; top?: string } = {}) {
   let networkCb: (c: boolean) => void = () => {}
+  const f = fakeContext({
+    'common/getprovince': o.province === 'none' || o.province === undefined ? 'lost' : o.province,
+    'common/updateversion': o.update === 'none' || o.update === undefined ? 'lost' : o.update,
+  })
+  f.setTopPath(o.top)
+  f.setConfirm(o.confirm ?? true)
+  const { ctx } = f
+  ctx.platform.appInfo = () => ({ versionName: '2.0.2', versionCode: 202, platform: o.platform ?? 'android' })
+  ctx.platform.network = { isConnected: () => true, onChange: (cb) => ((networkCb = cb), () => {}) }
   const d = {
-    request: vi.fn(async (url: string, opts: { data?: Record<string, unknown> }) => {
-      calls.push({ url, data: opts.data })
-      const r = url.includes('getProvince') ? o.province : o.update
-      if (r === 'none' || r === undefined) throw new Error('offline')
-      return { statusCode: 200, header: {}, data: r }
-    }),
-    serviceRoot: 'https://svc/',
+    push: vi.spyOn(ctx.nav, 'push'),
+    relaunch: vi.spyOn(ctx.nav, 'relaunch'),
+    quit: vi.spyOn(ctx.platform, 'quit'),
     setCity: vi.fn(),
-    appInfo: () => ({ versionName: '2.0.2', platform: o.platform ?? 'android' }),
-    network: { onChange: (cb: (c: boolean) => void) => ((networkCb = cb), () => {}) },
-    dialog: { alert: vi.fn(async () => {}), confirm: vi.fn(async () => o.confirm ?? true) },
-    relaunch: vi.fn(),
-    push: vi.fn(),
-    topPath: () => o.top,
-    quit: vi.fn(),
-    music: { playBgm: vi.fn() },
-    muted: () => !!o.muted,
+    dialog: { alert: vi.spyOn(ctx.messages, 'alert'), confirm: vi.spyOn(ctx.messages, 'confirm') },
   }
-  const life = createLifecycle(d as unknown as LifecycleDeps)
-  return { d, life, calls, flip: (c: boolean) => networkCb(c) }
+  const set = ctx.storage.set
+  ctx.storage.set = (k, v) => {
+    if (k === 'City_Name') d.setCity(v)
+    set(k, v)
+  }
+  if (o.muted) ctx.music.setMuted(true)
+  const life = createLifecycle(ctx)
+  const calls = () => f.calls.map((c) => ({ name: c.name, data: c.data }))
+  const sounding = () => ctx.music.playing.value
+  return { d, life, calls, sounding, flip: (c: boolean) => networkCb(c) }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -36,10 +41,10 @@ describe('application lifecycle', () => {
   it.each([
     ['ios', 2],
     ['android', 1],
-  ])('on %s the update check sends device %i and version 2.0.2', async (platform, device) => {
+  ] as const)('on %s the update check sends device %i and version 2.0.2', async (platform, device) => {
     const t = setup({ platform, update: { code: 1, msg: '', data: null } })
     await t.life.checkUpdate()
-    expect(t.calls[0]).toEqual({ url: 'https://svc/api/common/updateVersion', data: { device, version: '2.0.2' } })
+    expect(t.calls()[0]).toEqual({ name: 'common/updateversion', data: { device, version: '2.0.2' } })
   })
 
   it('opens the update prompt with the record on every show while offered, never over one already shown', async () => {
@@ -71,12 +76,14 @@ describe('application lifecycle', () => {
   it('plays the music on show unless muted, and silences it on hide', () => {
     const t = setup({ update: 'none' })
     t.life.show()
-    expect(t.d.music.playBgm).toHaveBeenLastCalledWith({ mute: false })
+    expect(t.sounding()).toBe(true)
     t.life.hide()
-    expect(t.d.music.playBgm).toHaveBeenLastCalledWith({ mute: true })
+    expect(t.sounding()).toBe(false)
+    t.life.show()
+    expect(t.sounding()).toBe(true)
     const m = setup({ update: 'none', muted: true })
     m.life.show()
-    expect(m.d.music.playBgm).not.toHaveBeenCalled()
+    expect(m.sounding()).toBe(false)
   })
 
   it('stores the place name whatever the code, but never an absent name', async () => {

@@ -6,7 +6,7 @@ import { getStorage, removeStorage, sessionToken, setStorage, useStore } from '@
 import { platformName } from '@/platform/appInfo'
 import { readOrderText } from '@/platform/payment'
 import { passSessionGate } from '@/core/session'
-import { createMusic } from '@/core/music'
+import { createBackgroundMusic } from '@/core/music'
 import { phoneReg } from '@/core/tip'
 import { imgurl } from '@/core/helpers'
 import { assetRoot } from '@/core/config'
@@ -198,20 +198,28 @@ describe('platform and helpers', () => {
     for (const bad of ['12800138000', '1380013800', '138001380001', 'abc']) expect(phoneReg.test(bad)).toBe(false)
   })
 
-  it('the music helper plays once, goes on, and falls silent', () => {
+  it('the background music: one player made at the first wish to hear it; the switch survives silence and resume', () => {
     const made: Array<{ playing: boolean; plays: number }> = []
-    const { music } = createMusic(() => {
+    const music = createBackgroundMusic(() => {
       const p = { playing: false, plays: 0, src: '', loop: true, play() { p.playing = true; p.plays++ }, pause() { p.playing = false }, stop() {}, onEnded() {}, destroy() {} }
       made.push(p)
       return p
     })
-    music.playBgm({ mute: true })
+    music.silence()
     expect(made).toHaveLength(0)
-    music.playBgm({ mute: false })
-    music.playBgm({ mute: false })
+    music.resume()
+    music.resume()
     expect(made).toHaveLength(1)
     expect(made[0].plays).toBe(1)
-    music.playBgm({ mute: true })
+    expect(music.toggle()).toBe(true)
     expect(made[0].playing).toBe(false)
+    // muted by the user: neither the app's return nor a page's show plays it
+    music.resume()
+    expect(made[0].playing).toBe(false)
+    expect(music.muted.value).toBe(true)
+    music.setMuted(false)
+    expect(made[0].playing).toBe(true)
+    music.silence()
+    expect([made[0].playing, music.muted.value, music.playing.value]).toEqual([false, false, false])
   })
 })

@@ -1,0 +1,245 @@
+import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Params, Reply, RequestParams, UserProfile } from '@contract'
+import { assetRoot, serviceRoot } from './config'
+import { createHttp, type Http, type HttpResponse } from './http'
+import { bus as appBus, type Bus } from './bus'
+import { tip, phoneReg, type TipKind } from './tip'
+import { createBackgroundMusic, type BackgroundMusic } from './music'
+import { getStorage, removeStorage, sessionToken, setStorage, storedProfile, type StorageKey, type StorageKeys } from './storage'
+import { PAGE_KEY, type PageContext } from './page'
+import type { Navigator } from './navigator'
+import { requestPayment, type PaymentResult } from '@/platform/payment'
+import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
+import { setClipboard } from '@/platform/clipboard'
+import { saveImageToAlbum } from '@/platform/album'
+import { downloadFile, type DownloadResult } from '@/platform/download'
+import { chooseImage, requestPicturePermission } from '@/platform/picker'
+import { uploadFile, type UploadResult } from '@/platform/upload'
+import { network, type NetworkStatus } from '@/platform/network'
+import { getAppInfo, type AppInfo } from '@/platform/appInfo'
+import { quitApp } from '@/platform/quit'
+
+/** Options of one service call. */
+export interface CallOptions<P extends string = string> {
+  /** endpoint path in any of its four forms, spelt as the screen calls it */
+  url: P
+  data?: RequestParams<P> | Params
+  /** the call acts for the signed-in user: the client adds the session's `token` header */
+  auth?: boolean
+  /** a JSON body in place of a form */
+  json?: boolean
+  header?: Record<string, string>
+  method?: 'GET' | 'POST'
+}
+
+/** The shop's service: `$http` that adds the session token itself for `auth` calls. */
+export type ServiceClient = <P extends string>(opts: CallOptions<P>) => Promise<HttpResponse<Reply<P>>>
+
+/**
+ * Moving between pages. Inside a page, push, replace and back act only while that page is on
+ * top (a move asked for after a delay does nothing once the user has gone on), and a relative
+ * address (`./addAddress`) resolves against the page's folder.
+ */
+export interface AppNav {
+  push(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  /** an address from the service: only a page of the table opens; returns whether one did */
+  openServiceAddress(url: unknown): boolean
+  /** the path of the page on top of the stack */
+  topPath(): string | undefined
+}
+
+export interface AppStorage {
+  get<K extends StorageKey>(key: K): StorageKeys[K] | ''
+  set<K extends StorageKey>(key: K, value: StorageKeys[K]): void
+  remove(key: StorageKey): void
+}
+
+export interface AppSession {
+  /** the session token, '' when signed out */
+  token(): string
+  /** the stored profile, or null */
+  profile(): UserProfile | null
+}
+
+export interface Messages {
+  /** a short message over the screen */
+  tip(text: string, kind?: TipKind): void
+  /** the loading indicator ("加载中") */
+  loading(text?: string): void
+  hideLoading(): void
+  /** one button; resolves when it is tapped */
+  alert(o: { title?: string; message: string; confirmButtonText?: string }): Promise<void>
+  /** two buttons; resolves true for the confirm button */
+  confirm(o: { title?: string; message: string; confirmButtonText?: string; cancelButtonText?: string }): Promise<boolean>
+}
+
+export interface Platform {
+  /** the Alipay bridge: shows the cashier for an order text, reports success or failure */
+  pay(orderInfo: unknown): Promise<PaymentResult>
+  createPlayer(src?: string, loop?: boolean): AudioPlayer
+  setClipboard(text: string): Promise<boolean>
+  /** false when the picture could not be saved */
+  saveImageToAlbum(url: string, fileName?: string): Promise<boolean>
+  download(url: string): Promise<DownloadResult>
+  chooseImage(opts?: { count?: number; capture?: boolean }): Promise<File[]>
+  requestPicturePermission(): Promise<'granted' | 'denied'>
+  upload(opts: Parameters<typeof uploadFile>[0]): Promise<UploadResult>
+  network: NetworkStatus
+  appInfo(): AppInfo
+  quit(): void
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+  /** resolves after `ms` */
+  sleep(ms: number): Promise<void>
+  /** the clock, ms since the epoch */
+  now(): number
+}
+
+/** Everything a screen's logic reaches of the app, from one place. */
+export interface AppContext {
+  http: ServiceClient
+  nav: AppNav
+  bus: Bus
+  messages: Messages
+  /** the phone-number pattern every form tests first */
+  phoneReg: RegExp
+  storage: AppStorage
+  session: AppSession
+  music: BackgroundMusic
+  platform: Platform
+  timers: Timers
+  /** the service root, ending in "/" */
+  serviceRoot: string
+  /** asset root + file name */
+  imgurl(name: string): string
+}
+
+/** The service client over a plain `$http`: the token header for `auth`, the JSON header for `json`. */
+export function createServiceClient(http: Http, token: () => string): ServiceClient {
+  return (opts) => {
+    const header: Record<string, string> = { ...(opts.header ?? {}) }
+    if (opts.auth) {
+      const t = token()
+      if (t) header.token = t
+    }
+    if (opts.json) header['Content-Type'] = 'application/json'
+    return http({ url: opts.url, data: opts.data, header, method: opts.method })
+  }
+}
+
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  now: () => Date.now(),
+}
+
+/** Navigation straight on the navigator (the app frame, outside any page). */
+export function navigatorNav(navigator: Navigator): AppNav {
+  return {
+    push: (url) => navigator.push(url, navigator.top()?.path),
+    replace: (url) => navigator.replace(url),
+    switchTab: (url) => navigator.switchTab(url),
+    relaunch: (url) => navigator.relaunch(url),
+    back: (delta = 1) => navigator.back(delta),
+    openServiceAddress: (url) => navigator.openServiceAddress(url),
+    topPath: () => navigator.top()?.path,
+  }
+}
+
+/** Navigation on behalf of one page. */
+export function pageNav(page: PageContext): AppNav {
+  const { navigator, instance } = page
+  const onTop = () => navigator.top() === instance
+  return {
+    push: (url) => (onTop() ? navigator.push(url, instance.path) : Promise.resolve()),
+    replace: (url) => (onTop() ? navigator.replace(url) : Promise.resolve()),
+    switchTab: (url) => navigator.switchTab(url),
+    relaunch: (url) => navigator.relaunch(url),
+    back: (delta = 1) => navigator.back(delta, instance),
+    openServiceAddress: (url) => (onTop() ? navigator.openServiceAddress(url) : false),
+    topPath: () => navigator.top()?.path,
+  }
+}
+
+/** The app's own context, over the real helpers and the one navigator. */
+export function createAppContext(navigator: Navigator): AppContext {
+  const session: AppSession = { token: sessionToken, profile: storedProfile }
+  return {
+    http: createServiceClient(createHttp(serviceRoot), sessionToken),
+    nav: navigatorNav(navigator),
+    bus: appBus,
+    messages: {
+      tip,
+      loading: (text = '加载中') => void showLoadingToast({ message: text, forbidClick: false, duration: 0 }),
+      hideLoading: () => closeToast(),
+      alert: (o) => showDialog(o).then(() => undefined),
+      confirm: (o) => showConfirmDialog(o).then(() => true, () => false),
+    },
+    phoneReg,
+    storage: { get: getStorage, set: setStorage, remove: removeStorage },
+    session,
+    music: createBackgroundMusic(),
+    platform: {
+      pay: (orderInfo) => requestPayment({ provider: 'alipay', orderInfo }),
+      createPlayer: (src, loop) => createAudioPlayer(src, loop),
+      setClipboard,
+      saveImageToAlbum,
+      download: downloadFile,
+      chooseImage,
+      requestPicturePermission,
+      upload: uploadFile,
+      network,
+      appInfo: getAppInfo,
+      quit: quitApp,
+    },
+    timers: realTimers,
+    serviceRoot,
+    imgurl: (name) => assetRoot + name,
+  }
+}
+
+const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+const pageContexts = new WeakMap<object, AppContext>()
+let rootContext: AppContext | null = null
+
+/** Installs the app's context for every component below (App.vue calls it once). */
+export function provideAppContext(ctx: AppContext): AppContext {
+  rootContext = ctx
+  provide(APP_KEY, ctx)
+  return ctx
+}
+
+/**
+ * The app context of the calling component; inside a page, its navigation acts for that page.
+ * A composable takes `ctx` as its last, optional argument and passes it here, so a test hands
+ * in a fake context and needs no component at all.
+ */
+export function useAppContext(ctx?: AppContext): AppContext {
+  if (ctx) return ctx
+  const inComponent = !!getCurrentInstance()
+  const root = (inComponent ? inject(APP_KEY, null) : null) ?? rootContext
+  if (!root) throw new Error('useAppContext() before provideAppContext()')
+  const page = inComponent ? inject(PAGE_KEY, null) : null
+  if (!page) return root
+  let bound = pageContexts.get(page.instance)
+  if (!bound) {
+    bound = { ...root, nav: pageNav(page) }
+    pageContexts.set(page.instance, bound)
+  }
+  return bound
+}
