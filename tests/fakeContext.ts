@@ -173,7 +173,7 @@ export function fakeContext(routes: Routes = {}, o: FakeOptions = {}) {
       set: (k, v) => void store.set(k, v),
       remove: (k) => void store.delete(k),
     },
-    session: { token: () => token, profile: () => profile },
+    session: { token: () => token, profile: () => profile ?? ((store.get('userInfo') as UserProfile | undefined) || null) },
     music,
     platform: {
       pay: async (orderInfo) => {

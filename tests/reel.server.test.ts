@@ -132,4 +132,18 @@ describe('draws', () => {
     expect((app.db.prepare('SELECT opened FROM cabinet_boxes WHERE id = ?').get(box) as { opened: number }).opened).toBe(1)
     expect(() => openCabinetBox(app.db, u.id, box)).toThrow('该盲盒已开启')
   })
+
+  it('an opened cabinet box gives its prizes again, only to its owner, without opening anything', async () => {
+    const u = app.newUser()
+    const other = app.newUser()
+    const box = cabinetBox(u.id)
+    expect((await app.call('api/box/cabinetResult', { id: box }, u.token)).body).toMatchObject({ code: 0, msg: '盲盒尚未开启' })
+    const opened = await app.call<{ data: DrawPrize[] }>('index.php/api/index/getOnea', { id: box }, u.token)
+    const again = await app.call<{ data: DrawPrize[] }>('api/box/cabinetResult', { id: box }, u.token)
+    expect(again.body.code).toBe(1)
+    expect(again.body.data.data).toEqual(opened.body.data.data)
+    expect((await app.call('api/box/cabinetResult', { id: box }, other.token)).body).toMatchObject({ code: 0, msg: '盲盒不存在' })
+    const pieces = app.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items WHERE user_id = ? AND cabinet_id = ?').get(u.id, box) as { n: number }
+    expect(pieces.n).toBe(1)
+  })
 })

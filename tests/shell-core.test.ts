@@ -6,6 +6,7 @@ import { getStorage, removeStorage, sessionToken, setStorage, useStore } from '@
 import { platformName } from '@/platform/appInfo'
 import { readOrderText } from '@/platform/payment'
 import { passSessionGate } from '@/core/session'
+import { fakeContext, no, ok } from './fakeContext'
 import { createBackgroundMusic } from '@/core/music'
 import { phoneReg } from '@/core/tip'
 import { imgurl } from '@/core/helpers'
@@ -159,17 +160,20 @@ describe('storage and session', () => {
   })
 
   it('the gate fetches the profile of an SMS sign-in (token, no profile) before deciding', async () => {
-    useStore(memory())
-    setStorage('user', { token: 't2' })
-    const replace = vi.fn()
-    const http = vi.fn(async () => ({ statusCode: 200, header: {}, data: { code: 1, msg: '', data: { nickname: 'a' } } }))
-    expect(await passSessionGate({ http: http as never, replace })).toBe(true)
-    expect(getStorage('userInfo')).toEqual({ nickname: 'a' })
-    expect(replace).not.toHaveBeenCalled()
+    const sms = fakeContext({ 'user/userinfo': ok({ nickname: 'a' }) }, { token: 't2' })
+    expect(await passSessionGate(sms.ctx)).toBe(true)
+    expect(sms.store.get('userInfo')).toEqual({ nickname: 'a' })
+    expect(sms.to('user/userinfo')[0].token).toBe('t2')
+    expect(sms.moves).toEqual([])
 
-    useStore(memory())
-    expect(await passSessionGate({ http: http as never, replace })).toBe(false)
-    expect(replace).toHaveBeenCalledWith('/pages/my/login')
+    const out = fakeContext({ 'user/userinfo': ok({ nickname: 'a' }) }, { token: '' })
+    expect(await passSessionGate(out.ctx)).toBe(false)
+    expect(out.calls).toEqual([])
+    expect(out.moves).toEqual(['replace /pages/my/login'])
+
+    const refused = fakeContext({ 'user/userinfo': no('请先登录') }, { token: 'old' })
+    expect(await passSessionGate(refused.ctx)).toBe(false)
+    expect(refused.moves).toEqual(['replace /pages/my/login'])
   })
 })
 

@@ -98,6 +98,8 @@ declare module '../api' {
     'index/getone': { params: { ooid: string }; data: StoredBatch }
     /** opens one cabinet box of the user */
     'index/getonea': { params: { id: number | string }; data: StoredBatch }
+    /** the prizes of a cabinet box of the user that is already open (a reel reloaded after the opening) */
+    'box/cabinetresult': { params: { id: number | string }; data: StoredBatch }
     'box/getensurebox': { params: Record<string, never>; data: EnsureBox[] }
   }
 }

@@ -146,6 +146,14 @@ export function register(api: Api, services: Services): void {
     ok({ data: toDrawPrizes(openCabinetBox(db, user.id, params.id), base(services, req)) }, '开启成功'),
   )
 
+  // what an opened cabinet box gave, read again without opening anything
+  api.user('box/cabinetResult', v.object({ id: id('盲盒') }), ({ db, user, params, req }) => {
+    const box = db.prepare('SELECT user_id, opened FROM cabinet_boxes WHERE id = ?').get(params.id) as { user_id: number; opened: number } | undefined
+    if (!box || box.user_id !== user.id) return fail('盲盒不存在')
+    if (!box.opened) return fail('盲盒尚未开启')
+    return ok({ data: toDrawPrizes(cabinetPrizes(db, params.id), base(services, req)) }, '获取成功')
+  })
+
   // series with a guarantee, each with a preview of its best prizes
   api.public('box/getEnsureBox', undefined, ({ db, req }) => {
     const b = base(services, req)

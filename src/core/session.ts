@@ -1,5 +1,5 @@
-import type { Http } from './http'
-import { sessionToken, setStorage, storedProfile } from './storage'
+import type { AppContext } from './appContext'
+import { useRequest } from './request'
 
 /**
  * Gate of the screens that need a signed-in user. With a stored profile it lets the user in.
@@ -7,23 +7,16 @@ import { sessionToken, setStorage, storedProfile } from './storage'
  * the profile is fetched and stored first; only then does the gate decide. Without either it
  * replaces the screen with the sign-in page and answers false.
  */
-export async function passSessionGate(deps: {
-  http: Http
-  replace: (url: string) => unknown
-}): Promise<boolean> {
-  if (storedProfile()) return true
-  const token = sessionToken()
-  if (token) {
-    try {
-      const res = await deps.http({ url: 'api/user/userinfo', header: { token } })
-      if (res.data.code === 1 && res.data.data && typeof res.data.data === 'object') {
-        setStorage('userInfo', res.data.data)
-        return true
-      }
-    } catch {
-      // no reply: fall through to the sign-in page
+export async function passSessionGate(ctx: AppContext): Promise<boolean> {
+  if (ctx.session.profile()) return true
+  if (ctx.session.token()) {
+    const { call } = useRequest(ctx)
+    const r = await call('api/user/userinfo', undefined, { auth: true })
+    if (r && r.code === 1 && r.data && typeof r.data === 'object') {
+      ctx.storage.set('userInfo', r.data)
+      return true
     }
   }
-  void deps.replace('/pages/my/login')
+  void ctx.nav.replace('/pages/my/login')
   return false
 }
