@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createReel, getBox, preMoveOffset, type ReelDeps } from '@/pages/home/luckbox'
+import { useReel, getBox, preMoveOffset } from '@/pages/home/luckbox'
+import { fakeContext, no, ok, type Routes } from './fakeContext'
 import type { BoxItem, DrawPrize, PrizeTier } from '../contract/endpoints/box'
 
 const item = (id: number, tag: PrizeTier = 'chaozhi'): BoxItem => ({ id, image: `i${id}.png`, goods_name: `物品${id}`, goods_pirce: '9.90', tag })
@@ -63,7 +64,7 @@ describe('preMoveOffset', () => {
 })
 
 /** A recording player. */
-function fakePlayer() {
+function recordingPlayer() {
   const log: string[] = []
   const p = {
     src: '',
@@ -86,20 +87,13 @@ function fakePlayer() {
   return { p, log }
 }
 
-function setup(over: Partial<ReelDeps> = {}, shop = pool(5)) {
-  const { p, log } = fakePlayer()
-  const calls: Array<{ url: string; data?: unknown; header?: unknown }> = []
-  const replies: Record<string, unknown> = {
-    'index.php/api/Box/getBoxShop': { code: 1, msg: '', data: { shop } },
-  }
-  const http = vi.fn(async (o: { url: string; data?: unknown; header?: unknown }) => {
-    calls.push(o)
-    return { data: (replies[o.url] ?? { code: 0, msg: '失败' }) as { code: number; msg: string } }
-  })
-  const relaunch = vi.fn()
-  const tip = { tip: vi.fn() }
-  const reel = createReel({ http, tip, relaunch, player: p, imgurl: (n) => 'A/' + n, token: () => 'TOK', random: () => 0.5, ...over })
-  return { reel, p, log, calls, replies, relaunch, tip, s: reel.state }
+function setup(routes: Routes = {}, shop = pool(5), o: { query?: Record<string, string> } = {}) {
+  const { p, log } = recordingPlayer()
+  const f = fakeContext({ 'box/getboxshop': ok({ shop }), 'index/sgetone': no('失败'), 'index/getone': no('失败'), 'index/getonea': no('失败'), ...routes }, { token: 'TOK' })
+  f.ctx.imgurl = (n) => 'A/' + n
+  const reel = useReel({ player: p, random: () => 0.5 }, f.ctx)
+  if (o.query) reel.load(o.query)
+  return { reel, p, log, f, calls: f.calls, s: reel.state, relaunches: () => f.moves.filter((m) => m.startsWith('relaunch ')).map((m) => m.slice(9)) }
 }
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -110,73 +104,70 @@ afterEach(() => vi.useRealTimers())
 
 describe('the reveal sequence', () => {
   it('3 prizes: spin, reveal, tier waits, summary after the last, which opens no popup', async () => {
-    const t = setup({}, [item(1, 'normal'), item(2, 'rare'), item(3, 'legend')])
-    t.replies['index.php/api/index/SgetOne'] = { code: 1, msg: '', data: [prize(2, 'rare'), prize(1, 'normal'), prize(3, 'legend')] }
+    const t = setup({ 'index/sgetone': { code: 1, msg: '', data: [prize(2, 'rare'), prize(1, 'normal'), prize(3, 'legend')] } }, [item(1, 'normal'), item(2, 'rare'), item(3, 'legend')])
     t.reel.show()
     await t.reel.onCdata({ id: 21, num: 3 })
     await flush()
     expect(t.calls.map((c) => c.url)).toEqual(['index.php/api/Box/getBoxShop', 'index.php/api/index/SgetOne'])
     expect(t.calls[1].data).toEqual({ boxid: 21, num: 3 })
-    expect(t.calls[1].header).toBeUndefined()
+    expect(t.calls[1].token).toBeUndefined()
     // first spin aims at the real rare item
-    expect(t.s.goodsDetails[t.s.winningIndex]).toMatchObject({ id: 2, real: true })
+    expect(t.s.strip[t.s.winningIndex]).toMatchObject({ id: 2, real: true })
     expect(t.p.src).toBe('A/02.MP3')
     vi.advanceTimersByTime(3000)
-    expect(t.s.daojishi).toBe(2)
+    expect(t.s.countdown).toBe(2)
     vi.advanceTimersByTime(2000)
     // reveal 1 (rare): flash and reveal sound
-    expect(t.s.dangeshop?.id).toBe(2)
-    expect(t.s.idx).toBe(1)
-    expect(t.s.kaiguangtype).toBe(true)
+    expect(t.s.currentPrize?.id).toBe(2)
+    expect(t.s.revealed).toBe(1)
+    expect(t.s.flashing).toBe(true)
     expect(t.p.src).toBe('A/03.MP3')
     vi.advanceTimersByTime(900)
-    expect([t.s.miao, t.s.moveX]).toEqual([0, 0])
+    expect([t.s.glideSeconds, t.s.offset]).toEqual([0, 0])
     vi.advanceTimersByTime(100)
-    expect([t.s.kaiguangtype, t.s.dange, t.s.dagebg, t.p.src]).toEqual([false, true, 'A/csbg.webp', 'A/xiyou_yin.MP3'])
+    expect([t.s.flashing, t.s.prizePopupOpen, t.s.prizePopupBg, t.p.src]).toEqual([false, true, 'A/csbg.webp', 'A/xiyou_yin.MP3'])
     vi.advanceTimersByTime(3000) // 4000 after the reveal: popup closes
-    expect([t.s.dange, t.s.dagebg, t.p.src]).toEqual([false, '', 'A/02.MP3'])
+    expect([t.s.prizePopupOpen, t.s.prizePopupBg, t.p.src]).toEqual([false, '', 'A/02.MP3'])
     vi.advanceTimersByTime(999)
-    expect(t.s.miao).toBe(0)
+    expect(t.s.glideSeconds).toBe(0)
     vi.advanceTimersByTime(1) // 5000 after the reveal: the next spin
-    expect([t.s.miao, t.s.winningId, t.s.daojishi]).toEqual([5, 1, 5])
+    expect([t.s.glideSeconds, t.s.winningId, t.s.countdown]).toEqual([5, 1, 5])
     vi.advanceTimersByTime(5000) // reveal 2 (normal): no popup
-    expect(t.s.idx).toBe(2)
+    expect(t.s.revealed).toBe(2)
     vi.advanceTimersByTime(1000)
-    expect([t.s.dange, t.p.src]).toEqual([false, 'A/02.MP3'])
+    expect([t.s.prizePopupOpen, t.p.src]).toEqual([false, 'A/02.MP3'])
     vi.advanceTimersByTime(999)
     expect(t.s.winningId).toBe(1)
     vi.advanceTimersByTime(1) // 2000 after a normal reveal
     expect(t.s.winningId).toBe(3)
     vi.advanceTimersByTime(5000) // the last (legend): summary at once, never the single popup
-    expect([t.s.idx, t.s.show]).toEqual([3, true])
+    expect([t.s.revealed, t.s.summaryOpen]).toEqual([3, true])
     vi.advanceTimersByTime(10000)
-    expect([t.s.dange, t.s.kaiguangtype]).toEqual([false, false])
-    expect(t.s.jieguo.map((p) => p.bg)).toEqual([expect.stringMatching(/k4/), expect.stringMatching(/k3/), expect.stringMatching(/k6/)])
+    expect([t.s.prizePopupOpen, t.s.flashing]).toEqual([false, false])
+    expect(t.s.batch.map((p) => p.bg)).toEqual([expect.stringMatching(/k4/), expect.stringMatching(/k3/), expect.stringMatching(/k6/)])
   })
 
   it('open all during the pause: the whole batch at once, nothing spins, sounds or pops up afterwards', async () => {
-    const t = setup({}, [item(1, 'chaozhi')])
-    t.replies['index.php/api/index/SgetOne'] = { code: 1, msg: '', data: [prize(1, 'chaozhi'), prize(1, 'chaozhi'), prize(1, 'chaozhi')] }
+    const t = setup({ 'index/sgetone': { code: 1, msg: '', data: [prize(1, 'chaozhi'), prize(1, 'chaozhi'), prize(1, 'chaozhi')] } }, [item(1, 'chaozhi')])
     t.reel.show()
     await t.reel.onCdata({ id: 21, num: 3 })
     await flush()
     vi.advanceTimersByTime(5000 + 1000 + 500) // first popup open
-    expect(t.s.dange).toBe(true)
+    expect(t.s.prizePopupOpen).toBe(true)
     t.reel.kaiqi()
-    expect([t.s.show, t.s.isKai, t.s.daojishi, t.s.kaiguangtype, t.p.src]).toEqual([true, true, 0, true, 'A/03.MP3'])
+    expect([t.s.summaryOpen, t.s.openedAll, t.s.countdown, t.s.flashing, t.p.src]).toEqual([true, true, 0, true, 'A/03.MP3'])
     const logAt = t.log.length
     vi.advanceTimersByTime(1000)
-    expect(t.s.kaiguangtype).toBe(false)
+    expect(t.s.flashing).toBe(false)
     vi.advanceTimersByTime(60000)
     // the popup already open closes when its time is up; no further spin or reveal
-    expect([t.s.dange, t.s.idx, t.s.daojishi]).toEqual([false, 1, 0])
+    expect([t.s.prizePopupOpen, t.s.revealed, t.s.countdown]).toEqual([false, 1, 0])
     expect(t.log.slice(logAt).filter((l) => l.startsWith('play'))).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a hidden screen reveals without flash, sound or popup; the batch still goes on', async () => {
-    const t = setup({}, [item(1, 'legend')])
-    t.replies['index.php/api/index/getOne'] = { code: 1, msg: '', data: { data: [prize(1, 'legend'), prize(1, 'legend')] } }
+    const t = setup({ 'index/getone': { code: 1, msg: '', data: { data: [prize(1, 'legend'), prize(1, 'legend')] } } }, [item(1, 'legend')])
     t.reel.show()
     await t.reel.onPaydata({ ooid: 'O1', id: 21, num: 2 })
     await flush()
@@ -184,57 +175,55 @@ describe('the reveal sequence', () => {
     t.reel.hide()
     const logAt = t.log.length
     vi.advanceTimersByTime(5000)
-    expect([t.s.idx, t.s.kaiguangtype]).toEqual([1, false])
+    expect([t.s.revealed, t.s.flashing]).toEqual([1, false])
     vi.advanceTimersByTime(5999)
-    expect([t.s.dange, t.s.dagebg]).toEqual([false, ''])
+    expect([t.s.prizePopupOpen, t.s.prizePopupBg]).toEqual([false, ''])
     expect(t.log.slice(logAt)).toEqual([])
     vi.advanceTimersByTime(1) // 6000 after a legend reveal the next spin starts
-    expect(t.s.daojishi).toBe(5)
+    expect(t.s.countdown).toBe(5)
   })
 
   it('"来发真的试试" mid-batch: nothing plays on, a late batch is ignored, the detail page opens 300 ms later', async () => {
-    const t = setup({}, [item(4, 'rare')])
-    let answer!: (v: unknown) => void
-    const late = new Promise((r) => (answer = r))
-    t.replies['index.php/api/index/SgetOne'] = { code: 1, msg: '', data: [prize(4, 'rare'), prize(4, 'rare')] }
+    const t = setup({ 'index/sgetone': ok([prize(4, 'rare'), prize(4, 'rare')]) }, [item(4, 'rare')])
+    let answer!: (v: ReturnType<typeof ok>) => void
+    const late = new Promise<ReturnType<typeof ok>>((r) => (answer = r))
     t.reel.show()
     await t.reel.onCdata({ id: 21, num: 3 })
     await flush()
     vi.advanceTimersByTime(5200)
     t.reel.gokaixiang()
-    expect(t.relaunch).not.toHaveBeenCalled()
+    expect(t.relaunches()).toEqual([])
     vi.advanceTimersByTime(300)
-    expect(t.relaunch).toHaveBeenCalledWith('/pages/home/kaixiang?id=21')
+    expect(t.relaunches()).toEqual(['/pages/home/kaixiang?id=21'])
     const logAt = t.log.length
     vi.advanceTimersByTime(60000)
     expect(t.log.slice(logAt)).toEqual([])
-    expect([t.s.dange, t.s.show, t.s.idx]).toEqual([false, false, 1])
+    expect([t.s.prizePopupOpen, t.s.summaryOpen, t.s.revealed]).toEqual([false, false, 1])
     // a second reel gets its batch late, after leaving: nothing starts
-    const u = setup({ http: vi.fn(async () => ({ data: (await late) as { code: number; msg: string } })) })
+    const u = setup({ 'index/sgetone': () => late, 'box/getboxshop': () => late })
     u.reel.show()
     const pending = u.reel.onCdata({ id: 21, num: 1 })
     u.reel.dispose()
-    answer({ code: 1, msg: '', data: [prize(1, 'rare')] })
+    answer(ok([prize(1, 'rare')]))
     await pending
     await flush()
-    expect(u.s.jieguo).toEqual([])
+    expect(u.s.batch).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a re-draw refused shows its message and spins nothing; a failed trial shows nothing', async () => {
-    const t = setup()
-    t.replies['index.php/api/index/getOnea'] = { code: 0, msg: '该盲盒已开启' }
+    const t = setup({ 'index/getonea': { code: 0, msg: '该盲盒已开启' } })
     t.reel.show()
     await t.reel.onKaidata({ id: 9, boxfl_id: 21 })
     await flush()
-    expect(t.calls.find((c) => c.url.endsWith('getOnea'))).toMatchObject({ data: { id: 9 }, header: { token: 'TOK' } })
-    expect(t.tip.tip).toHaveBeenCalledWith('该盲盒已开启')
-    expect([t.s.num, t.s.isPay, t.s.daojishi, t.s.jieguo.length]).toEqual([1, true, 5, 0])
+    expect(t.calls.find((c) => c.url.endsWith('getOnea'))).toMatchObject({ data: { id: 9 }, token: 'TOK' })
+    expect(t.f.tips).toEqual(['该盲盒已开启'])
+    expect([t.s.count, t.s.paid, t.s.countdown, t.s.batch.length]).toEqual([1, true, 5, 0])
     const u = setup()
     await u.reel.onCdata({ id: 21, num: 3 })
     await flush()
-    expect(u.tip.tip).not.toHaveBeenCalled()
-    expect(u.s.daojishi).toBe(5)
+    expect(u.f.tips).toEqual([])
+    expect(u.s.countdown).toBe(5)
   })
 
   it('with no batch, the way out appears after 15 s and leads to the series, or home when unknown', async () => {
@@ -245,37 +234,96 @@ describe('the reveal sequence', () => {
     vi.advanceTimersByTime(1)
     expect(t.s.stalled).toBe(true)
     t.reel.goBack()
-    expect(t.relaunch).toHaveBeenCalledWith('/pages/tabBar/home')
-    const u = setup()
-    u.replies['index.php/api/index/SgetOne'] = { code: 1, msg: '', data: [] }
+    expect(t.relaunches()).toEqual(['/pages/tabBar/home'])
+    const u = setup({ 'index/sgetone': { code: 1, msg: '', data: [] } })
     u.reel.armStall()
     await u.reel.onCdata({ id: 25, num: 1 })
     await flush()
     vi.advanceTimersByTime(15000)
     expect(u.s.stalled).toBe(true)
     u.reel.goBack()
-    expect(u.relaunch).toHaveBeenCalledWith('/pages/home/kaixiang?id=25')
+    expect(u.relaunches()).toEqual(['/pages/home/kaixiang?id=25'])
   })
 
   it('the strip arriving after the batch aims the spin again', async () => {
-    let giveStrip!: (v: unknown) => void
-    const strip = new Promise((r) => (giveStrip = r))
-    const t = setup({
-      http: vi.fn(async (o: { url: string }) =>
-        o.url.endsWith('getBoxShop') ? { data: (await strip) as { code: number; msg: string } } : { data: { code: 1, msg: '', data: [prize(3, 'rare')] } },
-      ),
-    })
+    let giveStrip!: (v: ReturnType<typeof ok>) => void
+    const strip = new Promise<ReturnType<typeof ok>>((r) => (giveStrip = r))
+    const t = setup({ 'box/getboxshop': () => strip, 'index/sgetone': ok([prize(3, 'rare')]) })
     await t.reel.onCdata({ id: 21, num: 1 })
     await flush()
-    expect([t.s.winningIndex, t.s.moveX]).toEqual([-1, 282 - 1 + 190 + 50])
-    giveStrip({ code: 1, msg: '', data: { shop: pool(5) } })
+    expect([t.s.winningIndex, t.s.offset]).toEqual([-1, 282 - 1 + 190 + 50])
+    giveStrip(ok({ shop: pool(5) }))
     await flush()
-    expect(t.s.goodsDetails[t.s.winningIndex]).toMatchObject({ id: 3, real: true })
+    expect(t.s.strip[t.s.winningIndex]).toMatchObject({ id: 3, real: true })
   })
 
   it('"全部收下" relaunches at the warehouse', () => {
     const t = setup()
     t.reel.shou()
-    expect(t.relaunch).toHaveBeenCalledWith('/pages/tabBar/cangku')
+    expect(t.relaunches()).toEqual(['/pages/tabBar/cangku'])
+  })
+})
+
+describe('the hand-over that cannot lose a draw', () => {
+  const paidBatch = [prize(2, 'normal'), prize(3, 'normal')]
+  it.each<{ kind: string; query: Record<string, string>; routes: Routes; asked: Array<[string, Record<string, unknown>]> }>([
+    {
+      kind: 'a paid order',
+      query: { ooid: 'O7', id: '21', num: '2' },
+      routes: { 'index/getone': ok({ data: paidBatch }) },
+      asked: [['index/getone', { ooid: 'O7' }]],
+    },
+    {
+      kind: 'a cabinet box reloaded after its opening',
+      query: { box: '9', id: '21' },
+      routes: { 'box/cabinetresult': ok({ data: [prize(2, 'normal')] }) },
+      asked: [['box/cabinetresult', { id: '9' }]],
+    },
+    {
+      kind: 'a cabinet box whose event was lost before the opening',
+      query: { box: '9', id: '21' },
+      routes: { 'box/cabinetresult': no('盲盒尚未开启'), 'index/getonea': ok({ data: [prize(2, 'normal')] }) },
+      asked: [['box/cabinetresult', { id: '9' }], ['index/getonea', { id: '9' }]],
+    },
+  ])('with no event within a second, $kind is asked for by its address and plays', async ({ query, routes, asked }) => {
+    const t = setup(routes, [item(1, 'normal'), item(2, 'normal'), item(3, 'normal')], { query })
+    t.reel.show()
+    vi.advanceTimersByTime(999)
+    expect(t.calls.filter((c) => c.name !== 'box/getboxshop')).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(t.calls.filter((c) => c.name !== 'box/getboxshop').map((c) => [c.name, c.data])).toEqual(asked)
+    expect(t.calls.every((c) => c.name === 'box/getboxshop' || c.token === 'TOK')).toBe(true)
+    expect(t.s.batch.length).toBeGreaterThan(0)
+    expect(t.s.strip[t.s.winningIndex]).toMatchObject({ id: 2, real: true })
+    expect(t.f.tips).toEqual([])
+    // an event that comes late changes nothing
+    await t.reel.onPaydata({ ooid: 'O7', id: 21, num: 2 })
+    expect(t.calls.filter((c) => c.name === 'index/getone')).toHaveLength(asked[0][0] === 'index/getone' ? 1 : 0)
+  })
+
+  it('an event in time is the one source: the address is not asked', async () => {
+    const t = setup({ 'index/getone': ok({ data: paidBatch }) }, pool(5), { query: { ooid: 'O7', id: '21', num: '2' } })
+    await t.reel.onPaydata({ ooid: 'O7', id: 21, num: 2 })
+    vi.advanceTimersByTime(5000)
+    await flush()
+    expect(t.calls.filter((c) => c.name === 'index/getone')).toHaveLength(1)
+  })
+
+  it('a paid stall leads to the warehouse; a reloaded trial waits for the way out to its series', async () => {
+    const paid = setup({ 'index/getone': 'lost' }, pool(5), { query: { ooid: 'O7', id: '21', num: '1' } })
+    vi.advanceTimersByTime(15000)
+    await flush()
+    expect([paid.s.stalled, paid.s.paid]).toEqual([true, true])
+    paid.reel.goBack()
+    expect(paid.relaunches()).toEqual(['/pages/tabBar/cangku'])
+
+    const trial = setup({}, pool(5), { query: { id: '18', num: '3' } })
+    vi.advanceTimersByTime(15000)
+    await flush()
+    expect(trial.calls.map((c) => c.name)).toEqual([])
+    expect([trial.s.stalled, trial.s.paid]).toEqual([true, false])
+    trial.reel.goBack()
+    expect(trial.relaunches()).toEqual(['/pages/home/kaixiang?id=18'])
   })
 })

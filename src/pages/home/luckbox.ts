@@ -1,7 +1,12 @@
-import { reactive } from 'vue'
+import { reactive, readonly } from 'vue'
 import type { BoxItem, DrawPrize } from '../../../contract/endpoints/box'
 import type { AudioPlayer } from '@/platform/audio'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
 import { frameOf, tierOf } from './prizeTiers'
+import { reelOrderOf } from './reelRoute'
+
+const WAREHOUSE_PAGE = '/pages/tabBar/cangku'
 
 /** One card of the strip. */
 export interface ReelEntry {
@@ -66,69 +71,63 @@ export function preMoveOffset(strip: readonly ReelEntry[], winningId: unknown, r
   return { index, moveX: -CARD_PITCH * index - 1 + r + 50 }
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(h: unknown): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(h: unknown): void
-}
+/** with no batch event this long after loading, the reel asks the service for its order's prizes */
+export const HANDOVER_MS = 1000
 
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-}
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data?: T
-}
-type Call = (opts: { url: string; data?: Record<string, string | number>; header?: Record<string, string> }) => Promise<{ data: Envelope<unknown> }>
-
-export interface ReelDeps {
-  http: Call
-  tip: { tip(text: string): void }
-  relaunch(url: string): void
-  /** the one player of the reel */
+export interface ReelOptions {
+  /** the one player of the reel (see `sharedReelPlayer`) */
   player: AudioPlayer
-  /** asset root + name */
-  imgurl(name: string): string
-  /** the session token ('' when signed out) */
-  token(): string
-  timers?: Timers
   random?: () => number
 }
 
 /**
  * The draw reel: the strip, the spin/reveal sequence of a batch, open-all and leaving.
- * The view renders `state` and calls the operations; lifecycle: `show()`, `hide()`, `dispose()`.
+ * The view renders `state` and calls the operations; lifecycle: `load(query)`, `show()`,
+ * `hide()`, `dispose()`.
+ *
+ * The batch arrives by one of the hand-over events (`cdata`, `paydata`, `kaidata`) or, when the
+ * event came before the reel listened (or the page was reloaded), from the order named in the
+ * reel's own address: a paid order's stored prizes, a cabinet box's result.
  */
-export function createReel(deps: ReelDeps) {
-  const timers = deps.timers ?? realTimers
-  const random = deps.random ?? Math.random
-  const player = deps.player
+export function useReel(options: ReelOptions, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call } = useRequest(app)
+  const timers = app.timers
+  const random = options.random ?? Math.random
+  const player = options.player
 
   const state = reactive({
-    goodsDetails: [] as ReelEntry[],
-    jieguo: [] as ReelPrize[],
-    num: 0,
-    idx: 0,
-    isPay: false,
-    isKai: false,
+    /** the cards of the strip */
+    strip: [] as ReelEntry[],
+    /** the drawn prizes, in the order they are revealed */
+    batch: [] as ReelPrize[],
+    /** draws of the batch (slots shown above the strip) */
+    count: 0,
+    /** prizes revealed so far */
+    revealed: 0,
+    /** a paid draw or a cabinet box (its prizes are in the warehouse), not a trial */
+    paid: false,
+    /** "一键开启" was used: the rest of the batch shows at once */
+    openedAll: false,
+    /** the series drawn from */
     boxId: '' as string | number,
     ooid: '',
     winningId: '' as string | number,
     winningIndex: 0,
-    moveX: 0,
-    miao: SPIN_SECONDS,
-    daojishi: 5,
-    dangeshop: null as ReelPrize | null,
-    kaiguangtype: false,
-    show: false,
-    dange: false,
-    dagebg: '',
+    /** the strip's offset, rpx */
+    offset: 0,
+    /** seconds the strip takes to glide to `offset` (0: jumps) */
+    glideSeconds: SPIN_SECONDS,
+    /** the countdown on the sign */
+    countdown: 5,
+    /** the prize of the last reveal */
+    currentPrize: null as ReelPrize | null,
+    /** the reveal flash over the window */
+    flashing: false,
+    summaryOpen: false,
+    /** the popup of a single prize of a high tier */
+    prizePopupOpen: false,
+    prizePopupBg: '',
     /** no batch came in time: the way out is offered */
     stalled: false,
   })
@@ -136,14 +135,15 @@ export function createReel(deps: ReelDeps) {
   let shown = false
   let closed = false
   let asked = false
-  let ding: unknown = null
-  let endTime: unknown = null
+  let ticker: unknown = null
+  let revealTimer: unknown = null
   // pending parts of the sequence, by what they do
   const effects = new Set<unknown>() // reveal effects (flash end, popup, tier sound start)
   const nexts = new Set<unknown>() // jump back and next spin
   const closers = new Set<unknown>() // end of an open popup and its tier sound
-  const others = new Set<unknown>() // open-all effects, stall
+  const others = new Set<unknown>() // open-all effects
   let stallTimer: unknown = null
+  let handoverTimer: unknown = null
 
   function later(set: Set<unknown>, ms: number, fn: () => void): void {
     const h = timers.setTimeout(() => {
@@ -157,127 +157,127 @@ export function createReel(deps: ReelDeps) {
     set.clear()
   }
   function stopTicker() {
-    if (ding !== null) timers.clearInterval(ding)
-    ding = null
+    if (ticker !== null) timers.clearInterval(ticker)
+    ticker = null
   }
   function cancelReveal() {
-    if (endTime !== null) timers.clearTimeout(endTime)
-    endTime = null
+    if (revealTimer !== null) timers.clearTimeout(revealTimer)
+    revealTimer = null
   }
 
-  const rolling = () => deps.imgurl(ROLL_SOUND)
+  const rolling = () => app.imgurl(ROLL_SOUND)
   // the screen opens with the rolling sound loaded
   player.stop()
   player.src = rolling()
 
   function preMove() {
-    const { index, moveX } = preMoveOffset(state.goodsDetails, state.winningId, random)
+    const { index, moveX } = preMoveOffset(state.strip, state.winningId, random)
     state.winningIndex = index
-    state.moveX = moveX
+    state.offset = moveX
   }
 
   /** Stores the batch and starts the first spin. */
   function changeBg(list: DrawPrize[]) {
     if (closed) return
-    state.jieguo = list.map((p) => ({ ...p, bg: frameOf(p.tag) }))
-    state.idx = 0
+    state.batch = list.map((p) => ({ ...p, bg: frameOf(p.tag) }))
+    state.revealed = 0
     // an empty batch leaves the way out in place
-    if (!state.jieguo.length) return
+    if (!state.batch.length) return
     clearStall()
     spin()
   }
 
-  /** One spin to prize `idx`. */
+  /** One spin to the next prize. */
   function spin() {
-    if (closed || state.isKai) return
-    const prize = state.jieguo[state.idx]
+    if (closed || state.openedAll) return
+    const prize = state.batch[state.revealed]
     if (!prize) return
     state.winningId = prize.id
-    state.daojishi = 5
+    state.countdown = 5
     preMove()
     player.src = rolling()
     if (shown) player.play()
     stopTicker()
-    ding = timers.setInterval(() => {
-      state.daojishi = Math.max(0, state.daojishi - 1)
+    ticker = timers.setInterval(() => {
+      state.countdown = Math.max(0, state.countdown - 1)
     }, 1000)
     cancelReveal()
-    endTime = timers.setTimeout(() => {
-      endTime = null
+    revealTimer = timers.setTimeout(() => {
+      revealTimer = null
       if (!closed) end()
     }, SPIN_MS)
   }
 
-  /** The reveal of prize `idx`. */
+  /** The reveal of the prize the strip stopped on. */
   function end() {
     stopTicker()
-    const prize = state.jieguo[state.idx]
-    state.dangeshop = prize
-    const last = state.idx === state.jieguo.length - 1
+    const prize = state.batch[state.revealed]
+    state.currentPrize = prize
+    const last = state.revealed === state.batch.length - 1
     if (shown) {
       player.stop()
-      player.src = deps.imgurl(REVEAL_SOUND)
+      player.src = app.imgurl(REVEAL_SOUND)
       player.play()
-      state.kaiguangtype = true
+      state.flashing = true
       later(effects, FLASH_MS, () => {
-        state.kaiguangtype = false
+        state.flashing = false
         if (last) return
         const tier = tierOf(prize.tag)
-        state.dagebg = deps.imgurl('csbg.webp')
-        if (tier.popup) state.dange = true
+        state.prizePopupBg = app.imgurl('csbg.webp')
+        if (tier.popup) state.prizePopupOpen = true
         player.stop()
         if (!tier.popup) {
           player.src = rolling()
           return
         }
-        player.src = deps.imgurl(tier.sound)
+        player.src = app.imgurl(tier.sound)
         if (shown) player.play()
         later(closers, tier.endAfter, () => {
           player.stop()
           player.src = rolling()
-          state.dange = false
-          if (prize.tag !== 'legend' && prize.tag !== 'supreme') state.dagebg = ''
+          state.prizePopupOpen = false
+          if (prize.tag !== 'legend' && prize.tag !== 'supreme') state.prizePopupBg = ''
         })
       })
     }
-    state.idx += 1
-    if (state.idx >= state.jieguo.length) {
-      state.show = true
+    state.revealed += 1
+    if (state.revealed >= state.batch.length) {
+      state.summaryOpen = true
       return
     }
-    if (state.idx > state.num) {
+    if (state.revealed > state.count) {
       player.src = ''
       player.stop()
       return
     }
     later(nexts, JUMP_BACK_MS, () => {
-      state.miao = 0
-      state.moveX = 0
+      state.glideSeconds = 0
+      state.offset = 0
     })
-    if (state.isKai) return
+    if (state.openedAll) return
     later(nexts, tierOf(prize.tag).wait, () => {
-      if (state.isKai) return
-      state.miao = SPIN_SECONDS
+      if (state.openedAll) return
+      state.glideSeconds = SPIN_SECONDS
       spin()
     })
   }
 
   /** Open all: the summary at once, nothing more spins, sounds or pops up behind it. */
   function kaiqi() {
-    if (closed || state.show || !state.jieguo.length) return
+    if (closed || state.summaryOpen || !state.batch.length) return
     player.stop()
-    player.src = deps.imgurl(REVEAL_SOUND)
+    player.src = app.imgurl(REVEAL_SOUND)
     if (shown) player.play()
-    state.isKai = true
+    state.openedAll = true
     stopTicker()
-    state.daojishi = 0
+    state.countdown = 0
     cancelReveal()
     cancel(effects)
     cancel(nexts)
-    state.show = true
-    state.kaiguangtype = true
+    state.summaryOpen = true
+    state.flashing = true
     later(others, FLASH_MS, () => {
-      state.kaiguangtype = false
+      state.flashing = false
     })
     later(others, 2000, () => {
       player.stop()
@@ -288,10 +288,10 @@ export function createReel(deps: ReelDeps) {
   /** Stops all sound and the sequence (before leaving). */
   function closeAllMusic() {
     player.stop()
-    state.isKai = true
+    state.openedAll = true
     stopTicker()
-    state.daojishi = 0
-    state.kaiguangtype = false
+    state.countdown = 0
+    state.flashing = false
     cancelReveal()
     cancel(effects)
     cancel(nexts)
@@ -304,34 +304,42 @@ export function createReel(deps: ReelDeps) {
     if (closed) return
     closeAllMusic()
     clearStall()
+    if (handoverTimer !== null) timers.clearTimeout(handoverTimer)
+    handoverTimer = null
     closed = true
     player.stop()
   }
 
   function leave(url: string) {
     dispose()
-    timers.setTimeout(() => deps.relaunch(url), LEAVE_DELAY_MS)
+    timers.setTimeout(() => void app.nav.relaunch(url), LEAVE_DELAY_MS)
   }
+
+  const detailOf = (id: string | number) => '/pages/home/kaixiang?id=' + encodeURIComponent(String(id))
 
   /** "来发真的试试": back to the box detail page of the series. */
   function gokaixiang() {
     if (closed) return
-    leave('/pages/home/kaixiang?id=' + encodeURIComponent(String(state.boxId)))
+    leave(detailOf(state.boxId))
   }
 
   /** "全部收下": to the warehouse. */
   function shou() {
     if (closed) return
     dispose()
-    deps.relaunch('/pages/tabBar/cangku')
+    void app.nav.relaunch(WAREHOUSE_PAGE)
   }
 
-  /** The way out when no batch arrives. */
+  /**
+   * The way out when no batch arrives: a paid draw's prizes are in the warehouse whatever the
+   * screen shows, so it leads there; a trial goes back to its series (home when unknown).
+   */
   function goBack() {
     if (closed) return
     dispose()
     const id = String(state.boxId ?? '')
-    deps.relaunch(id ? '/pages/home/kaixiang?id=' + encodeURIComponent(id) : '/pages/tabBar/home')
+    if (state.paid) void app.nav.relaunch(WAREHOUSE_PAGE)
+    else void app.nav.relaunch(id ? detailOf(id) : '/pages/tabBar/home')
   }
 
   function clearStall() {
@@ -344,72 +352,103 @@ export function createReel(deps: ReelDeps) {
     if (stallTimer !== null || closed) return
     stallTimer = timers.setTimeout(() => {
       stallTimer = null
-      if (!closed && !state.jieguo.length) state.stalled = true
+      if (!closed && !state.batch.length) state.stalled = true
     }, STALL_MS)
   }
 
-  async function call<T>(url: string, data: Record<string, string | number>, withToken: boolean): Promise<Envelope<T> | null> {
-    try {
-      const header = withToken ? { token: deps.token() } : undefined
-      const res = await deps.http({ url, data, header })
-      return closed ? null : (res.data as Envelope<T>)
-    } catch {
-      return null
-    }
-  }
-
   async function loadStrip(id: string | number) {
-    const r = await call<{ shop?: BoxItem[] }>('index.php/api/Box/getBoxShop', { id }, false)
-    if (!r || r.code !== 1) return
-    state.goodsDetails = getBox(r.data?.shop)
+    const r = await call('index.php/api/Box/getBoxShop', { id })
+    if (closed || !r || r.code !== 1) return
+    state.strip = getBox(r.data?.shop)
     // a batch already spinning aims again at the strip now in place
-    if (state.jieguo.length && state.idx < state.jieguo.length && state.winningId !== '') preMove()
+    if (state.batch.length && state.revealed < state.batch.length && state.winningId !== '') preMove()
   }
 
+  /** The first batch source wins: an event, or the order of the address. */
   function begin(): boolean {
     if (asked || closed) return false
     asked = true
+    if (handoverTimer !== null) timers.clearTimeout(handoverTimer)
+    handoverTimer = null
     return true
   }
 
   const asList = (v: unknown): DrawPrize[] => (Array.isArray(v) ? (v as DrawPrize[]) : [])
 
-  async function onCdata(p: { id: number | string; num: number }) {
-    if (!begin()) return
-    state.boxId = p.id
-    state.num = Number(p.num)
-    state.isPay = false
-    void loadStrip(p.id)
-    const r = await call<DrawPrize[]>('index.php/api/index/SgetOne', { boxid: p.id, num: p.num }, false)
-    if (r && r.code === 1) changeBg(asList(r.data))
+  async function trial(id: number | string, num: number) {
+    state.boxId = id
+    state.count = Number(num)
+    state.paid = false
+    void loadStrip(id)
+    const r = await call('index.php/api/index/SgetOne', { boxid: id, num })
+    if (!closed && r && r.code === 1) changeBg(asList(r.data))
   }
 
-  async function onPaydata(p: { ooid: string; id: number | string; num: number }) {
-    if (!begin()) return
-    state.boxId = p.id
-    state.num = Number(p.num)
-    state.ooid = p.ooid
-    state.isPay = true
-    void loadStrip(p.id)
-    const r = await call<{ data?: DrawPrize[] }>('index.php/api/index/getOne', { ooid: p.ooid }, true)
-    if (r && r.code === 1) changeBg(asList(r.data?.data))
+  async function paidOrder(ooid: string, id: number | string, num: number) {
+    state.boxId = id
+    state.count = Number(num)
+    state.ooid = ooid
+    state.paid = true
+    void loadStrip(id)
+    const r = await call('index.php/api/index/getOne', { ooid }, { auth: true })
+    if (!closed && r && r.code === 1) changeBg(asList(r.data?.data))
   }
 
-  async function onKaidata(p: { id: number | string; boxfl_id: number | string }) {
-    if (!begin()) return
-    state.boxId = p.boxfl_id
-    state.num = 1
-    state.isPay = true
-    void loadStrip(p.boxfl_id)
-    const r = await call<{ data?: DrawPrize[] }>('index.php/api/index/getOnea', { id: p.id }, true)
-    if (!r) return
+  async function cabinet(box: number | string, seriesId: number | string, fromAddress: boolean) {
+    state.boxId = seriesId
+    state.count = 1
+    state.paid = true
+    void loadStrip(seriesId)
+    if (fromAddress) {
+      // reloaded after the opening: the box's result; before it (the event was lost): open it now
+      const done = await call('api/box/cabinetResult', { id: box }, { auth: true })
+      if (closed || !done) return
+      if (done.code === 1) return changeBg(asList(done.data?.data))
+    }
+    const r = await call('index.php/api/index/getOnea', { id: box }, { auth: true })
+    if (closed || !r) return
     if (r.code === 1) changeBg(asList(r.data?.data))
-    else deps.tip.tip(r.msg)
+    else app.messages.tip(r.msg)
+  }
+
+  function onCdata(p: { id: number | string; num: number }) {
+    if (!begin()) return Promise.resolve()
+    return trial(p.id, p.num)
+  }
+
+  function onPaydata(p: { ooid: string; id: number | string; num: number }) {
+    if (!begin()) return Promise.resolve()
+    return paidOrder(p.ooid, p.id, p.num)
+  }
+
+  function onKaidata(p: { id: number | string; boxfl_id: number | string }) {
+    if (!begin()) return Promise.resolve()
+    return cabinet(p.id, p.boxfl_id, false)
+  }
+
+  /**
+   * The page opened: the order of its address tells what the way out leads to, and when no
+   * event brings the batch soon, where to ask for it. A trial is drawn afresh each time, so a
+   * trial's address only names its series.
+   */
+  function load(query: Record<string, string>) {
+    armStall()
+    const order = reelOrderOf(query)
+    if (!order) return
+    state.boxId = order.id
+    state.paid = order.kind !== 'trial'
+    state.count = order.kind === 'cabinet' ? 1 : order.num
+    if (order.kind === 'trial') return
+    handoverTimer = timers.setTimeout(() => {
+      handoverTimer = null
+      if (!begin()) return
+      if (order.kind === 'paid') void paidOrder(order.ooid, order.id, order.num)
+      else void cabinet(order.box, order.id, true)
+    }, HANDOVER_MS)
   }
 
   return {
-    state,
-    getBox,
+    state: readonly(state),
     preMove,
     changeBg,
     spin,
@@ -421,6 +460,7 @@ export function createReel(deps: ReelDeps) {
     goBack,
     dispose,
     armStall,
+    load,
     onCdata,
     onPaydata,
     onKaidata,
@@ -440,7 +480,7 @@ export function createReel(deps: ReelDeps) {
   }
 }
 
-export type Reel = ReturnType<typeof createReel>
+export type Reel = ReturnType<typeof useReel>
 
 let reelPlayer: AudioPlayer | null = null
 
