@@ -37,6 +37,15 @@ export interface Endpoints {}
 
 export type EndpointName = keyof Endpoints & string
 
+/**
+ * The sandbox-only addresses (`sandbox/<name>` under the service root, present with SANDBOX=1),
+ * keyed by the name after `sandbox/`; filled by `contract/endpoints/sandbox.ts`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SandboxEndpoints {}
+
+export type SandboxName = keyof SandboxEndpoints & string
+
 type StripSlash<P extends string> = P extends `/${infer R}` ? R : P
 type StripIndex<P extends string> = P extends `index.php/${infer R}` ? R : P
 type StripQuery<P extends string> = P extends `${infer R}?${string}` ? R : P

@@ -16,7 +16,7 @@ afterEach(() => vi.useRealTimers())
 async function code(mobile: string, event: string): Promise<string> {
   const s = await app.call('index.php/api/sms/send', { mobile, event })
   expect(s.body).toMatchObject({ code: 1 })
-  const r = await app.call<{ code: string }>('sandbox/sms', { mobile }, undefined, 'GET')
+  const r = await app.call('sandbox/sms', { mobile }, undefined, 'GET')
   expect(r.body.data.code).toMatch(/^\d{6}$/)
   return r.body.data.code
 }
@@ -112,7 +112,7 @@ describe('registration, sign-in and reset', () => {
 
   it('password sign-in returns the profile beside the token; SMS sign-in works with a login code', async () => {
     const m = await registered()
-    const p = await app.call<Record<string, unknown>>('/api/user/login', { mobile: m, password: 'pass1234' })
+    const p = await app.call('/api/user/login', { mobile: m, password: 'pass1234' })
     expect(p.body.code).toBe(1)
     expect(p.body.data).toMatchObject({ mobile: m, score: 0, money: 0, balance: '0.00' })
     expect(typeof p.body.data.token).toBe('string')
@@ -123,7 +123,7 @@ describe('registration, sign-in and reset', () => {
 
     later(61)
     const c = await code(m, 'login')
-    const s = await app.call<{ token: string }>('/api/user/mobilelogin', { mobile: m, captcha: c })
+    const s = await app.call('/api/user/mobilelogin', { mobile: m, captcha: c })
     expect(s.body.code).toBe(1)
     expect((await app.call('index.php/api/user/userinfo', {}, s.body.data.token)).body.code).toBe(1)
     // a used code does not work twice
@@ -144,7 +144,7 @@ describe('registration, sign-in and reset', () => {
 
   it('a reset changes the password and ends every session', async () => {
     const m = await registered()
-    const p = await app.call<{ token: string }>('/api/user/login', { mobile: m, password: 'pass1234' })
+    const p = await app.call('/api/user/login', { mobile: m, password: 'pass1234' })
     later(61)
     const c = await code(m, 'resetpwd')
     const r = await app.call('/api/user/resetpwd', { mobile: m, captcha: c, newpassword: 'newpass99' })
@@ -171,7 +171,7 @@ describe('profile, phone, cancellation, gift codes', () => {
       [{}, 0, '没有需要修改的资料'],
     ]
     for (const [params, c, msg] of cases) expect((await app.call('index.php/api/user/changeInfo', params, u.token)).body, JSON.stringify(params)).toMatchObject({ code: c, msg })
-    const info = await app.call<Record<string, unknown>>('api/user/userinfo', {}, u.token)
+    const info = await app.call('api/user/userinfo', {}, u.token)
     expect(info.body.data).toMatchObject({ gender: 0, birthday: '2000-01-05', nickname: '小奇', email: 'qi@example.com' })
   })
 
@@ -181,7 +181,7 @@ describe('profile, phone, cancellation, gift codes', () => {
     const c = await code(m, 'bindmobile')
     expect((await app.call('index.php/api/user/bindMobile', { mobile: m, captcha: c })).body).toEqual({ code: 0, msg: '请先登录' })
     expect((await app.call('index.php/api/user/bindMobile', { mobile: m, captcha: c }, u.token)).body).toMatchObject({ code: 1, msg: '绑定成功' })
-    expect((await app.call<{ mobile: string }>('api/user/userinfo', {}, u.token)).body.data.mobile).toBe(m)
+    expect((await app.call('api/user/userinfo', {}, u.token)).body.data.mobile).toBe(m)
     later(61)
     const m2 = fresh()
     const c2 = await code(m2, 'bindmobile')
@@ -190,7 +190,7 @@ describe('profile, phone, cancellation, gift codes', () => {
 
   it('a cancelled account loses its sessions and cannot sign in; its number is free again', async () => {
     const m = await registered()
-    const p = await app.call<{ token: string }>('/api/user/login', { mobile: m, password: 'pass1234' })
+    const p = await app.call('/api/user/login', { mobile: m, password: 'pass1234' })
     expect((await app.call('/api/user/cancelAccount', {}, p.body.data.token)).body).toMatchObject({ code: 1, msg: '注销成功' })
     expect((await app.call('api/user/userinfo', {}, p.body.data.token)).body).toEqual({ code: 0, msg: '请先登录' })
     expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.code).toBe(0)
@@ -207,7 +207,7 @@ describe('profile, phone, cancellation, gift codes', () => {
     expect((await app.call('api/user/getKami', { kahao: 'qiyu2026' }, a.token)).body).toMatchObject({ code: 1, msg: '兑换成功' })
     expect((await app.call('api/user/getKami', { kahao: 'QIYU2026' }, b.token)).body.msg).toBe('兑换码已被使用')
     expect((await app.call('api/user/getKami', { kahao: 'QIYU2026' }, a.token)).body.msg).toBe('兑换码已被使用')
-    expect((await app.call<{ score: number }>('api/user/userinfo', {}, a.token)).body.data.score).toBe(500)
+    expect((await app.call('api/user/userinfo', {}, a.token)).body.data.score).toBe(500)
     const led = app.db.prepare("SELECT amount, after FROM ledger WHERE user_id = ? AND store = 'score'").all(a.id)
     expect(led).toEqual([{ amount: 500, after: 500 }])
   })
@@ -241,7 +241,7 @@ describe('uploads and the small endpoints', () => {
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     expect(got.rawPayload.equals(png)).toBe(true)
     expect((await app.call('api/user/changeInfo', { avatar: r.data.data }, u.token)).body.code).toBe(1)
-    expect((await app.call<{ avatar: string }>('api/user/userinfo', {}, u.token)).body.data.avatar).toMatch(/\/manghe\/uploads\/[0-9a-f]{32}\.png$/)
+    expect((await app.call('api/user/userinfo', {}, u.token)).body.data.avatar).toMatch(/\/manghe\/uploads\/[0-9a-f]{32}\.png$/)
     // another user cannot take it as theirs
     const other = app.newUser()
     expect((await app.call('api/user/changeInfo', { avatar: r.data.data }, other.token)).body.code).toBe(0)
@@ -267,7 +267,7 @@ describe('uploads and the small endpoints', () => {
     const n = await app.call('api/index/getNum', {}, u.token)
     expect(n.body.data).toEqual({ dfk: 0, dfh: 0, yfh: 0, mhorder: 0, yhbox: 0, coupon_count: 0, is_sign: false })
     expect((await app.call('index.php/api/index/getSite')).body.data).toBe('奇屿魔匣')
-    const doc = await app.call<{ content: string }>('index.php/api/common/agreement', { name: 'logouttext' })
+    const doc = await app.call('index.php/api/common/agreement', { name: 'logouttext' })
     expect(doc.body.data.content).toContain('注销')
   })
 })

@@ -21,11 +21,11 @@ const row = (id: number) => app.db.prepare('SELECT balance, score FROM users WHE
 const coupon = (userId: number, amount: number, typetag: 0 | 1 = 0, mzamount = 0, days = 1) =>
   app.db.transaction(() => giveCoupon(app.db, userId, { couname: '测试券', typetag, mzamount, amount, days }))()
 const pay = (token: string, p: Record<string, unknown>) =>
-  app.call<{ ooid: string; amount: string } | string>('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, ...p }, token)
+  app.call('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, ...p }, token)
 
 describe('showcase data', () => {
   it('lists at least five series, one of them 18, each with prizes in every tier', async () => {
-    const r = await app.call<Array<{ id: number; price: string; box_banner_images: string }>>('/api/Box/getBox')
+    const r = await app.call('/api/Box/getBox')
     expect(r.body.code).toBe(1)
     expect(r.body.data.length).toBeGreaterThanOrEqual(5)
     expect(r.body.data.map((s) => s.id)).toContain(18)
@@ -220,19 +220,19 @@ describe('draw engine', () => {
 describe('daily coupons and cards', () => {
   it('collects each daily coupon once a day, one or a list, and they become the user\'s coupons', async () => {
     const u = app.newUser()
-    const list = await app.call<Array<{ id: number; status_a: number }>>('/api/index/getCoupon', {}, u.token)
+    const list = await app.call('/api/index/getCoupon', {}, u.token)
     expect(list.body.data.length).toBeGreaterThanOrEqual(2)
     expect(list.body.data.every((c) => c.status_a === 0)).toBe(true)
     const [a, ...rest] = list.body.data.map((c) => c.id)
     expect((await app.call('/api/index/receiveCoupon', { cid: a }, u.token)).body.code).toBe(1)
     expect((await app.call('/api/index/receiveCoupon', { cid: a }, u.token)).body).toMatchObject({ code: 0, msg: '今日已领取' })
-    const all = await app.call<{ received: number[] }>('/api/index/receiveCoupon', { cid: [a, ...rest] }, u.token)
+    const all = await app.call('/api/index/receiveCoupon', { cid: [a, ...rest] }, u.token)
     expect(all.body.data.received).toEqual(rest)
-    const after = await app.call<Array<{ status_a: number }>>('/api/index/getCoupon', {}, u.token)
+    const after = await app.call('/api/index/getCoupon', {}, u.token)
     expect(after.body.data.every((c) => c.status_a === 1)).toBe(true)
-    const held = await app.call<unknown[]>('/api/user/getCop', { type: 'pay', boxid: 18, num: 3 }, u.token)
+    const held = await app.call('/api/user/getCop', { type: 'pay', boxid: 18, num: 3 }, u.token)
     expect(held.body.data).toHaveLength(list.body.data.length)
-    const settings = await app.call<{ coupon_count: number; card_count: number; xsjc: string }>('/api/index/getSetting', {}, u.token)
+    const settings = await app.call('/api/index/getSetting', {}, u.token)
     expect(settings.body.data).toMatchObject({ coupon_count: 0, card_count: 0 })
     expect(settings.body.data.xsjc).toMatch(/\/manghe\/video\//)
   })
@@ -251,7 +251,7 @@ describe('fixed pictures', () => {
     const qr = await app.fastify.inject({ method: 'GET', url: '/uploads/20230710/7783c25dd77af9da34f948cc1721b2f7.png' })
     expect(qr.statusCode).toBe(200)
     expect(qr.headers['content-type']).toMatch(/image\/png/)
-    const kf = await app.call<{ image: string }>('/api/index/getKf')
+    const kf = await app.call('/api/index/getKf')
     expect(kf.body.data.image).toMatch(/\/manghe\/kefu\.png$/)
     const pic = await app.fastify.inject({ method: 'GET', url: '/manghe/kefu.png' })
     expect(pic.statusCode).toBe(200)
@@ -266,7 +266,7 @@ describe('home feeds', () => {
       fresh.db.transaction(() => changeStore(fresh.db, u.id, 'balance', 10000, '测试充值'))()
       const paid = await fresh.call('/api/index/goPay', { boxid: 21, num: 1, payfs: 'balance', xs: 0, user_coupon_id: 0, terminal: 2 }, u.token)
       expect(paid.body.code).toBe(1)
-      const r = await fresh.call<Array<{ log_type: string; user_nickname: string; box_name?: string; money?: string }>>('/api/index/getConsumerLog')
+      const r = await fresh.call('/api/index/getConsumerLog')
       expect(r.body.data[0]).toMatchObject({ log_type: 'box', box_name: '潮玩手办盒', user_nickname: '奇**2' })
       expect(r.body.data.length).toBe(13)
       expect(r.body.data.some((e) => e.log_type !== 'box' && /^\d+\.\d{2}$/.test(e.money ?? ''))).toBe(true)
@@ -276,7 +276,7 @@ describe('home feeds', () => {
   })
 
   it('activities include a start-up popup, the member page and the flash-sale tab', async () => {
-    const r = await app.call<Array<{ tcswitch: number; url: string; boxfl_id: number; tcimage: string }>>('/api/index/getHd')
+    const r = await app.call('/api/index/getHd')
     expect(r.body.data.filter((a) => a.tcswitch === 1).length).toBeGreaterThanOrEqual(1)
     expect(r.body.data.map((a) => a.url)).toEqual(expect.arrayContaining(['/pages/my/member', '/pages/tabBar/seckill']))
     expect(r.body.data.find((a) => a.tcswitch === 1)!.tcimage).toMatch(/^http:\/\/.+\/manghe\//)
@@ -284,10 +284,10 @@ describe('home feeds', () => {
 
   it('settings give every stored key and the badges; daily reward tiers have prizes', async () => {
     app.db.prepare("INSERT OR REPLACE INTO site_settings (key, value) VALUES ('wfgz_test', '规则')").run()
-    const s = await app.call<Record<string, unknown>>('/api/index/getSetting')
+    const s = await app.call('/api/index/getSetting')
     expect(s.body.data).toMatchObject({ wfgz_test: '规则', box_bi: '0.1', card_count: 0 })
     expect(Number(s.body.data.coupon_count)).toBeGreaterThan(0)
-    const p = await app.call<Array<{ name: string; prize_lists: Array<{ image_text: string }> }>>('/api/daily_task/getPrize')
+    const p = await app.call('/api/daily_task/getPrize')
     expect(p.body.data.length).toBeGreaterThanOrEqual(2)
     expect(p.body.data.every((t) => t.prize_lists.length > 0)).toBe(true)
   })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
 import { createPayment, onPaid, getPayment } from './lib/payments'
 import { changeStore } from './lib/ledger'
+import type { UserProfile } from '../contract/records'
 
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
@@ -14,9 +15,10 @@ describe('endpoint dispatch', () => {
     '%s reaches the profile handler',
     async (p) => {
       const u = app.newUser()
-      const r = await app.call<{ id: number }>('/' + p.replace(/^\//, ''), {}, u.token)
+      const r = await app.call('/' + p.replace(/^\//, ''), {}, u.token)
       expect(r.body.code).toBe(1)
-      expect(r.body.data.id).toBe(u.id)
+      // every one of these paths names the profile endpoint
+      expect((r.body.data as UserProfile).id).toBe(u.id)
     },
   )
 
@@ -59,13 +61,13 @@ describe('update check and place name', () => {
     ['2.0.2', false],
     ['2.0.10', false],
   ])('version %s → offered: %s', async (version, offered) => {
-    const r = await app.call<{ oldversion?: string } | null>('/api/common/updateVersion', { device: 1, version })
+    const r = await app.call('/api/common/updateVersion', { device: 1, version })
     expect(r.body.code).toBe(1)
     expect(r.body.data?.oldversion !== undefined && r.body.data?.oldversion !== null).toBe(offered)
   })
 
   it('names a place', async () => {
-    const r = await app.call<string>('/api/common/getProvince', {}, undefined, 'GET')
+    const r = await app.call('/api/common/getProvince', {}, undefined, 'GET')
     expect(r.body.code).toBe(1)
     expect(r.body.data).toMatch(/市$/)
   })

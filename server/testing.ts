@@ -1,29 +1,48 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { CanonicalName, ReplyData, SandboxEndpoints, SandboxName } from '../contract/api'
 import { loadSettings, type Settings } from './config'
 import { buildApp, type App } from './app'
 import { createUser, issueToken } from './lib/users'
 
+type SandboxData<N extends string> = Lowercase<N> extends SandboxName ? SandboxEndpoints[Lowercase<N>]['data'] : unknown
+
+/** The `data` a path answers: by the endpoint table, or the sandbox table for `sandbox/…`. */
+export type DataAt<P extends string> = [CanonicalName<P>] extends [never]
+  ? P extends `${'' | '/'}sandbox/${infer N}`
+    ? SandboxData<N>
+    : unknown
+  : ReplyData<P>
+
+/** A reply as a test reads it: `data` typed by the path (absent on a refusal). */
+export interface TestReply<T> {
+  status: number
+  body: { code: number; msg: string; data: T; [k: string]: unknown }
+}
+
+export interface TestApp extends App {
+  /** Calls a path with any parameters (tests send wrong ones too); the reply is typed by the path. */
+  call<P extends string>(url: P, params?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<TestReply<DataAt<P>>>
+  newUser(mobile?: string): { id: number; token: string }
+}
+
 /** A service on a fresh in-memory database, for tests through `inject`. */
-export async function testApp(over: Partial<Settings> = {}): Promise<App & {
-  call: <T = unknown>(url: string, params?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST') => Promise<{ status: number; body: { code: number; msg: string; data: T; [k: string]: unknown } }>
-  newUser: (mobile?: string) => { id: number; token: string }
-}> {
+export async function testApp(over: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-svc-'))
   const settings: Settings = { ...loadSettings({}), dataDir, sandbox: true, paySecret: 'test-secret-'.padEnd(40, 'x'), distDir: path.join(dataDir, 'no-dist'), ...over }
   const app = await buildApp(settings, { dbFile: ':memory:' })
   let n = 0
   const closeApp = app.close
-  return Object.assign(app, {
-    async call<T>(url: string, params: Record<string, unknown> = {}, token?: string, method: 'GET' | 'POST' = 'POST') {
+  const extra: Pick<TestApp, 'call' | 'newUser' | 'close'> = {
+    async call<P extends string>(url: P, params: Record<string, unknown> = {}, token?: string, method: 'GET' | 'POST' = 'POST') {
       const res = await app.fastify.inject({
         method,
         url: method === 'GET' ? url + (Object.keys(params).length ? '?' + new URLSearchParams(params as Record<string, string>) : '') : url,
         headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
         payload: method === 'POST' ? JSON.stringify(params) : undefined,
       })
-      return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: T } }
+      return { status: res.statusCode, body: res.json() as TestReply<DataAt<P>>['body'] }
     },
     newUser(mobile?: string) {
       const u = createUser(app.db, { mobile: mobile ?? `1390000${String(++n).padStart(4, '0')}`, password: 'secret123' })
@@ -33,5 +52,6 @@ export async function testApp(over: Partial<Settings> = {}): Promise<App & {
       await closeApp()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
-  })
+  }
+  return Object.assign(app, extra)
 }

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp } from '../server/testing'
 import { closeExpired } from '../server/modules/orders'
+import type { WarehouseReply } from '../contract/endpoints/warehouse'
 
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
@@ -10,8 +11,13 @@ beforeAll(async () => {
 afterAll(() => app.close())
 afterEach(() => vi.useRealTimers())
 
-type Body<T = unknown> = { code: number; msg: string; data: T; [k: string]: unknown }
-const call = async <T = unknown>(url: string, params: Record<string, unknown>, token: string) => (await app.call<T>(url, params, token)).body as Body<T>
+const call = async <P extends string>(url: P, params: Record<string, unknown>, token: string) => (await app.call(url, params, token)).body
+
+/** The reply of a warehouse that holds pieces (an empty one answers `[]`). */
+function listed(reply: WarehouseReply) {
+  if (Array.isArray(reply)) throw new Error('the warehouse answered an empty list')
+  return reply
+}
 
 /** A won piece in the user's warehouse. */
 function addPiece(userId: number, o: { fee?: number; luyck?: number; name?: string } = {}): number {
@@ -38,7 +44,7 @@ function cards(userId: number): Array<{ id: number; used_at: number | null }> {
 }
 
 async function newAddress(token: string, over: Record<string, unknown> = {}): Promise<number> {
-  const r = await call<{ id: number }>('index.php/api/user/addAddress', {
+  const r = await call('index.php/api/user/addAddress', {
     name: '王小明', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号', is_default: '0', ...over,
   }, token)
   expect(r.code, r.msg).toBe(1)
@@ -50,11 +56,11 @@ describe('warehouse items', () => {
     const u = app.newUser()
     expect((await call('api/order/getMhOrder', { status: 0 }, u.token)).data).toEqual([])
     const id = addPiece(u.id, { fee: 850 })
-    const r = await call<{ list: Array<Record<string, unknown>>; cck: number }>('api/order/getMhOrder', { status: 0 }, u.token)
-    expect(r.data.cck).toBe(0)
-    expect(r.data.list).toHaveLength(1)
-    expect(r.data.list[0]).toMatchObject({ id, status: 'bag', luyck: 120, delivery_fee: '8.50', hstime: '' })
-    expect(String(r.data.list[0].goods_image)).toMatch(/^http:\/\/.+\/manghe\/box\/p\.png$/)
+    const r = await call('api/order/getMhOrder', { status: 0 }, u.token)
+    expect(listed(r.data).cck).toBe(0)
+    expect(listed(r.data).list).toHaveLength(1)
+    expect(listed(r.data).list[0]).toMatchObject({ id, status: 'bag', luyck: 120, delivery_fee: '8.50', hstime: '' })
+    expect(String(listed(r.data).list[0].goods_image)).toMatch(/^http:\/\/.+\/manghe\/box\/p\.png$/)
     expect((await call('api/order/getMhOrder', { status: 1 }, u.token)).data).toEqual([])
   })
 })
@@ -64,7 +70,7 @@ describe('exchange for coins', () => {
     const u = app.newUser()
     const a = addPiece(u.id, { luyck: 120 })
     const b = addPiece(u.id, { luyck: 30 })
-    const r = await call<{ luyck: number; card: boolean }>('index.php/api/user/exchange', { id: a }, u.token)
+    const r = await call('index.php/api/user/exchange', { id: a }, u.token)
     expect(r).toMatchObject({ code: 1, msg: '兑换成功', data: { luyck: 120, card: true } })
     expect(score(u.id)).toBe(120)
     expect(cards(u.id)).toHaveLength(1)
@@ -72,10 +78,10 @@ describe('exchange for coins', () => {
     expect(again).toMatchObject({ code: 0, msg: '该物品已兑换' })
     expect(score(u.id)).toBe(120)
 
-    const list = await call<{ list: Array<{ id: number; hstime: string }>; cck: number }>('api/order/getMhOrder', { status: 1 }, u.token)
-    expect(list.data.cck).toBe(1)
-    expect(list.data.list.map((x) => x.id)).toEqual([a])
-    expect(list.data.list[0].hstime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const list = await call('api/order/getMhOrder', { status: 1 }, u.token)
+    expect(listed(list.data).cck).toBe(1)
+    expect(listed(list.data).list.map((x) => x.id)).toEqual([a])
+    expect(listed(list.data).list[0].hstime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     await call('index.php/api/user/exchange', { id: b }, u.token)
     expect(score(u.id)).toBe(150)
@@ -106,11 +112,11 @@ describe('re-draw cards', () => {
     const [c] = cards(u.id)
     const piece = addPiece(u.id)
     const other = addPiece(u.id)
-    const r = await call<{ box_id: number }>('api/index/getCard', { cardid: c.id, id: piece }, u.token)
+    const r = await call('api/index/getCard', { cardid: c.id, id: piece }, u.token)
     expect(r.code, r.msg).toBe(1)
     expect(pieceStatus(piece)).toBe('redrawn')
     expect(cards(u.id)[0].used_at).not.toBeNull()
-    const boxes = await call<Array<{ id: number; boxfl_id: number; box_name: string }>>('api/user/getBox', {}, u.token)
+    const boxes = await call('api/user/getBox', {}, u.token)
     expect(boxes.data.map((b) => b.id)).toEqual([r.data.box_id])
     expect(boxes.data[0].box_name).toBeTruthy()
     // the card is spent: a second use refuses and leaves the other piece alone
@@ -136,15 +142,15 @@ describe('shipping orders', () => {
     const u = app.newUser()
     const addr = await newAddress(u.token)
     const piece = addPiece(u.id, { fee: 0 })
-    const r = await call<string>('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
+    const r = await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
     expect(r).toMatchObject({ code: 1, data: '' })
     const ooid = String(r.ooid)
-    const list = await call<Array<{ out_trade_no: string; status: string }>>('index.php/api/order/getOrders', { zt: 2 }, u.token)
+    const list = await call('index.php/api/order/getOrders', { zt: 2 }, u.token)
     expect(list.data.map((o) => [o.out_trade_no, o.status])).toEqual([[ooid, '待发货']])
     expect((await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)).code).toBe(0)
     expect((await call('index.php/api/user/exchange', { id: piece }, u.token)).code).toBe(0)
     expect((await call('api/order/getMhOrder', { status: 0 }, u.token)).data).toEqual([])
-    const detail = await call<Record<string, unknown>>('index.php/api/order/getOrder', { ooid }, u.token)
+    const detail = await call('index.php/api/order/getOrder', { ooid }, u.token)
     expect(detail.data).toMatchObject({ status: '待发货', username: '王小明', mobile: '13912345678', address: '广东省 深圳市 南山区 科技园 1 号', price: '0.00', num: 1 })
   })
 
@@ -153,22 +159,22 @@ describe('shipping orders', () => {
     const addr = await newAddress(u.token)
     const addr2 = await newAddress(u.token, { name: '李四' })
     const piece = addPiece(u.id, { fee: 1200 })
-    const first = await call<string>('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
+    const first = await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
     expect(first.code).toBe(1)
     expect(first.data).toMatch(/^QY1\./)
     // exchange and re-draw are refused while it waits
     expect((await call('index.php/api/user/exchange', { id: piece }, u.token)).code).toBe(0)
-    const retry = await call<string>('index.php/api/order/sqfh', { id: piece, addresid: addr2, terminal: 2 }, u.token)
+    const retry = await call('index.php/api/order/sqfh', { id: piece, addresid: addr2, terminal: 2 }, u.token)
     expect([retry.data, retry.ooid]).toEqual([first.data, first.ooid])
     const ooid = String(first.ooid)
-    const unpaid = await call<Record<string, unknown>>('index.php/api/order/getOrder', { ooid }, u.token)
+    const unpaid = await call('index.php/api/order/getOrder', { ooid }, u.token)
     expect(unpaid.data).toMatchObject({ status: '待支付', delivery_fee: '12.00', pay_method: 'alipay', username: '李四' })
-    const again = await call<string>('index.php/api/shop/dzfOrder', { ooid, terminal: 2 }, u.token)
+    const again = await call('index.php/api/shop/dzfOrder', { ooid, terminal: 2 }, u.token)
     expect(again.data).toBe(first.data)
 
     const paid = await app.call('sandbox/pay', { orderInfo: first.data })
     expect(paid.body.code).toBe(1)
-    expect((await call<Record<string, unknown>>('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('待发货')
+    expect((await call('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('待发货')
     expect((await call('index.php/api/shop/dzfOrder', { ooid, terminal: 2 }, u.token)).code).toBe(0)
     expect((await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)).code).toBe(0)
   })
@@ -180,21 +186,21 @@ describe('shipping orders', () => {
     const u = app.newUser()
     const addr = await newAddress(u.token)
     const piece = addPiece(u.id, { fee: 600 })
-    const r = await call<string>('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
+    const r = await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
     const ooid = String(r.ooid)
     vi.setSystemTime(t0 + 29 * 60_000)
-    expect((await call<Record<string, unknown>>('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('待支付')
+    expect((await call('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('待支付')
     expect(pieceStatus(piece)).toBe('shipping')
     vi.setSystemTime(t0 + 30 * 60_000)
     // paying at the limit is refused even before anything closed the order
     expect((await app.call('sandbox/pay', { orderInfo: r.data })).body.code).toBe(0)
-    const list = await call<{ list: Array<{ id: number }> }>('api/order/getMhOrder', { status: 0 }, u.token)
-    expect(list.data.list.map((x) => x.id)).toEqual([piece])
-    expect((await call<Record<string, unknown>>('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('已关闭')
+    const list = await call('api/order/getMhOrder', { status: 0 }, u.token)
+    expect(listed(list.data).list.map((x) => x.id)).toEqual([piece])
+    expect((await call('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('已关闭')
     expect(closeExpired(app.db, Math.floor(Date.now() / 1000) + 3600)).toEqual([])
     expect((await app.call('sandbox/pay', { orderInfo: r.data })).body.code).toBe(0)
     // the piece can be shipped anew, with a new order
-    const next = await call<string>('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
+    const next = await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
     expect(next.code).toBe(1)
     expect(next.ooid).not.toBe(ooid)
   })
@@ -209,7 +215,7 @@ describe('shipping orders', () => {
     expect(await call('index.php/api/order/sqfh', { id: piece, addresid: addrB, terminal: 2 }, a.token)).toMatchObject({ code: 0, msg: '地址不存在' })
     const both = await Promise.all([1, 2].map(() => call('index.php/api/order/sqfh', { id: piece, addresid: addrA, terminal: 2 }, a.token)))
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
-    const orders = await call<unknown[]>('index.php/api/order/getOrders', { zt: 0 }, a.token)
+    const orders = await call('index.php/api/order/getOrders', { zt: 0 }, a.token)
     expect(orders.data).toHaveLength(1)
   })
 })
@@ -219,23 +225,23 @@ describe('orders, tracking and receipt', () => {
     const u = app.newUser()
     const addr = await newAddress(u.token)
     const piece = addPiece(u.id)
-    const r = await call<string>('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
+    const r = await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
     const ooid = String(r.ooid)
-    const s = await app.call<{ kddh: string; kdgs: string }>('sandbox/ship', { ooid })
+    const s = await app.call('sandbox/ship', { ooid })
     expect(s.body.code, s.body.msg).toBe(1)
-    return { u, ooid, piece, ...s.body.data }
+    return { ...s.body.data, u, ooid, piece }
   }
 
   it('names a shipped order 待收货 in the list and 已发货 in the details; tracking grows over time', async () => {
     const { u, ooid, kddh, kdgs } = await shippedOrder()
-    const list = await call<Array<{ status: string }>>('index.php/api/order/getOrders', { zt: 3 }, u.token)
+    const list = await call('index.php/api/order/getOrders', { zt: 3 }, u.token)
     expect(list.data.map((o) => o.status)).toEqual(['待收货'])
-    const d = await call<Record<string, unknown>>('index.php/api/order/getOrder', { ooid }, u.token)
+    const d = await call('index.php/api/order/getOrder', { ooid }, u.token)
     expect(d.data).toMatchObject({ status: '已发货', kddh, kdgs })
-    const wl = await call<{ data: Array<{ status: string; time: string }> }>('index.php/api/user/getWl', { com: kdgs, kddh }, u.token)
+    const wl = await call('index.php/api/user/getWl', { com: kdgs, kddh }, u.token)
     expect(wl.data.data.map((e) => e.status)).toEqual(['揽收'])
     await app.call('sandbox/ship', { ooid })
-    const more = await call<{ data: Array<{ status: string }> }>('index.php/api/user/getWl', { com: kdgs, kddh }, u.token)
+    const more = await call('index.php/api/user/getWl', { com: kdgs, kddh }, u.token)
     expect(more.data.data.map((e) => e.status)).toEqual(['在途', '揽收'])
     // another user cannot read the parcel
     const other = app.newUser()
@@ -249,14 +255,14 @@ describe('orders, tracking and receipt', () => {
     const both = await Promise.all([1, 2].map(() => call('index.php/api/user/mallOrderConfirmReceipt', { ooid }, u.token)))
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(pieceStatus(piece)).toBe('received')
-    const done = await call<Array<{ status: string }>>('index.php/api/order/getOrders', { zt: 4 }, u.token)
+    const done = await call('index.php/api/order/getOrders', { zt: 4 }, u.token)
     expect(done.data.map((o) => o.status)).toEqual(['已完成'])
-    expect((await call<Record<string, unknown>>('index.php/api/order/getOrder', { ooid }, other.token)).code).toBe(0)
+    expect((await call('index.php/api/order/getOrder', { ooid }, other.token)).code).toBe(0)
   })
 
   it('refuses receipt of an order that is not shipped', async () => {
     const u = app.newUser()
-    const r = await call<string>('index.php/api/order/sqfh', { id: addPiece(u.id), addresid: await newAddress(u.token), terminal: 2 }, u.token)
+    const r = await call('index.php/api/order/sqfh', { id: addPiece(u.id), addresid: await newAddress(u.token), terminal: 2 }, u.token)
     expect(await call('index.php/api/user/mallOrderConfirmReceipt', { ooid: r.ooid }, u.token)).toMatchObject({ code: 0, msg: '订单尚未发货' })
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { EndpointName, Endpoints } from '../../contract/api'
+import type { EndpointName, Endpoints, SandboxEndpoints, SandboxName } from '../../contract/api'
 import type { DB } from '../db'
 import type { Settings } from '../config'
 import { v } from './schema'
@@ -44,9 +44,35 @@ export interface AuthedContext<P> extends HandlerContext<P> {
   user: UserRow
 }
 
-type DataOf<K> = K extends EndpointName ? Endpoints[K] extends { data: infer D } ? D : unknown : unknown
-
 type Schema = v.GenericSchema<unknown, unknown>
+
+type ParamsOf<D> = D extends { params: infer P } ? P : never
+type DataOf<D> = D extends { data: infer T } ? T : never
+type ExtraOf<D> = D extends { extra: infer X } ? Partial<X> : unknown
+
+/** The reply a handler of an endpoint gives: its `data`, and the fields the contract sets beside it. */
+export type ReplyOf<D> = Envelope<DataOf<D>> & ExtraOf<D>
+
+/** What a handler sees as `params`: the schema's output, or the raw parameters without a schema. */
+type Parsed<S> = S extends Schema ? v.InferOutput<S> : Record<string, unknown>
+
+/**
+ * `unknown` when a schema takes what the contract lets callers send: every parameter of the
+ * contract is one the schema reads, and the contract's types pass the schema's input type. An
+ * endpoint without parameters needs no schema. Otherwise a record naming the mismatch, which no
+ * schema value matches, so the registration does not compile.
+ */
+type SchemaFits<P, S> = S extends Schema
+  ? [P] extends [v.InferInput<S>]
+    ? [Exclude<keyof P, keyof v.InferInput<S>>] extends [never]
+      ? unknown
+      : { paramsTheSchemaDoesNotRead: Exclude<keyof P, keyof v.InferInput<S>> }
+    : { paramsTheSchemaRefuses: P }
+  : [P] extends [Record<string, never>]
+    ? unknown
+    : { paramsNeedASchema: P }
+
+type Handler<C, D> = (ctx: C) => ReplyOf<D> | Promise<ReplyOf<D>>
 
 export interface RouteDef {
   name: string
@@ -55,42 +81,47 @@ export interface RouteDef {
   handler: (ctx: HandlerContext<unknown>) => Envelope | Promise<Envelope>
 }
 
-/** The endpoint table of the running service, filled by the modules. */
+/**
+ * The endpoint table of the running service, filled by the modules. Names are the contract's
+ * canonical names (`Endpoints` of `contract/api.ts`), so each handler's parameters and reply are
+ * checked against the contract; requests reach them by any path form and letter case.
+ */
 export class Api {
   readonly routes = new Map<string, RouteDef>()
   readonly sandboxRoutes = new Map<string, RouteDef>()
 
   /** A public endpoint (no session needed). */
-  public<K extends string, S extends Schema | undefined = undefined>(
+  public<K extends EndpointName, S extends Schema | undefined = undefined>(
     name: K,
-    schema: S,
-    handler: (ctx: HandlerContext<S extends Schema ? v.InferOutput<S> : Record<string, unknown>>) => Envelope<DataOf<K>> | Promise<Envelope<DataOf<K>>>,
+    schema: S & SchemaFits<ParamsOf<Endpoints[K]>, S>,
+    handler: Handler<HandlerContext<Parsed<S>>, Endpoints[K]>,
   ): void {
     this.add(this.routes, { name, auth: false, schema, handler: handler as RouteDef['handler'] })
   }
 
   /** An endpoint that acts for the signed-in user: refused without a usable `token`. */
-  user<K extends string, S extends Schema | undefined = undefined>(
+  user<K extends EndpointName, S extends Schema | undefined = undefined>(
     name: K,
-    schema: S,
-    handler: (ctx: AuthedContext<S extends Schema ? v.InferOutput<S> : Record<string, unknown>>) => Envelope<DataOf<K>> | Promise<Envelope<DataOf<K>>>,
+    schema: S & SchemaFits<ParamsOf<Endpoints[K]>, S>,
+    handler: Handler<AuthedContext<Parsed<S>>, Endpoints[K]>,
   ): void {
     this.add(this.routes, { name, auth: true, schema, handler: handler as RouteDef['handler'] })
   }
 
   /** An address under `sandbox/`, present only in sandbox mode. */
-  sandbox<S extends Schema | undefined = undefined>(
-    name: string,
-    schema: S,
-    handler: (ctx: HandlerContext<S extends Schema ? v.InferOutput<S> : Record<string, unknown>>) => Envelope | Promise<Envelope>,
+  sandbox<K extends SandboxName, S extends Schema | undefined = undefined>(
+    name: K,
+    schema: S & SchemaFits<ParamsOf<SandboxEndpoints[K]>, S>,
+    handler: Handler<HandlerContext<Parsed<S>>, SandboxEndpoints[K]>,
   ): void {
     this.add(this.sandboxRoutes, { name, auth: false, schema, handler: handler as RouteDef['handler'] })
   }
 
   private add(map: Map<string, RouteDef>, def: RouteDef) {
-    const key = def.name.toLowerCase()
-    if (map.has(key)) throw new Error(`endpoint registered twice: ${key}`)
-    map.set(key, { ...def, name: key })
+    // requests are matched by their lower-case name; a name in another case would never answer
+    if (def.name !== def.name.toLowerCase()) throw new Error(`endpoint names are lower case: ${def.name}`)
+    if (map.has(def.name)) throw new Error(`endpoint registered twice: ${def.name}`)
+    map.set(def.name, def)
   }
 }
 

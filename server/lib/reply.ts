@@ -6,8 +6,9 @@ export interface Envelope<T = unknown> {
   [extra: string]: unknown
 }
 
-export function ok<T>(data?: T, msg = '操作成功', extra: Record<string, unknown> = {}): Envelope<T> {
-  return { code: 1, msg, data, ...extra }
+/** A success; `extra` puts fields beside `data` (the contract names them, e.g. `ooid`). */
+export function ok<T, X extends Record<string, unknown> = Record<never, never>>(data?: T, msg = '操作成功', extra?: X): Envelope<T> & X {
+  return { code: 1, msg, data, ...extra } as Envelope<T> & X
 }
 
 export function fail(msg: string, extra: Record<string, unknown> = {}): Envelope<never> {

@@ -56,20 +56,20 @@ function save(db: DB, userId: number, f: Fields, addressId?: number): ShippingAd
 }
 
 export function register(api: Api): void {
-  api.user('user/myAddress', undefined, ({ db, user }) => ok(listAddresses(db, user.id), '获取成功'))
+  api.user('user/myaddress', undefined, ({ db, user }) => ok(listAddresses(db, user.id), '获取成功'))
 
-  api.user('user/getAddress', v.object({ addresid: id('地址') }), ({ db, user, params }) => {
+  api.user('user/getaddress', v.object({ addresid: id('地址') }), ({ db, user, params }) => {
     const a = addressOf(db, user.id, params.addresid)
     return a ? ok(a, '获取成功') : fail('地址不存在')
   })
 
-  api.user('user/addAddress', v.object(fields), ({ db, user, params }) => ok(save(db, user.id, params), '添加成功'))
+  api.user('user/addaddress', v.object(fields), ({ db, user, params }) => ok(save(db, user.id, params), '添加成功'))
 
-  api.user('user/editAddress', v.object({ ...fields, addressid: id('地址') }), ({ db, user, params }) =>
+  api.user('user/editaddress', v.object({ ...fields, addressid: id('地址') }), ({ db, user, params }) =>
     ok(save(db, user.id, params, params.addressid), '修改成功'),
   )
 
-  api.user('user/deleteAddress', v.object({ address_id: id('地址') }), ({ db, user, params }) => {
+  api.user('user/deleteaddress', v.object({ address_id: id('地址') }), ({ db, user, params }) => {
     const r = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(params.address_id, user.id)
     return r.changes === 1 ? ok(null, '删除成功') : fail('地址不存在')
   })

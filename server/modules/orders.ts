@@ -284,7 +284,7 @@ export function register(api: Api, services: Services): void {
     return ok(orderInfo, order.status === 'unpaid' ? '请支付运费' : '提货成功', { ooid: order.out_trade_no })
   })
 
-  api.user('order/getOrders', v.object({ zt: v.optional(int('订单状态', 0, 4), 0) }), ({ db, user, params, req }) => {
+  api.user('order/getorders', v.object({ zt: v.optional(int('订单状态', 0, 4), 0) }), ({ db, user, params, req }) => {
     closeExpired(db, now(), user.id)
     const status = TAB_STATUS[params.zt]
     const rows = db
@@ -294,19 +294,19 @@ export function register(api: Api, services: Services): void {
     return ok(rows.map((o) => record(o, base, LIST_TEXT)), '获取成功')
   })
 
-  api.user('order/getOrder', v.object({ ooid: str('订单号', 40, 1) }), ({ db, user, params, req }) => {
+  api.user('order/getorder', v.object({ ooid: str('订单号', 40, 1) }), ({ db, user, params, req }) => {
     closeExpired(db, now(), user.id)
     const o = ownOrder(db, user.id, params.ooid)
     return ok(record(o, services.origin(req) + 'manghe/', DETAIL_TEXT), '获取成功')
   })
 
-  api.user('user/getWl', v.object({ com: v.optional(str('快递公司', 20), ''), kddh: str('快递单号', 40, 1) }), ({ db, user, params }) => {
+  api.user('user/getwl', v.object({ com: v.optional(str('快递公司', 20), ''), kddh: str('快递单号', 40, 1) }), ({ db, user, params }) => {
     const o = db.prepare("SELECT * FROM delivery_orders WHERE user_id = ? AND kddh = ? AND kddh <> ''").get(user.id, params.kddh) as DeliveryOrderRow | undefined
     if (!o || (params.com && params.com !== o.kdgs)) return fail('暂无物流信息')
     return ok({ com: o.kdgs, kddh: o.kddh, data: trackingOf(db, o.id) }, '获取成功')
   })
 
-  api.user('shop/dzfOrder', v.object({ ooid: str('订单号', 40, 1), terminal: v.optional(int('终端', 1, 9), 2) }), ({ db, user, params, paySecret }) => {
+  api.user('shop/dzforder', v.object({ ooid: str('订单号', 40, 1), terminal: v.optional(int('终端', 1, 9), 2) }), ({ db, user, params, paySecret }) => {
     closeExpired(db, now(), user.id)
     const o = ownOrder(db, user.id, params.ooid)
     if (o.status === 'closed') return fail('订单已超时关闭')
@@ -316,7 +316,7 @@ export function register(api: Api, services: Services): void {
     return ok(orderText(paySecret, payment), '请支付', { ooid: o.out_trade_no })
   })
 
-  api.user('user/mallOrderConfirmReceipt', v.object({ ooid: str('订单号', 40, 1) }), ({ db, user, params }) => {
+  api.user('user/mallorderconfirmreceipt', v.object({ ooid: str('订单号', 40, 1) }), ({ db, user, params }) => {
     confirmReceipt(db, user.id, params.ooid)
     return ok(null, '收货成功')
   })

@@ -78,7 +78,7 @@ export function openCabinetBox(db: DB, userId: number, cabinetId: number) {
 
 export function register(api: Api, services: Services): void {
   // the pool of a series with its record; the guarantee progress is the caller's own when signed in
-  api.public('box/getBoxShop', v.object({ id: id('盲盒') }), ({ db, params, user, req }) => {
+  api.public('box/getboxshop', v.object({ id: id('盲盒') }), ({ db, params, user, req }) => {
     const s = shownSeries(db, params.id)
     const b = base(services, req)
     const items = poolItems(db, s.id)
@@ -95,7 +95,7 @@ export function register(api: Api, services: Services): void {
     )
   })
 
-  api.public('box/getBoxs', v.object({ id: id('盲盒') }), ({ db, params, req }) => {
+  api.public('box/getboxs', v.object({ id: id('盲盒') }), ({ db, params, req }) => {
     const s = shownSeries(db, params.id)
     const b = base(services, req)
     const out: BoxesByTier = { cs: [], ss: [], xy: [], gj: [], yc: [], cz: [] }
@@ -106,7 +106,7 @@ export function register(api: Api, services: Services): void {
     return ok(out, '获取成功')
   })
 
-  api.public('box/getShop', v.object({ id: id('商品') }), ({ db, params, req }) => {
+  api.public('box/getshop', v.object({ id: id('商品') }), ({ db, params, req }) => {
     const i = db.prepare('SELECT * FROM box_items WHERE id = ? AND status = 1').get(params.id) as ItemRow | undefined
     if (!i) return fail('商品不存在')
     const b = base(services, req)
@@ -129,25 +129,25 @@ export function register(api: Api, services: Services): void {
   })
 
   // a trial batch: the same odds as a paid draw, recorded nowhere
-  api.public('index/SgetOne', v.object({ boxid: id('盲盒'), num: int('试玩数量', 1, 10) }), ({ db, params, req }) => {
+  api.public('index/sgetone', v.object({ boxid: id('盲盒'), num: int('试玩数量', 1, 10) }), ({ db, params, req }) => {
     if (![1, 3, 5, 10].includes(params.num)) return fail('试玩数量只能是1、3、5或10')
     return ok(drawTrial(db, params.boxid, params.num, base(services, req)), '获取成功')
   })
 
   // the prizes stored for a paid order, only for its owner
-  api.user('index/getOne', v.object({ ooid: str('订单号', 64, 1) }), ({ db, user, params, req }) => {
+  api.user('index/getone', v.object({ ooid: str('订单号', 64, 1) }), ({ db, user, params, req }) => {
     const o = boxOrderByOoid(db, user.id, params.ooid)
     if (!o) return fail('订单不存在')
     if (o.status !== 'paid') return fail('订单未支付')
     return ok({ data: toDrawPrizes(orderPrizes(db, o.id), base(services, req)) }, '获取成功')
   })
 
-  api.user('index/getOnea', v.object({ id: id('盲盒') }), ({ db, user, params, req }) =>
+  api.user('index/getonea', v.object({ id: id('盲盒') }), ({ db, user, params, req }) =>
     ok({ data: toDrawPrizes(openCabinetBox(db, user.id, params.id), base(services, req)) }, '开启成功'),
   )
 
   // what an opened cabinet box gave, read again without opening anything
-  api.user('box/cabinetResult', v.object({ id: id('盲盒') }), ({ db, user, params, req }) => {
+  api.user('box/cabinetresult', v.object({ id: id('盲盒') }), ({ db, user, params, req }) => {
     const box = db.prepare('SELECT user_id, opened FROM cabinet_boxes WHERE id = ?').get(params.id) as { user_id: number; opened: number } | undefined
     if (!box || box.user_id !== user.id) return fail('盲盒不存在')
     if (!box.opened) return fail('盲盒尚未开启')
@@ -155,7 +155,7 @@ export function register(api: Api, services: Services): void {
   })
 
   // series with a guarantee, each with a preview of its best prizes
-  api.public('box/getEnsureBox', undefined, ({ db, req }) => {
+  api.public('box/getensurebox', undefined, ({ db, req }) => {
     const b = base(services, req)
     const rows = db.prepare('SELECT * FROM box_series WHERE status = 1 AND is_ensure = 1 AND ensure_num > 0 ORDER BY sort, id').all() as SeriesRow[]
     const list: EnsureBox[] = rows.map((s) => ({

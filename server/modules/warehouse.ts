@@ -100,7 +100,7 @@ function itemRecord(p: PieceRow, assetBase: string): WarehouseItem {
 
 export function register(api: Api, services: Services): void {
   // status 0: the pieces in the warehouse; 1: the pieces exchanged for coins
-  api.user('order/getMhOrder', v.object({ status: v.optional(int('状态', 0, 1), 0) }), ({ db, user, params, req }) => {
+  api.user('order/getmhorder', v.object({ status: v.optional(int('状态', 0, 1), 0) }), ({ db, user, params, req }) => {
     closeExpired(db, now(), user.id)
     const rows = (
       params.status === 1
@@ -112,7 +112,7 @@ export function register(api: Api, services: Services): void {
     return ok(data, '获取成功')
   })
 
-  api.user('user/getBox', undefined, ({ db, user, req }) => {
+  api.user('user/getbox', undefined, ({ db, user, req }) => {
     const rows = db
       .prepare(
         `SELECT c.id, c.boxfl_id, s.box_name, s.box_banner_images FROM cabinet_boxes c JOIN box_series s ON s.id = c.boxfl_id
@@ -123,7 +123,7 @@ export function register(api: Api, services: Services): void {
     return ok(rows.map((b) => ({ ...b, box_banner_images: assetUrl(base, b.box_banner_images) })), '获取成功')
   })
 
-  api.user('index/getCard', v.object({ cardid: id('重抽卡'), id: id('物品') }), ({ db, user, params }) =>
+  api.user('index/getcard', v.object({ cardid: id('重抽卡'), id: id('物品') }), ({ db, user, params }) =>
     ok({ box_id: redrawPiece(db, user.id, params.cardid, params.id) }, '重抽成功'),
   )
 

@@ -1,0 +1,24 @@
+/** What the sandbox cashier answers after marking an order paid. */
+export interface SandboxPaid {
+  ooid: string
+  status: 'pending' | 'paid' | 'closed'
+}
+
+/** A dispatched order: its courier and tracking number. */
+export interface SandboxShipped {
+  ooid: string
+  kdgs: string
+  kdgs_v: string
+  kddh: string
+}
+
+declare module '../api' {
+  interface SandboxEndpoints {
+    /** the last SMS code sent to a number (GET) */
+    sms: { params: { mobile: string }; data: { code: string } }
+    /** marks the order of a genuine order text paid, once */
+    pay: { params: { orderInfo: string }; data: SandboxPaid }
+    /** ships an order waiting for shipment, or brings its next tracking event forward */
+    ship: { params: { ooid: string }; data: SandboxShipped }
+  }
+}
