@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
-import { createCheckout, type CheckoutDeps, type CheckoutOptions } from '@/components/boxCheckout'
+import { useBoxCheckout, type CheckoutOptions } from '@/components/boxCheckout'
 import { applyRate, chargeOf, coinCap, coinDeduction, quoteDraws, yuanText } from '../contract/pricing'
-import type { Http } from '@/core/http'
+import { fakeContext, ok, no, type FakeContext, type Routes } from './fakeContext'
 
 describe('pricing', () => {
   it('computes the bulk discount half-up on whole cents, the same on both sides', () => {
@@ -26,70 +26,49 @@ describe('pricing', () => {
   })
 })
 
-type Route = (data: Record<string, unknown>, header: Record<string, string>) => unknown
+const profile = (score: number, balance = '100.00') => ok({ score, balance })
 
-function fakeHttp(routes: Record<string, Route>) {
-  const calls: Array<{ url: string; data: Record<string, unknown>; header: Record<string, string> }> = []
-  const http = (async (o: { url: string; data?: Record<string, unknown>; header?: Record<string, string> }) => {
-    calls.push({ url: o.url, data: o.data ?? {}, header: o.header ?? {} })
-    const r = routes[o.url]
-    if (!r) throw new Error('no reply')
-    const body = await r(o.data ?? {}, o.header ?? {})
-    return { statusCode: 200, data: body, header: {} }
-  }) as unknown as Http
-  return { http, calls }
-}
-
-function setup(over: { price?: string; id?: number; routes?: Record<string, Route>; opts?: Partial<CheckoutOptions>; pay?: CheckoutDeps['pay'] } = {}) {
+/** A checkout of series 18 at 10.00 with a bulk discount of 0.1, over one fake context. */
+async function setup(over: { price?: string; id?: number; isNew?: boolean; routes?: Routes; opts?: Partial<CheckoutOptions> } = {}) {
   const series = { id: over.id ?? 18, price: over.price ?? '10.00', name: '新人福利盒', banner: 'b.svg' }
-  const tips: string[] = []
-  const pushes: string[] = []
-  const events: Array<[string, unknown]> = []
-  const { http, calls } = fakeHttp({
-    'api/user/getCop': () => ({ code: 1, msg: '', data: [] }),
-    'api/user/userinfo': () => ({ code: 1, msg: '', data: { score: 0, balance: '100.00' } }),
-    ...over.routes,
-  })
-  const pay = over.pay ?? vi.fn(async () => ({ ok: true }))
-  const c = createCheckout(
-    { series: () => series, newUserSeries: 18, ...over.opts },
+  const f = fakeContext(
     {
-      http,
-      tip: (t) => tips.push(t),
-      bus: { emit: ((name: string, p: unknown) => events.push([name, p])) as never },
-      push: (u) => pushes.push(u),
-      token: () => 'tok-1234567890abcdef',
-      pay,
+      'box/getlcyh': ok({ bi: 0.1, is_new: over.isNew ?? false }),
+      'user/getcop': ok([]),
+      'user/userinfo': profile(0),
+      ...over.routes,
     },
+    { token: 'tok-1234567890abcdef' },
   )
-  c.state.bi = 0.1
-  return { c, tips, pushes, events, calls, series, pay }
+  const c = useBoxCheckout({ series: () => series, newUserSeries: 18, ...over.opts }, f.ctx)
+  await c.getlcyh()
+  f.calls.length = 0
+  return { c, f, series }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
+const payCalls = (f: FakeContext) => f.to('index/gopay')
 
 describe('quantity chooser', () => {
   it.each([
     [false, ['', '限时减3.00元', '限时减5.00元', '限时减10.00元'], ['￥10.00', '￥27.00', '￥45.00', '￥90.00']],
     [true, ['', '新用户限时减12.99元', '限时减5.00元', '限时减10.00元'], ['￥10.00', '￥17.01', '￥45.00', '￥90.00']],
-  ])('P 10, b 0.1, new user %s: badges and prices', (isNew, badges, prices) => {
-    const { c } = setup()
-    c.state.is_new = isNew
+  ])('P 10, b 0.1, new user %s: badges and prices', async (isNew, badges, prices) => {
+    const { c } = await setup({ isNew })
     c.openChooser(false)
     expect(c.options.value.map((o) => o.title)).toEqual(['一发入魂', '欧气三连', '霸气五连', '豪气十连'])
     expect(c.options.value.map((o) => o.badge)).toEqual(badges)
     expect(c.options.value.map((o) => o.price)).toEqual(prices)
   })
 
-  it('offers the new-user case only on its series', () => {
-    const { c } = setup({ id: 21 })
-    c.state.is_new = true
+  it('offers the new-user case only on its series', async () => {
+    const { c } = await setup({ id: 21, isNew: true })
     c.openChooser(false)
     expect(c.options.value[1].badge).toBe('限时减3.00元')
   })
 
-  it('shows only titles in trial mode', () => {
-    const { c } = setup()
+  it('shows only titles in trial mode', async () => {
+    const { c } = await setup()
     c.openChooser(true)
     expect(c.options.value.every((o) => o.badge === '' && o.price === '')).toBe(true)
   })
@@ -99,72 +78,101 @@ describe('trial', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('a trial of 10 pushes the reel and sends cdata 600 ms later, with no service call', () => {
-    const { c, pushes, events, calls } = setup()
+  it('a trial of 10 pushes the reel with the batch in its address and sends cdata 600 ms later, with no service call', async () => {
+    const { c, f } = await setup()
     c.openChooser(true)
     c.choose(10)
-    expect(pushes).toEqual(['/pages/home/luckbox'])
-    expect(c.state.luckshow).toBe(false)
+    expect(f.moves).toEqual(['push /pages/home/luckbox?id=18&num=10'])
+    expect(c.state.chooserOpen).toBe(false)
     vi.advanceTimersByTime(599)
-    expect(events).toEqual([])
+    expect(f.events).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(events).toEqual([['cdata', { id: 18, num: 10 }]])
-    expect(calls).toEqual([])
+    expect(f.events).toEqual([['cdata', { id: 18, num: 10 }]])
+    expect(f.calls).toEqual([])
   })
 })
 
+/** A coupon confirmed and the selection left open, on 3 draws with 1.00 in coins. */
+async function dirtyDialog(c: Awaited<ReturnType<typeof setup>>['c']) {
+  c.openChooser(false)
+  c.choose(1)
+  await settle()
+  c.openCoupons()
+  await settle()
+  c.tickCoupon(c.state.usableCoupons[0])
+  c.confirmCoupon()
+  c.openCoupons()
+  await settle()
+}
+
 describe('paid choice and the dialog', () => {
   it('resets every paid choice but keeps the payment mode and the agreement', async () => {
-    const { c } = setup({ routes: { 'api/user/userinfo': () => ({ code: 1, msg: '', data: { score: 250, balance: '8.00' } }) } })
-    c.state.paymode = 'balance'
-    c.state.xieyi = false
-    Object.assign(c.state, { youhuiNum: 5, user_coupon_id: 9, currentCoupon: { id: 9 }, selectCoupon: true, diKou: '1.00' })
+    let score = 100
+    const coupon = { id: 9, amount: '5.00', typetag: 0, mzamount: '0.00', couname: '券', end_time: 2e9 }
+    const { c } = await setup({ routes: { 'user/userinfo': () => profile(score, '8.00'), 'user/getcop': ok([coupon]) } })
+    c.setPayMode('balance')
+    c.setAgreed(false)
+    await dirtyDialog(c)
+    expect(c.state).toMatchObject({ couponOff: '5.00', couponId: 9, couponsOpen: true, coinOff: '1.00' })
+    score = 250
     c.openChooser(false)
     c.choose(3)
-    expect(c.state).toMatchObject({ num: 3, youhuiNum: 0, user_coupon_id: 0, currentCoupon: null, selectCoupon: false, diKou: '0', orderShow: true })
-    expect(c.state.paymode).toBe('balance')
-    expect(c.state.xieyi).toBe(false)
+    expect(c.state).toMatchObject({ num: 3, couponOff: 0, couponId: 0, pickedCoupon: null, couponsOpen: false, coinOff: '0', orderOpen: true })
+    expect(c.state.payMode).toBe('balance')
+    expect(c.state.agreed).toBe(false)
     await settle()
-    expect(c.state.diKou).toBe('2.50')
-    expect(c.coins.value).toBe(250)
+    expect(c.state.coinOff).toBe('2.50')
+    expect(c.coinsSpent.value).toBe(250)
     expect(c.state.balance).toBe('8.00')
   })
 
   it('the detail page variant keeps the former deduction and an open selection', async () => {
-    const { c } = setup({ opts: { resetOnChoose: false } })
-    Object.assign(c.state, { selectCoupon: true, diKou: '1.00' })
+    let score = 100
+    const coupon = { id: 9, amount: '5.00', typetag: 0, mzamount: '0.00', couname: '券', end_time: 2e9 }
+    const { c } = await setup({ routes: { 'user/userinfo': () => profile(score), 'user/getcop': ok([coupon]) }, opts: { resetOnChoose: false } })
+    await dirtyDialog(c)
+    score = 0
     c.openChooser(false)
     c.choose(3)
     await settle()
-    expect(c.state.diKou).toBe('1.00')
-    expect(c.state.selectCoupon).toBe(true)
+    expect(c.state.coinOff).toBe('1.00')
+    expect(c.state.couponsOpen).toBe(true)
   })
 
   it.each([
     [250, '2.50', 250],
     [5000, '3.00', 300],
-  ])('coins %i on 3 draws: diKou %s, xs %i', async (score, diKou, xs) => {
-    const { c, calls } = setup({
-      routes: {
-        'api/user/userinfo': () => ({ code: 1, msg: '', data: { score, balance: '100.00' } }),
-        'api/index/goPay': () => ({ code: 1, msg: '', data: 'QY1.x.y', ooid: 'O1' }),
-      },
+  ])('coins %i on 3 draws: coinOff %s, xs %i', async (score, coinOff, xs) => {
+    const { c, f } = await setup({
+      routes: { 'user/userinfo': profile(score), 'index/gopay': ok('QY1.x.y', { ooid: 'O1' }) },
     })
     c.openChooser(false)
     c.choose(3)
     await settle()
-    expect(c.state.diKou).toBe(diKou)
-    await c.pay()
-    expect(calls.find((x) => x.url === 'api/index/goPay')!.data).toMatchObject({ xs: String(xs), num: 3, boxid: 18, terminal: 2, payfs: 'alipay' })
+    expect(c.state.coinOff).toBe(coinOff)
+    void c.pay()
+    await settle()
+    expect(payCalls(f)[0]).toMatchObject({ url: 'api/index/goPay', token: 'tok-1234567890abcdef' })
+    expect(payCalls(f)[0].data).toMatchObject({ xs: String(xs), num: 3, boxid: 18, terminal: 2, payfs: 'alipay', user_coupon_id: 0 })
   })
 
   it('a score of 0 shows no deduction and sends xs 0', async () => {
-    const { c } = setup()
+    const { c } = await setup()
     c.openChooser(false)
     c.choose(3)
     await settle()
-    expect(c.state.diKou).toBe('0')
-    expect(c.coins.value).toBe(0)
+    expect(c.state.coinOff).toBe('0')
+    expect(c.coinsSpent.value).toBe(0)
+  })
+
+  it('asks for the usable coupons of the series and quantity, as JSON, with the token', async () => {
+    const { c, f } = await setup()
+    c.openChooser(false)
+    c.choose(5)
+    await settle()
+    const [cop] = f.to('user/getcop')
+    expect(cop).toMatchObject({ url: 'api/user/getCop', data: { boxid: 18, type: 'pay', num: 5 }, token: 'tok-1234567890abcdef' })
+    expect(cop.header['Content-Type']).toBe('application/json')
   })
 
   it.each([
@@ -172,48 +180,46 @@ describe('paid choice and the dialog', () => {
     [false, '19.50'],
   ])('3 draws, new user %s, 5-yuan coupon and 2.50 in coins: button shows %s', async (isNew, amount) => {
     const coupon = { id: 4, amount: '5.00', typetag: 0, mzamount: '0.00', couname: '券', end_time: 2e9 }
-    const { c } = setup({
-      routes: {
-        'api/user/userinfo': () => ({ code: 1, msg: '', data: { score: 250, balance: '100.00' } }),
-        'api/user/getCop': () => ({ code: 1, msg: '', data: [coupon] }),
-      },
-    })
-    c.state.is_new = isNew
+    const { c, f } = await setup({ isNew, routes: { 'user/userinfo': profile(250), 'user/getcop': ok([coupon]), 'index/gopay': ok('Q', { ooid: 'O' }) } })
     c.openChooser(false)
     c.choose(3)
     await settle()
     c.openCoupons()
-    c.tickCoupon(c.state.usedCoupon[0])
+    c.tickCoupon(c.state.usableCoupons[0])
     c.confirmCoupon()
-    expect(c.state).toMatchObject({ youhuiNum: '5.00', user_coupon_id: 4, selectCoupon: false })
+    expect(c.state).toMatchObject({ couponOff: '5.00', couponId: 4, couponsOpen: false })
     expect(c.payAmount.value).toBe(amount)
+    void c.pay()
+    await settle()
+    expect(payCalls(f)[0].data.user_coupon_id).toBe(4)
   })
 
-  it('the button stops at 0.00', () => {
-    const { c } = setup()
-    Object.assign(c.state, { num: 1, youhuiNum: '10.00', diKou: '1.00' })
+  it('the button stops at 0.00', async () => {
+    const coupon = { id: 4, amount: '10.00', typetag: 0, mzamount: '0.00', couname: '券', end_time: 2e9 }
+    const { c } = await setup({ routes: { 'user/userinfo': profile(100), 'user/getcop': ok([coupon]) } })
+    c.openChooser(false)
+    c.choose(1)
+    await settle()
+    c.tickCoupon(coupon)
+    c.confirmCoupon()
+    expect([c.state.couponOff, c.state.coinOff]).toEqual(['10.00', '1.00'])
     expect(c.payAmount.value).toBe('0.00')
   })
 
   it('refuses a coupon whose threshold is not met, and "确认" with nothing ticked', async () => {
     const coupon = { id: 5, amount: '10.00', typetag: 1, mzamount: '50.00', couname: '满50减10', end_time: 2e9 }
-    const { c, tips } = setup({
-      routes: {
-        'api/user/userinfo': () => ({ code: 1, msg: '', data: { score: 250, balance: '0' } }),
-        'api/user/getCop': () => ({ code: 1, msg: '', data: [coupon] }),
-      },
-    })
+    const { c, f } = await setup({ routes: { 'user/userinfo': profile(250, '0'), 'user/getcop': ok([coupon]) } })
     c.openChooser(false)
     c.choose(3)
     await settle()
     c.openCoupons()
     c.confirmCoupon()
-    expect(tips).toEqual(['请选择优惠券'])
-    expect(c.state.selectCoupon).toBe(true)
+    expect(f.tips).toEqual(['请选择优惠券'])
+    expect(c.state.couponsOpen).toBe(true)
     c.tickCoupon(coupon)
     c.confirmCoupon()
-    expect(tips).toEqual(['请选择优惠券', '该优惠券不可用'])
-    expect(c.state).toMatchObject({ youhuiNum: 0, user_coupon_id: 0, selectCoupon: true })
+    expect(f.tips).toEqual(['请选择优惠券', '该优惠券不可用'])
+    expect(c.state).toMatchObject({ couponOff: 0, couponId: 0, couponsOpen: true })
   })
 })
 
@@ -223,109 +229,171 @@ describe('paying', () => {
   const flush = async () => {
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
   }
+  /** the order dialog open on `num` draws */
+  const ordered = async (c: Awaited<ReturnType<typeof setup>>['c'], num: number) => {
+    c.openChooser(false)
+    c.choose(num)
+    await flush()
+  }
 
   it('an unticked agreement gives "请阅读并同意协议" and no call', async () => {
-    const { c, tips, calls } = setup()
-    c.state.num = 1
-    c.state.xieyi = false
+    const { c, f } = await setup()
+    await ordered(c, 1)
+    f.calls.length = 0
+    c.setAgreed(false)
     await c.pay()
-    expect(tips).toEqual(['请阅读并同意协议'])
-    expect(calls).toEqual([])
+    expect(f.tips).toEqual(['请阅读并同意协议'])
+    expect(f.calls).toEqual([])
   })
 
-  it('Alipay success: "支付成功", dialog closed, reel after 700 ms, paydata with the envelope ooid 600 ms later', async () => {
-    const { c, tips, pushes, events, pay } = setup({ routes: { 'api/index/goPay': () => ({ code: 1, msg: '', data: 'QY1.a.b', ooid: 'OO-7' }) } })
-    c.state.num = 3
-    c.state.orderShow = true
-    await c.pay()
-    expect(pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'QY1.a.b' })
-    expect(tips).toEqual(['支付成功'])
-    expect(c.state.orderShow).toBe(false)
+  it('Alipay success: "支付成功", dialog closed, reel with the order in its address after 700 ms, paydata with the envelope ooid 600 ms later', async () => {
+    const { c, f } = await setup({ routes: { 'index/gopay': ok('QY1.a.b', { ooid: 'OO-7' }) } })
+    await ordered(c, 3)
+    const paid = c.pay()
+    await flush()
+    expect(f.payments).toEqual(['QY1.a.b'])
+    expect(f.tips).toEqual(['支付成功'])
+    expect(f.tipKinds).toEqual([['支付成功', 'success']])
+    expect(c.state.orderOpen).toBe(false)
     await vi.advanceTimersByTimeAsync(699)
-    expect(pushes).toEqual([])
+    expect(f.moves).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(pushes).toEqual(['/pages/home/luckbox'])
-    await vi.advanceTimersByTimeAsync(600)
-    expect(events).toEqual([['paydata', { ooid: 'OO-7', id: 18, num: 3 }]])
+    expect(f.moves).toEqual(['push /pages/home/luckbox?ooid=OO-7&id=18&num=3'])
+    await paid
+    await vi.advanceTimersByTimeAsync(599)
+    expect(f.events).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(f.events).toEqual([['paydata', { ooid: 'OO-7', id: 18, num: 3 }]])
   })
 
   it('a cancelled payment gives "支付失败", keeps the dialog and opens no reel; a retry pays', async () => {
-    let ok = false
-    const { c, tips, pushes, calls } = setup({
-      routes: { 'api/index/goPay': () => ({ code: 1, msg: '', data: 'QY1.a.b', ooid: 'O' }) },
-      pay: async () => ({ ok }),
-    })
-    c.state.num = 1
-    c.state.orderShow = true
+    const { c, f } = await setup({ routes: { 'index/gopay': ok('QY1.a.b', { ooid: 'O' }) } })
+    f.setPay({ ok: false, reason: 'cancel' })
+    await ordered(c, 1)
     await c.pay()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(tips).toEqual(['支付失败'])
-    expect(c.state.orderShow).toBe(true)
-    expect(pushes).toEqual([])
-    ok = true
-    await c.pay()
-    expect(calls.filter((x) => x.url === 'api/index/goPay')).toHaveLength(2)
-    expect(tips).toEqual(['支付失败', '支付成功'])
+    expect(f.tips).toEqual(['支付失败'])
+    expect(c.state.orderOpen).toBe(true)
+    expect(f.moves).toEqual([])
+    f.setPay({ ok: true })
+    const retry = c.pay()
+    await vi.advanceTimersByTimeAsync(700)
+    await retry
+    expect(payCalls(f)).toHaveLength(2)
+    expect(f.tips).toEqual(['支付失败', '支付成功'])
   })
 
-  it('a second tap while the payment is under way creates no second order; a refusal releases the guard', async () => {
-    let release!: (v: unknown) => void
-    const { c, calls, tips } = setup({
-      routes: { 'api/index/goPay': () => new Promise((r) => (release = r)) },
+  type Outcome = 'refused' | 'lost' | 'pay failed' | 'paid'
+  it.each<[Outcome, string[], string[]]>([
+    ['refused', ['余额不足'], []],
+    ['lost', [], []],
+    ['pay failed', ['支付失败'], []],
+    ['paid', ['支付成功'], ['push /pages/home/luckbox?ooid=G-1&id=18&num=1']],
+  ])('one guard holds through the call and the payment bridge, ignores further taps and is released: %s', async (outcome, tips, moves) => {
+    let answer!: () => void
+    const replied = new Promise<void>((r) => (answer = r))
+    let bridge!: (ok: boolean) => void
+    const { c, f } = await setup({
+      routes: {
+        'index/gopay': async () => {
+          await replied
+          return outcome === 'refused' ? no('余额不足') : outcome === 'lost' ? 'lost' : ok('QY1.g', { ooid: 'G-1' })
+        },
+      },
     })
-    c.state.num = 1
+    f.setPay(() => new Promise((r) => (bridge = (ok) => r(ok ? { ok: true } : { ok: false, reason: 'refused' }))))
+    await ordered(c, 1)
     const first = c.pay()
     await flush()
-    void c.pay()
+    expect(c.busy.value).toBe(true)
+    await c.pay() // a second tap while the call runs
+    answer()
     await flush()
-    expect(calls.filter((x) => x.url === 'api/index/goPay')).toHaveLength(1)
-    release({ code: 0, msg: '余额不足' })
+    if (outcome === 'pay failed' || outcome === 'paid') {
+      // the bridge shows its cashier: still held
+      expect(f.payments).toEqual(['QY1.g'])
+      expect(c.busy.value).toBe(true)
+      await c.pay()
+      bridge(outcome === 'paid')
+      await flush()
+    }
+    if (outcome === 'paid') {
+      // held through the wait before the reel
+      expect(c.busy.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(700)
+    }
     await first
-    expect(tips).toEqual(['余额不足'])
-    void c.pay()
+    expect(c.busy.value).toBe(false)
+    expect(payCalls(f)).toHaveLength(1)
+    expect(f.tips).toEqual(tips)
+    expect(f.moves).toEqual(moves)
+    if (outcome !== 'paid') {
+      // released: the next tap pays again
+      void c.pay()
+      await flush()
+      expect(payCalls(f)).toHaveLength(2)
+    }
+  })
+
+  it('the balance confirmation shares the guard: no second order while the first runs', async () => {
+    let answer!: () => void
+    const replied = new Promise<void>((r) => (answer = r))
+    const { c, f } = await setup({
+      routes: {
+        'index/gopay': async () => {
+          await replied
+          return ok({ ooid: 'B-9', amount: '10.00' })
+        },
+      },
+    })
+    await ordered(c, 1)
+    c.setPayMode('balance')
+    await c.pay()
+    const first = c.balanceConfirm()
     await flush()
-    expect(calls.filter((x) => x.url === 'api/index/goPay')).toHaveLength(2)
+    await c.pay() // the pay button while the balance payment runs
+    expect(c.state.balanceConfirmOpen).toBe(false)
+    await c.balanceConfirm()
+    expect(payCalls(f)).toHaveLength(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(700)
+    await first
+    expect(c.busy.value).toBe(false)
   })
 
   it('balance: confirmation first, then one payment with paydata carrying the ooid inside data', async () => {
-    const { c, pushes, events, calls } = setup({
-      routes: { 'api/index/goPay': () => ({ code: 1, msg: '支付成功', data: { ooid: 'B-1', amount: '27.00' } }) },
+    const { c, f } = await setup({
+      routes: { 'index/gopay': { code: 1, msg: '支付成功', data: { ooid: 'B-1', amount: '27.00' } } },
       opts: { terminal: { balance: 3 }, eventDelay: 300 },
     })
-    c.state.num = 3
-    c.state.paymode = 'balance'
+    await ordered(c, 3)
+    f.calls.length = 0
+    c.setPayMode('balance')
     await c.pay()
-    expect(c.state.balanceTips).toBe(true)
-    expect(calls).toEqual([])
+    expect(c.state.balanceConfirmOpen).toBe(true)
+    expect(f.calls).toEqual([])
     c.cancelBalance()
-    expect(c.state.balanceTips).toBe(false)
+    expect(c.state.balanceConfirmOpen).toBe(false)
     await c.pay()
     const a = c.balanceConfirm()
     void c.balanceConfirm()
-    await a
-    expect(calls.filter((x) => x.url === 'api/index/goPay')).toHaveLength(1)
-    expect(calls[0].data).toMatchObject({ payfs: 'balance', terminal: 3 })
+    await flush()
+    expect(payCalls(f)).toHaveLength(1)
+    expect(f.calls[0].data).toMatchObject({ payfs: 'balance', terminal: 3 })
     await vi.advanceTimersByTimeAsync(700)
-    expect(pushes).toEqual(['/pages/home/luckbox'])
+    await a
+    expect(f.moves).toEqual(['push /pages/home/luckbox?ooid=B-1&id=18&num=3'])
     await vi.advanceTimersByTimeAsync(300)
-    expect(events).toEqual([['paydata', { ooid: 'B-1', id: 18, num: 3 }]])
-  })
-
-  it('no reply to the payment call: nothing happens, and the guard is released', async () => {
-    const { c, tips, calls } = setup({ routes: {} })
-    c.state.num = 1
-    await c.pay()
-    expect(tips).toEqual([])
-    expect(c.state.paying).toBe(false)
-    expect(calls).toHaveLength(1)
+    expect(f.events).toEqual([['paydata', { ooid: 'B-1', id: 18, num: 3 }]])
   })
 })
 
 describe('bulk-discount data', () => {
   it('is fetched with the token', async () => {
-    const { c, calls } = setup({ routes: { 'api/box/getlcyh': () => ({ code: 1, msg: '', data: { bi: 0.2, is_new: true } }) } })
+    const { c, f } = await setup({ routes: { 'box/getlcyh': ok({ bi: 0.2, is_new: true }) } })
+    f.calls.length = 0
     await c.getlcyh()
-    expect(calls[0].header.token).toBe('tok-1234567890abcdef')
-    expect(c.state).toMatchObject({ bi: 0.2, is_new: true })
+    expect(f.calls[0]).toMatchObject({ url: 'api/box/getlcyh', token: 'tok-1234567890abcdef' })
+    expect(c.state).toMatchObject({ bulkDiscount: 0.2, newUser: true })
   })
 })

@@ -1,15 +1,17 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, readonly } from 'vue'
 import type { UserCoupon } from '@contract'
-import type { Http } from '@/core/http'
-import type { Bus } from '@/core/bus'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
+import { reelAddress } from '@/pages/home/reelRoute'
 import { centsOf, coinDeduction, couponUsable, chargeOf, quoteDraws, yuanText, DRAW_COUNTS } from '../../contract/pricing'
-import type { PaymentResult } from '@/platform/payment'
 
-export const REEL_PAGE = '/pages/home/luckbox'
 export const AGREEMENT_PAGE = '/pages/my/agreement?type=wfashuiming'
 export const BALANCE_CONFIRM_TEXT = '点击确认将扣除您的账户余额，确认无法撤销，请确认是否支付？'
 
 export const TITLES: Record<number, string> = { 1: '一发入魂', 3: '欧气三连', 5: '霸气五连', 10: '豪气十连' }
+
+export type PayMode = 'alipay' | 'balance'
 
 /** The series the checkout sells; read each time, so the host may change it. */
 export interface CheckoutSeries {
@@ -20,6 +22,15 @@ export interface CheckoutSeries {
   banner: string
 }
 
+/** The paths of the checkout's calls, in the form each host spells them. */
+export interface CheckoutPaths {
+  discount: 'api/box/getlcyh' | 'index.php/api/box/getlcyh'
+  coupons: 'api/user/getCop' | 'index.php/api/user/getCop'
+  profile: 'api/user/userinfo' | 'index.php/api/user/userinfo'
+  alipay: 'api/index/goPay' | 'index.php/api/index/goPay'
+  balance: 'api/index/goPay' | 'index.php/api/index/goPay'
+}
+
 /**
  * The differences between the checkouts of home and of the box detail page are options;
  * home's values are the defaults.
@@ -28,23 +39,12 @@ export interface CheckoutOptions {
   series: () => CheckoutSeries
   /** the new-user offer's series */
   newUserSeries: number
-  paths?: { coupons?: string; profile?: string; alipay?: string; balance?: string }
+  paths?: Partial<CheckoutPaths>
   terminal?: { alipay?: number; balance?: number }
   /** a paid choice clears the coin deduction and closes the coupon selection (home: true) */
   resetOnChoose?: boolean
   /** delay between pushing the reel and sending its event, ms (home 600, detail 300) */
   eventDelay?: number
-}
-
-export interface CheckoutDeps {
-  http: Http
-  tip: (text: string, kind?: 'success' | 'error' | 'none') => void
-  bus: Pick<Bus, 'emit'>
-  push: (url: string) => unknown
-  /** the session token, '' when signed out */
-  token: () => string
-  pay: (o: { provider: 'alipay'; orderInfo: unknown }) => Promise<PaymentResult>
-  setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
 export interface ChooserOption {
@@ -56,60 +56,86 @@ export interface ChooserOption {
   price: string
 }
 
+/** wait between "支付成功" and the reel */
 const SUCCESS_TO_REEL = 700
 
-export function createCheckout(opts: CheckoutOptions, deps: CheckoutDeps) {
-  const paths = {
-    coupons: opts.paths?.coupons ?? 'api/user/getCop',
-    profile: opts.paths?.profile ?? 'api/user/userinfo',
-    alipay: opts.paths?.alipay ?? 'api/index/goPay',
-    balance: opts.paths?.balance ?? 'api/index/goPay',
+/**
+ * A box purchase: the quantity chooser, the order with its coupon and coin deduction, the
+ * payment by Alipay or balance and the hand-over to the reel.
+ *
+ * ```ts
+ * const checkout = useBoxCheckout({ series: () => current, newUserSeries: 18 })
+ * checkout.openChooser(false)   // the open-box button
+ * // <BoxCheckout v-bind="checkoutBindings(checkout).value" />
+ * ```
+ */
+export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request, call } = useRequest(app)
+  const paying = useOnce()
+
+  const paths: CheckoutPaths = {
+    discount: 'api/box/getlcyh',
+    coupons: 'api/user/getCop',
+    profile: 'api/user/userinfo',
+    alipay: 'api/index/goPay',
+    balance: 'api/index/goPay',
+    ...opts.paths,
   }
   const terminal = { alipay: opts.terminal?.alipay ?? 2, balance: opts.terminal?.balance ?? 2 }
   const resetOnChoose = opts.resetOnChoose ?? true
   const eventDelay = opts.eventDelay ?? 600
-  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
 
   const state = reactive({
-    luckshow: false,
-    isShiwan: true,
+    /** the quantity chooser is open */
+    chooserOpen: false,
+    /** the chooser serves a free trial (else a paid draw) */
+    trialMode: true,
+    /** the quantity of the order: 1, 3, 5 or 10 */
     num: 0,
-    orderShow: false,
-    selectCoupon: false,
-    usedCoupon: [] as UserCoupon[],
-    currentCoupon: null as UserCoupon | null,
-    youhuiNum: 0 as number | string,
-    user_coupon_id: 0 as number,
-    xing: 0,
+    /** the order panel is open */
+    orderOpen: false,
+    /** the order panel shows the coupon selection */
+    couponsOpen: false,
+    usableCoupons: [] as UserCoupon[],
+    /** the coupon ticked in the selection */
+    pickedCoupon: null as UserCoupon | null,
+    /** value of the confirmed coupon, yuan */
+    couponOff: 0 as number | string,
+    /** id of the confirmed coupon, 0 for none */
+    couponId: 0,
+    /** the user's coins */
+    coins: 0,
     /** coin deduction, yuan text with two decimals ("0" while none) */
-    diKou: '0' as string,
+    coinOff: '0',
+    /** account balance, yuan */
     balance: '0' as string | number,
-    paymode: 'alipay' as 'alipay' | 'balance',
-    xieyi: true,
-    balanceTips: false,
-    bi: 0 as number | string,
-    is_new: false,
-    /** a payment call or the payment bridge is under way */
-    paying: false,
+    payMode: 'alipay' as PayMode,
+    /** the payment agreement is ticked */
+    agreed: true,
+    balanceConfirmOpen: false,
+    /** fraction of the price taken off every draw of a multi-draw */
+    bulkDiscount: 0 as number | string,
+    /** the user may take the new-user offer */
+    newUser: false,
   })
 
   const series = () => opts.series()
   const price = () => series().price
-  const caseN = computed(() => state.is_new === true && Number(series().id) === opts.newUserSeries)
-  const diKouCents = computed(() => (Number.isFinite(centsOf(state.diKou)) ? centsOf(state.diKou) : 0))
-  const couponCents = computed(() => (Number.isFinite(centsOf(state.youhuiNum)) ? centsOf(state.youhuiNum) : 0))
-
-  function quote(num: number) {
-    return quoteDraws({ price: price(), num, bi: state.bi || 0, newUser: caseN.value })
-  }
+  /** the new-user offer applies to this series */
+  const newUserOffer = computed(() => state.newUser && Number(series().id) === opts.newUserSeries)
+  const cents = (v: string | number) => (Number.isFinite(centsOf(v)) ? centsOf(v) : 0)
+  /** the coins spent: the deduction × 100, a whole number */
+  const coinsSpent = computed(() => cents(state.coinOff))
+  const couponCents = computed(() => cents(state.couponOff))
 
   /** The four options of the chooser, with badges and prices in paid mode. */
   const options = computed<ChooserOption[]>(() =>
     DRAW_COUNTS.map((num) => {
-      if (state.isShiwan) return { num, title: TITLES[num], badge: '', price: '' }
+      if (state.trialMode) return { num, title: TITLES[num], badge: '', price: '' }
       if (num === 1) return { num, title: TITLES[num], badge: '', price: '￥' + String(price()) }
-      const q = quote(num)
-      const badge = (num === 3 && caseN.value ? '新用户限时减' : '限时减') + yuanText(q.badge) + '元'
+      const q = quoteDraws({ price: price(), num, bi: state.bulkDiscount || 0, newUser: newUserOffer.value })
+      const badge = (num === 3 && newUserOffer.value ? '新用户限时减' : '限时减') + yuanText(q.badge) + '元'
       return { num, title: TITLES[num], badge, price: '￥' + yuanText(q.price) }
     }),
   )
@@ -117,216 +143,197 @@ export function createCheckout(opts: CheckoutOptions, deps: CheckoutDeps) {
   /** The amount on the pay button, yuan text; never below 0.00. */
   const payAmount = computed(() =>
     yuanText(
-      chargeOf({ price: price(), num: state.num || 1, bi: state.bi || 0, newUser: caseN.value, couponCents: couponCents.value, coinCents: diKouCents.value }),
+      chargeOf({
+        price: price(),
+        num: state.num || 1,
+        bi: state.bulkDiscount || 0,
+        newUser: newUserOffer.value,
+        couponCents: couponCents.value,
+        coinCents: coinsSpent.value,
+      }),
     ),
   )
-  /** `diKou` × 100 as a whole number: the coins spent */
-  const coins = computed(() => diKouCents.value)
 
-  function header(json = false): Record<string, string> {
-    const h: Record<string, string> = {}
-    const t = deps.token()
-    if (t) h.token = t
-    if (json) h['Content-Type'] = 'application/json'
-    return h
+  /** The bulk-discount data (with the token when signed in); a refusal changes nothing. */
+  async function getlcyh() {
+    const d = await request(paths.discount, undefined, { auth: true, quiet: true })
+    if (!d || typeof d !== 'object') return
+    state.bulkDiscount = d.bi ?? 0
+    state.newUser = d.is_new === true
   }
 
-  /** The bulk-discount data (home fetches it on every show, with the token when signed in). */
-  async function getlcyh(path = 'api/box/getlcyh') {
-    try {
-      const res = await deps.http({ url: path, header: header() })
-      const d = res.data
-      if (d.code === 1 && d.data && typeof d.data === 'object') {
-        const data = d.data as { bi?: number | string; is_new?: boolean }
-        state.bi = data.bi ?? 0
-        state.is_new = data.is_new === true
-      }
-    } catch {
-      // no reply: keep the former figures
-    }
-  }
-
+  /** The coupons usable for this purchase; a refusal keeps the former list. */
   async function getNotUsed() {
-    try {
-      const res = await deps.http({ url: paths.coupons, header: header(true), data: { boxid: series().id, type: 'pay', num: state.num || 1 } })
-      if (res.data.code === 1 && Array.isArray(res.data.data)) state.usedCoupon = res.data.data as UserCoupon[]
-    } catch {
-      // keep the former list
-    }
+    const list = await request(paths.coupons, { boxid: series().id, type: 'pay', num: state.num || 1 }, { auth: true, json: true, quiet: true })
+    if (Array.isArray(list)) state.usableCoupons = list
   }
 
+  /** The user's coins and balance, and the coin deduction they allow. */
   async function getUserInfo() {
-    try {
-      const res = await deps.http({ url: paths.profile, header: header() })
-      const d = res.data
-      if (d.code !== 1 || !d.data || typeof d.data !== 'object') return
-      const p = d.data as { score?: number | string; balance?: number | string }
-      state.balance = p.balance ?? state.balance
-      state.xing = Number(p.score) || 0
-      if (!state.xing) return
-      state.diKou = yuanText(coinDeduction(price(), state.num, state.xing))
-    } catch {
-      // no reply: the deduction stays as it was
-    }
+    const p = await request(paths.profile, undefined, { auth: true, quiet: true })
+    if (!p || typeof p !== 'object') return
+    state.balance = p.balance ?? state.balance
+    state.coins = Number(p.score) || 0
+    if (!state.coins) return
+    state.coinOff = yuanText(coinDeduction(price(), state.num, state.coins))
   }
 
   function openChooser(trial: boolean) {
-    state.isShiwan = trial
-    state.luckshow = true
+    state.trialMode = trial
+    state.chooserOpen = true
   }
 
   function closeChooser() {
-    state.luckshow = false
-  }
-
-  function sendLater(fn: () => void) {
-    later(fn, eventDelay)
+    state.chooserOpen = false
   }
 
   /** A quantity of the chooser. */
   function choose(n: number) {
     const s = series()
-    if (state.isShiwan) {
-      state.luckshow = false
-      void deps.push(REEL_PAGE)
-      sendLater(() => deps.bus.emit('cdata', { id: s.id, num: n }))
+    if (state.trialMode) {
+      state.chooserOpen = false
+      void app.nav.push(reelAddress({ kind: 'trial', id: String(s.id), num: n }))
+      app.timers.setTimeout(() => app.bus.emit('cdata', { id: s.id, num: n }), eventDelay)
       return
     }
     state.num = n
     if (resetOnChoose) {
-      state.diKou = '0'
-      state.selectCoupon = false
+      state.coinOff = '0'
+      state.couponsOpen = false
     }
-    state.youhuiNum = 0
-    state.user_coupon_id = 0
-    state.currentCoupon = null
+    state.couponOff = 0
+    state.couponId = 0
+    state.pickedCoupon = null
     void getNotUsed()
     void getUserInfo()
-    state.orderShow = true
-    state.luckshow = false
+    state.orderOpen = true
+    state.chooserOpen = false
   }
 
   function closeOrder() {
-    state.orderShow = false
+    state.orderOpen = false
   }
 
   function openCoupons() {
-    state.selectCoupon = true
+    state.couponsOpen = true
     void getNotUsed()
   }
 
   function tickCoupon(c: UserCoupon) {
-    state.currentCoupon = c
+    state.pickedCoupon = c
   }
 
+  /** The selection's "确认". */
   function confirmCoupon() {
-    const c = state.currentCoupon
+    const c = state.pickedCoupon
     if (!c) {
-      deps.tip('请选择优惠券')
+      app.messages.tip('请选择优惠券')
       return
     }
-    if (Number(c.typetag) === 1 && !couponUsable(c, price(), state.num, diKouCents.value)) {
-      deps.tip('该优惠券不可用')
+    if (Number(c.typetag) === 1 && !couponUsable(c, price(), state.num, coinsSpent.value)) {
+      app.messages.tip('该优惠券不可用')
       return
     }
-    state.youhuiNum = c.amount
-    state.user_coupon_id = Number(c.id)
-    state.selectCoupon = false
+    state.couponOff = c.amount
+    state.couponId = Number(c.id)
+    state.couponsOpen = false
   }
 
+  /** The selection's back arrow: the coupon confirmed before stays. */
   function backFromCoupons() {
-    state.selectCoupon = false
+    state.couponsOpen = false
   }
 
-  function payParams(mode: 'alipay' | 'balance') {
+  function setPayMode(mode: PayMode) {
+    state.payMode = mode
+  }
+
+  function setAgreed(v: boolean) {
+    state.agreed = v
+  }
+
+  function payParams(mode: PayMode) {
     return {
       boxid: series().id,
       num: state.num,
       payfs: mode,
-      xs: String(coins.value),
-      user_coupon_id: state.user_coupon_id || 0,
+      xs: String(coinsSpent.value),
+      user_coupon_id: state.couponId || 0,
       terminal: terminal[mode],
     }
   }
 
-  /** After a successful payment: close, then the reel, then its event. */
-  function toReel(ooid: string) {
+  /**
+   * After a successful payment: close, wait, open the reel with the order in its address, and
+   * send the order to the reel once it has had time to listen.
+   */
+  async function toReel(ooid: string) {
     const s = series()
     const num = state.num
-    deps.tip('支付成功', 'success')
-    state.orderShow = false
-    later(() => {
-      void deps.push(REEL_PAGE)
-      sendLater(() => deps.bus.emit('paydata', { ooid, id: s.id, num }))
-    }, SUCCESS_TO_REEL)
+    app.messages.tip('支付成功', 'success')
+    state.orderOpen = false
+    await app.timers.sleep(SUCCESS_TO_REEL)
+    const pushed = app.nav.push(reelAddress({ kind: 'paid', ooid, id: String(s.id), num }))
+    app.timers.setTimeout(() => app.bus.emit('paydata', { ooid, id: s.id, num }), eventDelay)
+    await pushed
   }
 
   /** "立即支付" */
   async function pay() {
-    if (!state.xieyi) {
-      deps.tip('请阅读并同意协议')
+    if (paying.busy.value) return
+    if (!state.agreed) {
+      app.messages.tip('请阅读并同意协议')
       return
     }
-    if (state.paymode === 'balance') {
-      state.balanceTips = true
+    if (state.payMode === 'balance') {
+      state.balanceConfirmOpen = true
       return
     }
-    if (state.paying) return
-    state.paying = true
-    try {
-      const res = await deps.http({ url: paths.alipay, header: header(), data: payParams('alipay') })
-      const d = res.data
-      if (d.code !== 1) {
-        deps.tip(d.msg)
+    await paying.run(async () => {
+      const r = await call(paths.alipay, payParams('alipay'), { auth: true })
+      if (!r) return
+      if (r.code !== 1) {
+        app.messages.tip(r.msg)
         return
       }
-      const ooid = String(d.ooid ?? '')
-      const r = await deps.pay({ provider: 'alipay', orderInfo: d.data })
-      if (r.ok) toReel(ooid)
-      else deps.tip('支付失败')
-    } catch {
-      // no reply: nothing happens
-    } finally {
-      state.paying = false
-    }
+      const ooid = String(r.ooid ?? '')
+      const paid = await app.platform.pay(r.data)
+      if (!paid.ok) {
+        app.messages.tip('支付失败')
+        return
+      }
+      await toReel(ooid)
+    })
   }
 
   /** The confirmation's "确认": the balance payment. */
   async function balanceConfirm() {
-    state.balanceTips = false
-    if (state.paying) return
-    state.paying = true
-    try {
-      const res = await deps.http({ url: paths.balance, header: header(), data: payParams('balance') })
-      const d = res.data
-      if (d.code !== 1) {
-        deps.tip(d.msg)
-        return
-      }
-      const data = d.data as { ooid?: string } | undefined
-      toReel(String(data?.ooid ?? ''))
-    } catch {
-      // no reply: nothing happens
-    } finally {
-      state.paying = false
-    }
+    state.balanceConfirmOpen = false
+    await paying.run(async () => {
+      const d = await request(paths.balance, payParams('balance'), { auth: true })
+      if (d === undefined) return
+      const ooid = d && typeof d === 'object' ? String(d.ooid ?? '') : ''
+      await toReel(ooid)
+    })
   }
 
   function cancelBalance() {
-    state.balanceTips = false
+    state.balanceConfirmOpen = false
   }
 
   function agreement() {
-    void deps.push(AGREEMENT_PAGE)
+    void app.nav.push(AGREEMENT_PAGE)
   }
 
   return {
-    state,
+    state: readonly(state),
+    /** a payment is under way: the call, the payment bridge or the wait before the reel */
+    busy: paying.busy,
     series,
     options,
     payAmount,
-    coins,
-    caseN,
+    coinsSpent,
+    newUserOffer,
     getlcyh,
     getNotUsed,
     getUserInfo,
@@ -338,6 +345,8 @@ export function createCheckout(opts: CheckoutOptions, deps: CheckoutDeps) {
     tickCoupon,
     confirmCoupon,
     backFromCoupons,
+    setPayMode,
+    setAgreed,
     pay,
     balanceConfirm,
     cancelBalance,
@@ -345,14 +354,94 @@ export function createCheckout(opts: CheckoutOptions, deps: CheckoutDeps) {
   }
 }
 
-export type Checkout = ReturnType<typeof createCheckout>
+export type BoxCheckoutController = ReturnType<typeof useBoxCheckout>
 
-/** A time stamp (Unix seconds, or ms when 13 digits) as "yyyy-mm-dd hh:MM:ss" in local time. */
-export function formatStamp(t: number | string): string {
-  let n = Number(t)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  if (n < 1e12) n *= 1000
-  const d = new Date(n)
-  const p = (x: number) => String(x).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+/** What `BoxCheckout.vue` draws. */
+export interface BoxCheckoutProps {
+  series: CheckoutSeries
+  /** the chooser serves a free trial */
+  trial: boolean
+  options: readonly ChooserOption[]
+  num: number
+  coupons: readonly UserCoupon[]
+  /** id of the ticked coupon in the selection */
+  pickedCouponId: number | string | null
+  couponOff: number | string
+  coinOff: string
+  coinsSpent: number
+  balance: number | string
+  payAmount: string
+  /** a payment is under way: the pay button ignores taps */
+  busy: boolean
+}
+
+/** The component's two-way values: which popup is open, and the order's choices. */
+export interface BoxCheckoutModels {
+  /** the quantity chooser is open */
+  chooser: boolean
+  /** the order panel is open */
+  order: boolean
+  /** the order panel shows the coupon selection (opening it asks for the coupons again) */
+  selection: boolean
+  balanceConfirm: boolean
+  payMode: PayMode
+  agreed: boolean
+}
+
+/** The taps `BoxCheckout.vue` reports. */
+export interface BoxCheckoutEvents {
+  choose: [num: number]
+  tickCoupon: [coupon: UserCoupon]
+  confirmCoupon: []
+  pay: []
+  confirmBalance: []
+  agreement: []
+}
+
+type Listeners<E> = { [K in keyof E & string as `on${Capitalize<K>}`]: E[K] extends unknown[] ? (...a: E[K]) => void : never }
+type ModelListeners<M> = { [K in keyof M & string as `onUpdate:${K}`]: (v: M[K]) => void }
+
+export type BoxCheckoutBindings = BoxCheckoutProps & BoxCheckoutModels & Listeners<BoxCheckoutEvents> & ModelListeners<BoxCheckoutModels>
+
+/**
+ * The props, models and listeners that tie `BoxCheckout.vue` to a checkout, for a host that
+ * shows it as it is: `<BoxCheckout v-bind="bindings" />`. Every change the component asks for
+ * goes through an operation of the checkout.
+ */
+export function checkoutBindings(c: BoxCheckoutController) {
+  return computed<BoxCheckoutBindings>(() => {
+    const s = c.state
+    return {
+      series: c.series(),
+      trial: s.trialMode,
+      options: c.options.value,
+      num: s.num,
+      coupons: s.usableCoupons,
+      pickedCouponId: s.pickedCoupon?.id ?? null,
+      couponOff: s.couponOff,
+      coinOff: s.coinOff,
+      coinsSpent: c.coinsSpent.value,
+      balance: s.balance,
+      payAmount: c.payAmount.value,
+      busy: c.busy.value,
+      chooser: s.chooserOpen,
+      order: s.orderOpen,
+      selection: s.couponsOpen,
+      balanceConfirm: s.balanceConfirmOpen,
+      payMode: s.payMode,
+      agreed: s.agreed,
+      onChoose: c.choose,
+      onTickCoupon: c.tickCoupon,
+      onConfirmCoupon: c.confirmCoupon,
+      onPay: () => void c.pay(),
+      onConfirmBalance: () => void c.balanceConfirm(),
+      onAgreement: c.agreement,
+      'onUpdate:chooser': (open) => (open ? c.openChooser(s.trialMode) : c.closeChooser()),
+      'onUpdate:order': (open) => !open && c.closeOrder(),
+      'onUpdate:selection': (open) => (open ? c.openCoupons() : c.backFromCoupons()),
+      'onUpdate:balanceConfirm': (open) => !open && c.cancelBalance(),
+      'onUpdate:payMode': c.setPayMode,
+      'onUpdate:agreed': c.setAgreed,
+    }
+  })
 }
