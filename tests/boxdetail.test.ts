@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { buildGunList, createBoxDetail, ensureText, valueRangeText, type BoxDetailDeps } from '@/pages/home/kaixiang'
+import { describe, expect, it } from 'vitest'
+import { buildGunList, ensureText, useBoxDetail, useBoxDetailCheckout, valueRangeText } from '@/pages/home/kaixiang'
+import { fakeContext, no, ok, type Answer } from './fakeContext'
 
 describe('box detail helpers', () => {
   it.each([
@@ -24,102 +25,138 @@ describe('box detail helpers', () => {
   })
 })
 
-function setup(reply: unknown = { code: 0, msg: '盲盒不存在' }, token = '') {
-  const calls: Array<{ url: string; data?: unknown; header?: unknown }> = []
-  const deps: BoxDetailDeps = {
-    http: vi.fn(async (o) => {
-      calls.push(o)
-      return { data: (o.url.endsWith('getBoxShop') ? reply : { code: 0, msg: '' }) as { code: number; msg: string } }
-    }),
-    token: () => token,
-    push: vi.fn(),
-    switchTab: vi.fn(async () => {}),
-    emitMusic: vi.fn(),
-    playBgm: vi.fn(),
-    app: { muteBgMusic: false },
-    loading: { show: vi.fn(), close: vi.fn() },
-  }
-  return { d: createBoxDetail(deps), deps, calls }
+function setup(pool: Answer = no('盲盒不存在'), token = '') {
+  const f = fakeContext({ 'box/getboxshop': pool, 'box/getboxs': no(''), 'box/getshop': no('') }, { token })
+  return { d: useBoxDetail(f.ctx), f }
 }
 const flush = async () => {
   for (let i = 0; i < 4; i++) await Promise.resolve()
 }
 
-describe('createBoxDetail', () => {
+describe('useBoxDetail', () => {
   it('fills the page from the pool reply, sending the token when signed in', async () => {
     const shop = [1, 2, 3].map((id) => ({ id, image: `${id}.png`, goods_name: `g${id}`, goods_pirce: `${id}.00`, tag: 'rare' }))
     const mh = { price: '29.90', is_ensure: 1, ensure_desc: '20抽必出稀有及以上', ensure_num: 20, user_ensure_num: 4 }
-    const t = setup({ code: 1, msg: '', data: { shop, mh, zd: '1.00', zg: '3.00', znum: 3 } }, 'TOK')
+    const t = setup(ok({ shop, mh, zd: '1.00', zg: '3.00', znum: 3 }), 'TOK')
     t.d.load({ id: '21', music: 'true' })
     await flush()
-    expect(t.calls[0]).toMatchObject({ url: 'index.php/api/Box/getBoxShop', data: { id: '21' }, header: { token: 'TOK' } })
+    expect(t.f.calls[0]).toMatchObject({ url: 'index.php/api/Box/getBoxShop', data: { id: '21' }, token: 'TOK' })
     const s = t.d.state
-    expect([s.goodsPrice, s.boxPrice, s.min, s.max, s.total, s.is_ensure, s.user_ensure_num]).toEqual(['1.00', '29.90', '1.00', '3.00', 3, 1, 4])
-    expect(s.gunList.map((g) => g.id)).toEqual([2, 3, 1, 2, 3, 1, 2, 3])
+    expect([s.goodsPrice, s.boxPrice, s.min, s.max, s.total, s.hasGuarantee, s.guaranteeDone]).toEqual(['1.00', '29.90', '1.00', '3.00', 3, true, 4])
+    expect(t.d.guaranteeText.value).toBe('20抽必出稀有及以上(4/20)')
+    expect(s.strip.map((g) => g.id)).toEqual([2, 3, 1, 2, 3, 1, 2, 3])
     t.d.onSwipe(2)
     expect(s.goodsPrice).toBe('3.00')
   })
 
-  it('a refused pool leaves both prices at 0.00; no token header when signed out', async () => {
+  it('a refused pool leaves both prices at 0.00, silently; no token header when signed out', async () => {
     const t = setup()
     t.d.load({ id: '99' })
     await flush()
-    expect(t.calls[0].header).toBeUndefined()
-    expect([t.d.state.goodsPrice, t.d.state.boxPrice, t.d.state.boxList]).toEqual(['0.00', '0.00', []])
+    expect(t.f.calls[0].token).toBeUndefined()
+    expect([t.d.state.goodsPrice, t.d.state.boxPrice, t.d.state.pool]).toEqual(['0.00', '0.00', []])
+    expect(t.f.tips).toEqual([])
   })
 
   it('music: muted by the query, playing once shown while the app flag is off; the icon writes the app flag', () => {
     const t = setup()
+    const music = t.f.ctx.music
+    music.resume() // the app came to the foreground with the music on
     t.d.load({ id: '21', music: 'true' })
-    expect(t.deps.playBgm).toHaveBeenLastCalledWith({ mute: true })
+    expect(music.playing.value).toBe(false)
     t.d.show()
-    expect(t.deps.playBgm).toHaveBeenLastCalledWith({ mute: false })
+    expect([music.playing.value, t.d.musicOn.value]).toEqual([true, true])
     t.d.toggleMusic()
-    expect([t.d.state.muteBgMusic, t.deps.app.muteBgMusic]).toEqual([true, true])
-    expect(t.deps.playBgm).toHaveBeenLastCalledWith({ mute: true })
-    const calls = (t.deps.playBgm as ReturnType<typeof vi.fn>).mock.calls.length
-    t.d.show() // the app flag is on: the page keeps its flag
-    expect(t.d.state.muteBgMusic).toBe(true)
-    expect((t.deps.playBgm as ReturnType<typeof vi.fn>).mock.calls.length).toBe(calls)
+    expect([music.muted.value, music.playing.value, t.d.musicOn.value]).toEqual([true, false, false])
+    const plays = t.f.players[0].log.filter((l) => l.startsWith('play')).length
+    t.d.show() // the app flag is on: the page stays silent
+    expect(music.playing.value).toBe(false)
+    expect(t.f.players[0].log.filter((l) => l.startsWith('play')).length).toBe(plays)
   })
 
   it('every showing with the app switch on plays the music, even when the page flag did not change', () => {
     const t = setup()
+    const music = t.f.ctx.music
     t.d.load({ id: '21' })
-    expect(t.deps.playBgm).not.toHaveBeenCalled()
+    expect(t.f.players).toEqual([])
     t.d.show()
+    expect(music.playing.value).toBe(true)
+    music.silence() // the reel played its own sounds
     t.d.show()
-    expect((t.deps.playBgm as ReturnType<typeof vi.fn>).mock.calls).toEqual([[{ mute: false }], [{ mute: false }]])
+    expect(music.playing.value).toBe(true)
+    expect(t.f.players[0].log).toEqual(['play ', 'pause', 'play '])
   })
 
   it('a pool reply with an empty shop leaves the page empty', async () => {
-    const t = setup({ code: 1, msg: '', data: { shop: [], mh: { price: '9.90' }, zd: '0.00', zg: '0.00', znum: 0 } })
+    const t = setup(ok({ shop: [], mh: { price: '9.90' }, zd: '0.00', zg: '0.00', znum: 0 }))
     t.d.load({ id: '21' })
     await flush()
-    expect([t.d.state.goodsPrice, t.d.state.boxPrice, t.d.state.boxInfo]).toEqual(['0.00', '0.00', null])
+    expect([t.d.state.goodsPrice, t.d.state.boxPrice, t.d.state.series]).toEqual(['0.00', '0.00', null])
   })
 
-  it('back: to local life without the music event, else home with it', async () => {
+  it('back: to local life from there, else home; home reads the same music switch, so no music event goes', async () => {
     const life = setup()
     life.d.load({ id: '21', page: 'life' })
     await life.d.back()
-    expect(life.deps.switchTab).toHaveBeenCalledWith('/pages/tabBar/life')
-    expect(life.deps.emitMusic).not.toHaveBeenCalled()
+    expect(life.f.moves).toEqual(['switchTab /pages/tabBar/life'])
     const home = setup()
-    home.d.load({ id: '21', music: 'true' })
+    home.d.load({ id: '21' })
+    home.d.toggleMusic()
     await home.d.back()
-    expect(home.deps.switchTab).toHaveBeenCalledWith('/pages/tabBar/home')
-    expect(home.deps.emitMusic).toHaveBeenCalledWith(true)
+    expect(home.f.moves).toEqual(['switchTab /pages/tabBar/home'])
+    expect(home.f.ctx.music.muted.value).toBe(true)
+    expect([...life.f.events, ...home.f.events]).toEqual([])
   })
 
-  it('an item opens at once with the loading indicator, which closes on the reply', async () => {
-    const t = setup()
-    t.d.state.goodsDetails = { image: ['a'], goods_pirce: '1.00', luckycoin: 100, goods_name: '旧', ms: null }
-    const p = t.d.openItem(5)
-    expect([t.d.state.infoshow, t.d.state.goodsDetails?.goods_name]).toEqual([true, '旧'])
-    expect(t.deps.loading.show).toHaveBeenCalledWith('加载中')
+  it('an item opens at once with the former content and the loading indicator, which closes on the reply', async () => {
+    const replies = [ok({ image: ['a'], goods_pirce: '1.00', luckycoin: 100, goods_name: '旧', ms: null }), no('')]
+    let answer!: () => void
+    const f = fakeContext({
+      'box/getshop': () =>
+        new Promise((r) => {
+          answer = () => r(replies.shift()!)
+        }),
+    })
+    const d = useBoxDetail(f.ctx)
+    const first = d.openItem(4)
+    answer()
+    await first
+    d.closeItem()
+    const p = d.openItem(5)
+    expect([d.state.itemOpen, d.state.item?.goods_name]).toEqual([true, '旧'])
+    expect(f.loading).toEqual(['show 加载中', 'hide', 'show 加载中'])
+    answer() // refused: the former item stays, silently
     await p
-    expect(t.deps.loading.close).toHaveBeenCalled()
-    expect(t.d.state.goodsDetails?.goods_name).toBe('旧')
+    expect(f.loading).toEqual(['show 加载中', 'hide', 'show 加载中', 'hide'])
+    expect(d.state.item?.goods_name).toBe('旧')
+    expect(f.tips).toEqual([])
+  })
+})
+
+describe('the page checkout', () => {
+  it.each([
+    ['alipay', 'index.php/api/index/goPay', 2],
+    ['balance', 'api/index/goPay', 3],
+  ] as const)('%s goes to %s with terminal %i; the reel gets the page series', async (mode, url, terminal) => {
+    const f = fakeContext({
+      'box/getboxshop': no(''),
+      'user/getcop': ok([]),
+      'user/userinfo': ok({ score: 0, balance: '50.00' }),
+      'index/gopay': mode === 'alipay' ? ok('QY1', { ooid: 'D-1' }) : ok({ ooid: 'D-1', amount: '9.90' }),
+    })
+    f.ctx.timers.sleep = async () => {}
+    const d = useBoxDetail(f.ctx)
+    d.load({ id: '23' })
+    const c = useBoxDetailCheckout(d, f.ctx)
+    c.openChooser(false)
+    c.choose(1)
+    c.setPayMode(mode)
+    await c.pay()
+    if (mode === 'balance') await c.balanceConfirm()
+    const pay = f.to('index/gopay')
+    expect(pay).toHaveLength(1)
+    expect(pay[0]).toMatchObject({ url, data: { boxid: '23', terminal, payfs: mode } })
+    expect(f.moves).toEqual(['push /pages/home/luckbox?ooid=D-1&id=23&num=1'])
+    expect(f.to('user/getcop')[0].url).toBe('index.php/api/user/getCop')
   })
 })

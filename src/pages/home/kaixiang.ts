@@ -1,6 +1,10 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, readonly } from 'vue'
 import type { BoxItem, TierKey } from '../../../contract/endpoints/box'
 import type { BoxesByTier, BoxSeriesDetail, BoxShopReply, ItemDetail } from '../../../contract/endpoints/reel'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { NEW_USER_SERIES } from '@/core/config'
+import { useBoxCheckout } from '@/components/boxCheckout'
 
 /** The auto-moving strip: the pool without its first entry, then whole copies until it holds 8. */
 export function buildGunList<T>(shop: readonly T[]): T[] {
@@ -21,167 +25,207 @@ export function ensureText(desc: string, mine: number | string, total: number | 
   return `${desc}(${mine}/${total})`
 }
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data?: T
-}
-type Call = (opts: { url: string; data?: Record<string, string | number>; header?: Record<string, string> }) => Promise<{ data: Envelope<unknown> }>
-
-export interface BoxDetailDeps {
-  http: Call
-  token(): string
-  push(url: string): unknown
-  switchTab(url: string): unknown
-  emitMusic(muted: boolean): void
-  playBgm(o: { mute: boolean }): void
-  /** the app-wide music flag */
-  app: { muteBgMusic: boolean }
-  loading: { show(text: string): void; close(): void }
-}
-
 const emptyTiers = (): BoxesByTier => ({ cs: [], ss: [], xy: [], gj: [], yc: [], cz: [] })
 
-/** State and operations of the box detail page (the checkout is its own part). */
-export function createBoxDetail(deps: BoxDetailDeps) {
+export const RULE_PAGE = '/pages/my/agreement?type=play_rule'
+
+/**
+ * The box detail page of one series: its pool (carousel and strip), value range, tier
+ * probabilities, guarantee progress, the pool by tier with a view of each item, and the music
+ * switch. The page's checkout is `useBoxDetailCheckout`.
+ */
+export function useBoxDetail(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+
   const state = reactive({
+    /** the series, from the address */
     id: '',
-    box_id: '',
-    page: '',
-    boxList: [] as BoxItem[],
-    gunList: [] as BoxItem[],
-    swiperCurrent: 0,
+    /** "life" when opened from local life: the back picture returns there */
+    from: '',
+    /** the pool, in service order */
+    pool: [] as BoxItem[],
+    /** entries of the moving strip */
+    strip: [] as BoxItem[],
+    /** slide shown by the pool carousel */
+    slide: 0,
+    /** price of that slide's item */
     goodsPrice: '0.00',
+    /** price of one draw */
     boxPrice: '0.00',
-    boxInfo: null as BoxSeriesDetail | null,
+    series: null as BoxSeriesDetail | null,
     min: '' as string | number,
     max: '' as string | number,
+    /** number of items in the pool */
     total: '' as string | number,
-    is_ensure: 0,
-    ensure_desc: '',
-    ensure_num: 0,
-    user_ensure_num: 0,
-    fGoods: emptyTiers(),
-    dian: 'cs' as TierKey,
-    goodsshow: false,
-    infoshow: false,
-    goodsDetails: null as ItemDetail | null,
-    kfshow: false,
-    muteBgMusic: false,
+    /** the series carries a guarantee */
+    hasGuarantee: false,
+    guaranteeDesc: '',
+    /** counted draws per guarantee */
+    guaranteeNeed: 0,
+    /** the user's counted draws so far */
+    guaranteeDone: 0,
+    poolByTier: emptyTiers(),
+    /** tier the pool list scrolls to */
+    tier: 'cs' as TierKey,
+    poolOpen: false,
+    itemOpen: false,
+    item: null as ItemDetail | null,
+    kfOpen: false,
   })
 
-  // every change of the page's music flag reaches the music helper
-  watch(
-    () => state.muteBgMusic,
-    (mute) => deps.playBgm({ mute }),
-    { flush: 'sync' },
-  )
-
-  async function call<T>(url: string, data: Record<string, string | number>, header?: Record<string, string>): Promise<Envelope<T> | null> {
-    try {
-      return (await deps.http({ url, data, header })).data as Envelope<T>
-    } catch {
-      return null
-    }
-  }
+  const rangeText = computed(() => valueRangeText(state.min, state.max))
+  const guaranteeText = computed(() => ensureText(state.guaranteeDesc, state.guaranteeDone, state.guaranteeNeed))
+  /** the background music is switched on (the app-wide switch) */
+  const musicOn = computed(() => !app.music.muted.value)
 
   function fill(d: BoxShopReply) {
-    const shop = Array.isArray(d.shop) ? d.shop : []
-    state.boxList = shop
-    state.swiperCurrent = 0
+    const shop = d.shop
+    state.pool = shop
+    state.slide = 0
     state.goodsPrice = shop[0]?.goods_pirce ?? '0.00'
     state.boxPrice = d.mh?.price ?? '0.00'
-    state.boxInfo = d.mh ?? null
+    state.series = d.mh ?? null
     state.max = d.zg
     state.min = d.zd
     state.total = d.znum
-    state.is_ensure = Number(d.mh?.is_ensure ?? 0)
-    state.ensure_desc = d.mh?.ensure_desc ?? ''
-    state.ensure_num = Number(d.mh?.ensure_num ?? 0)
-    state.user_ensure_num = Number(d.mh?.user_ensure_num ?? 0)
-    state.gunList = buildGunList(shop)
+    state.hasGuarantee = Number(d.mh?.is_ensure ?? 0) > 0
+    state.guaranteeDesc = d.mh?.ensure_desc ?? ''
+    state.guaranteeNeed = Number(d.mh?.ensure_num ?? 0)
+    state.guaranteeDone = Number(d.mh?.user_ensure_num ?? 0)
+    state.strip = buildGunList(shop)
   }
 
   async function getBoxShop() {
-    const token = deps.token()
     // with a session the guarantee progress is the user's own
-    const r = await call<BoxShopReply>('index.php/api/Box/getBoxShop', { id: state.id }, token ? { token } : undefined)
+    const d = await request('index.php/api/Box/getBoxShop', { id: state.id }, { auth: true, quiet: true })
     // an empty pool leaves the page empty, both prices at 0.00
-    if (r && r.code === 1 && r.data && Array.isArray(r.data.shop) && r.data.shop.length) fill(r.data)
+    if (d && Array.isArray(d.shop) && d.shop.length) fill(d)
   }
 
+  /** The page's load, with its address query. */
   function load(query: Record<string, string>) {
     state.id = query.id ?? ''
-    state.box_id = state.id
-    state.page = query.page ?? ''
-    state.muteBgMusic = query.music === 'true'
+    state.from = query.page ?? ''
+    // opened from a muted page: no sound until this page shows and the app-wide switch decides
+    if (query.music === 'true') app.music.silence()
     void getBoxShop()
   }
 
+  /** Every showing: the music plays unless the user switched it off. */
   function show() {
-    if (deps.app.muteBgMusic) return
-    // the music plays on every showing while the app-wide switch is on
-    if (state.muteBgMusic) state.muteBgMusic = false
-    else deps.playBgm({ mute: false })
+    app.music.resume()
   }
 
-  /** The music icon. */
+  /** The music icon: flips the app-wide switch. */
   function toggleMusic() {
-    state.muteBgMusic = !state.muteBgMusic
-    deps.app.muteBgMusic = state.muteBgMusic
+    app.music.toggle()
   }
 
-  /** The back picture. */
+  /** The back picture: to local life when opened from there, else to home. */
   async function back() {
-    if (state.page === 'life') {
-      await deps.switchTab('/pages/tabBar/life')
-      return
-    }
-    await deps.switchTab('/pages/tabBar/home')
-    deps.emitMusic(state.muteBgMusic)
+    await app.nav.switchTab(state.from === 'life' ? '/pages/tabBar/life' : '/pages/tabBar/home')
   }
 
+  /** The pool carousel turned to slide `i`. */
   function onSwipe(i: number) {
-    state.swiperCurrent = i
-    state.goodsPrice = state.boxList[i]?.goods_pirce ?? state.goodsPrice
+    state.slide = i
+    state.goodsPrice = state.pool[i]?.goods_pirce ?? state.goodsPrice
   }
 
   /** "查看全部" */
   async function openPool() {
-    state.goodsshow = true
-    const r = await call<BoxesByTier>('index.php/api/box/getBoxs', { id: state.id })
-    if (r && r.code === 1 && r.data) state.fGoods = { ...emptyTiers(), ...r.data }
+    state.poolOpen = true
+    const d = await request('index.php/api/box/getBoxs', { id: state.id }, { quiet: true })
+    if (d && typeof d === 'object') state.poolByTier = { ...emptyTiers(), ...d }
+  }
+
+  function closePool() {
+    state.poolOpen = false
   }
 
   /** An item of the pool popup: the popup opens at once, its content follows the reply. */
   async function openItem(id: number | string) {
-    deps.loading.show('加载中')
-    state.infoshow = true
-    const r = await call<ItemDetail>('index.php/api/Box/getShop', { id })
+    app.messages.loading('加载中')
+    state.itemOpen = true
+    const d = await request('index.php/api/Box/getShop', { id }, { quiet: true })
     // closed on any reply, and when none comes at all
-    deps.loading.close()
-    if (r && r.code === 1 && r.data) state.goodsDetails = r.data
+    app.messages.hideLoading()
+    if (d && typeof d === 'object') state.item = d
+  }
+
+  function closeItem() {
+    state.itemOpen = false
   }
 
   function pickTier(key: TierKey) {
-    state.dian = key
+    state.tier = key
+  }
+
+  function openKf() {
+    state.kfOpen = true
+  }
+
+  function closeKf() {
+    state.kfOpen = false
   }
 
   return {
-    state,
+    state: readonly(state),
+    rangeText,
+    guaranteeText,
+    musicOn,
+    /** the music is sounding now: the icon turns */
+    musicPlaying: app.music.playing,
     load,
     show,
     toggleMusic,
     back,
     onSwipe,
-    openPool,
-    openItem,
-    pickTier,
     getBoxShop,
-    rule: () => deps.push('/pages/my/agreement?type=play_rule'),
-    baodi: () => deps.push('/pages/home/baodi'),
-    invite: () => deps.push('/pages/my/yaoqing'),
+    openPool,
+    closePool,
+    openItem,
+    closeItem,
+    pickTier,
+    openKf,
+    closeKf,
+    rule: () => void app.nav.push(RULE_PAGE),
+    baodi: () => void app.nav.push('/pages/home/baodi'),
+    invite: () => void app.nav.push('/pages/my/yaoqing'),
   }
 }
 
-export type BoxDetail = ReturnType<typeof createBoxDetail>
+export type BoxDetail = ReturnType<typeof useBoxDetail>
+
+/**
+ * The box detail page's own checkout: the page's series, its paths (the Alipay payment under
+ * `index.php/`, the balance payment under `api/` with terminal 3) and events 300 ms after the
+ * reel opens.
+ */
+export function useBoxDetailCheckout(detail: BoxDetail, ctx?: AppContext) {
+  const s = detail.state
+  return useBoxCheckout(
+    {
+      series: () => ({
+        id: s.id,
+        price: s.series?.price ?? s.boxPrice,
+        name: s.series?.box_name ?? '',
+        banner: s.series?.box_banner_images ?? '',
+      }),
+      newUserSeries: NEW_USER_SERIES,
+      paths: {
+        discount: 'index.php/api/box/getlcyh',
+        coupons: 'index.php/api/user/getCop',
+        profile: 'index.php/api/user/userinfo',
+        alipay: 'index.php/api/index/goPay',
+        balance: 'api/index/goPay',
+      },
+      terminal: { alipay: 2, balance: 3 },
+      // a paid choice starts from no coin deduction, as on home (the cap follows the new quantity)
+      resetOnChoose: true,
+      eventDelay: 300,
+    },
+    ctx,
+  )
+}
