@@ -1,3 +1,6 @@
+import { reactive, readonly } from 'vue'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
 import chuanshuo from '@/static/image/chuanshuo.png'
 import shisi from '@/static/image/shisi.png'
 import xiyou from '@/static/image/xiyou.png'
@@ -22,4 +25,31 @@ export function withBadges(data: unknown): BadgedBox[] {
     ...b,
     goods: (Array.isArray(b.goods) ? b.goods : []).map((g) => ({ ...g, badge: badgeOf(g.tag) })),
   }))
+}
+
+/**
+ * The guarantee page: the series that carry a guarantee, each opening its box detail page with
+ * the app-wide music switch in the address.
+ */
+export function useGuaranteeBoxes(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const state = reactive({
+    list: [] as BadgedBox[],
+    /** the reply (or its absence) has come */
+    loaded: false,
+  })
+
+  /** A refusal, a reply without a list or no reply leave the page without cards, silently. */
+  async function load() {
+    const d = await request('/api/box/getEnsureBox', undefined, { quiet: true })
+    if (d !== undefined) state.list = withBadges(d)
+    state.loaded = true
+  }
+
+  function open(b: { id: number | string }) {
+    void app.nav.push(`/pages/home/kaixiang?id=${encodeURIComponent(String(b.id))}&music=${app.music.muted.value}`)
+  }
+
+  return { state: readonly(state), load, open }
 }
