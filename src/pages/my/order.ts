@@ -1,13 +1,12 @@
-import { reactive } from 'vue'
+import { reactive, readonly } from 'vue'
 import type { OrderRecord } from '../../../contract/endpoints/orders'
-import type { ScreenDeps } from '../cangku/screenDeps'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { passSessionGate } from '@/core/session'
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav'> & {
-  /** the session gate: true when a signed-in user may go on (else it has replaced the screen) */
-  gate(): Promise<boolean>
-}
-
-export const NAV_LIST = ['全部', '待付款', '待发货', '待收货', '已完成'] as const
+/** The list's tabs; a tab's index is the `zt` it asks with and the `idx` it is opened by. */
+export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '已完成'] as const
+type TabIndex = 0 | 1 | 2 | 3 | 4
 
 /** The status number the details are opened with. */
 export const STATUS_NUMBER: Record<string, number> = { 待支付: 1, 待发货: 2, 待收货: 3, 已完成: 4, 已关闭: 5 }
@@ -17,62 +16,66 @@ export function statusClass(status: string): string {
   return ({ 已完成: 'green', 待支付: 'red', 待发货: 'blue', 待收货: 'orange' } as Record<string, string>)[status] ?? 'plain'
 }
 
-/** The order list with its five tabs. */
-export function useOrderList(d: Deps) {
+const tabIndex = (v: unknown): TabIndex => {
+  const n = Number(v)
+  return (Number.isInteger(n) && n >= 0 && n <= 4 ? n : 0) as TabIndex
+}
+
+/** The order list with its five status tabs, behind the session gate. */
+export function useOrderList(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call } = useRequest(app)
   const state = reactive({
-    navList: NAV_LIST,
-    current: 0,
-    orderList: [] as OrderRecord[],
-    show: false,
+    tab: 0 as TabIndex,
+    orders: [] as OrderRecord[],
+    /** "暂无订单" */
+    empty: false,
     /** the gate let the user in */
-    ready: false,
+    admitted: false,
     /** the list request runs: "加载中" shows */
     loading: false,
   })
-  let seq = 0
+  // replies may cross when tabs change quickly: only the latest request fills the list
+  let latest = 0
 
-  async function getList() {
-    const mine = ++seq
+  async function reload() {
+    const mine = ++latest
     state.loading = true
-    try {
-      const res = await d.http({ url: 'index.php/api/order/getOrders', header: { token: d.token() }, data: { zt: state.current as 0 } })
-      if (mine !== seq) return
-      if (res.data.code === 1) {
-        state.orderList = Array.isArray(res.data.data) ? res.data.data : []
-        state.show = state.orderList.length === 0
-      } else {
-        d.tip(res.data.msg)
-        state.orderList = []
-        state.show = true
-      }
-    } catch {
-      // no reply: nothing changes
-    } finally {
-      if (mine === seq) state.loading = false
+    const r = await call('index.php/api/order/getOrders', { zt: state.tab }, { auth: true })
+    if (mine !== latest) return
+    state.loading = false
+    if (!r) return
+    if (r.code === 1) {
+      state.orders = Array.isArray(r.data) ? r.data : []
+      state.empty = state.orders.length === 0
+    } else {
+      app.messages.tip(r.msg)
+      state.orders = []
+      state.empty = true
     }
   }
 
+  /** Opens on the tab of `idx`; without a session the gate replaces the screen by the sign-in page. */
   async function load(query: Record<string, string>) {
-    const idx = Number(query.idx)
-    state.current = Number.isInteger(idx) && idx >= 0 && idx <= 4 ? idx : 0
-    if (!(await d.gate())) return
-    state.ready = true
-    await getList()
+    state.tab = tabIndex(query.idx)
+    if (!(await passSessionGate(app))) return
+    state.admitted = true
+    await reload()
   }
 
-  function tab(i: number) {
-    state.current = i
-    return getList()
+  function chooseTab(i: number) {
+    state.tab = tabIndex(i)
+    return reload()
   }
 
-  function open(item: OrderRecord) {
-    void d.nav.to(`/pages/my/orderDetails?idx=${STATUS_NUMBER[item.status] ?? 0}&ooid=${encodeURIComponent(item.out_trade_no)}`)
+  function open(order: OrderRecord) {
+    void app.nav.push(`/pages/my/orderDetails?idx=${STATUS_NUMBER[order.status] ?? 0}&ooid=${encodeURIComponent(order.out_trade_no)}`)
   }
 
-  /** `uporder`: the current tab afresh. */
+  /** `uporder` (a receipt confirmed in the details): the current tab afresh. */
   function onUporder() {
-    if (state.ready) void getList()
+    if (state.admitted) void reload()
   }
 
-  return { state, load, getList, tab, open, onUporder }
+  return { state: readonly(state), tabs: ORDER_TABS, load, reload, chooseTab, open, onUporder }
 }

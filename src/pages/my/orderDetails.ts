@@ -1,16 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive, readonly } from 'vue'
+import { formatShopTime } from '@contract'
 import type { OrderRecord, TrackingEvent } from '../../../contract/endpoints/orders'
-import type { ScreenDeps } from '../cangku/screenDeps'
 import { centsOf, yuanText } from '../../../contract/money'
-
-/** "yyyy-mm-dd hh:MM:ss" of a Unix time, local time. */
-export function formatTime(sec: unknown): string {
-  const n = Number(sec)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  const t = new Date(n * 1000)
-  const p = (x: number) => String(x).padStart(2, '0')
-  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
-}
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 
 export const PAY_METHOD: Record<string, string> = { wechat: '微信支付', alipay: '支付宝支付', lucyk: '奇屿币支付' }
 export const TRACK_TITLE: Record<string, string> = { 签收: '已签收', 派件: '派件中', 在途: '运输中', 揽收: '已揽收' }
@@ -33,95 +27,94 @@ export function orderSum(o: Pick<OrderRecord, 'pay_rmb' | 'delivery_fee'>): stri
   return yuanText((Number.isFinite(a) ? a : 0) + (Number.isFinite(b) ? b : 0))
 }
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'emit' | 'pay' | 'loading' | 'setTimeout'> & {
-  copy(text: string): Promise<boolean>
-}
-
-/** One order: its details and tracking, paying it and confirming its receipt. */
-export function useOrderDetails(d: Deps) {
+/** One order: its details and tracking, paying it while unpaid, confirming its receipt once shipped. */
+export function useOrderDetails(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const paying = useOnce()
+  const receiving = useOnce()
   const state = reactive({
     ooid: '',
-    info: null as OrderRecord | null,
-    wuliuInfo: [] as TrackingEvent[],
-    /** a payment or receipt is under way (or done and moving on) */
-    busy: false,
+    order: null as OrderRecord | null,
+    tracking: [] as TrackingEvent[],
   })
-  const header = () => ({ token: d.token() })
 
-  async function getWl(o: OrderRecord) {
-    try {
-      const res = await d.http({ url: 'index.php/api/user/getWl', header: header(), data: { com: o.kdgs, kddh: o.kddh } })
-      if (res.data.code === 1) {
-        const list = res.data.data?.data
-        state.wuliuInfo = Array.isArray(list) ? list : []
-      }
-    } catch {
-      // no reply: no timeline
-    }
+  const sections = computed(() => sectionsFor(state.order?.status ?? ''))
+  /** the creation time in shop time, the zone the service writes the tracking times in */
+  const createdAt = computed(() => formatShopTime(state.order?.create_time))
+  const payMethod = computed(() => PAY_METHOD[state.order?.pay_method ?? ''] ?? '')
+  const total = computed(() => (state.order ? orderSum(state.order) : ''))
+  /** the fee is not 0: the bar names it as included */
+  const feeIncluded = computed(() => {
+    const c = centsOf(state.order?.delivery_fee)
+    return Number.isFinite(c) && c !== 0
+  })
+
+  async function loadTracking(o: OrderRecord) {
+    const wl = await request('index.php/api/user/getWl', { com: o.kdgs, kddh: o.kddh }, { auth: true, quiet: true })
+    if (wl) state.tracking = Array.isArray(wl.data) ? wl.data : []
   }
 
+  /** The order, then its tracking. */
   async function load(query: Record<string, string>) {
     state.ooid = query.ooid ?? ''
-    try {
-      const res = await d.http({ url: 'index.php/api/order/getOrder', header: header(), data: { ooid: state.ooid } })
-      if (res.data.code !== 1 || !res.data.data) return d.tip(res.data.msg)
-      state.info = res.data.data
-      await getWl(res.data.data)
-    } catch {
-      // no reply: nothing shown
-    }
+    const o = await request('index.php/api/order/getOrder', { ooid: state.ooid }, { auth: true })
+    if (!o) return
+    state.order = o
+    await loadTracking(o)
   }
 
-  async function pay() {
-    const o = state.info
-    if (!o || state.busy) return
-    state.busy = true
-    d.loading.show('加载中')
-    let released = true
-    try {
-      const res = await d.http({ url: 'index.php/api/shop/dzfOrder', header: header(), data: { ooid: o.out_trade_no, terminal: 2 } })
-      d.loading.hide()
-      if (res.data.code !== 1) return d.tip(res.data.msg)
-      // WeChat re-payment is not offered by this client: nothing further
+  /** "立即支付": the order text through the payment bridge, then the result page 700 ms later. */
+  function pay() {
+    const o = state.order
+    if (!o) return Promise.resolve()
+    return paying.run(async () => {
+      app.messages.loading('加载中')
+      const orderText = await request('index.php/api/shop/dzfOrder', { ooid: o.out_trade_no, terminal: 2 }, { auth: true })
+      app.messages.hideLoading()
+      if (orderText === undefined) return
+      // this client offers no WeChat re-payment: nothing further
       if (o.pay_method === 'wechat') return
-      const paid = await d.pay(res.data.data)
-      if (!paid.ok) return d.tip('支付失败')
-      d.tip('支付成功', 'success')
-      released = false
-      d.setTimeout(() => void d.nav.replace('/pages/mall/paySuccexx'), 700)
-    } catch {
-      d.loading.hide()
-    } finally {
-      if (released) state.busy = false
-    }
+      const paid = await app.platform.pay(orderText)
+      if (!paid.ok) return app.messages.tip('支付失败')
+      app.messages.tip('支付成功', 'success')
+      await app.timers.sleep(700)
+      await app.nav.replace('/pages/mall/paySuccexx')
+    })
   }
 
-  async function confirmReceipt() {
-    const o = state.info
-    if (!o || state.busy) return
-    state.busy = true
-    try {
-      const res = await d.http({ url: 'index.php/api/user/mallOrderConfirmReceipt', header: header(), data: { ooid: o.out_trade_no } })
-      if (res.data.code === 1) {
-        d.tip('收货成功')
-        d.setTimeout(() => {
-          void d.nav.back()
-          d.emit('uporder')
-        }, 500)
-        return
-      }
-      d.tip(res.data.msg)
-    } catch {
-      // no reply: the user can try again
-    }
-    state.busy = false
+  /** "确认收货": 500 ms after "收货成功", back to the list, which `uporder` reloads. */
+  function confirmReceipt() {
+    const o = state.order
+    if (!o) return Promise.resolve()
+    return receiving.run(async () => {
+      const done = await request('index.php/api/user/mallOrderConfirmReceipt', { ooid: o.out_trade_no }, { auth: true })
+      if (done === undefined) return
+      app.messages.tip('收货成功')
+      await app.timers.sleep(500)
+      await app.nav.back()
+      app.bus.emit('uporder')
+    })
   }
 
-  async function copy() {
-    const no = state.info?.kddh
+  /** "复制": the tracking number to the clipboard. */
+  async function copyTrackingNumber() {
+    const no = state.order?.kddh
     if (!no) return
-    d.tip((await d.copy(no)) ? '复制成功' : '复制失败')
+    app.messages.tip((await app.platform.setClipboard(no)) ? '复制成功' : '复制失败')
   }
 
-  return { state, load, pay, confirmReceipt, copy }
+  return {
+    state: readonly(state),
+    sections,
+    createdAt,
+    payMethod,
+    total,
+    feeIncluded,
+    busy: computed(() => paying.busy.value || receiving.busy.value),
+    load,
+    pay,
+    confirmReceipt,
+    copyTrackingNumber,
+  }
 }
