@@ -1,7 +1,9 @@
-import { reactive } from 'vue'
-import type { ScreenDeps } from './screenDeps'
-import { useCheckoutAddress } from '../my/addressHandBack'
+import { computed, reactive, readonly } from 'vue'
 import { centsOf } from '../../../contract/money'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
+import { useCheckoutAddress } from '../my/addressHandBack'
 
 /** The shipping hand-over record written by the warehouse under `tihuo`. */
 export interface TihuoRecord {
@@ -11,70 +13,77 @@ export interface TihuoRecord {
   yunfei?: string | number
 }
 
-/** The shipping order of one warehouse piece. */
-export function useShippingOrder(d: ScreenDeps) {
-  const addr = useCheckoutAddress(d)
+export type PayMode = 'alipay'
+
+/**
+ * The shipping order of one warehouse piece: the piece goes at ￥0, the user pays only its
+ * fee, through the payment bridge, when it has one. The delivery address is `delivery`.
+ */
+export function useShippingOrder(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const delivery = useCheckoutAddress(app)
+  const submitting = useOnce()
   const state = reactive({
-    id: '',
-    info: {} as TihuoRecord,
-    paymode: 'alipay' as const,
-    /** a submission (call, payment, wait before the result page) is under way */
-    submitting: false,
+    /** the piece's id, from the address */
+    itemId: '',
+    /** what the warehouse handed over: picture, name, fee */
+    piece: {} as TihuoRecord,
+    payMode: 'alipay' as PayMode,
   })
 
   /** the fee in cents (0 when free or unknown) */
-  const feeCents = () => {
-    const c = centsOf(state.info.yunfei)
+  const feeCents = computed(() => {
+    const c = centsOf(state.piece.yunfei)
     return Number.isFinite(c) && c > 0 ? c : 0
-  }
+  })
 
   function load(query: Record<string, string>) {
-    state.id = query.id ?? ''
-    const rec = d.storage.get('tihuo')
-    state.info = rec && typeof rec === 'object' ? (rec as TihuoRecord) : {}
-    void addr.getAddressList()
+    state.itemId = query.id ?? ''
+    const handed = app.storage.get('tihuo')
+    state.piece = handed && typeof handed === 'object' ? (handed as TihuoRecord) : {}
+    void delivery.loadFirst()
   }
 
+  /** Leaving (back, or replaced by the result page): the hand-over goes. */
   function unload() {
-    d.storage.remove('tihuo')
+    app.storage.remove('tihuo')
   }
 
-  function succeed() {
-    d.tip('支付成功', 'success')
-    d.setTimeout(() => void d.nav.replace('/pages/mall/paySuccexx'), 700)
+  function choosePayMode(mode: PayMode) {
+    state.payMode = mode
   }
 
-  async function submit() {
-    if (state.submitting) return
-    if (!addr.state.isAdd || !addr.state.address.id) return d.tip('请选择地址')
-    state.submitting = true
-    try {
-      const res = await d.http({
-        url: 'index.php/api/order/sqfh',
-        header: { token: d.token() },
-        data: { id: state.id, addresid: addr.state.address.id, terminal: 2 },
-      })
-      const r = res.data
-      if (r.code !== 1) {
-        d.tip(r.msg)
-        state.submitting = false
-        return
+  /**
+   * "提交订单": the order, the fee through the payment bridge when the reply asks for one,
+   * then "支付成功" and the result page 700 ms later. Held until then; a refusal, a lost call
+   * or "支付失败" lets the user submit again.
+   */
+  function submit() {
+    return submitting.run(async () => {
+      const to = delivery.state.address.id
+      if (!delivery.state.chosen || !to) return app.messages.tip('请选择地址')
+      const orderText = await request('index.php/api/order/sqfh', { id: state.itemId, addresid: to, terminal: 2 }, { auth: true })
+      if (orderText === undefined) return
+      // an order text in the reply is the fee to pay; none means free shipping
+      if (typeof orderText === 'string' && orderText !== '') {
+        const paid = await app.platform.pay(orderText)
+        if (!paid.ok) return app.messages.tip('支付失败')
       }
-      // the reply's order text says whether a fee is to be paid
-      if (typeof r.data === 'string' && r.data !== '') {
-        const paid = await d.pay(r.data)
-        if (!paid.ok) {
-          d.tip('支付失败')
-          state.submitting = false
-          return
-        }
-      }
-      succeed()
-    } catch {
-      // no reply: the user can submit again
-      state.submitting = false
-    }
+      app.messages.tip('支付成功', 'success')
+      await app.timers.sleep(700)
+      await app.nav.replace('/pages/mall/paySuccexx')
+    })
   }
 
-  return { state, address: addr.state, feeCents, load, unload, submit, changeAddress: addr.changeAddress, chooseAddress: addr.chooseAddress }
+  return {
+    state: readonly(state),
+    delivery,
+    feeCents,
+    submitting: submitting.busy,
+    load,
+    unload,
+    choosePayMode,
+    submit,
+  }
 }

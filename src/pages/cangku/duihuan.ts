@@ -1,5 +1,7 @@
-import { reactive } from 'vue'
-import type { ScreenDeps } from './screenDeps'
+import { reactive, readonly } from 'vue'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 
 /** The exchange hand-over record written by the warehouse under `dui`. */
 export interface DuiRecord {
@@ -9,58 +11,49 @@ export interface DuiRecord {
   price?: number | string
 }
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'storage'>
-
-/** Exchanging one warehouse piece for coins. */
-export function useExchange(d: Deps) {
+/** Exchanging one warehouse piece for coins, for good, after a confirmation. */
+export function useExchange(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const exchanging = useOnce()
   const state = reactive({
-    id: '',
-    data: {} as DuiRecord,
-    rule: '',
-    show: false,
-    /** the exchange call is under way, or done and going back */
-    busy: false,
+    /** the piece's id, from the address */
+    itemId: '',
+    /** what the warehouse handed over: picture, name, coins */
+    piece: {} as DuiRecord,
+    /** the rules document, rich text */
+    rules: '',
+    confirmOpen: false,
   })
 
   async function load(query: Record<string, string>) {
-    state.id = query.id ?? ''
-    const rec = d.storage.get('dui')
-    state.data = rec && typeof rec === 'object' ? (rec as DuiRecord) : {}
-    try {
-      const res = await d.http({ url: 'index.php/api/common/agreement', header: { token: d.token() }, data: { name: 'recharge_introduction' } })
-      if (res.data.code === 1) state.rule = res.data.data?.content ?? ''
-      else d.tip(res.data.msg)
-    } catch {
-      // no reply: no rules shown
-    }
+    state.itemId = query.id ?? ''
+    const handed = app.storage.get('dui')
+    state.piece = handed && typeof handed === 'object' ? (handed as DuiRecord) : {}
+    const doc = await request('index.php/api/common/agreement', { name: 'recharge_introduction' }, { auth: true })
+    if (doc) state.rules = doc.content ?? ''
   }
 
+  /** "立即兑换": the confirmation, unless an exchange is already under way. */
   function ask() {
-    if (state.busy) return
-    state.show = true
+    if (exchanging.busy.value) return
+    state.confirmOpen = true
   }
 
   function cancel() {
-    state.show = false
+    state.confirmOpen = false
   }
 
-  async function confirm() {
-    state.show = false
-    if (state.busy) return
-    state.busy = true
-    try {
-      const res = await d.http({ url: 'index.php/api/user/exchange', header: { token: d.token() }, data: { id: state.id } })
-      if (res.data.code === 1) {
-        d.tip('兑换成功')
-        void d.nav.back()
-        return
-      }
-      d.tip(res.data.msg)
-    } catch {
-      // no reply: the user can try again
-    }
-    state.busy = false
+  /** Confirm: exchanges once; "兑换成功" and back at once; a refusal leaves the button usable. */
+  function confirm() {
+    state.confirmOpen = false
+    return exchanging.run(async () => {
+      const done = await request('index.php/api/user/exchange', { id: state.itemId }, { auth: true })
+      if (done === undefined) return
+      app.messages.tip('兑换成功')
+      await app.nav.back()
+    })
   }
 
-  return { state, load, ask, cancel, confirm }
+  return { state: readonly(state), exchanging: exchanging.busy, load, ask, cancel, confirm }
 }

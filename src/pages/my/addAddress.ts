@@ -1,100 +1,124 @@
-import { reactive } from 'vue'
-import type { ScreenDeps } from '../cangku/screenDeps'
+import { reactive, readonly } from 'vue'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'setTimeout'> & { phoneReg: RegExp }
+/** The fields the user types or switches; the region comes only from the picker. */
+export interface AddressFormFields {
+  name: string
+  phone: string
+  /** street, estate, house number */
+  detail: string
+  isDefault: boolean
+}
 
-/** The address form: add (type 1) or change (type 2) one address. */
-export function useAddressForm(d: Deps) {
+/** The address form: adds an address (`type=1`) or changes one (`type=2&id=…`). */
+export function useAddressForm(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const saving = useOnce()
   const state = reactive({
-    type: '1',
+    editing: false,
     id: '',
     title: '新增地址',
     name: '',
     phone: '',
-    /** the region as one text: province, city and district */
-    address: '',
+    /** the region as one text: province, city and district joined by single spaces */
+    region: '',
     province: '',
     city: '',
     area: '',
-    addressInfo: '',
-    isdefault: false,
-    /** region picker visible */
-    show: false,
-    /** a save is under way, or done and going back */
-    saving: false,
+    detail: '',
+    isDefault: false,
+    regionPickerOpen: false,
   })
-  const header = () => ({ token: d.token() })
 
+  /** Opens the form; when editing, fills it from the service (a failed fetch leaves it empty). */
   async function load(query: Record<string, string>) {
-    state.type = query.type === '2' ? '2' : '1'
+    state.editing = query.type === '2'
     state.id = query.id ?? ''
-    state.title = state.type === '2' ? '地址编辑' : '新增地址'
-    if (state.type !== '2') return
-    try {
-      const res = await d.http({ url: 'index.php/api/user/getAddress', header: header(), data: { addresid: state.id } })
-      const a = res.data.data
-      if (res.data.code !== 1 || !a) return
-      state.name = a.name ?? ''
-      state.phone = a.mobile ?? ''
-      state.province = a.province ?? ''
-      state.city = a.city ?? ''
-      state.area = a.area ?? ''
-      state.address = [a.province, a.city, a.area].filter((s) => s).join(' ')
-      state.addressInfo = a.detail ?? ''
-      state.isdefault = Number(a.is_default) === 1
-    } catch {
-      // no reply: the fields stay empty
-    }
+    state.title = state.editing ? '地址编辑' : '新增地址'
+    if (!state.editing) return
+    const a = await request('index.php/api/user/getAddress', { addresid: state.id }, { auth: true, quiet: true })
+    if (!a) return
+    state.name = a.name ?? ''
+    state.phone = a.mobile ?? ''
+    state.province = a.province ?? ''
+    state.city = a.city ?? ''
+    state.area = a.area ?? ''
+    state.region = [a.province, a.city, a.area].filter((s) => s).join(' ')
+    state.detail = a.detail ?? ''
+    state.isDefault = Number(a.is_default) === 1
   }
 
-  /** The picker's three labels. */
-  function confirmArea(labels: [string, string, string]) {
+  /** One typed field; the phone keeps digits only, at most 11. */
+  function setField<K extends keyof AddressFormFields>(key: K, value: AddressFormFields[K]) {
+    state[key] = (key === 'phone' ? String(value).replace(/\D/g, '').slice(0, 11) : value) as (typeof state)[K]
+  }
+
+  function openRegionPicker() {
+    state.regionPickerOpen = true
+  }
+
+  function closeRegionPicker() {
+    state.regionPickerOpen = false
+  }
+
+  /** The picker's three labels: province, city, district. */
+  function chooseRegion(labels: [string, string, string]) {
     ;[state.province, state.city, state.area] = labels
-    state.address = labels.join(' ')
-    state.show = false
+    state.region = labels.join(' ')
+    state.regionPickerOpen = false
   }
 
   /** The first failed check's message, in the form's order, or ''. */
   function check(): string {
     if (!state.name.trim()) return '请输入姓名'
-    if (!d.phoneReg.test(state.phone)) return '请填写正确的手机号'
-    if (!state.address) return '请选择地址'
-    if (!state.addressInfo.trim()) return '请输入详细地址'
+    if (!app.phoneReg.test(state.phone)) return '请填写正确的手机号'
+    if (!state.region) return '请选择地址'
+    if (!state.detail.trim()) return '请输入详细地址'
     return ''
   }
 
-  async function save() {
-    if (state.saving) return
-    const editing = state.type === '2'
-    if (!editing) {
-      const msg = check()
-      if (msg) return d.tip(msg)
-    }
-    const data = {
-      name: state.name,
-      mobile: state.phone,
-      province: state.province,
-      city: state.city,
-      area: state.area,
-      detail: state.addressInfo,
-      is_default: state.isdefault ? '1' : '0',
-    }
-    state.saving = true
-    try {
-      const res = editing
-        ? await d.http({ url: 'index.php/api/user/editAddress', header: header(), data: { ...data, addressid: state.id } })
-        : await d.http({ url: 'index.php/api/user/addAddress', header: header(), data })
-      if (res.data.code === 1) {
-        d.tip(editing ? '修改成功' : '添加成功')
-        d.setTimeout(() => void d.nav.back(), 500)
-        return
+  /**
+   * "保存地址" checks first; "修改地址" sends the fields as they stand and lets the service judge.
+   * Held from the call through the wait before going back.
+   */
+  function save() {
+    return saving.run(async () => {
+      const editing = state.editing
+      if (!editing) {
+        const problem = check()
+        if (problem) return app.messages.tip(problem)
       }
-      d.tip(res.data.msg)
-    } catch {
-      // no reply: the user can save again
-    }
-    state.saving = false
+      const fields = {
+        name: state.name,
+        mobile: state.phone,
+        province: state.province,
+        city: state.city,
+        area: state.area,
+        detail: state.detail,
+        is_default: state.isDefault ? '1' : '0',
+      }
+      const done = editing
+        ? await request('index.php/api/user/editAddress', { ...fields, addressid: state.id }, { auth: true })
+        : await request('index.php/api/user/addAddress', fields, { auth: true })
+      if (done === undefined) return
+      app.messages.tip(editing ? '修改成功' : '添加成功')
+      await app.timers.sleep(500)
+      await app.nav.back()
+    })
   }
 
-  return { state, load, confirmArea, check, save }
+  return {
+    state: readonly(state),
+    saving: saving.busy,
+    load,
+    setField,
+    openRegionPicker,
+    closeRegionPicker,
+    chooseRegion,
+    check,
+    save,
+  }
 }

@@ -1,112 +1,116 @@
-import { reactive } from 'vue'
+import { computed, reactive, readonly } from 'vue'
 import type { ShippingAddress } from '../../../contract/endpoints/address'
-import type { ScreenDeps } from '../cangku/screenDeps'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'emit' | 'setTimeout'>
-
-/** The address as its two display lines. */
-export function addressLines(a: Partial<ShippingAddress>): [string, string] {
-  return [`${a.name ?? ''} ${a.mobile ?? ''}`.trim(), [a.province, a.city, a.area, a.detail].filter((s) => s).join(' ')]
-}
-
-/** The address list: rows, default, edit, delete and, when opened for choosing, the hand-back. */
-export function useAddressList(d: Deps) {
+/**
+ * The address book's list: rows, the default, edit, delete and, when the list was opened for
+ * choosing (`state=1`), handing the tapped address back to the checkout that opened it.
+ */
+export function useAddressList(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call, request } = useRequest(app)
+  const savingDefault = useOnce()
+  const deleting = useOnce()
   const state = reactive({
-    addList: [] as ShippingAddress[],
-    show: false,
-    state: '',
-    id: 0 as number | string,
-    idx: -1,
-    delshow: false,
-    /** a default change or deletion is under way */
-    busy: false,
+    addresses: [] as ShippingAddress[],
+    /** "暂无收货地址" */
+    empty: false,
+    /** opened for choosing: a tap on a row hands it back */
+    picking: false,
+    /** the address the delete confirmation asks about */
+    deleteTarget: null as number | string | null,
   })
-  const header = () => ({ token: d.token() })
+
+  /** The id of the default address: the one marked selector of the group. */
+  const defaultId = computed(() => state.addresses.find((a) => Number(a.is_default) === 1)?.id ?? null)
 
   function load(query: Record<string, string>) {
-    state.state = query.state ?? ''
+    state.picking = String(query.state ?? '') === '1'
   }
 
-  async function getList() {
-    try {
-      const res = await d.http({ url: 'index.php/api/user/myAddress', header: header() })
-      const r = res.data
-      if (r.code === 1) {
-        state.addList = Array.isArray(r.data) ? r.data : []
-        state.show = state.addList.length === 0
-      } else {
-        d.tip(r.msg)
-        state.show = true
-      }
-    } catch {
-      // no reply: leave the rows as they are
+  /** The rows afresh (on every showing). */
+  async function reload() {
+    const r = await call('index.php/api/user/myAddress', undefined, { auth: true })
+    if (!r) return
+    if (r.code === 1) {
+      state.addresses = Array.isArray(r.data) ? r.data : []
+      state.empty = state.addresses.length === 0
+    } else {
+      app.messages.tip(r.msg)
+      state.empty = true
     }
   }
 
-  /** The selector of a row: makes that address the default; the default's own selector sends nothing. */
-  async function setDefault(item: ShippingAddress) {
-    if (Number(item.is_default) === 1 || state.busy) return
-    state.busy = true
-    try {
-      const res = await d.http({
-        url: 'index.php/api/user/editAddress',
-        header: header(),
-        data: {
-          name: item.name, mobile: item.mobile, province: item.province, city: item.city, area: item.area, detail: item.detail,
-          is_default: 1, addressid: item.id,
-        },
-      })
-      if (res.data.code === 1) {
-        for (const a of state.addList) a.is_default = a.id === item.id ? 1 : 0
-        d.tip('设置成功')
-      } else d.tip(res.data.msg)
-    } catch {
-      // no reply: the rows stay as the service last said
-    } finally {
-      state.busy = false
-    }
+  /** The selector of a row: makes that address the default; the default's own sends nothing. */
+  function makeDefault(item: ShippingAddress) {
+    if (Number(item.is_default) === 1) return Promise.resolve()
+    return savingDefault.run(async () => {
+      const { name, mobile, province, city, area, detail } = item
+      const done = await request(
+        'index.php/api/user/editAddress',
+        { name, mobile, province, city, area, detail, is_default: 1, addressid: item.id },
+        { auth: true },
+      )
+      if (done === undefined) return
+      // the rows keep what the last load said, but for the one group of selectors
+      for (const a of state.addresses) a.is_default = a.id === item.id ? 1 : 0
+      app.messages.tip('设置成功')
+    })
   }
 
   function edit(item: ShippingAddress) {
-    void d.nav.to(`/pages/my/addAddress?type=2&id=${item.id}`)
+    void app.nav.push(`/pages/my/addAddress?type=2&id=${item.id}`)
   }
 
   function add() {
-    void d.nav.to('./addAddress?type=1')
+    void app.nav.push('./addAddress?type=1')
   }
 
-  function askDelete(item: ShippingAddress, idx: number) {
-    state.id = item.id
-    state.idx = idx
-    state.delshow = true
+  function askDelete(item: ShippingAddress) {
+    state.deleteTarget = item.id
   }
 
-  async function confirmDelete() {
-    state.delshow = false
-    if (state.busy) return
-    const target = state.id
-    state.busy = true
-    try {
-      const res = await d.http({ url: 'index.php/api/user/deleteAddress', header: header(), data: { address_id: target } })
-      if (res.data.code === 1) {
-        d.tip('删除成功')
-        const at = state.addList.findIndex((a) => a.id === target)
-        if (at >= 0) state.addList.splice(at, 1)
-        if (state.addList.length === 0) state.show = true
-      } else d.tip(res.data.msg)
-    } catch {
-      // no reply: nothing changes
-    } finally {
-      state.busy = false
-    }
+  function cancelDelete() {
+    state.deleteTarget = null
   }
 
-  /** A tap on a row: only when opened for choosing, back, then the chosen id 300 ms later. */
+  /** Confirm of the delete confirmation: the row leaves the list without a reload. */
+  function confirmDelete() {
+    const target = state.deleteTarget
+    state.deleteTarget = null
+    if (target === null) return Promise.resolve()
+    return deleting.run(async () => {
+      const done = await request('index.php/api/user/deleteAddress', { address_id: target }, { auth: true })
+      if (done === undefined) return
+      app.messages.tip('删除成功')
+      const at = state.addresses.findIndex((a) => a.id === target)
+      if (at >= 0) state.addresses.splice(at, 1)
+      if (state.addresses.length === 0) state.empty = true
+    })
+  }
+
+  /** A tap on a row: when choosing, back to the checkout, and the id 300 ms later. */
   function pick(item: ShippingAddress) {
-    if (String(state.state) !== '1') return
-    void d.nav.back()
-    d.setTimeout(() => d.emit('changeAddress', item.id), 300)
+    if (!state.picking) return
+    void app.nav.back()
+    app.timers.setTimeout(() => app.bus.emit('changeAddress', item.id), 300)
   }
 
-  return { state, load, getList, setDefault, edit, add, askDelete, confirmDelete, pick }
+  return {
+    state: readonly(state),
+    defaultId,
+    /** a default change or a deletion is under way */
+    busy: computed(() => savingDefault.busy.value || deleting.busy.value),
+    load,
+    reload,
+    makeDefault,
+    edit,
+    add,
+    askDelete,
+    cancelDelete,
+    confirmDelete,
+    pick,
+  }
 }

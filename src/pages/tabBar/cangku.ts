@@ -1,179 +1,228 @@
-import { reactive } from 'vue'
+import { reactive, readonly } from 'vue'
 import type { CabinetBox, WarehouseItem } from '../../../contract/endpoints/warehouse'
 import type { RedrawCard } from '../../../contract/endpoints/box'
-import type { ScreenDeps } from '../cangku/screenDeps'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
+import { reelAddress } from '../home/reelRoute'
 
-type Deps = Pick<ScreenDeps, 'http' | 'tip' | 'token' | 'nav' | 'emit' | 'storage' | 'setTimeout'>
+export type ItemFilter = 'all' | 'exchanged'
 
-/** What a card of the goods pane offers. */
-export function itemActions(item: Pick<WarehouseItem, 'status' | 'luyck'>, o: { smallTit: number; cards: number; isOne: unknown }) {
-  const inBag = o.smallTit === 0 && item.status === 'bag'
-  const canExchange = inBag && Number(item.luyck) > 0
+/** What the card of a piece offers. */
+export function itemActions(
+  item: Pick<WarehouseItem, 'status' | 'luyck'>,
+  o: { filter: ItemFilter; cards: number; firstExchangeOffer: boolean },
+) {
+  const inWarehouse = o.filter === 'all' && item.status === 'bag'
+  const exchange = inWarehouse && Number(item.luyck) > 0
   return {
-    /** "可兑换：" line and actions; otherwise the "兑换时间：" line */
-    inBag,
-    tihuo: inBag,
-    again: inBag && o.cards > 0,
-    duihuan: canExchange,
+    /** the "可兑换：" line and the actions; otherwise the "兑换时间：" line */
+    inWarehouse,
+    ship: inWarehouse,
+    redraw: inWarehouse && o.cards > 0,
+    exchange,
     /** "得重抽卡*1" beside "兑换" */
-    cardLabel: canExchange && String(o.isOne) === '0',
+    cardGift: exchange && o.firstExchangeOffer,
   }
 }
 
-/** The warehouse: won pieces and the box cabinet. */
-export function useWarehouse(d: Deps) {
+/** The won pieces under the filter "全部" or "已兑换", and handing one over to ship or exchange. */
+export function useWarehouseItems(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call } = useRequest(app)
   const state = reactive({
-    current: 0 as 0 | 1,
-    swiperCurrent: 0 as 0 | 1,
-    isSelect: true,
-    smallTit: 0 as 0 | 1,
-    goodsList: [] as WarehouseItem[],
-    nullShow: false,
-    isOne: '0' as string | number,
-    boxList: [] as CabinetBox[],
-    mangheShow: false,
-    cardList: [] as RedrawCard[],
-    againId: '' as number | string,
-    againshow: false,
-    show: false,
-    /** the re-draw call is under way */
-    redrawing: false,
-    /** the items request runs: "加载中" shows in the list */
+    filter: 'all' as ItemFilter,
+    items: [] as WarehouseItem[],
+    /** "暂无数据" */
+    empty: false,
+    /** the user never exchanged a piece (`cck` 0): the first exchange earns a re-draw card */
+    firstExchangeOffer: true,
+    /** the request runs: "加载中" shows */
     loading: false,
   })
-  const header = () => ({ token: d.token() })
-  // replies may come back in any order: only the latest items request may fill the list
-  let itemsSeq = 0
+  // replies may come back in any order: only the latest request may fill the list
+  let latest = 0
+
+  async function load(filter: ItemFilter) {
+    const mine = ++latest
+    state.filter = filter
+    state.items = []
+    state.loading = true
+    const r = await call('api/order/getMhOrder', { status: filter === 'all' ? 0 : 1 }, { auth: true })
+    if (mine !== latest) return
+    state.loading = false
+    if (!r) return
+    if (r.code !== 1) {
+      state.empty = true
+      app.messages.tip(r.msg)
+      return
+    }
+    const data = r.data
+    if (!data || Array.isArray(data)) {
+      state.items = []
+      state.empty = true
+      return
+    }
+    state.items = Array.isArray(data.list) ? data.list : []
+    state.firstExchangeOffer = String(data.cck) === '0'
+    state.empty = state.items.length === 0
+  }
+
+  const showAll = () => load('all')
+  const showExchanged = () => load('exchanged')
+
+  /** "提货": hands the piece over under `tihuo` and opens its shipping order. */
+  function ship(item: WarehouseItem) {
+    app.storage.set('tihuo', { image: item.goods_image, name: item.goods_name, yunfei: item.delivery_fee })
+    void app.nav.push(`/pages/cangku/confirmOrder?id=${item.id}`)
+  }
+
+  /** "兑换": hands the piece over under `dui` and opens its exchange. */
+  function exchange(item: WarehouseItem) {
+    app.storage.set('dui', { image: item.goods_image, name: item.goods_name, price: item.luyck })
+    void app.nav.push(`/pages/cangku/duihuan?id=${item.id}`)
+  }
+
+  return { state: readonly(state), showAll, showExchanged, ship, exchange }
+}
+
+/** The box cabinet: unopened boxes that re-draw cards made, each opened on the reel. */
+export function useBoxCabinet(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call } = useRequest(app)
+  const opening = useOnce()
+  const state = reactive({
+    boxes: [] as CabinetBox[],
+    /** "暂无数据" */
+    empty: false,
+  })
+
+  /** A refusal empties the cabinet without a message. */
+  async function reload() {
+    const r = await call('api/user/getBox', undefined, { auth: true })
+    if (!r) return
+    state.boxes = r.code === 1 && Array.isArray(r.data) ? r.data : []
+    state.empty = state.boxes.length === 0
+  }
+
+  /**
+   * "开箱": the reel, with the box in its address (so a reload still finds it), and the
+   * `kaidata` hand-over 600 ms after the push.
+   */
+  function open(box: CabinetBox) {
+    return opening.run(async () => {
+      void app.nav.push(reelAddress({ kind: 'cabinet', box: String(box.id), id: String(box.boxfl_id) }))
+      await app.timers.sleep(600)
+      app.bus.emit('kaidata', { id: box.id, boxfl_id: box.boxfl_id })
+    })
+  }
+
+  return { state: readonly(state), reload, open }
+}
+
+/** The user's re-draw cards, and turning a piece into a cabinet box with the first of them. */
+export function useRedraw(o: { onRedrawn: () => Promise<unknown> }, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const redrawing = useOnce()
+  const state = reactive({
+    cards: [] as RedrawCard[],
+    /** the piece the confirmation asks about */
+    target: null as number | string | null,
+    confirmOpen: false,
+  })
+
+  /** A refusal changes nothing and shows nothing. */
+  async function reloadCards() {
+    const cards = await request('api/index/getCards', undefined, { auth: true, quiet: true })
+    if (cards !== undefined) state.cards = Array.isArray(cards) ? cards : []
+  }
+
+  /** "重抽": asks before spending a card. */
+  function ask(item: WarehouseItem) {
+    state.target = item.id
+    state.confirmOpen = true
+  }
+
+  function cancel() {
+    state.confirmOpen = false
+  }
+
+  /** Confirm: the first card held, on the piece asked about; a refusal shows nothing. */
+  function redraw() {
+    state.confirmOpen = false
+    if (state.cards.length === 0) {
+      app.messages.tip('没有可使用的重抽卡')
+      return Promise.resolve()
+    }
+    const card = state.cards[0].id
+    const piece = state.target
+    if (piece === null) return Promise.resolve()
+    return redrawing.run(async () => {
+      const done = await request('api/index/getCard', { cardid: card, id: piece }, { auth: true, quiet: true })
+      if (done === undefined) return
+      await o.onRedrawn()
+    })
+  }
+
+  return { state: readonly(state), reloadCards, ask, cancel, redraw }
+}
+
+/**
+ * The warehouse: the pane "商品" (won pieces) and the pane "盒柜" (the box cabinet), every
+ * list afresh on each showing.
+ */
+export function useWarehouse(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const items = useWarehouseItems(app)
+  const cabinet = useBoxCabinet(app)
+  const redraw = useRedraw({ onRedrawn: afterRedraw }, app)
+  const state = reactive({
+    /** 0 "商品", 1 "盒柜" */
+    pane: 0 as 0 | 1,
+    /** "该商品已成功兑换为盲盒,请前往盒柜查看" */
+    boxNoticeOpen: false,
+  })
 
   function setPane(n: number) {
-    if (n !== 0 && n !== 1) return
-    state.current = n
-    state.swiperCurrent = n
-  }
-
-  async function getGoods(status: 0 | 1) {
-    const seq = ++itemsSeq
-    state.goodsList = []
-    state.loading = true
-    try {
-      const res = await d.http({ url: 'api/order/getMhOrder', header: header(), data: { status } })
-      if (seq !== itemsSeq) return
-      const r = res.data
-      if (r.code === 1) {
-        const data = r.data
-        if (!data || Array.isArray(data)) {
-          state.goodsList = []
-          state.nullShow = true
-        } else {
-          state.goodsList = Array.isArray(data.list) ? data.list : []
-          state.isOne = data.cck
-          state.nullShow = state.goodsList.length === 0
-        }
-      } else {
-        state.nullShow = true
-        d.tip(r.msg)
-      }
-    } catch {
-      // no reply: nothing changes
-    } finally {
-      if (seq === itemsSeq) state.loading = false
-    }
-  }
-
-  async function getBox() {
-    try {
-      const res = await d.http({ url: 'api/user/getBox', header: header() })
-      if (res.data.code === 1) {
-        state.boxList = Array.isArray(res.data.data) ? res.data.data : []
-        state.mangheShow = state.boxList.length === 0
-      } else {
-        state.boxList = []
-        state.mangheShow = true
-      }
-    } catch {
-      // no reply: nothing changes
-    }
-  }
-
-  async function getCards() {
-    try {
-      const res = await d.http({ url: 'api/index/getCards', header: header() })
-      if (res.data.code === 1) state.cardList = Array.isArray(res.data.data) ? res.data.data : []
-    } catch {
-      // no reply: nothing changes
-    }
-  }
-
-  function all() {
-    state.isSelect = true
-    state.smallTit = 0
-    return getGoods(0)
-  }
-
-  function yiduihuan() {
-    state.isSelect = false
-    state.smallTit = 1
-    return getGoods(1)
+    if (n === 0 || n === 1) state.pane = n
   }
 
   /** Filter "全部" and all three lists afresh: on every showing and after a re-draw. */
   function refresh() {
-    return Promise.all([all(), getBox(), getCards()])
+    return Promise.all([items.showAll(), cabinet.reload(), redraw.reloadCards()])
   }
 
-  function tihuo(item: WarehouseItem) {
-    d.storage.set('tihuo', { image: item.goods_image, name: item.goods_name, yunfei: item.delivery_fee })
-    void d.nav.to(`/pages/cangku/confirmOrder?id=${item.id}`)
+  async function afterRedraw() {
+    await refresh()
+    state.boxNoticeOpen = true
   }
 
-  function duihuan(item: WarehouseItem) {
-    d.storage.set('dui', { image: item.goods_image, name: item.goods_name, price: item.luyck })
-    void d.nav.to(`/pages/cangku/duihuan?id=${item.id}`)
-  }
-
-  function isagain(item: WarehouseItem) {
-    state.againId = item.id
-    state.againshow = true
-  }
-
-  /** Confirm of the re-draw confirmation: the first card held, on the chosen piece. */
-  async function again() {
-    state.againshow = false
-    if (state.cardList.length === 0) return d.tip('没有可使用的重抽卡')
-    if (state.redrawing) return
-    state.redrawing = true
-    try {
-      const res = await d.http({ url: 'api/index/getCard', header: header(), data: { cardid: state.cardList[0].id, id: state.againId } })
-      if (res.data.code === 1) {
-        await refresh()
-        state.show = true
-      }
-    } catch {
-      // no reply: the piece stays
-    } finally {
-      state.redrawing = false
-    }
-  }
-
-  function kai(box: CabinetBox) {
-    void d.nav.to('/pages/home/luckbox')
-    d.setTimeout(() => d.emit('kaidata', { id: box.id, boxfl_id: box.boxfl_id }), 600)
-  }
-
-  /** Confirm of the notice: the cabinet, afresh. */
-  function confirm() {
-    state.show = false
+  /** Confirm of the notice: the cabinet afresh, and its pane. */
+  function confirmBoxNotice() {
+    state.boxNoticeOpen = false
     setPane(1)
-    return getBox()
+    return cabinet.reload()
   }
 
-  function gomy() {
-    void d.nav.switchTab('/pages/tabBar/my')
+  /** What the card of a piece offers, under the filter and cards of the moment. */
+  function actionsOf(item: Pick<WarehouseItem, 'status' | 'luyck'>) {
+    return itemActions(item, {
+      filter: items.state.filter,
+      cards: redraw.state.cards.length,
+      firstExchangeOffer: items.state.firstExchangeOffer,
+    })
   }
 
+  /** `sc` from the personal centre: the pane to show (other values are ignored). */
   function onSc(v: unknown) {
     if (v === 0 || v === 1) setPane(v)
   }
 
-  return { state, setPane, getGoods, getBox, getCards, all, yiduihuan, refresh, tihuo, duihuan, isagain, again, kai, confirm, gomy, onSc }
+  /** The back control: the personal-centre tab. */
+  function backToCentre() {
+    void app.nav.switchTab('/pages/tabBar/my')
+  }
+
+  return { state: readonly(state), items, cabinet, redraw, setPane, refresh, confirmBoxNotice, actionsOf, onSc, backToCentre }
 }
