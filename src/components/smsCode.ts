@@ -1,10 +1,7 @@
-import { computed, ref } from 'vue'
+import { computed, readonly, ref } from 'vue'
+import { useCountDown } from '@vant/use'
 import type { ApiResponse } from '@contract'
-
-export interface Timers {
-  setInterval: (fn: () => void, ms: number) => unknown
-  clearInterval: (id: unknown) => void
-}
+import { useAppContext, type AppContext } from '@/core/appContext'
 
 export interface SmsCodeOptions {
   /** label before the first request */
@@ -17,64 +14,55 @@ export interface SmsCodeOptions {
   seconds?: number
   /** the number typed */
   phone: () => string
-  phoneReg: RegExp
-  /** the screen's code request; resolves with the reply's envelope, rejects when no reply arrives */
-  request: () => Promise<{ data: ApiResponse }>
-  tip: (text: string) => void
-  loading: { show: (text: string) => void; close: () => void }
-  timers?: Timers
+  /** the screen's code request: the reply's envelope, or undefined when no reply came */
+  send: () => Promise<ApiResponse | undefined>
 }
 
 export const COUNTING_TOAST = '倒计时结束后再发送'
 
 /**
- * The SMS-code button's logic: a request guarded only by the countdown (which starts when a
- * successful reply arrives, so a second tap before the first reply sends a second request).
+ * The SMS-code button's logic: a request guarded only by the countdown, which starts when a
+ * successful reply arrives (so a second tap before the first reply sends a second request).
+ * The clock is Vant's `useCountDown`; the label shows the seconds left, rounded up, so it
+ * reads "60S" for the first second and "1S" for the last.
  */
-export function useSmsCode(o: SmsCodeOptions) {
-  const timers: Timers = o.timers ?? {
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-  }
-  const seconds = o.seconds ?? 60
-  const codeText = ref<string | number>(o.startText)
-  let ticking: unknown = null
+export function useSmsCode(o: SmsCodeOptions, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const length = (o.seconds ?? 60) * 1000
+  const phase = ref<'idle' | 'counting' | 'ended'>('idle')
+  const clock = useCountDown({
+    time: length,
+    onFinish: () => {
+      if (phase.value === 'counting') phase.value = 'ended'
+    },
+  })
 
-  const counting = computed(() => codeText.value !== o.startText && codeText.value !== o.endText)
+  const counting = computed(() => phase.value === 'counting')
+  /** "点击发送", the seconds left, or "再次发送" */
+  const codeText = computed<string | number>(() => {
+    if (phase.value === 'idle') return o.startText
+    if (phase.value === 'ended') return o.endText
+    return Math.ceil(clock.current.value.total / 1000)
+  })
   const label = computed(() => (counting.value ? `${codeText.value}${o.suffix}` : String(codeText.value)))
 
-  function stop() {
-    if (ticking !== null) timers.clearInterval(ticking)
-    ticking = null
-  }
-
-  function start() {
-    stop()
-    codeText.value = seconds
-    ticking = timers.setInterval(() => {
-      const left = Number(codeText.value) - 1
-      if (left <= 0) {
-        codeText.value = o.endText
-        stop()
-      } else codeText.value = left
-    }, 1000)
+  function start(): void {
+    clock.reset(length)
+    phase.value = 'counting'
+    clock.start()
   }
 
   async function tap(): Promise<void> {
-    if (counting.value) return o.tip(COUNTING_TOAST)
-    if (!o.phoneReg.test(o.phone())) return o.tip('请填写正确的手机号')
-    o.loading.show('正在获取验证码')
-    let res: { data: ApiResponse }
-    try {
-      res = await o.request()
-    } catch {
-      o.loading.close()
-      return
-    }
-    o.loading.close()
-    if (res.data.code === 1) start()
-    else o.tip(res.data.msg)
+    if (counting.value) return app.messages.tip(COUNTING_TOAST)
+    if (!app.phoneReg.test(o.phone())) return app.messages.tip('请填写正确的手机号')
+    app.messages.loading('正在获取验证码')
+    const reply = await o.send()
+    // the indicator goes first: the refusal's message must not be closed with it
+    app.messages.hideLoading()
+    if (!reply) return
+    if (reply.code === 1) start()
+    else app.messages.tip(reply.msg)
   }
 
-  return { codeText, label, counting, tap, start, stop }
+  return { codeText, label, counting, phase: readonly(phase), tap, stop: clock.pause }
 }

@@ -1,112 +1,169 @@
-import { reactive } from 'vue'
-import type { UserSession } from '@contract'
-import type { Http } from '@/core/http'
-
-/** What the sign-in, registration and reset screens need from the app. */
-export interface AccountDeps {
-  http: Http
-  tip: (text: string) => void
-  phoneReg: RegExp
-  saveSession: (key: 'user' | 'userInfo', value: UserSession) => void
-  emitUpdataUser: () => void
-  switchTab: (url: string) => unknown
-  relaunch: (url: string) => unknown
-  setTimeout: (fn: () => void, ms: number) => unknown
-}
+import { reactive, readonly } from 'vue'
+import type { ApiResponse } from '@contract'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 
 export const CONSENT_MSG = '请先阅读并同意平台服务协议/隐私协议'
 
-export interface LoginFields {
+/** How the sign-in screen proves the user: password, or an SMS code. */
+export type SignInMode = 'password' | 'code'
+
+export interface SignInForm {
   phone: string
-  num: string
+  code: string
   password: string
-  checkd: boolean
-  /** 2: password, 1: SMS code */
-  tabs_item: 1 | 2
+  agreed: boolean
+  mode: SignInMode
 }
 
-export interface RegisterFields {
+export interface NewPasswordForm {
   phone: string
-  num: string
+  code: string
   password: string
-  passwords: string
-  checkd: boolean
-  id: string
+  passwordAgain: string
+  agreed: boolean
+  /** registration only: the inviter's code, sent as `sharecode` */
+  inviteCode: string
 }
 
 /** The first failed check of a sign-in, or null. */
-export function checkLogin(f: LoginFields, phoneReg: RegExp): string | null {
+export function checkSignIn(f: SignInForm, phoneReg: RegExp): string | null {
   if (!phoneReg.test(f.phone)) return '请填写正确的手机号'
-  if (!f.checkd) return CONSENT_MSG
-  if (f.tabs_item === 1) return f.num === '' ? '请填写验证码' : null
+  if (!f.agreed) return CONSENT_MSG
+  if (f.mode === 'code') return f.code === '' ? '请填写验证码' : null
   return f.password === '' ? '请填写密码' : null
 }
 
-/** The first failed check of a registration (`consent` true) or a reset (false), or null. */
-export function checkRegister(f: Omit<RegisterFields, 'id' | 'checkd'> & { checkd?: boolean }, phoneReg: RegExp, consent: boolean): string | null {
+/** The first failed check of a registration (`needsConsent` true) or a reset (false), or null. */
+export function checkNewPassword(
+  f: Pick<NewPasswordForm, 'phone' | 'code' | 'password' | 'passwordAgain'> & { agreed?: boolean },
+  phoneReg: RegExp,
+  needsConsent: boolean,
+): string | null {
   if (!phoneReg.test(f.phone)) return '请填写正确的手机号'
-  if (f.num === '') return '请填写验证码'
+  if (f.code === '') return '请填写验证码'
   if (f.password === '') return '请填写密码'
-  if (f.passwords === '' || f.passwords !== f.password) return '两次密码不一致'
-  if (consent && !f.checkd) return CONSENT_MSG
+  if (f.passwordAgain === '' || f.passwordAgain !== f.password) return '两次密码不一致'
+  if (needsConsent && !f.agreed) return CONSENT_MSG
   return null
 }
 
-/** The sign-in screen: two modes sharing the phone and code fields. */
-export function createLogin(d: AccountDeps) {
-  const state = reactive<LoginFields>({ phone: '', num: '', password: '', checkd: false, tabs_item: 2 })
+/** the fields that hold free text typed by the user */
+type TextField<F> = { [K in keyof F]: string extends F[K] ? K : never }[keyof F]
 
-  function smsRequest() {
-    return d.http({ url: 'index.php/api/sms/send', data: { event: 'login', mobile: state.phone } })
+/**
+ * The sign-in screen: two modes sharing the phone and code fields. A successful sign-in stores
+ * the session (and, by password, the same record as the profile), announces `updataUser` and
+ * switches to home; the tap acts once until the service has answered.
+ */
+export function useSignIn(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request, call } = useRequest(app)
+  const signingIn = useOnce()
+  const form = reactive<SignInForm>({ phone: '', code: '', password: '', agreed: false, mode: 'password' })
+
+  function edit(field: TextField<SignInForm>, value: string): void {
+    form[field] = value
+  }
+  function chooseMode(mode: SignInMode): void {
+    form.mode = mode
+  }
+  function setAgreed(agreed: boolean): void {
+    form.agreed = agreed
   }
 
-  async function submit(): Promise<void> {
-    const bad = checkLogin(state, d.phoneReg)
-    if (bad) return d.tip(bad)
-    const byCode = state.tabs_item === 1
-    try {
-      const res = byCode
-        ? await d.http({ url: '/api/user/mobilelogin', data: { mobile: state.phone, captcha: state.num } })
-        : await d.http({ url: '/api/user/login', data: { mobile: state.phone, password: state.password } })
-      const body = res.data
-      if (body.code !== 1 || !body.data || typeof body.data !== 'object') return d.tip(body.msg)
-      d.saveSession('user', body.data)
-      if (!byCode) d.saveSession('userInfo', body.data)
-      d.emitUpdataUser()
-      d.switchTab('/pages/tabBar/home')
-    } catch {
-      // no reply: nothing to say
-    }
+  function sendCode(): Promise<ApiResponse | undefined> {
+    return call('index.php/api/sms/send', { event: 'login', mobile: form.phone })
   }
 
-  return { state, submit, smsRequest }
+  function submit(): Promise<void> {
+    return signingIn.run(async () => {
+      const bad = checkSignIn(form, app.phoneReg)
+      if (bad) return app.messages.tip(bad)
+      const byCode = form.mode === 'code'
+      const session = byCode
+        ? await request('/api/user/mobilelogin', { mobile: form.phone, captcha: form.code })
+        : await request('/api/user/login', { mobile: form.phone, password: form.password })
+      if (!session || typeof session !== 'object') return
+      app.storage.set('user', session)
+      if (!byCode) app.storage.set('userInfo', session)
+      app.bus.emit('updataUser')
+      await app.nav.switchTab('/pages/tabBar/home')
+    })
+  }
+
+  return { form: readonly(form), signingIn: signingIn.busy, edit, chooseMode, setAgreed, sendCode, submit }
 }
 
-/** Registration (`kind` "register") and password reset ("reset"). */
-export function createRegister(d: AccountDeps, kind: 'register' | 'reset') {
-  const state = reactive<RegisterFields>({ phone: '', num: '', password: '', passwords: '', checkd: false, id: '' })
+interface NewPasswordRoute {
+  /** whether the consent tick is checked (registration) */
+  needsConsent: boolean
+  sendCode: (call: ReturnType<typeof useRequest>['call'], phone: string) => Promise<ApiResponse | undefined>
+  /** the screen's own request; resolves to something other than undefined on success */
+  send: (request: ReturnType<typeof useRequest>['request'], f: NewPasswordForm) => Promise<unknown>
+  done: string
+}
 
-  function smsRequest() {
-    return kind === 'register'
-      ? d.http({ url: '/api/sms/send', data: { event: 'register', mobile: state.phone } })
-      : d.http({ url: 'index.php/api/sms/send', data: { event: 'resetpwd', mobile: state.phone } })
+/** Registration and reset share their form: a new password and, on success, sign-in afresh. */
+function useNewPasswordForm(route: NewPasswordRoute, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request, call } = useRequest(app)
+  const sending = useOnce()
+  const form = reactive<NewPasswordForm>({ phone: '', code: '', password: '', passwordAgain: '', agreed: false, inviteCode: '' })
+
+  function edit(field: TextField<NewPasswordForm>, value: string): void {
+    form[field] = value
+  }
+  function setAgreed(agreed: boolean): void {
+    form.agreed = agreed
+  }
+  function sendCode(): Promise<ApiResponse | undefined> {
+    return route.sendCode(call, form.phone)
   }
 
-  async function submit(): Promise<void> {
-    const bad = checkRegister(state, d.phoneReg, kind === 'register')
-    if (bad) return d.tip(bad)
-    try {
-      const res =
-        kind === 'register'
-          ? await d.http({ url: '/api/user/register', data: { mobile: state.phone, captcha: state.num, password: state.password, sharecode: state.id } })
-          : await d.http({ url: '/api/user/resetpwd', data: { mobile: state.phone, captcha: state.num, newpassword: state.password } })
-      if (res.data.code !== 1) return d.tip(res.data.msg)
-      d.tip(kind === 'register' ? '注册成功,即将跳转登录页' : '重置成功,即将跳转登录页')
-      d.setTimeout(() => d.relaunch('/pages/my/login'), 1500)
-    } catch {
-      // no reply: nothing to say
-    }
+  /** The guard stays held through the 1500 ms before the relaunch: one account, one request. */
+  function submit(): Promise<void> {
+    return sending.run(async () => {
+      const bad = checkNewPassword(form, app.phoneReg, route.needsConsent)
+      if (bad) return app.messages.tip(bad)
+      if ((await route.send(request, form)) === undefined) return
+      app.messages.tip(route.done)
+      await app.timers.sleep(1500)
+      await app.nav.relaunch('/pages/my/login')
+    })
   }
 
-  return { state, submit, smsRequest }
+  return { form: readonly(form), sending: sending.busy, edit, setAgreed, sendCode, submit }
+}
+
+/** Registration: number, code, a password twice, an optional invitation code and the consent tick. */
+export function useRegister(ctx?: AppContext) {
+  const screen = useNewPasswordForm(
+    {
+      needsConsent: true,
+      sendCode: (call, phone) => call('/api/sms/send', { event: 'register', mobile: phone }),
+      send: (request, f) => request('/api/user/register', { mobile: f.phone, captcha: f.code, password: f.password, sharecode: f.inviteCode }),
+      done: '注册成功,即将跳转登录页',
+    },
+    ctx,
+  )
+  /** an invitation link opens the screen with the inviter's code in `id` */
+  function load(query: Record<string, string | undefined>): void {
+    if (query.id) screen.edit('inviteCode', query.id)
+  }
+  return { ...screen, load }
+}
+
+/** Password reset: number, code and the new password twice; no consent tick. */
+export function useResetPassword(ctx?: AppContext) {
+  return useNewPasswordForm(
+    {
+      needsConsent: false,
+      sendCode: (call, phone) => call('index.php/api/sms/send', { event: 'resetpwd', mobile: phone }),
+      send: (request, f) => request('/api/user/resetpwd', { mobile: f.phone, captcha: f.code, newpassword: f.password }),
+      done: '重置成功,即将跳转登录页',
+    },
+    ctx,
+  )
 }
