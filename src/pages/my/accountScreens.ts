@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
-import type { ApiResponse, UpdateRecord, UserProfile } from '@contract'
-import type { AgreementDoc } from '../../../contract/endpoints/documents'
-import type { Http, HttpResponse } from '@/core/http'
+import { reactive, readonly, ref } from 'vue'
+import type { ApiResponse, UpdateRecord } from '@contract'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 import { UPGRADE_PAGE } from '@/core/pages'
 
 /** "13812345678" → "138****5678"; anything shorter than 7 characters is shown as it is. */
@@ -10,167 +11,139 @@ export function maskMobile(m: string): string {
 }
 
 /** Account settings: the bound number of the stored profile and the way to change it. */
-export function createAccountSettings(d: { storedProfile: () => UserProfile | null; open: (url: string) => unknown }) {
-  const state = reactive({ isPhone: false, phone: '', show: false })
+export function useAccountSettings(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const state = reactive({ phoneBound: false, maskedPhone: '', rebindNoticeOpen: false })
 
   function show(): void {
-    const m = d.storedProfile()?.mobile
-    state.isPhone = typeof m === 'string' && m !== ''
-    state.phone = state.isPhone ? maskMobile(String(m)) : ''
+    const m = app.session.profile()?.mobile
+    state.phoneBound = typeof m === 'string' && m !== ''
+    state.maskedPhone = state.phoneBound ? maskMobile(String(m)) : ''
   }
+  /** the phone row: first the notice that a number may change once in 30 days */
   function tapPhone(): void {
-    state.show = true
+    state.rebindNoticeOpen = true
   }
-  function confirm(): void {
-    state.show = false
-    void d.open('/pages/my/changePhone')
+  function setRebindNoticeOpen(open: boolean): void {
+    state.rebindNoticeOpen = open
   }
-  return { state, show, tapPhone, confirm }
-}
-
-export interface PhoneBindDeps {
-  http: Http
-  tip: (text: string) => void
-  phoneReg: RegExp
-  token: () => string
-  saveProfile: (p: UserProfile) => void
-  back: () => unknown
-  setTimeout: (fn: () => void, ms: number) => unknown
+  function confirmRebind(): void {
+    state.rebindNoticeOpen = false
+    void app.nav.push('/pages/my/changePhone')
+  }
+  return { state: readonly(state), show, tapPhone, setRebindNoticeOpen, confirmRebind }
 }
 
 /** Binding a number with a `bindmobile` code (the phone change and the new-number screens). */
-export function createPhoneBind(d: PhoneBindDeps) {
-  const state = reactive({ phone: '', num: '', binding: false })
+export function usePhoneBind(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request, call } = useRequest(app)
+  const binding = useOnce()
+  const form = reactive({ phone: '', code: '' })
 
-  function smsRequest() {
-    return d.http({ url: 'index.php/api/sms/send', data: { event: 'bindmobile', mobile: state.phone } })
+  function edit(field: 'phone' | 'code', value: string): void {
+    form[field] = value
   }
 
-  async function fetchProfile(): Promise<void> {
-    try {
-      const res = await d.http({ url: 'index.php/api/user/userinfo', header: { token: d.token() } })
-      if (res.data.code === 1 && res.data.data && typeof res.data.data === 'object') d.saveProfile(res.data.data)
-    } catch {
-      // no reply: the stored profile stays until the next fetch
-    }
+  function sendCode(): Promise<ApiResponse | undefined> {
+    return call('index.php/api/sms/send', { event: 'bindmobile', mobile: form.phone })
   }
 
-  async function bind(): Promise<void> {
-    if (!d.phoneReg.test(state.phone)) return d.tip('请填写正确的手机号')
-    if (state.num === '') return d.tip('请填写验证码')
-    if (state.binding) return
-    state.binding = true
-    try {
+  async function refreshProfile(): Promise<void> {
+    const profile = await request('index.php/api/user/userinfo', undefined, { auth: true, quiet: true })
+    if (profile && typeof profile === 'object') app.storage.set('userInfo', profile)
+  }
+
+  /** Held from the tap to the way back 700 ms after "绑定成功". */
+  function bind(): Promise<void> {
+    return binding.run(async () => {
+      if (!app.phoneReg.test(form.phone)) return app.messages.tip('请填写正确的手机号')
+      if (form.code === '') return app.messages.tip('请填写验证码')
       // the service needs the session to know whose number changes
-      const res = await d.http({ url: 'index.php/api/user/bindMobile', data: { mobile: state.phone, captcha: state.num }, header: { token: d.token() } })
-      if (res.data.code !== 1) return d.tip(res.data.msg)
-      d.tip('绑定成功')
-      await fetchProfile()
-      d.setTimeout(() => void d.back(), 700)
-    } catch {
-      // no reply
-    } finally {
-      state.binding = false
-    }
+      const bound = await request('index.php/api/user/bindMobile', { mobile: form.phone, captcha: form.code }, { auth: true })
+      if (bound === undefined) return
+      app.messages.tip('绑定成功')
+      await refreshProfile()
+      await app.timers.sleep(700)
+      await app.nav.back()
+    })
   }
 
-  return { state, smsRequest, bind }
-}
-
-export interface CancelDeps {
-  http: Http
-  tip: (text: string) => void
-  token: () => string
-  removeSession: () => void
-  relaunch: (url: string) => unknown
+  return { form: readonly(form), binding: binding.busy, edit, sendCode, bind }
 }
 
 export const CANCEL_UNTICKED = '请先勾选并且同意注销'
 
 /** Account cancellation: the notice, the acknowledgement and the confirmed call. */
-export function createCancel(d: CancelDeps) {
-  const state = reactive({ data: '', checked: false, show: false, sending: false })
+export function useCancelAccount(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request, call } = useRequest(app)
+  const cancelling = useOnce()
+  const state = reactive({ notice: '', acknowledged: false, confirmOpen: false })
 
   async function load(): Promise<void> {
-    try {
-      const res = await d.http({ url: 'index.php/api/common/agreement', data: { name: 'logouttext' }, header: { token: d.token() } })
-      const doc = res.data.data as AgreementDoc | undefined
-      if (res.data.code === 1) state.data = typeof doc?.content === 'string' ? doc.content : ''
-      else d.tip(res.data.msg)
-    } catch {
-      // no reply
-    }
+    const doc = await request('index.php/api/common/agreement', { name: 'logouttext' }, { auth: true })
+    if (doc !== undefined) state.notice = typeof doc?.content === 'string' ? doc.content : ''
   }
 
-  function next(): void {
-    if (!state.checked) return d.tip(CANCEL_UNTICKED)
-    state.show = true
+  function toggleAcknowledged(): void {
+    state.acknowledged = !state.acknowledged
   }
 
-  async function confirm(): Promise<void> {
-    state.show = false
-    if (state.sending) return
-    state.sending = true
-    try {
-      const res = await d.http({ url: '/api/user/cancelAccount', header: { token: d.token() } })
-      d.tip(res.data.msg)
-      if (res.data.code) {
-        // the account is gone: so is its session on this device
-        d.removeSession()
-        void d.relaunch('/pages/tabBar/home')
-      }
-    } catch {
-      // no reply: the screen stays
-    } finally {
-      state.sending = false
-    }
+  /** "继续注销": only with the acknowledgement ticked does the confirmation open. */
+  function proceed(): void {
+    if (!state.acknowledged) return app.messages.tip(CANCEL_UNTICKED)
+    state.confirmOpen = true
   }
 
-  return { state, load, next, confirm }
-}
+  function setConfirmOpen(open: boolean): void {
+    state.confirmOpen = open
+  }
 
-export interface AboutDeps {
-  http: Http
-  request: (url: string, o: { method: 'GET'; data: Record<string, string | number> }) => Promise<HttpResponse<ApiResponse>>
-  serviceRoot: string
-  appInfo: () => { versionName: string; platform: string }
-  push: (url: string) => unknown
-  alert: (o: { title: string; message: string }) => unknown
+  /** "确认注销": the reply's `msg` is shown whatever it says; a true `code` ends the account here. */
+  function confirm(): Promise<void> {
+    state.confirmOpen = false
+    return cancelling.run(async () => {
+      const reply = await call('/api/user/cancelAccount', undefined, { auth: true })
+      if (!reply) return
+      app.messages.tip(reply.msg)
+      if (!reply.code) return
+      // the account is gone: so is its session on this device
+      app.storage.remove('user')
+      app.storage.remove('userInfo')
+      await app.nav.relaunch('/pages/tabBar/home')
+    })
+  }
+
+  return { state: readonly(state), cancelling: cancelling.busy, load, toggleAcknowledged, proceed, setConfirmOpen, confirm }
 }
 
 /** The about screen: app name, installed version and the manual update check. */
-export function createAbout(d: AboutDeps) {
-  const state = reactive({ appName: '', version: '1.0.0', checking: false })
+export function useAbout(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request, call } = useRequest(app)
+  const checking = useOnce()
+  const appName = ref('')
+  const version = ref('1.0.0')
 
   async function load(): Promise<void> {
-    state.version = d.appInfo().versionName
-    try {
-      const res = await d.http({ url: 'index.php/api/index/getSite' })
-      if (res.data.code === 1 && typeof res.data.data === 'string') state.appName = res.data.data
-    } catch {
-      // no reply: the name stays empty
-    }
+    version.value = app.platform.appInfo().versionName
+    const name = await request('index.php/api/index/getSite', undefined, { quiet: true })
+    if (typeof name === 'string') appName.value = name
   }
 
-  async function checkUpdate(): Promise<void> {
-    if (state.checking) return
-    state.checking = true
-    const info = d.appInfo()
-    try {
-      const res = await d.request(d.serviceRoot + 'api/common/updateVersion', {
-        method: 'GET',
-        data: { device: info.platform === 'ios' ? 2 : 1, version: info.versionName },
-      })
-      const rec = res.data.data as UpdateRecord | null | undefined
+  /** Unlike the check on each return to the foreground, this one says when there is nothing new. */
+  function checkUpdate(): Promise<void> {
+    return checking.run(async () => {
+      const info = app.platform.appInfo()
+      const reply = await call('api/common/updateVersion', { device: info.platform === 'ios' ? 2 : 1, version: info.versionName }, { method: 'GET' })
+      if (!reply) return
+      const rec = reply.data as UpdateRecord | null | undefined
       if (rec && typeof rec === 'object' && rec.oldversion !== undefined && rec.oldversion !== null) {
-        void d.push('/' + UPGRADE_PAGE + '?obj=' + encodeURIComponent(JSON.stringify(rec)))
-      } else d.alert({ title: '提示', message: '已是最新版本' })
-    } catch {
-      // no reply: nothing to say
-    } finally {
-      state.checking = false
-    }
+        await app.nav.push('/' + UPGRADE_PAGE + '?obj=' + encodeURIComponent(JSON.stringify(rec)))
+      } else await app.messages.alert({ title: '提示', message: '已是最新版本', confirmButtonText: '确定' })
+    })
   }
 
-  return { state, load, checkUpdate }
+  return { appName: readonly(appName), version: readonly(version), load, checkUpdate }
 }
