@@ -1,27 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive, readonly } from 'vue'
 import type { ApiResponse, UserProfile } from '@contract'
-import type { Http } from '@/core/http'
-
-/** The service and the stored profile, as both profile screens use them. */
-export interface ProfileStoreDeps {
-  http: Http
-  tip: (text: string) => void
-  storedProfile: () => UserProfile | null
-  saveProfile: (p: UserProfile) => void
-  token: () => string
-}
-
-export interface ProfileDeps extends ProfileStoreDeps {
-  /** camera and storage together: 1 when granted */
-  requestPermission: () => Promise<number>
-  /** one picture from the album or the camera; null when cancelled */
-  pickPicture: () => Promise<Blob | null>
-  /** multipart upload; resolves with the reply body as text, rejects when no reply arrives */
-  upload: (o: { url: string; file: Blob; name: string; header: Record<string, string> }) => Promise<{ data: string }>
-  baseUrl: string
-  loading: { show: (text: string) => void; close: () => void }
-  emitUpdataUser: () => void
-}
+import type { UploadData } from '../../../contract/endpoints/account'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 
 /** "女" for 0, "0" or an empty text; "男" for anything else, also when absent. */
 export function genderText(g: unknown): '男' | '女' {
@@ -32,9 +14,10 @@ export function birthdayText(b: unknown): string {
   return b === undefined || b === null || b === '' ? '未设置' : String(b)
 }
 
-function parseUploadReply(text: string): ApiResponse<{ url?: string; data?: string }> {
+/** The upload's reply body is a text; anything but a JSON envelope counts as a refusal. */
+function parseUploadReply(text: string): ApiResponse<Partial<UploadData>> {
   try {
-    const v = JSON.parse(text) as ApiResponse<{ url?: string; data?: string }>
+    const v = JSON.parse(text) as ApiResponse<Partial<UploadData>>
     if (v && typeof v === 'object' && 'code' in v) return v
   } catch {
     // not JSON
@@ -42,112 +25,152 @@ function parseUploadReply(text: string): ApiResponse<{ url?: string; data?: stri
   return { code: 0, msg: '上传失败，请重试' }
 }
 
-/** The profile screen: shows the stored profile and changes avatar, gender and birthday. */
-export function createProfile(d: ProfileDeps) {
+const GENDER_CHOICES = ['男', '女'] as const
+
+/**
+ * The profile screen: shows the stored profile and changes avatar, gender and birthday, each
+ * shown at once whatever the service answers. A change the service accepts is also written into
+ * the stored profile, so a later showing agrees.
+ */
+export function useProfile(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
   const state = reactive({
-    userInfo: null as UserProfile | null,
-    headImg: '',
+    profile: null as UserProfile | null,
+    avatar: '',
     gender: '未设置',
-    time: '未设置',
-    gendershow: false,
-    timeshow: false,
-    genserlist: ['男', '女'] as const,
+    birthday: '未设置',
+    genderSheetOpen: false,
+    birthdayPickerOpen: false,
+  })
+
+  /** the date picker's start: the birthday shown, or 2000-01-01 */
+  const birthdayParts = computed(() => {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(state.birthday)
+    return m ? [m[1], m[2].padStart(2, '0'), m[3].padStart(2, '0')] : ['2000', '01', '01']
   })
 
   function show(): void {
-    const p = d.storedProfile()
-    state.userInfo = p
-    state.headImg = p?.avatar ?? ''
+    const p = app.session.profile()
+    state.profile = p
+    state.avatar = p?.avatar ?? ''
     state.gender = genderText(p?.gender)
-    state.time = birthdayText(p?.birthday)
+    state.birthday = birthdayText(p?.birthday)
   }
 
-  /** A change the service accepted is also written into the stored profile, so a later showing agrees. */
-  function remember(fields: Partial<UserProfile>) {
-    const p = d.storedProfile()
-    if (p) d.saveProfile({ ...p, ...fields })
+  function remember(fields: Partial<UserProfile>): void {
+    const p = app.session.profile()
+    if (p) app.storage.set('userInfo', { ...p, ...fields })
   }
 
-  async function change(url: 'api/user/changeInfo' | 'index.php/api/user/changeInfo', data: Record<string, string>, stored: Partial<UserProfile>) {
-    try {
-      const res = await d.http({ url, data, header: { token: d.token() } })
-      if (res.data.code !== 1) return d.tip(res.data.msg)
-      d.tip('修改成功')
-      remember(stored)
-    } catch {
-      // no reply
-    }
+  async function change(url: 'api/user/changeInfo' | 'index.php/api/user/changeInfo', data: { avatar?: string; gender?: '0' | '1'; birthday?: string }, stored: Partial<UserProfile>) {
+    if ((await request(url, data, { auth: true })) === undefined) return
+    app.messages.tip('修改成功')
+    remember(stored)
   }
 
   async function changeAvatar(): Promise<void> {
-    if ((await d.requestPermission()) !== 1) return
-    const file = await d.pickPicture()
+    if ((await app.platform.requestPicturePermission()) !== 'granted') return
+    const [file] = await app.platform.chooseImage({ count: 1 })
     if (!file) return
-    d.loading.show('图片上传中')
+    app.messages.loading('图片上传中')
     let text: string
     try {
-      text = (await d.upload({ url: d.baseUrl + 'api/index/upload', file, name: 'file', header: { token: d.token() } })).data
+      // the upload goes beside the service client: its session header is set here
+      const token = app.session.token()
+      text = (await app.platform.upload({ url: app.serviceRoot + 'api/index/upload', file, name: 'file', header: token ? { token } : {} })).data
     } catch {
-      d.loading.close()
+      app.messages.hideLoading()
       return
     }
-    d.loading.close()
+    app.messages.hideLoading()
     const reply = parseUploadReply(text)
-    if (!reply.code || !reply.data?.url) return d.tip(reply.msg)
-    state.headImg = reply.data.url
+    if (!reply.code || !reply.data?.url) return app.messages.tip(reply.msg)
+    state.avatar = reply.data.url
     await change('api/user/changeInfo', { avatar: String(reply.data.data ?? '') }, { avatar: reply.data.url })
   }
 
+  function setGenderSheetOpen(open: boolean): void {
+    state.genderSheetOpen = open
+  }
+
+  /** Row `i` of the sheet ("男", "女"): shown at once and sent, also when it is already shown. */
   async function chooseGender(i: number): Promise<void> {
-    const text = state.genserlist[i]
+    const text = GENDER_CHOICES[i]
     if (!text) return
-    state.gendershow = false
+    state.genderSheetOpen = false
     state.gender = text
     const value = text === '女' ? '0' : '1'
     await change('index.php/api/user/changeInfo', { gender: value }, { gender: Number(value) })
   }
 
-  async function saveBirthday(parts: string[]): Promise<void> {
-    state.timeshow = false
-    state.time = `${parts[0]}-${parts[1]}-${parts[2]}`
-    await change('index.php/api/user/changeInfo', { birthday: state.time }, { birthday: state.time })
+  function setBirthdayPickerOpen(open: boolean): void {
+    state.birthdayPickerOpen = open
   }
 
-  function unload(): void {
-    d.emitUpdataUser()
+  /** The picker's "保存": year, month and day as the picker gives them. */
+  async function saveBirthday(parts: readonly string[]): Promise<void> {
+    state.birthdayPickerOpen = false
+    state.birthday = `${parts[0]}-${parts[1]}-${parts[2]}`
+    await change('index.php/api/user/changeInfo', { birthday: state.birthday }, { birthday: state.birthday })
   }
 
-  return { state, show, changeAvatar, chooseGender, saveBirthday, unload }
-}
+  /** Leaving the screen: the personal centre fetches the profile afresh. */
+  function leave(): void {
+    app.bus.emit('updataUser')
+  }
 
-export interface EditInfoDeps extends ProfileStoreDeps {
-  back: () => unknown
+  return {
+    state: readonly(state),
+    genderChoices: GENDER_CHOICES,
+    birthdayParts,
+    show,
+    changeAvatar,
+    setGenderSheetOpen,
+    chooseGender,
+    setBirthdayPickerOpen,
+    saveBirthday,
+    leave,
+  }
 }
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
 
-const FIELDS = {
+const EDITED_FIELDS = {
   1: { field: 'nickname', title: '修改昵称', maxlength: 12, placeholder: '请输入昵称' },
   2: { field: 'email', title: '修改电子邮箱', maxlength: 50, placeholder: '请输入电子邮箱' },
 } as const
 
-/** The text editor: `state` 1 the nickname, 2 the e-mail address. */
-export function createEditInfo(d: EditInfoDeps) {
-  const state = reactive({ state: 1 as 1 | 2, title: FIELDS[1].title as string, value: '', maxlength: FIELDS[1].maxlength as number, placeholder: FIELDS[1].placeholder as string, saving: false })
+/** The text editor: page parameter `state` 1 edits the nickname, 2 the e-mail address. */
+export function useProfileFieldEditor(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const saving = useOnce()
+  const editor = reactive({
+    field: EDITED_FIELDS[1].field as 'nickname' | 'email',
+    title: EDITED_FIELDS[1].title as string,
+    value: '',
+    maxlength: EDITED_FIELDS[1].maxlength as number,
+    placeholder: EDITED_FIELDS[1].placeholder as string,
+  })
 
-  function load(query: Record<string, string>): void {
+  function load(query: Record<string, string | undefined>): void {
     const which = query.state === '2' ? 2 : 1
-    const f = FIELDS[which]
-    state.state = which
-    state.title = f.title
-    state.maxlength = f.maxlength
-    state.placeholder = f.placeholder
-    const v = d.storedProfile()?.[f.field]
-    state.value = typeof v === 'string' ? v : ''
+    const f = EDITED_FIELDS[which]
+    editor.field = f.field
+    editor.title = f.title
+    editor.maxlength = f.maxlength
+    editor.placeholder = f.placeholder
+    const v = app.session.profile()?.[f.field]
+    editor.value = typeof v === 'string' ? v : ''
+  }
+
+  function edit(value: string): void {
+    editor.value = value
   }
 
   function check(value: string): string | null {
-    if (state.state === 1) {
+    if (editor.field === 'nickname') {
       if (!value) return '请填写昵称'
       if ([...value].length > 12) return '昵称不能超过12个字符'
       return null
@@ -157,26 +180,20 @@ export function createEditInfo(d: EditInfoDeps) {
     return null
   }
 
-  async function save(): Promise<void> {
-    if (state.saving) return
-    const value = state.value.trim()
-    const bad = check(value)
-    if (bad) return d.tip(bad)
-    const field = FIELDS[state.state].field
-    state.saving = true
-    try {
-      const res = await d.http({ url: 'api/user/changeInfo', data: { [field]: value }, header: { token: d.token() } })
-      if (res.data.code !== 1) return d.tip(res.data.msg)
-      const p = d.storedProfile()
-      if (p) d.saveProfile({ ...p, [field]: value })
-      d.tip('修改成功')
-      void d.back()
-    } catch {
-      // no reply
-    } finally {
-      state.saving = false
-    }
+  /** "保存": one field to the service; on success it is stored too and the editor closes. */
+  function save(): Promise<void> {
+    return saving.run(async () => {
+      const value = editor.value.trim()
+      const bad = check(value)
+      if (bad) return app.messages.tip(bad)
+      const field = editor.field
+      if ((await request('api/user/changeInfo', { [field]: value }, { auth: true })) === undefined) return
+      const p = app.session.profile()
+      if (p) app.storage.set('userInfo', { ...p, [field]: value })
+      app.messages.tip('修改成功')
+      await app.nav.back()
+    })
   }
 
-  return { state, load, save }
+  return { editor: readonly(editor), saving: saving.busy, load, edit, save }
 }
