@@ -1,22 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive, readonly, ref } from 'vue'
 import type { UserProfile } from '@contract'
 import type { OrderCounts } from '../../../contract/endpoints/account'
-import type { Http } from '@/core/http'
-
-export interface MyCentreDeps {
-  http: Http
-  tip: (text: string, kind?: 'success' | 'error' | 'none') => void
-  storedProfile: () => UserProfile | null
-  token: () => string
-  saveProfile: (p: UserProfile) => void
-  /** the page opener (`$.to`) */
-  open: (url: string) => unknown
-  /** a direct push onto the screen stack */
-  push: (url: string) => unknown
-  emitSc: (pane: 0 | 1) => void
-  copy: (text: string) => Promise<boolean>
-  setTimeout: (fn: () => void, ms: number) => unknown
-}
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
 
 const COUNT_FIELDS = ['dfk', 'dfh', 'yfh', 'mhorder', 'yhbox', 'coupon_count', 'is_sign'] as const
 
@@ -35,76 +22,104 @@ export function badgeText(n: unknown): string {
   return v > 99 ? '99+' : String(Math.floor(v))
 }
 
-/** The personal centre: head area, figures, badge counts, gift codes and the entries. */
-export function createMyCentre(d: MyCentreDeps) {
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * The personal centre's head, figures and counts: the profile is fetched (and stored) on every
+ * showing and on `updataUser`, the counts on every showing. The head area follows the stored
+ * profile; refusals and lost calls change nothing.
+ */
+export function useMyCentre(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
   const state = reactive({
-    isLogin: false,
-    userInfo: null as UserProfile | null,
-    jiaoBiao: null as Partial<OrderCounts> | null,
-    sdkshow: false,
-    sdk: '',
+    signedIn: false,
+    /** the profile last fetched */
+    profile: null as UserProfile | null,
+    counts: null as Partial<OrderCounts> | null,
   })
 
-  function header(): Record<string, string> {
-    return { token: d.token() }
+  /** signed in: the last fetched profile, or the stored one until the first fetch answers */
+  const head = computed(() => (state.signedIn ? (state.profile ?? app.session.profile()) : null))
+  /** coins, stones and balance, blank while no profile has been fetched */
+  const figures = computed(() => {
+    const p = state.profile
+    return { score: p ? shown(p.score) : '', money: p ? shown(p.money) : '', balance: p ? shown(p.balance) : '' }
+  })
+  const boxCounts = computed(() => ({ mhorder: shown(state.counts?.mhorder), yhbox: shown(state.counts?.yhbox) }))
+  const badges = computed(() => ({
+    dfk: badgeText(state.counts?.dfk),
+    dfh: badgeText(state.counts?.dfh),
+    yfh: badgeText(state.counts?.yfh),
+    coupon_count: badgeText(state.counts?.coupon_count),
+  }))
+  /** the red dot on "签到领盲盒" */
+  const signInDue = computed(() => !!state.counts?.is_sign)
+
+  async function fetchProfile(): Promise<void> {
+    const p = await request('api/user/userinfo', undefined, { auth: true, quiet: true })
+    if (!p || typeof p !== 'object') return
+    app.storage.set('userInfo', p)
+    state.profile = p
+    state.signedIn = !!app.session.profile()
   }
 
-  async function getUser(): Promise<void> {
-    try {
-      const res = await d.http({ url: 'api/user/userinfo', header: header() })
-      const p = res.data.data
-      if (res.data.code !== 1 || !p || typeof p !== 'object') return
-      d.saveProfile(p)
-      state.userInfo = p
-      state.isLogin = !!d.storedProfile()
-    } catch {
-      // no reply: the screen keeps what it shows
-    }
+  async function fetchCounts(): Promise<void> {
+    const counts = await request('api/index/getNum', undefined, { auth: true, quiet: true })
+    if (counts !== undefined) state.counts = pickCounts(counts)
   }
 
-  async function getNum(): Promise<void> {
-    try {
-      const res = await d.http({ url: 'api/index/getNum', header: header() })
-      if (res.data.code === 1) state.jiaoBiao = pickCounts(res.data.data)
-    } catch {
-      // no reply: the badges stay
-    }
-  }
-
-  /** Each showing: the head area follows the stored profile; a signed-out centre shows no one's figures. */
+  /** Each showing: a signed-out centre shows no one's figures. */
   function show(): void {
-    state.isLogin = !!d.storedProfile()
-    if (!state.isLogin) {
-      state.userInfo = null
-      state.jiaoBiao = null
+    state.signedIn = !!app.session.profile()
+    if (!state.signedIn) {
+      state.profile = null
+      state.counts = null
     }
-    void getUser()
-    void getNum()
-  }
-
-  async function redeem(): Promise<void> {
-    if (state.sdk === '') return d.tip('请填写兑换码')
-    try {
-      const res = await d.http({ url: 'api/user/getKami', data: { kahao: state.sdk }, header: header() })
-      if (res.data.code !== 1) return d.tip(res.data.msg)
-      d.tip('兑换成功', 'success')
-      state.sdkshow = false
-      void getUser()
-    } catch {
-      // no reply
-    }
-  }
-
-  function goWarehouse(pane: 0 | 1): void {
-    void d.push('/pages/tabBar/cangku')
-    d.setTimeout(() => d.emitSc(pane), 300)
+    void fetchProfile()
+    void fetchCounts()
   }
 
   async function copyInvitation(): Promise<void> {
-    const code = state.userInfo?.invitation
+    const code = head.value?.invitation
     if (!code) return
-    d.tip((await d.copy(String(code))) ? '复制成功' : '复制失败，请长按邀请码手动复制')
+    app.messages.tip((await app.platform.setClipboard(String(code))) ? '复制成功' : '复制失败，请长按邀请码手动复制')
   }
 
-  return { state, getUser, getNum, show, redeem, goWarehouse, copyInvitation }
+  /** "商品数" (pane 0) and "盒柜数" (pane 1): the warehouse, then 300 ms later the pane it shows. */
+  function openWarehouse(pane: 0 | 1): void {
+    void app.nav.push('/pages/tabBar/cangku')
+    app.timers.setTimeout(() => app.bus.emit('sc', pane), 300)
+  }
+
+  return { state: readonly(state), head, figures, boxCounts, badges, signInDue, fetchProfile, fetchCounts, show, copyInvitation, openWarehouse }
+}
+
+/** The gift-code popup: an empty code is refused here; a redeemed one closes the popup. */
+export function useGiftCode(o: { redeemed: () => void }, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const redeeming = useOnce()
+  const open = ref(false)
+  const code = ref('')
+
+  function setOpen(value: boolean): void {
+    open.value = value
+  }
+  function edit(value: string): void {
+    code.value = value
+  }
+
+  /** The code typed stays after a success, as it does after a refusal. */
+  function redeem(): Promise<void> {
+    return redeeming.run(async () => {
+      if (code.value === '') return app.messages.tip('请填写兑换码')
+      if ((await request('api/user/getKami', { kahao: code.value }, { auth: true })) === undefined) return
+      app.messages.tip('兑换成功', 'success')
+      open.value = false
+      o.redeemed()
+    })
+  }
+
+  return { open: readonly(open), code: readonly(code), redeeming: redeeming.busy, setOpen, edit, redeem }
 }
