@@ -1,19 +1,28 @@
-import type { AgreementDoc } from '@contract'
-import { request } from '@/core/http'
-import { serviceRoot } from '@/core/config'
+import { reactive, readonly } from 'vue'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+
+/** The document for the consent links' `id`: 0 the service agreement, anything else the privacy policy. */
+export function consentDocumentName(id: string | undefined): 'user_agreement' | 'privacy_policy' {
+  return id === '0' ? 'user_agreement' : 'privacy_policy'
+}
 
 /**
- * Fetches a named document with the plain HTTP client (no session). Null on a refusal or when
- * no reply arrives: the screen then stays blank, without a message.
+ * One named document of the service, fetched without a session. A refusal or a lost call leaves
+ * the screen blank, without a message.
  */
-export async function loadDocument(name: string, root = serviceRoot): Promise<AgreementDoc | null> {
-  if (!name) return null
-  try {
-    const res = await request(root + 'api/common/agreement?name=' + encodeURIComponent(name), { method: 'GET' })
-    const d = res.data.data as Partial<AgreementDoc> | undefined
-    if (res.data.code !== 1 || !d) return null
-    return { title: String(d.title ?? ''), content: String(d.content ?? '') }
-  } catch {
-    return null
+export function useDocument(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request } = useRequest(app)
+  const doc = reactive({ title: '', content: '', loading: true })
+
+  async function load(name: string): Promise<void> {
+    const found = name ? await request('api/common/agreement', { name }, { method: 'GET', quiet: true }) : undefined
+    doc.loading = false
+    if (!found) return
+    doc.title = String(found.title ?? '')
+    doc.content = String(found.content ?? '')
   }
+
+  return { doc: readonly(doc), load }
 }
