@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { provideAppContext } from '@/core/appContext'
 import { buildGunList, ensureText, useBoxDetail, useBoxDetailCheckout, valueRangeText } from '@/pages/home/kaixiang'
 import { fakeContext, no, ok, type Answer } from './fakeContext'
 
@@ -158,5 +161,31 @@ describe('the page checkout', () => {
     expect(pay[0]).toMatchObject({ url, data: { boxid: '23', terminal, payfs: mode } })
     expect(f.moves).toEqual(['push /pages/home/luckbox?ooid=D-1&id=23&num=1'])
     expect(f.to('user/getcop')[0].url).toBe('index.php/api/user/getCop')
+  })
+})
+
+describe('customer-service popup', () => {
+  it('loads the picture with getKf(), reports cusEvent false on close and does not hide itself', async () => {
+    const { default: Popup } = await import('@/components/CustomerServicePopup.vue')
+    const f = fakeContext({ 'index/getkf': ok({ image: 'http://s/manghe/kefu.png' }) })
+    const shown = ref(false)
+    const popup = ref<{ getKf: () => Promise<void> }>()
+    const Host = defineComponent({
+      setup() {
+        provideAppContext(f.ctx)
+        return () => h(Popup, { ref: popup, isShow: shown.value })
+      },
+    })
+    const w = mount(Host)
+    expect(w.find('.kf-mask').exists()).toBe(false)
+    await popup.value!.getKf()
+    shown.value = true
+    await nextTick()
+    expect(w.find('img.kf-pic').attributes('src')).toBe('http://s/manghe/kefu.png')
+    expect(f.calls.map((c) => c.url)).toEqual(['api/index/getKf'])
+    await w.find('.kf-close').trigger('click')
+    expect(w.findComponent(Popup).emitted('cusEvent')).toEqual([[false]])
+    expect(w.find('.kf-mask').exists()).toBe(true)
+    w.unmount()
   })
 })

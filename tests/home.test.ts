@@ -269,24 +269,3 @@ describe('barrage widget', () => {
     })
   })
 })
-
-describe('customer-service popup', () => {
-  it('loads the picture with getKf(), reports cusEvent false on close and does not hide itself', async () => {
-    const { default: Popup } = await import('@/components/CustomerServicePopup.vue')
-    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 1, msg: '', data: { image: 'http://s/manghe/kefu.png' } })))
-    vi.stubGlobal('fetch', fetchMock)
-    try {
-      const w = mount(Popup, { props: { isShow: false } })
-      expect(w.find('.kf-mask').exists()).toBe(false)
-      await (w.vm as unknown as { getKf: () => Promise<void> }).getKf()
-      await w.setProps({ isShow: true })
-      expect(w.find('img.kf-pic').attributes('src')).toBe('http://s/manghe/kefu.png')
-      expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toMatch(/api\/index\/getKf$/)
-      await w.find('.kf-close').trigger('click')
-      expect(w.emitted('cusEvent')).toEqual([[false]])
-      expect(w.find('.kf-mask').exists()).toBe(true)
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
-})
