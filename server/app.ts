@@ -10,10 +10,11 @@ import { migrate, openDatabase, type DB } from './db'
 import { Api, type RouteDef, type ServiceModule, type Services } from './lib/api'
 import { BUSY, fail, Refusal, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
-import { createUser, userByToken } from './lib/users'
-import { changeStore } from './lib/ledger'
+import { userByToken } from './lib/users'
 import { loadModules } from './modules'
+import { seedDatabase } from './seed'
 import { serveUploads } from './lib/uploads'
+import { createPaymentDesk } from './lib/payments'
 
 export interface App {
   fastify: FastifyInstance
@@ -75,7 +76,6 @@ function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
 
 export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean } = {}): Promise<App> {
   const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'shop.db')
-  const fresh = dbFile === ':memory:' || !fs.existsSync(dbFile)
   const db = openDatabase(dbFile)
   migrate(db)
 
@@ -83,6 +83,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     db,
     settings,
     paySecret: paySecret(settings),
+    payments: createPaymentDesk(db),
     origin(req) {
       const host = req.headers.host || `${settings.host}:${settings.port}`
       return `${req.protocol}://${host}/`
@@ -93,19 +94,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   const modules = await loadModules()
   for (const m of modules) m.register(api, services)
 
-  if (fresh || !db.prepare("SELECT 1 FROM settings_kv WHERE key = 'seeded'").get()) {
-    db.transaction(() => {
-      for (const m of modules) m.seed?.(db, services)
-      if (settings.sandbox) {
-        const demo = createUser(db, { mobile: settings.demoMobile, password: settings.demoPassword, nickname: '奇屿体验官' })
-        changeStore(db, demo.id, 'balance', 50000, '体验账户赠送')
-        changeStore(db, demo.id, 'score', 5000, '体验账户赠送')
-        changeStore(db, demo.id, 'money', 200, '体验账户赠送')
-        for (const m of modules) m.seedDemo?.(db, demo.id, services)
-      }
-      db.prepare("INSERT OR REPLACE INTO settings_kv (key, value) VALUES ('seeded', '1')").run()
-    })()
-  }
+  seedDatabase(db, settings)
 
   const fastify = Fastify({
     logger: opts.logger

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
 import { changeStore } from './lib/ledger'
 import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './lib/draw'
-import { giveCoupon } from './modules/home'
+import { giveCoupon } from './domain/coupons'
 import { PRIZE_TIERS } from '../contract/endpoints/box'
 
 let app: Awaited<ReturnType<typeof testApp>>

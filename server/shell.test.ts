@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
-import { createPayment, onPaid, getPayment } from './lib/payments'
+import { createPayment, getPayment } from './lib/payments'
 import { changeStore } from './lib/ledger'
 import type { UserProfile } from '../contract/records'
 
@@ -76,7 +76,7 @@ describe('update check and place name', () => {
 describe('payment sandbox', () => {
   it('marks an order paid exactly once, and refuses a forged order text', async () => {
     let runs = 0
-    onPaid('test-kind', () => void runs++)
+    app.services.payments.onPaid('test-kind', () => void runs++)
     const u = app.newUser()
     const { payment, orderInfo } = app.db.transaction(() =>
       createPayment(app.db, app.services.paySecret, { userId: u.id, kind: 'test-kind', amount: 1234, subject: '测试订单' }),
@@ -92,6 +92,23 @@ describe('payment sandbox', () => {
     const forged = await app.call('/sandbox/pay', { orderInfo: `${v}.${body}.AAAA` })
     expect(forged.body).toMatchObject({ code: 0, msg: '订单信息无效' })
     expect((await app.call('/sandbox/pay', {})).body.code).toBe(0)
+  })
+
+  it("runs the paid handlers of the paying service only, whichever service registered last", async () => {
+    const other = await testApp()
+    try {
+      const ran: string[] = []
+      other.services.payments.onPaid('own-kind', () => void ran.push('other'))
+      app.services.payments.onPaid('own-kind', () => void ran.push('app'))
+      const u = other.newUser()
+      const { orderInfo } = other.db.transaction(() =>
+        createPayment(other.db, other.services.paySecret, { userId: u.id, kind: 'own-kind', amount: 100, subject: '测试订单' }),
+      )()
+      expect((await other.call('/sandbox/pay', { orderInfo })).body.code).toBe(1)
+      expect(ran).toEqual(['other'])
+    } finally {
+      await other.close()
+    }
   })
 
   it('is absent outside sandbox mode', async () => {

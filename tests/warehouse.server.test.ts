@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp } from '../server/testing'
-import { closeExpired } from '../server/modules/orders'
+import { closeExpired } from '../server/domain/shipping'
 import type { WarehouseReply } from '../contract/endpoints/warehouse'
 
 let app: Awaited<ReturnType<typeof testApp>>

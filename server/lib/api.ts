@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import type { Settings } from '../config'
 import { v } from './schema'
 import type { Envelope } from './reply'
+import type { PaymentDesk } from './payments'
 
 export interface UserRow {
   id: number
@@ -29,6 +30,8 @@ export interface Services {
   settings: Settings
   /** signs payment order texts */
   paySecret: string
+  /** this service's payments: what each kind does once paid */
+  payments: PaymentDesk
   /** the service's own origin as the client reaches it, e.g. http://127.0.0.1:8080/ */
   origin(req: FastifyRequest): string
 }
@@ -128,10 +131,6 @@ export class Api {
 /** What a module of `server/modules/` exports. */
 export interface ServiceModule {
   register(api: Api, services: Services): void
-  /** fills a fresh database with the shop's data */
-  seed?(db: DB, services: Services): void
-  /** gives the demo account its things (sandbox mode, fresh database) */
-  seedDemo?(db: DB, userId: number, services: Services): void
   /** started with the service; returns its stop */
   start?(services: Services): () => void
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { now } from '../db'
 
-/** Writes (or rewrites) a named document; modules call it from their seed. */
+/** Writes (or rewrites) a named document (the seed writes the shop's documents). */
 export function putDocument(db: DB, name: string, title: string, content: string): void {
   db.prepare(
     'INSERT INTO documents (name, title, content, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at',

@@ -3,6 +3,7 @@ import type { DB } from '../db'
 import { now } from '../db'
 import { PRIZE_TIERS, type DrawPrize, type PrizeTier } from '../../contract/endpoints/box'
 import { Refusal, yuan } from './reply'
+import { DRAW_COUNTS } from '../../contract/pricing'
 
 /** A row of `box_series`. */
 export interface SeriesRow {
@@ -222,8 +223,9 @@ export function drawPrizes(db: DB, o: DrawOptions): DrawnPrize[] {
   return out
 }
 
-/** A trial draw: the same odds, no guarantee, recorded nowhere. */
+/** A trial draw of 1, 3, 5 or 10: the same odds, no guarantee, recorded nowhere. */
 export function drawTrial(db: DB, seriesId: number, num: number, assetBase: string, random: Random = randomInt): DrawPrize[] {
+  if (!(DRAW_COUNTS as readonly number[]).includes(num)) throw new Refusal('试玩数量只能是1、3、5或10')
   const s = drawableSeries(db, seriesId)
   const pool = poolOf(db, s.id)
   const out: DrawPrize[] = []
@@ -266,13 +268,6 @@ export function cabinetPrizes(db: DB, cabinetId: number): PrizeRow[] {
 /** Stored prizes as the `DrawPrize` records the reel reads (`id` = the box item). */
 export function toDrawPrizes(rows: PrizeRow[], assetBase: string): DrawPrize[] {
   return rows.map((r) => itemToPrize({ id: r.item_id, image: r.image, goods_name: r.goods_name, goods_pirce: r.goods_pirce, tag: r.tag }, assetBase))
-}
-
-/** The paid order of a user by its reference, or undefined. */
-export function boxOrderByOoid(db: DB, userId: number, ooid: string): { id: number; series_id: number; num: number; status: string } | undefined {
-  return db.prepare('SELECT id, series_id, num, status FROM box_orders WHERE ooid = ? AND user_id = ?').get(ooid, userId) as
-    | { id: number; series_id: number; num: number; status: string }
-    | undefined
 }
 
 /** A recharge for the barrage (recharge module calls it in its paying transaction). */

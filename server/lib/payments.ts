@@ -20,10 +20,42 @@ export interface Payment {
 /** What happens when a payment of a kind is paid: runs inside the paying transaction. */
 export type PaidHandler = (db: DB, p: Payment) => void
 
-const handlers = new Map<string, PaidHandler>()
+/**
+ * The payments desk of one running service: what each kind of payment does once paid. Every app
+ * builds its own, so two services in one process (as the tests build them) never run each
+ * other's handlers.
+ */
+export interface PaymentDesk {
+  /** Names what a kind of payment does once paid; one handler per kind. */
+  onPaid(kind: string, fn: PaidHandler): void
+  /**
+   * Marks a payment paid exactly once and runs its kind's handler in the same transaction.
+   * Paying a paid order again changes nothing and answers `already`.
+   */
+  markPaid(ooid: string): { payment: Payment; already: boolean }
+}
 
-export function onPaid(kind: string, fn: PaidHandler): void {
-  handlers.set(kind, fn)
+export function createPaymentDesk(db: DB): PaymentDesk {
+  const handlers = new Map<string, PaidHandler>()
+  return {
+    onPaid(kind, fn) {
+      if (handlers.has(kind)) throw new Error(`paid handler registered twice: ${kind}`)
+      handlers.set(kind, fn)
+    },
+    markPaid(ooid) {
+      return db.transaction(() => {
+        const p = getPayment(db, ooid)
+        if (!p) throw new Refusal('订单不存在')
+        if (p.status === 'paid') return { payment: p, already: true }
+        if (p.status === 'closed') throw new Refusal('订单已关闭')
+        const r = db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE ooid = ? AND status = 'pending'").run(now(), ooid)
+        if (r.changes !== 1) return { payment: getPayment(db, ooid)!, already: true }
+        const paid = getPayment(db, ooid)!
+        handlers.get(paid.kind)?.(db, paid)
+        return { payment: paid, already: false }
+      })()
+    },
+  }
 }
 
 const VERSION = 'QY1'
@@ -73,24 +105,6 @@ export function createPayment(
 
 export function getPayment(db: DB, ooid: string): Payment | undefined {
   return db.prepare('SELECT * FROM payments WHERE ooid = ?').get(ooid) as Payment | undefined
-}
-
-/**
- * Marks a payment paid exactly once and runs its kind's handler in the same transaction.
- * Paying a paid order again changes nothing and answers `already`.
- */
-export function markPaid(db: DB, ooid: string): { payment: Payment; already: boolean } {
-  return db.transaction(() => {
-    const p = getPayment(db, ooid)
-    if (!p) throw new Refusal('订单不存在')
-    if (p.status === 'paid') return { payment: p, already: true }
-    if (p.status === 'closed') throw new Refusal('订单已关闭')
-    const r = db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE ooid = ? AND status = 'pending'").run(now(), ooid)
-    if (r.changes !== 1) return { payment: getPayment(db, ooid)!, already: true }
-    const paid = getPayment(db, ooid)!
-    handlers.get(paid.kind)?.(db, paid)
-    return { payment: paid, already: false }
-  })()
 }
 
 /** Closes a pending payment (e.g. unpaid too long); a paid one stays paid. */

@@ -1,17 +1,12 @@
 import type { Api } from '../lib/api'
 import { fail, ok } from '../lib/reply'
 import { mobile, oneOf, v } from '../lib/schema'
-import { issueCode, lastCode, SMS_EVENTS } from '../lib/sms'
-import { userByMobile } from '../lib/users'
+import { lastCode, SMS_EVENTS } from '../lib/sms'
+import { sendCode } from '../domain/accounts'
 
 export function register(api: Api): void {
   api.public('sms/send', v.object({ mobile: mobile(), event: oneOf('事件', SMS_EVENTS) }), ({ db, paySecret, params }) => {
-    const owner = userByMobile(db, params.mobile)
-    const taken = !!owner && owner.status === 1
-    if (params.event === 'register' && owner) return fail('该手机号已注册')
-    if (params.event === 'bindmobile' && owner) return fail('该手机号已被绑定')
-    if ((params.event === 'login' || params.event === 'resetpwd') && !taken) return fail('该手机号未注册')
-    issueCode(db, paySecret, params.mobile, params.event)
+    sendCode(db, paySecret, params.mobile, params.event)
     return ok(null, '发送成功')
   })
 

@@ -1,0 +1,212 @@
+import type { DB } from '../db'
+import { now } from '../db'
+import type { UserRow } from '../lib/api'
+import { Refusal } from '../lib/reply'
+import { hashPassword, verifyPassword } from '../lib/crypto'
+import { issueCode, useCode, type SmsEvent } from '../lib/sms'
+import { createUser, revokeTokens, userByMobile } from '../lib/users'
+import { changeStore, type Store } from '../lib/ledger'
+import { ownsUpload } from '../lib/uploads'
+import { shopDay } from '../../contract/time'
+
+/** Five wrong passwords within the window lock password sign-in of that number for 15 minutes. */
+export const MAX_FAILURES = 5
+export const LOCK_SECONDS = 15 * 60
+const FAILURE_WINDOW = 15 * 60
+
+/** A number may change once in this time (seconds). */
+const MOBILE_CHANGE_GAP = 30 * 86400
+
+function lockedFor(db: DB, mobileNo: string): number {
+  const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ?').get(mobileNo) as { locked_until: number } | undefined
+  return row ? Math.max(0, row.locked_until - now()) : 0
+}
+
+/** Counts a wrong password; returns the tries left before the lock (0 when now locked). */
+function countFailure(db: DB, mobileNo: string): number {
+  const t = now()
+  const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ?').get(mobileNo) as { failures: number; first_at: number } | undefined
+  const fresh = !row || row.first_at + FAILURE_WINDOW <= t
+  const failures = fresh ? 1 : row.failures + 1
+  const lockedUntil = failures >= MAX_FAILURES ? t + LOCK_SECONDS : 0
+  db.prepare(
+    'INSERT INTO login_failures (mobile, failures, first_at, locked_until) VALUES (?, ?, ?, ?) ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until',
+  ).run(mobileNo, lockedUntil ? 0 : failures, fresh ? t : row.first_at, lockedUntil)
+  return Math.max(0, MAX_FAILURES - failures)
+}
+
+function clearFailures(db: DB, mobileNo: string): void {
+  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobileNo)
+}
+
+function lockMessage(seconds: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试或使用验证码登录`
+}
+
+function activeByMobile(db: DB, mobileNo: string): UserRow | null {
+  const u = userByMobile(db, mobileNo)
+  return u && u.status === 1 ? u : null
+}
+
+/**
+ * Sends a sign-in, registration, reset or binding code to a number, when that purpose suits the
+ * number: registering and binding need a number no account holds, signing in and resetting an
+ * active account's number.
+ */
+export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEvent): void {
+  const owner = userByMobile(db, mobileNo)
+  const taken = !!owner && owner.status === 1
+  if (event === 'register' && owner) throw new Refusal('该手机号已注册')
+  if (event === 'bindmobile' && owner) throw new Refusal('该手机号已被绑定')
+  if ((event === 'login' || event === 'resetpwd') && !taken) throw new Refusal('该手机号未注册')
+  issueCode(db, secret, mobileNo, event)
+}
+
+/**
+ * The active account of a number whose password matches. A wrong password counts towards the
+ * lock (kept although the sign-in is refused); a locked number is refused before any check.
+ */
+export function signInWithPassword(db: DB, mobileNo: string, password: string): UserRow {
+  const wait = lockedFor(db, mobileNo)
+  if (wait > 0) throw new Refusal(lockMessage(wait))
+  const u = activeByMobile(db, mobileNo)
+  if (!u || !verifyPassword(password, u.password_hash)) {
+    const left = countFailure(db, mobileNo)
+    if (left === 0) throw new Refusal(lockMessage(LOCK_SECONDS))
+    throw new Refusal(left <= 2 ? `手机号或密码错误，还可尝试${left}次` : '手机号或密码错误')
+  }
+  clearFailures(db, mobileNo)
+  return u
+}
+
+/** The active account of a number, by a sign-in code sent to it; a good code also lifts the password lock. */
+export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha: string): UserRow {
+  const u = activeByMobile(db, mobileNo)
+  if (!u) throw new Refusal('该手机号未注册')
+  useCode(db, secret, mobileNo, 'login', captcha)
+  clearFailures(db, mobileNo)
+  return u
+}
+
+/** Opens an account for a number not registered yet, by its code; `sharecode` names the inviter. */
+export function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }): UserRow {
+  if (userByMobile(db, p.mobile)) throw new Refusal('该手机号已注册')
+  let inviterId: number | null = null
+  if (p.sharecode) {
+    const inviter = db.prepare('SELECT id FROM users WHERE invitation = ? AND status = 1').get(p.sharecode.toUpperCase()) as { id: number } | undefined
+    if (!inviter) throw new Refusal('邀请码不存在')
+    inviterId = inviter.id
+  }
+  useCode(db, secret, p.mobile, 'register', p.captcha)
+  return createUser(db, { mobile: p.mobile, password: p.password, inviterId })
+}
+
+/** Sets a new password by a reset code; every session of the account ends and the lock lifts. */
+export function resetPassword(db: DB, secret: string, p: { mobile: string; captcha: string; newpassword: string }): void {
+  const u = activeByMobile(db, p.mobile)
+  if (!u) throw new Refusal('该手机号未注册')
+  useCode(db, secret, p.mobile, 'resetpwd', p.captcha)
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(p.newpassword), u.id)
+    revokeTokens(db, u.id)
+    clearFailures(db, p.mobile)
+  })()
+}
+
+const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+
+/** "2000-1-5" → "2000-01-05" when it names a real day from 1900 to the shop's today; else null. */
+export function normaliseBirthday(text: string, at = Date.now()): string | null {
+  const m = BIRTHDAY.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
+  const day = `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+  if (y < 1900 || day > shopDay(at)) return null
+  return day
+}
+
+/** The profile fields a user may change, as sent. */
+export interface ProfileChanges {
+  avatar?: string
+  gender?: string | number
+  birthday?: string
+  nickname?: string
+  email?: string
+}
+
+/**
+ * Changes the fields given, each checked (the first refused one says why): the avatar must be a
+ * picture this user uploaded, the gender "0" or "1", the birthday a real past day, the nickname
+ * at most 12 characters without markup or control characters, the email a valid address.
+ */
+export function changeProfile(db: DB, user: UserRow, p: ProfileChanges): void {
+  const set: Record<string, string | number> = {}
+  if (p.avatar !== undefined) {
+    const name = p.avatar.trim()
+    if (!ownsUpload(db, user.id, name)) throw new Refusal('头像图片无效，请重新上传')
+    set.avatar = name
+  }
+  if (p.gender !== undefined) {
+    const g = String(p.gender).trim()
+    if (g !== '0' && g !== '1') throw new Refusal('性别格式不正确')
+    set.gender = Number(g)
+  }
+  if (p.birthday !== undefined) {
+    const b = normaliseBirthday(p.birthday.trim())
+    if (!b) throw new Refusal('生日格式不正确')
+    set.birthday = b
+  }
+  if (p.nickname !== undefined) {
+    const n = p.nickname.trim()
+    if (!n) throw new Refusal('请填写昵称')
+    if ([...n].length > 12) throw new Refusal('昵称不能超过12个字符')
+    if (/[<>]/.test(n) || [...n].some((c) => c.charCodeAt(0) < 32)) throw new Refusal('昵称含有不支持的字符')
+    set.nickname = n
+  }
+  if (p.email !== undefined) {
+    const e = p.email.trim()
+    if (!e) throw new Refusal('请填写邮箱')
+    if (e.length > 50 || !EMAIL.test(e)) throw new Refusal('邮箱格式不正确')
+    set.email = e
+  }
+  const cols = Object.keys(set)
+  if (!cols.length) throw new Refusal('没有需要修改的资料')
+  db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map((c) => set[c]), user.id)
+}
+
+/** Moves the account to a new number, by a code sent to it; once in 30 days. */
+export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: string, captcha: string): void {
+  if (mobileNo === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
+  if (userByMobile(db, mobileNo)) throw new Refusal('该手机号已被绑定')
+  if (user.mobile_changed_at && Number(user.mobile_changed_at) + MOBILE_CHANGE_GAP > now()) throw new Refusal('30天内只可换绑一次')
+  useCode(db, secret, mobileNo, 'bindmobile', captcha)
+  db.prepare('UPDATE users SET mobile = ?, mobile_changed_at = ? WHERE id = ?').run(mobileNo, now(), user.id)
+}
+
+/** Closes the account: its sessions end and its number is freed to register anew; its records stay. */
+export function cancelAccount(db: DB, userId: number): void {
+  db.transaction(() => {
+    db.prepare("UPDATE users SET status = 2, cancelled_at = ?, mobile = 'cancelled-' || id || '-' || mobile WHERE id = ?").run(now(), userId)
+    revokeTokens(db, userId)
+  })()
+}
+
+/** Redeems a gift code once: its amount goes to the named store, through the ledger. */
+export function redeemGiftCode(db: DB, userId: number, kahao: string): { store: Store; amount: number } {
+  const code = kahao.toUpperCase()
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM gift_codes WHERE code = ?').get(code) as
+      | { code: string; store: Store; amount: number; title: string; expires_at: number | null; used_by: number | null }
+      | undefined
+    if (!row) throw new Refusal('兑换码不存在')
+    if (row.used_by !== null) throw new Refusal('兑换码已被使用')
+    if (row.expires_at !== null && row.expires_at <= now()) throw new Refusal('兑换码已过期')
+    const r = db.prepare('UPDATE gift_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL').run(userId, now(), code)
+    if (r.changes !== 1) throw new Refusal('兑换码已被使用')
+    changeStore(db, userId, row.store, row.amount, `礼包码兑换：${row.title || row.code}`, `kami:${row.code}`)
+    return { store: row.store, amount: row.amount }
+  })()
+}

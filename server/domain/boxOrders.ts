@@ -1,0 +1,185 @@
+import type { DB } from '../db'
+import { now } from '../db'
+import type { UserRow } from '../lib/api'
+import { Refusal, yuan } from '../lib/reply'
+import { changeStore } from '../lib/ledger'
+import { createPayment, type Payment, type PaymentDesk } from '../lib/payments'
+import { getSetting } from '../lib/documents'
+import { drawableSeries, drawPrizes, orderPrizes, type PrizeRow } from '../lib/draw'
+import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws } from '../../contract/pricing'
+
+export const DEFAULT_BI = '0.1'
+export const DEFAULT_NEW_USER_SERIES = 18
+
+/** The fraction taken off every draw of a multi-draw, as its text (a setting). */
+export function bulkRate(db: DB): string {
+  const b = getSetting(db, 'box_bi') ?? DEFAULT_BI
+  return /^\d+(\.\d+)?$/.test(b) && Number(b) < 1 ? b : DEFAULT_BI
+}
+
+/** The series whose draw of 3 a new user gets at the offer price. */
+export function newUserSeries(db: DB): number {
+  return Number(getSetting(db, 'new_user_series') ?? DEFAULT_NEW_USER_SERIES) || DEFAULT_NEW_USER_SERIES
+}
+
+/** A user who has never paid for a draw. */
+export function isNewUser(db: DB, userId: number): boolean {
+  return !db.prepare("SELECT 1 FROM box_orders WHERE user_id = ? AND status = 'paid' LIMIT 1").get(userId)
+}
+
+interface CouponRow {
+  id: number
+  user_id: number
+  amount: number
+  typetag: number
+  mzamount: number
+  end_time: number
+  used_at: number | null
+}
+
+export interface BoxOrderRow {
+  id: number
+  ooid: string
+  user_id: number
+  series_id: number
+  num: number
+  unit_price: number
+  subtotal: number
+  bulk_off: number
+  new_user_off: number
+  user_coupon_id: number | null
+  coupon_off: number
+  coins: number
+  amount: number
+  payfs: 'alipay' | 'balance'
+  terminal: number
+  status: 'unpaid' | 'paid' | 'failed'
+  created_at: number
+  paid_at: number | null
+}
+
+export interface GoPayInput {
+  boxid: number
+  num: number
+  payfs: 'alipay' | 'balance'
+  xs: number
+  user_coupon_id: number
+  terminal: number
+}
+
+/**
+ * What a purchase costs, checked against the user's coupon and coins; a Refusal with a clear
+ * message for anything not allowed. Runs inside the paying transaction.
+ */
+export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
+  const s = drawableSeries(db, p.boxid)
+  if (!(DRAW_COUNTS as readonly number[]).includes(p.num)) throw new Refusal('开盒数量只能是1、3、5或10')
+  const newUser = p.num === 3 && s.id === newUserSeries(db) && isNewUser(db, user.id)
+  const price = yuan(s.price)
+  const q = quoteDraws({ price, num: p.num, bi: bulkRate(db), newUser })
+
+  const coins = p.xs
+  if (coins > coinCap(price, p.num)) throw new Refusal(`奇屿币抵扣不能超过${coinCap(price, p.num)}个`)
+  const held = (db.prepare('SELECT score FROM users WHERE id = ?').get(user.id) as { score: number }).score
+  if (coins > held) throw new Refusal('奇屿币不足')
+
+  let coupon: CouponRow | null = null
+  if (p.user_coupon_id) {
+    coupon = (db.prepare('SELECT * FROM user_coupons WHERE id = ?').get(p.user_coupon_id) as CouponRow | undefined) ?? null
+    if (!coupon || coupon.user_id !== user.id) throw new Refusal('优惠券不存在')
+    if (coupon.used_at !== null) throw new Refusal('优惠券已使用')
+    if (coupon.end_time < now()) throw new Refusal('优惠券已过期')
+    if (!couponUsable({ typetag: coupon.typetag, mzamount: yuan(coupon.mzamount) }, price, p.num, coins)) throw new Refusal('未达到优惠券使用门槛')
+  }
+  const couponOff = coupon ? coupon.amount : 0
+  const amount = chargeOf({ price, num: p.num, bi: bulkRate(db), newUser, couponCents: couponOff, coinCents: coins })
+  return { series: s, quote: q, coins, coupon, couponOff, amount }
+}
+
+function orderByOoid(db: DB, ooid: string): BoxOrderRow | undefined {
+  return db.prepare('SELECT * FROM box_orders WHERE ooid = ?').get(ooid) as BoxOrderRow | undefined
+}
+
+/**
+ * Completes a box order once its money is in (balance taken, or the cashier confirmed): spends
+ * the coupon and the coins (refusing when another order used them meanwhile), marks the order
+ * paid and draws its prizes. Runs in the paying transaction of `markPaid`.
+ */
+export function completeBoxOrder(db: DB, p: Payment): void {
+  const o = orderByOoid(db, p.ooid)
+  if (!o) throw new Refusal('订单不存在')
+  if (o.status === 'paid') return
+  if (o.user_coupon_id) {
+    const r = db.prepare('UPDATE user_coupons SET used_at = ?, used_ooid = ? WHERE id = ? AND user_id = ? AND used_at IS NULL').run(now(), o.ooid, o.user_coupon_id, o.user_id)
+    if (r.changes !== 1) throw new Refusal('优惠券已被使用，支付失败')
+  }
+  if (o.coins > 0) {
+    const held = (db.prepare('SELECT score FROM users WHERE id = ?').get(o.user_id) as { score: number }).score
+    if (held < o.coins) throw new Refusal('奇屿币不足，支付失败')
+    changeStore(db, o.user_id, 'score', -o.coins, '开盒抵扣', o.ooid)
+  }
+  db.prepare("UPDATE box_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now(), o.id)
+  drawPrizes(db, { userId: o.user_id, seriesId: o.series_id, num: o.num, orderId: o.id })
+}
+
+/** Box orders paid at the cashier are completed (and drawn) in the paying transaction. */
+export function handleBoxPayments(payments: PaymentDesk): void {
+  payments.onPaid('box', completeBoxOrder)
+}
+
+/** A placed box order: paid from the balance at once, or waiting for the cashier with its order text. */
+export type PlacedBoxOrder = { ooid: string; amount: number } & ({ payfs: 'balance' } | { payfs: 'alipay'; orderInfo: string })
+
+/**
+ * Places a box order, priced and checked by `priceOrder`. By balance, the charge is taken and
+ * the order paid (and drawn) in the same transaction; by Alipay, the order waits for the cashier.
+ */
+export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, user: UserRow, p: GoPayInput): PlacedBoxOrder {
+  return db.transaction((): PlacedBoxOrder => {
+    const priced = priceOrder(db, user, p)
+    const t = now()
+    const subject = `${priced.series.box_name} x${p.num}`
+    const ins = db.prepare(
+      `INSERT INTO box_orders (ooid, user_id, series_id, num, unit_price, subtotal, bulk_off, new_user_off, user_coupon_id, coupon_off, coins, amount, payfs, terminal, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
+    )
+    const { payment, orderInfo } = createPayment(db, secret, { userId: user.id, kind: 'box', amount: priced.amount, subject, method: p.payfs })
+    const r = ins.run(
+      payment.ooid,
+      user.id,
+      priced.series.id,
+      p.num,
+      priced.series.price,
+      priced.quote.subtotal,
+      priced.quote.bulkOff,
+      priced.quote.newUserOff,
+      priced.coupon?.id ?? null,
+      priced.couponOff,
+      priced.coins,
+      priced.amount,
+      p.payfs,
+      p.terminal,
+      t,
+    )
+    db.prepare('UPDATE payments SET ref = ? WHERE ooid = ?').run(String(r.lastInsertRowid), payment.ooid)
+    if (p.payfs === 'alipay') return { ooid: payment.ooid, amount: priced.amount, payfs: 'alipay', orderInfo }
+    if (priced.amount > 0) changeStore(db, user.id, 'balance', -priced.amount, '开盒消费', payment.ooid)
+    payments.markPaid(payment.ooid)
+    return { ooid: payment.ooid, amount: priced.amount, payfs: 'balance' }
+  })()
+}
+
+/** The paid box order of a user by its reference, or undefined. */
+export function boxOrderByOoid(db: DB, userId: number, ooid: string): { id: number; series_id: number; num: number; status: string } | undefined {
+  return db.prepare('SELECT id, series_id, num, status FROM box_orders WHERE ooid = ? AND user_id = ?').get(ooid, userId) as
+    | { id: number; series_id: number; num: number; status: string }
+    | undefined
+}
+
+/** The prizes stored for a paid order, only for its owner. */
+export function paidOrderPrizes(db: DB, userId: number, ooid: string): PrizeRow[] {
+  const o = boxOrderByOoid(db, userId, ooid)
+  if (!o) throw new Refusal('订单不存在')
+  if (o.status !== 'paid') throw new Refusal('订单未支付')
+  return orderPrizes(db, o.id)
+}

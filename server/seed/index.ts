@@ -1,0 +1,25 @@
+import type { DB } from '../db'
+import type { Settings } from '../config'
+import { seedBoxes, seedRulesAndDescriptions } from './catalogue'
+import { seedDocuments, seedExchangeRules, seedSiteTexts } from './documents'
+import { seedGiftCodes, seedHome } from './home'
+import { seedDemoAccount } from './demo'
+
+/**
+ * Fills a fresh database with the shop's data, and in sandbox mode the demo account, in one
+ * transaction; marks the database seeded so a restart leaves it as it is.
+ */
+export function seedDatabase(db: DB, settings: Settings): void {
+  if (db.prepare("SELECT 1 FROM settings_kv WHERE key = 'seeded'").get()) return
+  db.transaction(() => {
+    seedBoxes(db)
+    seedDocuments(db)
+    seedHome(db)
+    seedRulesAndDescriptions(db)
+    seedSiteTexts(db)
+    seedGiftCodes(db)
+    seedExchangeRules(db)
+    if (settings.sandbox) seedDemoAccount(db, settings)
+    db.prepare("INSERT OR REPLACE INTO settings_kv (key, value) VALUES ('seeded', '1')").run()
+  })()
+}
