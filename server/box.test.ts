@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp } from './testing'
 import { changeStore } from './lib/ledger'
 import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './lib/draw'
@@ -10,6 +10,7 @@ beforeAll(async () => {
   app = await testApp()
 })
 afterAll(() => app.close())
+afterEach(() => vi.useRealTimers())
 
 function fund(userId: number, balanceCents: number, coins = 0) {
   app.db.transaction(() => {
@@ -235,6 +236,32 @@ describe('daily coupons and cards', () => {
     const settings = await app.call('/api/index/getSetting', {}, u.token)
     expect(settings.body.data).toMatchObject({ coupon_count: 0, card_count: 0 })
     expect(settings.body.data.xsjc).toMatch(/\/manghe\/video\//)
+  })
+
+  it('counts days in shop time: 16:00 UTC is already the next day in Shanghai', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const u = app.newUser()
+    fund(u.id, 10000)
+    const daily = async () => (await app.call('/api/index/getCoupon', {}, u.token)).body.data
+    const receive = async (cid: number) => (await app.call('/api/index/receiveCoupon', { cid }, u.token)).body
+    const sec = (iso: string) => Date.parse(iso) / 1000
+
+    vi.setSystemTime(new Date('2026-03-01T15:59:59Z')) // 23:59:59 on 1 March in Shanghai
+    const oneDay = (await daily()).find((c) => c.couponname === '新人开盒券')!
+    expect((await receive(oneDay.id)).code).toBe(1)
+    expect(await receive(oneDay.id)).toMatchObject({ code: 0, msg: '今日已领取' })
+    const late = await pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })
+    expect((late.body.data as { ooid: string }).ooid).toMatch(/^20260301235959\d{6}$/)
+
+    vi.setSystemTime(new Date('2026-03-01T16:00:01Z')) // still 1 March in UTC, 2 March in Shanghai
+    expect((await daily()).find((c) => c.id === oneDay.id)!.status_a).toBe(0)
+    expect((await receive(oneDay.id)).code).toBe(1)
+    // a one-day coupon lasts to the end of its shop day: yesterday's has ended, today's ends at 23:59:59 Shanghai
+    const ends = (app.db.prepare('SELECT end_time FROM user_coupons WHERE user_id = ? ORDER BY id').all(u.id) as { end_time: number }[]).map((c) => c.end_time)
+    expect(ends).toEqual([sec('2026-03-01T15:59:59Z'), sec('2026-03-02T15:59:59Z')])
+    expect((await app.call('/api/user/getCop', { type: 'get' }, u.token)).body.data.map((c) => c.end_time)).toEqual([sec('2026-03-02T15:59:59Z')])
+    const early = await pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })
+    expect((early.body.data as { ooid: string }).ooid).toMatch(/^20260302000001\d{6}$/)
   })
 
   it('gives the demo account coupons, cards and won pieces', () => {

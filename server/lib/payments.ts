@@ -3,6 +3,7 @@ import type { DB } from '../db'
 import { now } from '../db'
 import { hmac, safeEqual } from './crypto'
 import { Refusal, yuan } from './reply'
+import { formatShopTime } from '../../contract/time'
 
 export interface Payment {
   ooid: string
@@ -60,12 +61,9 @@ export function createPaymentDesk(db: DB): PaymentDesk {
 
 const VERSION = 'QY1'
 
-/** Order numbers: date, time and random digits, e.g. 20261223093015482913. */
-export function newOrderNo(): string {
-  const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return stamp + String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')
+/** Order numbers: shop date and time, then random digits, e.g. 20261223093015482913. */
+export function newOrderNo(at = Date.now()): string {
+  return formatShopTime(at, 'yyyymmddhhMMss') + String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')
 }
 
 export function orderText(secret: string, p: Pick<Payment, 'ooid' | 'amount' | 'subject'>): string {
