@@ -184,6 +184,8 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
   await expect(wh.getByRole('tab', { name: '盒柜' })).toHaveAttribute('aria-selected', 'true')
   const box = wh.getByTestId('cabinet-box')
   await expect(box).toHaveCount(1)
+  // the cabinet pane slides in: swipe once it has come into view
+  await expect(box).toBeInViewport()
 
   // a sideways swipe brings the goods pane back
   await wh.locator('.panes .van-swipe__track').evaluate((el) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { itemActions, useWarehouse, type ItemFilter } from '@/pages/tabBar/cangku'
+import { nextTick } from 'vue'
+import { itemActions, usePaneSwipe, useWarehouse, type ItemFilter } from '@/pages/tabBar/cangku'
 import { useExchange } from '@/pages/cangku/duihuan'
 import { useShippingOrder } from '@/pages/cangku/confirmOrder'
 import { reelOrderOf } from '@/pages/home/reelRoute'
@@ -153,6 +154,50 @@ describe('warehouse screen', () => {
     await a
     expect(w.items.state.items).toEqual([])
     expect(w.items.state.empty).toBe(true)
+  })
+})
+
+describe('warehouse panes', () => {
+  /** A swipe as the control kit's: `swipeTo` lands two frames later and then reports its change. */
+  function fakeSwipe(onChange: (i: number) => void) {
+    const asked: number[] = []
+    let active = 0
+    return {
+      asked,
+      swipeTo(i: number) {
+        asked.push(i)
+        setTimeout(() => {
+          if (active !== i) onChange((active = i))
+        }, 32)
+      },
+      /** the user swipes sideways */
+      drag(i: number) {
+        if (active !== i) onChange((active = i))
+      },
+      get active() {
+        return active
+      },
+    }
+  }
+
+  it('a tap on the switcher right after a sideways swipe keeps the pane tapped', async () => {
+    const w = useWarehouse(fakeContext({}).ctx)
+    const panes = usePaneSwipe(() => w.state.pane, w.setPane)
+    const swipe = fakeSwipe(panes.onSwipeChange)
+    panes.swipe.value = swipe
+    w.setPane(1)
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(32)
+    expect([w.state.pane, swipe.active, swipe.asked]).toEqual([1, 1, [1]])
+    // swiped back to "商品": nothing is sent back to the swipe
+    swipe.drag(0)
+    await nextTick()
+    expect([w.state.pane, swipe.asked]).toEqual([0, [1]])
+    // and "盒柜" tapped at once
+    w.setPane(1)
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(100)
+    expect([w.state.pane, swipe.active, swipe.asked]).toEqual([1, 1, [1, 1]])
   })
 })
 

@@ -1,4 +1,4 @@
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, shallowRef, watch } from 'vue'
 import type { CabinetBox, WarehouseItem } from '../../../contract/endpoints/warehouse'
 import type { RedrawCard } from '../../../contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
@@ -24,6 +24,39 @@ export function itemActions(
     /** "得重抽卡*1" beside "兑换" */
     cardGift: exchange && o.firstExchangeOffer,
   }
+}
+
+/** What `usePaneSwipe` drives of the swipe that holds the panes. */
+export interface SwipeHandle {
+  swipeTo(index: number): void
+}
+
+/**
+ * Keeps the swipe that holds the panes on the pane of the screen, and the pane on the swipe.
+ * A change the swipe reported itself (a sideways swipe, or the end of a slide asked for) is
+ * not sent back to it: the swipe answers `swipeTo` two frames later, and such a late echo
+ * would undo a tap on the switcher made in between.
+ *
+ * ```ts
+ * const { swipe, initialPane, onSwipeChange } = usePaneSwipe(() => state.pane, setPane)
+ * // <van-swipe ref="swipe" :initial-swipe="initialPane" @change="onSwipeChange">
+ * ```
+ */
+export function usePaneSwipe(pane: () => number, setPane: (n: number) => void) {
+  const swipe = shallowRef<SwipeHandle | null>(null)
+  const initialPane = pane()
+  // the pane the swipe is on, or on its way to
+  let target = initialPane
+  watch(pane, (i) => {
+    if (i === target) return
+    target = i
+    swipe.value?.swipeTo(i)
+  })
+  function onSwipeChange(i: number) {
+    target = i
+    setPane(i)
+  }
+  return { swipe, initialPane, onSwipeChange }
 }
 
 /** The won pieces under the filter "全部" or "已兑换", and handing one over to ship or exchange. */
