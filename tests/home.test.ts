@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { provideAppContext } from '@/core/appContext'
+import CouponsPopup from '@/pages/tabBar/home/CouponsPopup.vue'
 import {
   activityTarget,
   countdownText,
@@ -395,5 +397,51 @@ describe('barrage widget', () => {
       api.del()
       return w.vm.$nextTick().then(() => expect(w.findAll('.lane')).toHaveLength(0))
     })
+  })
+})
+
+describe('popup components', () => {
+  it('the coupon popup reports its taps, takes focus as it opens and gives it back to its trigger', async () => {
+    const f = fakeContext({})
+    const open = ref(false)
+    const coupons = [
+      { id: 1, couponname: 'a', typetag: 0, mzamount: '0', amount: '3', status_a: 1 as const },
+      { id: 2, couponname: 'b', typetag: 1, mzamount: '30', amount: '5', status_a: 0 as const },
+    ]
+    const taps: unknown[] = []
+    const Host = defineComponent({
+      setup() {
+        provideAppContext(f.ctx)
+        return () => [
+          h('button', { id: 'trigger', onClick: () => (open.value = true) }, '天天领券'),
+          h(CouponsPopup, {
+            show: open.value,
+            coupons,
+            'onUpdate:show': (v: boolean) => (open.value = v),
+            onCollect: (c: { id: number }) => taps.push(c.id),
+            onCollectAll: () => taps.push('all'),
+          }),
+        ]
+      },
+    })
+    const w = mount(Host, { attachTo: document.body })
+    const trigger = w.get('#trigger')
+    ;(trigger.element as HTMLElement).focus()
+    await trigger.trigger('click')
+    await nextTick()
+    await nextTick()
+    const dialog = w.get('[role="dialog"]')
+    expect(dialog.attributes('aria-label')).toBe('天天领券')
+    expect(document.activeElement).toBe(dialog.element)
+    expect(dialog.text()).toContain('满30可用')
+    expect(dialog.findAll('button').filter((b) => b.text() === '领取')).toHaveLength(1)
+    await dialog.findAll('button').find((b) => b.text() === '领取')!.trigger('click')
+    await dialog.findAll('button').find((b) => b.text() === '全部领取')!.trigger('click')
+    await dialog.get('[aria-label="关闭"]').trigger('click')
+    await nextTick()
+    await nextTick()
+    expect([taps, open.value]).toEqual([[2, 'all'], false])
+    expect(document.activeElement).toBe(trigger.element)
+    w.unmount()
   })
 })
