@@ -184,7 +184,7 @@ describe('warehouse panes', () => {
     const w = useWarehouse(fakeContext({}).ctx)
     const panes = usePaneSwipe(() => w.state.pane, w.setPane)
     const swipe = fakeSwipe(panes.onSwipeChange)
-    panes.swipe.value = swipe
+    panes.bindSwipe(swipe)
     w.setPane(1)
     await nextTick()
     await vi.advanceTimersByTimeAsync(32)

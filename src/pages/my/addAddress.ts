@@ -12,6 +12,11 @@ export interface AddressFormFields {
   isDefault: boolean
 }
 
+/** A typed or pasted phone number as the form keeps it: its digits, at most 11. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 11)
+}
+
 /** The address form: adds an address (`type=1`) or changes one (`type=2&id=…`). */
 export function useAddressForm(ctx?: AppContext) {
   const app = useAppContext(ctx)
@@ -53,7 +58,7 @@ export function useAddressForm(ctx?: AppContext) {
 
   /** One typed field; the phone keeps digits only, at most 11. */
   function setField<K extends keyof AddressFormFields>(key: K, value: AddressFormFields[K]) {
-    state[key] = (key === 'phone' ? String(value).replace(/\D/g, '').slice(0, 11) : value) as (typeof state)[K]
+    state[key] = (key === 'phone' ? phoneDigits(String(value)) : value) as (typeof state)[K]
   }
 
   function openRegionPicker() {

@@ -38,8 +38,8 @@ export interface SwipeHandle {
  * would undo a tap on the switcher made in between.
  *
  * ```ts
- * const { swipe, initialPane, onSwipeChange } = usePaneSwipe(() => state.pane, setPane)
- * // <van-swipe ref="swipe" :initial-swipe="initialPane" @change="onSwipeChange">
+ * const { bindSwipe, initialPane, onSwipeChange } = usePaneSwipe(() => state.pane, setPane)
+ * // <van-swipe :ref="bindSwipe" :initial-swipe="initialPane" @change="onSwipeChange">
  * ```
  */
 export function usePaneSwipe(pane: () => number, setPane: (n: number) => void) {
@@ -56,7 +56,11 @@ export function usePaneSwipe(pane: () => number, setPane: (n: number) => void) {
     target = i
     setPane(i)
   }
-  return { swipe, initialPane, onSwipeChange }
+  /** the template ref of the swipe */
+  function bindSwipe(el: unknown) {
+    swipe.value = (el as SwipeHandle | null) ?? null
+  }
+  return { bindSwipe, initialPane, onSwipeChange }
 }
 
 /** The won pieces under the filter "全部" or "已兑换", and handing one over to ship or exchange. */
