@@ -58,7 +58,6 @@ export interface AppEvents {
   paydata: { ooid: string; id: number | string; num: number }
   kaidata: { id: number | string; boxfl_id: number | string }
   changeAddress: number | string
-  music: boolean
   sc: 0 | 1
   updataUser: undefined
   uporder: undefined
