@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { test, expect, openApp, topPage, api, signIn, type Account } from './fixtures'
 
 /** A fresh account (so parallel tests on the demo account cannot move its coins). */
@@ -20,6 +21,33 @@ async function paidDraw(token: string, num: number): Promise<void> {
   expect(order.code, order.msg).toBe(1)
   const paid = await api('sandbox/pay', { orderInfo: order.data })
   expect(paid.code, paid.msg).toBe(1)
+}
+
+/**
+ * A finger swipe across the warehouse panes: to the right brings the pane before, to the left the
+ * one after. `thenTap` names a switcher tab tapped right after it, before the next frame.
+ */
+async function swipePanes(page: Page, dir: 'left' | 'right', thenTap?: string): Promise<void> {
+  await topPage(page)
+    .locator('.panes .van-swipe__track')
+    .evaluate(
+      async (el, { dir, thenTap }) => {
+        const r = el.getBoundingClientRect()
+        const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 100 })
+        const fire = (type: string, x: number) =>
+          el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }))
+        const xs = [40, 80, 120, 160, 200, 240, 280, 300].map((x) => r.left + (dir === 'right' ? x : 340 - x))
+        fire('touchstart', xs[0])
+        for (const x of xs.slice(1)) fire('touchmove', x)
+        fire('touchend', xs[xs.length - 1])
+        if (!thenTap) return
+        // the app takes the swipe in before the tap comes, as between two input events
+        await new Promise((res) => setTimeout(res, 0))
+        const tabs = Array.from(el.closest('.page-host')!.querySelectorAll<HTMLElement>('[role=tab]'))
+        tabs.find((t) => t.textContent?.trim() === thenTap)!.click()
+      },
+      { dir, thenTap },
+    )
 }
 
 const coins = async (token: string) => (await api<{ score: number }>('api/user/userinfo', {}, token)).data.score
@@ -186,16 +214,13 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
   await expect(box).toHaveCount(1)
 
   // a sideways swipe brings the goods pane back
-  await wh.locator('.panes .van-swipe__track').evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 100 })
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }))
-    fire('touchstart', r.left + 40)
-    for (let x = 60; x <= 300; x += 40) fire('touchmove', r.left + x)
-    fire('touchend', r.left + 300)
-  })
+  await swipePanes(page, 'right')
   await expect(wh.getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true')
+  // a swipe and a tap on the switcher in the same frame (a busy phone): the tap decides, and the
+  // panes stand still on its pane
+  await swipePanes(page, 'left', '商品')
+  await expect(wh.getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true')
+  await expect(wh.getByTestId('warehouse-item').getByRole('button', { name: '提货' })).toBeInViewport()
   await wh.getByRole('tab', { name: '盒柜' }).click()
   await box.getByRole('button', { name: '开箱' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
