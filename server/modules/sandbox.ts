@@ -1,7 +1,19 @@
 import type { Api } from '../lib/api'
-import { fail, ok } from '../lib/reply'
+import { fail, ok, toCents, yuan } from '../lib/reply'
 import { readOrderText, markPaid } from '../lib/payments'
-import { v } from '../lib/schema'
+import { changeStore, type Store } from '../lib/ledger'
+import { userByMobile } from '../lib/users'
+import { int, mobile, v } from '../lib/schema'
+
+const MOST = 1_000_000
+
+/** A yuan amount ("50", "8.88" or a number), as cents; at most 10,000 yuan. */
+const yuanAmount = (label: string) =>
+  v.pipe(
+    v.union([v.number(), v.string()], `${label}格式不正确`),
+    v.transform((x) => toCents(x)),
+    v.check((c) => Number.isInteger(c) && c >= 0 && c <= MOST, `${label}格式不正确`),
+  )
 
 /** Sandbox-only helpers (present with SANDBOX=1). */
 export function register(api: Api): void {
@@ -12,4 +24,27 @@ export function register(api: Api): void {
     const r = markPaid(db, ooid)
     return ok({ ooid, status: r.payment.status }, r.already ? '订单已支付' : '支付成功')
   })
+
+  // tops up an account's balance (yuan), coins and stones through the ledger, so that people and
+  // tests can buy with an account of their own; there is no recharge screen behind it
+  api.sandbox(
+    'credit',
+    v.object({
+      mobile: mobile(),
+      balance: v.optional(yuanAmount('余额'), 0),
+      score: v.optional(int('奇屿币', 0, MOST), 0),
+      money: v.optional(int('奇屿石', 0, MOST), 0),
+    }),
+    ({ db, params }) => {
+      const user = userByMobile(db, params.mobile)
+      if (!user || user.status !== 1) return fail('该手机号未注册')
+      const figures = db.transaction(() => {
+        for (const store of ['balance', 'score', 'money'] as Store[]) {
+          if (params[store] > 0) changeStore(db, user.id, store, params[store], '沙箱充值', 'sandbox')
+        }
+        return db.prepare('SELECT balance, score, money FROM users WHERE id = ?').get(user.id) as { balance: number; score: number; money: number }
+      })()
+      return ok({ balance: yuan(figures.balance), score: figures.score, money: figures.money }, '充值成功')
+    },
+  )
 }
