@@ -1,27 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, type Account } from './fixtures'
-
-/** A fresh account (so parallel tests on the demo account cannot move its coins). */
-async function newAccount(): Promise<Account & { token: string }> {
-  const mobile = '137' + String(Date.now()).slice(-8)
-  const password = 'pass12345'
-  const sent = await api('api/sms/send', { mobile, event: 'register' })
-  expect(sent.code, sent.msg).toBe(1)
-  const code = await api<{ code: string }>(`sandbox/sms?mobile=${mobile}`)
-  const reg = await api('api/user/register', { mobile, captcha: code.data.code, password })
-  expect(reg.code, reg.msg).toBe(1)
-  const login = await api<{ token: string }>('api/user/login', { mobile, password })
-  return { mobile, password, token: login.data.token }
-}
-
-/** A draw of `num` paid through the cashier of the sandbox. */
-async function paidDraw(token: string, num: number): Promise<void> {
-  const boxes = await api<Array<{ id: number }>>('api/Box/getBox', {}, token)
-  const order = await api<string>('api/index/goPay', { boxid: boxes.data[boxes.data.length - 1].id, num, payfs: 'alipay', xs: 0, user_coupon_id: 0, terminal: 2 }, token)
-  expect(order.code, order.msg).toBe(1)
-  const paid = await api('sandbox/pay', { orderInfo: order.data })
-  expect(paid.code, paid.msg).toBe(1)
-}
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw } from './fixtures'
 
 /**
  * A finger swipe across the warehouse panes: to the right brings the pane before, to the left the
@@ -54,7 +32,7 @@ const coins = async (token: string) => (await api<{ score: number }>('api/user/u
 
 test('warehouse: exchange one prize, ship another to a new address, follow it to receipt', async ({ page }) => {
   test.setTimeout(120_000)
-  const acc = await newAccount()
+  const acc = await newUser()
   type Won = { id: number; luyck: number; goods_name: string; delivery_fee: string }
   const wonList = async () => (await api<{ list: Won[] }>('api/order/getMhOrder', { status: 0 }, acc.token)).data.list
   // prizes are drawn at random: draw until one of them ships for a fee (the cashier part of the journey)
@@ -188,7 +166,7 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
 })
 
 test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the panes swipe', async ({ page }) => {
-  const acc = await newAccount()
+  const acc = await newUser()
   await paidDraw(acc.token, 3)
   const won = await api<{ list: Array<{ id: number; luyck: number; goods_name: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
   // the first exchange grants the re-draw card
@@ -227,7 +205,7 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
 })
 
 test('an unpaid shipping order is paid from its details', async ({ page }) => {
-  const acc = await newAccount()
+  const acc = await newUser()
   await paidDraw(acc.token, 1)
   const won = await api<{ list: Array<{ id: number; goods_name: string; delivery_fee: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
   const piece = won.data.list[0]
