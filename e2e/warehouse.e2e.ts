@@ -206,10 +206,13 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
 
 test('an unpaid shipping order is paid from its details', async ({ page }) => {
   const acc = await newUser()
+  type Won = { id: number; goods_name: string; delivery_fee: string }
+  const wonList = async () => (await api<{ list: Won[] }>('api/order/getMhOrder', { status: 0 }, acc.token)).data.list
+  // prizes are drawn at random: draw until one of them ships for a fee
   await paidDraw(acc.token, 1)
-  const won = await api<{ list: Array<{ id: number; goods_name: string; delivery_fee: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
-  const piece = won.data.list[0]
-  expect(Number(piece.delivery_fee)).toBeGreaterThan(0)
+  for (let i = 0; i < 5 && !(await wonList()).some((x) => Number(x.delivery_fee) > 0); i++) await paidDraw(acc.token, 1)
+  const piece = (await wonList()).find((x) => Number(x.delivery_fee) > 0)!
+  expect(piece).toBeTruthy()
   const addr = await api<{ id: number }>('index.php/api/user/addAddress', {
     name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1',
   }, acc.token)
