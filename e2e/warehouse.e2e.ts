@@ -35,13 +35,20 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
   const acc = await newUser()
   type Won = { id: number; luyck: number; goods_name: string; delivery_fee: string }
   const wonList = async () => (await api<{ list: Won[] }>('api/order/getMhOrder', { status: 0 }, acc.token)).data.list
-  // prizes are drawn at random: draw until one of them ships for a fee (the cashier part of the journey)
+  // prizes are drawn at random: draw until one of them ships for a fee (the cashier part of the
+  // journey) and another, of a different name (so each card is found by its name), has a coin value
+  const toShipIn = (list: Won[]) => list.find((x) => Number(x.delivery_fee) > 0)
+  const toExchangeIn = (list: Won[], ship: Won | undefined) => list.find((x) => x.luyck > 0 && !!ship && x.goods_name !== ship.goods_name)
   await paidDraw(acc.token, 3)
-  for (let i = 0; i < 5 && !(await wonList()).some((x) => Number(x.delivery_fee) > 0); i++) await paidDraw(acc.token, 1)
+  for (let i = 0; i < 8; i++) {
+    const list = await wonList()
+    if (toExchangeIn(list, toShipIn(list))) break
+    await paidDraw(acc.token, 1)
+  }
   const won = { data: { list: await wonList() } }
   const n = won.data.list.length
   expect(n).toBeGreaterThanOrEqual(3)
-  const toShip = won.data.list.find((x) => Number(x.delivery_fee) > 0)!
+  const toShip = toShipIn(won.data.list)!
   expect(toShip).toBeTruthy()
 
   await page.goto('about:blank')
@@ -55,7 +62,7 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
   await expect(wh.getByRole('button', { name: '重抽' })).toHaveCount(0)
 
   // exchange the first prize that has a coin value
-  const exchanged = won.data.list.find((x) => x.luyck > 0 && x.id !== toShip.id && x.goods_name !== toShip.goods_name)!
+  const exchanged = toExchangeIn(won.data.list, toShip)!
   expect(exchanged).toBeTruthy()
   const before = await coins(acc.token)
   const card = cards.filter({ hasText: exchanged.goods_name }).first()
