@@ -3,7 +3,8 @@ import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw } from '
 
 /**
  * A finger swipe across the warehouse panes: to the right brings the pane before, to the left the
- * one after. `thenTap` names a switcher tab tapped right after it, before the next frame.
+ * one after. `thenTap` names a switcher tab tapped right after it, before the next frame (as a
+ * busy phone may hand both over).
  */
 async function swipePanes(page: Page, dir: 'left' | 'right', thenTap?: string): Promise<void> {
   await topPage(page)
@@ -19,13 +20,28 @@ async function swipePanes(page: Page, dir: 'left' | 'right', thenTap?: string): 
         for (const x of xs.slice(1)) fire('touchmove', x)
         fire('touchend', xs[xs.length - 1])
         if (!thenTap) return
-        // the app takes the swipe in before the tap comes, as between two input events
-        await new Promise((res) => setTimeout(res, 0))
+        // the app's update for the swipe runs (a microtask), then the tap comes: no frame between
+        await Promise.resolve()
         const tabs = Array.from(el.closest('.page-host')!.querySelectorAll<HTMLElement>('[role=tab]'))
         tabs.find((t) => t.textContent?.trim() === thenTap)!.click()
       },
       { dir, thenTap },
     )
+}
+
+/** The switcher's selected tab over the next few frames, and whether the panes stood still meanwhile. */
+async function panesOverFrames(page: Page): Promise<{ selected: string[]; still: boolean }> {
+  return topPage(page).evaluate(async (host) => {
+    const track = host.querySelector('.panes .van-swipe__track')!
+    const selected = new Set<string>()
+    const positions = new Set<string>()
+    for (let i = 0; i < 6; i++) {
+      await new Promise((res) => requestAnimationFrame(res))
+      selected.add(host.querySelector('[role=tab][aria-selected=true]')?.textContent?.trim() ?? '')
+      positions.add(getComputedStyle(track).transform)
+    }
+    return { selected: [...selected], still: positions.size === 1 }
+  })
 }
 
 const coins = async (token: string) => (await api<{ score: number }>('api/user/userinfo', {}, token)).data.score
@@ -198,13 +214,13 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
   const box = wh.getByTestId('cabinet-box')
   await expect(box).toHaveCount(1)
 
-  // a sideways swipe brings the goods pane back
+  // a sideways swipe brings the goods pane back, where the panes then stand still
   await swipePanes(page, 'right')
-  await expect(wh.getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(() => panesOverFrames(page)).toEqual({ selected: ['商品'], still: true })
   // a swipe and a tap on the switcher in the same frame (a busy phone): the tap decides, and the
   // panes stand still on its pane
   await swipePanes(page, 'left', '商品')
-  await expect(wh.getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(() => panesOverFrames(page)).toEqual({ selected: ['商品'], still: true })
   await expect(wh.getByTestId('warehouse-item').getByRole('button', { name: '提货' })).toBeInViewport()
   await wh.getByRole('tab', { name: '盒柜' }).click()
   await box.getByRole('button', { name: '开箱' }).click()
