@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import os from 'node:os'
 
 /** Debian's chromium (or the one named by CHROMIUM_PATH); never a downloaded browser. */
 function chromiumPath(): string {
@@ -14,6 +15,15 @@ function chromiumPath(): string {
   throw new Error('no chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
+/**
+ * Half the cores, at most 4. The run cannot be shorter than the client build plus its longest
+ * journey (the reel's trial of 3 plays in real time, about 30 s); on an 8-core machine 4 workers
+ * reach that (about 42 s, against 131 s with one), while 6 or 8 gain nothing and drive the cores
+ * to 90 % at peaks, leaving less for the shared sandbox service, the journeys that time
+ * animations and the person at the desk. `--workers` overrides it.
+ */
+const WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
@@ -21,10 +31,10 @@ export default defineConfig({
   globalTeardown: './e2e/global-teardown.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  // one worker: several journeys pay with the shared demo account (its balance and its
-  // new-user offer), so they must not run side by side
-  workers: 1,
+  // every journey that changes money has an account of its own (newUser in the fixtures) and
+  // the demo account is only read, so journeys run side by side and in any order
+  fullyParallel: true,
+  workers: WORKERS,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.PW_JSON || 'test-results/e2e.json' }]],
   use: {

@@ -1,18 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, BASE, topPage, api, DEMO, signIn } from './fixtures'
-
-let seq = 0
-/** A number no other run uses. */
-function newMobile(): string {
-  const tail = String((Date.now() * 10 + seq++) % 100000000).padStart(8, '0')
-  return '166' + tail
-}
-
-async function lastCode(mobile: string): Promise<string> {
-  const r = (await (await fetch(BASE() + 'sandbox/sms?mobile=' + mobile)).json()) as { code: number; data: { code: string } }
-  expect(r.code).toBe(1)
-  return r.data.code
-}
+import { test, expect, openApp, BASE, topPage, api, DEMO, signIn, newMobile, newUser, lastCode } from './fixtures'
 
 /** Opens a tab afresh by its address (home's own popups stay out of the way). */
 async function reopen(page: Page, path: string) {
@@ -22,12 +9,6 @@ async function reopen(page: Page, path: string) {
   await page.reload()
   await page.locator('#launch').waitFor({ state: 'detached' })
   await expect(topPage(page)).toHaveAttribute('data-page', path)
-}
-
-async function registerViaApi(mobile: string, password = 'pass1234') {
-  expect((await api('api/sms/send', { mobile, event: 'register' })).code).toBe(1)
-  const r = await api('api/user/register', { mobile, captcha: await lastCode(mobile), password, sharecode: '' })
-  expect(r.code).toBe(1)
 }
 
 test('a new user registers with a code from the sandbox, signs in, edits the nickname and logs out', async ({ page }) => {
@@ -151,9 +132,9 @@ test('SMS sign-in stores only the session; the personal centre then fetches the 
 })
 
 test('gift code, phone change and account cancellation', async ({ page }) => {
-  const mobile = newMobile()
-  await registerViaApi(mobile)
-  await signIn(page, { mobile, password: 'pass1234' })
+  const user = await newUser()
+  const { mobile } = user
+  await signIn(page, user)
   await openApp(page, 'pages/tabBar/my')
   let my = topPage(page)
   await expect(my.getByText('奇屿用户' + mobile.slice(-4))).toBeVisible()
@@ -166,6 +147,7 @@ test('gift code, phone change and account cancellation', async ({ page }) => {
   await popup.getByRole('button', { name: '确认兑换' }).click()
   await expect(page.getByText('兑换码不存在')).toBeVisible()
   await expect(popup).toBeVisible()
+  // each gift code can be redeemed once per database: this is the only journey that takes this one
   await popup.getByPlaceholder('请输入礼包码').fill('KAIXIANG66')
   await popup.getByRole('button', { name: '确认兑换' }).click()
   await expect(page.getByText('兑换成功')).toBeVisible()
@@ -212,7 +194,7 @@ test('gift code, phone change and account cancellation', async ({ page }) => {
   await reopen(page, 'pages/tabBar/my')
   my = topPage(page)
   await expect(my.getByText('游客')).toBeVisible()
-  expect((await api('api/user/login', { mobile: next, password: 'pass1234' })).code).toBe(0)
+  expect((await api('api/user/login', { mobile: next, password: user.password })).code).toBe(0)
 })
 
 test('about: the app name, the version and the manual update check', async ({ page }) => {
@@ -228,9 +210,7 @@ test('about: the app name, the version and the manual update check', async ({ pa
 })
 
 test('profile: avatar upload, gender sheet and birthday picker', async ({ page }) => {
-  const mobile = newMobile()
-  await registerViaApi(mobile)
-  const token = await signIn(page, { mobile, password: 'pass1234' })
+  const token = await signIn(page, await newUser())
   await reopen(page, 'pages/my/userInfo')
   const info = topPage(page)
   await expect(info.getByRole('button', { name: /^性别/ })).toContainText('男')

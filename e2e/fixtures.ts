@@ -37,8 +37,74 @@ export async function api<T = unknown>(path: string, data: Record<string, unknow
 export const test = base
 export { expect }
 
-/** Signs in by password through the service and stores the session as the sign-in screen does. */
-export async function signIn(page: Page, account: Account = DEMO): Promise<string> {
+let numbers = 0
+/**
+ * A mobile number no other journey of the run uses: the worker's index (unique in a run, also
+ * across restarted workers) and a count of this worker's own.
+ */
+export function newMobile(): string {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 1000
+  return '19' + String(worker).padStart(3, '0') + String(++numbers % 1_000_000).padStart(6, '0')
+}
+
+/** The last SMS code the sandbox sent to a number. */
+export async function lastCode(mobile: string): Promise<string> {
+  const r = (await (await fetch(BASE() + 'sandbox/sms?mobile=' + mobile)).json()) as { code: number; msg: string; data: { code: string } }
+  expect(r.code, r.msg).toBe(1)
+  return r.data.code
+}
+
+export interface User extends Account {
+  token: string
+}
+
+/** What a fresh account is given through the sandbox: balance in yuan, 奇屿币, 奇屿石. */
+export interface Funds {
+  balance?: number | string
+  score?: number
+  money?: number
+}
+
+/**
+ * A fresh account, registered through the service with the code the sandbox shows and signed in
+ * (its token), topped up through the sandbox with `funds`. Every journey that spends or gains
+ * anything (balance, coins, coupons, orders, warehouse pieces, the new-user offer) uses one of
+ * its own, so that journeys run side by side and in any order.
+ */
+export async function newUser(funds: Funds = {}): Promise<User> {
+  const mobile = newMobile()
+  const password = 'pass1234'
+  const sent = await api('api/sms/send', { mobile, event: 'register' })
+  expect(sent.code, sent.msg).toBe(1)
+  const reg = await api('api/user/register', { mobile, captcha: await lastCode(mobile), password, sharecode: '' })
+  expect(reg.code, reg.msg).toBe(1)
+  if (funds.balance !== undefined || funds.score !== undefined || funds.money !== undefined) {
+    const credited = await api('sandbox/credit', { mobile, ...funds })
+    expect(credited.code, credited.msg).toBe(1)
+  }
+  const login = await api<{ token: string }>('api/user/login', { mobile, password })
+  expect(login.code, login.msg).toBe(1)
+  return { mobile, password, token: login.data.token }
+}
+
+/** A draw of `num` from a series (the last one by default), paid through the sandbox's cashier. */
+export async function paidDraw(token: string, num: number, boxid?: number): Promise<string> {
+  if (boxid === undefined) {
+    const boxes = await api<Array<{ id: number }>>('api/Box/getBox', {}, token)
+    boxid = boxes.data[boxes.data.length - 1].id
+  }
+  const order = await api<string>('api/index/goPay', { boxid, num, payfs: 'alipay', xs: 0, user_coupon_id: 0, terminal: 2 }, token)
+  expect(order.code, order.msg).toBe(1)
+  const paid = await api('sandbox/pay', { orderInfo: order.data })
+  expect(paid.code, paid.msg).toBe(1)
+  return order.ooid as string
+}
+
+/**
+ * Signs in by password through the service and stores the session as the sign-in screen does.
+ * Journeys that change money sign in with a `newUser()`; only journeys that read use `DEMO`.
+ */
+export async function signIn(page: Page, account: Account): Promise<string> {
   const r = await api<Record<string, unknown> & { token: string }>('api/user/login', { ...account })
   if (r.code !== 1) throw new Error(`sign-in failed: ${r.msg}`)
   if (!page.url().startsWith(BASE())) await page.goto(BASE() + '#/pages/tabBar/home')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, signIn, api } from './fixtures'
+import { test, expect, openApp, topPage, signIn, api, newUser } from './fixtures'
 
 async function closeStartupPopups(page: Page) {
   // two activities pop up at start, one after another
@@ -33,7 +33,8 @@ async function swipeLeft(page: Page, selector: string, dir = 1) {
 const balanceOf = async (token: string) => Number((await api<{ balance: string }>('api/user/userinfo', {}, token)).data.balance)
 
 test('a signed-in user buys 3 draws with the balance and lands on the reel with the order', async ({ page }) => {
-  const token = await signIn(page)
+  // a new user (the new-user offer) with a balance and more coins than the purchase may take
+  const token = await signIn(page, await newUser({ balance: 50, score: 500 }))
   await openApp(page)
   await closeStartupPopups(page)
   const home = topPage(page)
@@ -117,7 +118,7 @@ test('a trial of 10 opens the reel with no payment call', async ({ page }) => {
 })
 
 test('daily coupons: "全部领取" collects them all and they appear in the checkout; a cancelled Alipay payment fails', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, await newUser())
   await openApp(page)
   await closeStartupPopups(page)
   const home = topPage(page)

@@ -1,4 +1,4 @@
-import { test, expect, openApp, topPage, api, signIn } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser } from './fixtures'
 
 test('box detail: pool, value range, tier scrolling in the pool popup, item details with and without description', async ({ page }) => {
   const pool = await api<{ zd: string; zg: string; znum: number; mh: { price: string } }>('index.php/api/Box/getBoxShop', { id: 21 })
@@ -54,7 +54,7 @@ test('box detail: pool, value range, tier scrolling in the pool popup, item deta
 })
 
 test('box detail: a balance payment goes to api/index/goPay with terminal 3 and opens the reel', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, await newUser({ balance: 100 }))
   await openApp(page, 'pages/home/kaixiang?id=23')
   const kx = topPage(page)
   await kx.getByRole('button', { name: '开盒' }).click()
@@ -73,7 +73,7 @@ test('box detail: a balance payment goes to api/index/goPay with terminal 3 and 
 })
 
 test('box detail: an Alipay payment goes to index.php/api/index/goPay with terminal 2', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, await newUser())
   await openApp(page, 'pages/home/kaixiang?id=23')
   await topPage(page).getByRole('button', { name: '开盒' }).click()
   await page.getByRole('button', { name: /一发入魂/ }).click()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, BASE } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw } from './fixtures'
 
 /** Closes home's start-up popups. */
 async function clearHomePopups(page: Page) {
@@ -64,7 +64,7 @@ test('a trial of 3 from home runs the reel to the summary; "来发真的试试" 
 })
 
 test('a paid draw of 1 reveals exactly the prize stored for the order; "全部收下" opens the warehouse', async ({ page }) => {
-  const token = await signIn(page)
+  const token = await signIn(page, await newUser({ balance: 50 }))
   await openApp(page)
   await clearHomePopups(page)
   await topPage(page).getByRole('button', { name: '开盒' }).click()
@@ -105,13 +105,8 @@ test('with no batch the reel offers "返回" after a while, to home when the ser
 
 test('a cabinet box opened from the warehouse is drawn once on the reel and lands in the warehouse', async ({ page }) => {
   // a new user: a paid draw of 3, one piece exchanged (which grants a re-draw card), one re-drawn into a box
-  const mobile = '139' + String(Date.now()).slice(-8)
-  expect((await api('api/sms/send', { mobile, event: 'register' })).code).toBe(1)
-  const sms = (await (await fetch(BASE() + 'sandbox/sms?mobile=' + mobile)).json()) as { data: { code: string } }
-  expect((await api('api/user/register', { mobile, captcha: sms.data.code, password: 'pass1234', sharecode: '' })).code).toBe(1)
-  const token = await signIn(page, { mobile, password: 'pass1234' })
-  const order = await api<string>('api/index/goPay', { boxid: 25, num: 3, payfs: 'alipay', xs: 0, user_coupon_id: 0, terminal: 2 }, token)
-  expect((await api('sandbox/pay', { orderInfo: order.data })).code).toBe(1)
+  const token = await signIn(page, await newUser())
+  await paidDraw(token, 3, 25)
   const bag = await api<{ list: Array<{ id: number }> }>('api/order/getMhOrder', { status: 0 }, token)
   expect(bag.data.list).toHaveLength(3)
   expect((await api('api/user/exchange', { id: bag.data.list[0].id }, token)).code).toBe(1)

@@ -1,4 +1,4 @@
-import { test, expect, openApp, BASE, topPage, dismissStartupPopups, signIn } from './fixtures'
+import { test, expect, openApp, BASE, topPage, dismissStartupPopups, signIn, DEMO } from './fixtures'
 
 test('home opens inside the five-tab frame; switching tabs marks the active one; back leaves the app', async ({ page }) => {
   await page.goto('about:blank')
@@ -33,7 +33,7 @@ test('a deep link opens its page; a reload keeps it; back from it opens home', a
 test('every page of the table opens by its address', async ({ page }) => {
   const { PAGES } = await import('../src/core/pages')
   // signed in, so the gated screens (orders, sign-in rewards, invitations) open too
-  await signIn(page)
+  await signIn(page, DEMO)
   await openApp(page, '')
   for (const p of PAGES) {
     await page.goto(BASE() + '#/' + p.path)

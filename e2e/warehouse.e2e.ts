@@ -1,41 +1,70 @@
-import { test, expect, openApp, topPage, api, signIn, type Account } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw } from './fixtures'
 
-/** A fresh account (so parallel tests on the demo account cannot move its coins). */
-async function newAccount(): Promise<Account & { token: string }> {
-  const mobile = '137' + String(Date.now()).slice(-8)
-  const password = 'pass12345'
-  const sent = await api('api/sms/send', { mobile, event: 'register' })
-  expect(sent.code, sent.msg).toBe(1)
-  const code = await api<{ code: string }>(`sandbox/sms?mobile=${mobile}`)
-  const reg = await api('api/user/register', { mobile, captcha: code.data.code, password })
-  expect(reg.code, reg.msg).toBe(1)
-  const login = await api<{ token: string }>('api/user/login', { mobile, password })
-  return { mobile, password, token: login.data.token }
+/**
+ * A finger swipe across the warehouse panes: to the right brings the pane before, to the left the
+ * one after. `thenTap` names a switcher tab tapped right after it, before the next frame (as a
+ * busy phone may hand both over).
+ */
+async function swipePanes(page: Page, dir: 'left' | 'right', thenTap?: string): Promise<void> {
+  await topPage(page)
+    .locator('.panes .van-swipe__track')
+    .evaluate(
+      async (el, { dir, thenTap }) => {
+        const r = el.getBoundingClientRect()
+        const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 100 })
+        const fire = (type: string, x: number) =>
+          el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }))
+        const xs = [40, 80, 120, 160, 200, 240, 280, 300].map((x) => r.left + (dir === 'right' ? x : 340 - x))
+        fire('touchstart', xs[0])
+        for (const x of xs.slice(1)) fire('touchmove', x)
+        fire('touchend', xs[xs.length - 1])
+        if (!thenTap) return
+        // the app's update for the swipe runs (a microtask), then the tap comes: no frame between
+        await Promise.resolve()
+        const tabs = Array.from(el.closest('.page-host')!.querySelectorAll<HTMLElement>('[role=tab]'))
+        tabs.find((t) => t.textContent?.trim() === thenTap)!.click()
+      },
+      { dir, thenTap },
+    )
 }
 
-/** A draw of `num` paid through the cashier of the sandbox. */
-async function paidDraw(token: string, num: number): Promise<void> {
-  const boxes = await api<Array<{ id: number }>>('api/Box/getBox', {}, token)
-  const order = await api<string>('api/index/goPay', { boxid: boxes.data[boxes.data.length - 1].id, num, payfs: 'alipay', xs: 0, user_coupon_id: 0, terminal: 2 }, token)
-  expect(order.code, order.msg).toBe(1)
-  const paid = await api('sandbox/pay', { orderInfo: order.data })
-  expect(paid.code, paid.msg).toBe(1)
+/** The switcher's selected tab over the next few frames, and whether the panes stood still meanwhile. */
+async function panesOverFrames(page: Page): Promise<{ selected: string[]; still: boolean }> {
+  return topPage(page).evaluate(async (host) => {
+    const track = host.querySelector('.panes .van-swipe__track')!
+    const selected = new Set<string>()
+    const positions = new Set<string>()
+    for (let i = 0; i < 6; i++) {
+      await new Promise((res) => requestAnimationFrame(res))
+      selected.add(host.querySelector('[role=tab][aria-selected=true]')?.textContent?.trim() ?? '')
+      positions.add(getComputedStyle(track).transform)
+    }
+    return { selected: [...selected], still: positions.size === 1 }
+  })
 }
 
 const coins = async (token: string) => (await api<{ score: number }>('api/user/userinfo', {}, token)).data.score
 
 test('warehouse: exchange one prize, ship another to a new address, follow it to receipt', async ({ page }) => {
   test.setTimeout(120_000)
-  const acc = await newAccount()
+  const acc = await newUser()
   type Won = { id: number; luyck: number; goods_name: string; delivery_fee: string }
   const wonList = async () => (await api<{ list: Won[] }>('api/order/getMhOrder', { status: 0 }, acc.token)).data.list
-  // prizes are drawn at random: draw until one of them ships for a fee (the cashier part of the journey)
+  // prizes are drawn at random: draw until one of them ships for a fee (the cashier part of the
+  // journey) and another, of a different name (so each card is found by its name), has a coin value
+  const toShipIn = (list: Won[]) => list.find((x) => Number(x.delivery_fee) > 0)
+  const toExchangeIn = (list: Won[], ship: Won | undefined) => list.find((x) => x.luyck > 0 && !!ship && x.goods_name !== ship.goods_name)
   await paidDraw(acc.token, 3)
-  for (let i = 0; i < 5 && !(await wonList()).some((x) => Number(x.delivery_fee) > 0); i++) await paidDraw(acc.token, 1)
+  for (let i = 0; i < 8; i++) {
+    const list = await wonList()
+    if (toExchangeIn(list, toShipIn(list))) break
+    await paidDraw(acc.token, 1)
+  }
   const won = { data: { list: await wonList() } }
   const n = won.data.list.length
   expect(n).toBeGreaterThanOrEqual(3)
-  const toShip = won.data.list.find((x) => Number(x.delivery_fee) > 0)!
+  const toShip = toShipIn(won.data.list)!
   expect(toShip).toBeTruthy()
 
   await page.goto('about:blank')
@@ -49,7 +78,7 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
   await expect(wh.getByRole('button', { name: '重抽' })).toHaveCount(0)
 
   // exchange the first prize that has a coin value
-  const exchanged = won.data.list.find((x) => x.luyck > 0 && x.id !== toShip.id && x.goods_name !== toShip.goods_name)!
+  const exchanged = toExchangeIn(won.data.list, toShip)!
   expect(exchanged).toBeTruthy()
   const before = await coins(acc.token)
   const card = cards.filter({ hasText: exchanged.goods_name }).first()
@@ -160,7 +189,7 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
 })
 
 test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the panes swipe', async ({ page }) => {
-  const acc = await newAccount()
+  const acc = await newUser()
   await paidDraw(acc.token, 3)
   const won = await api<{ list: Array<{ id: number; luyck: number; goods_name: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
   // the first exchange grants the re-draw card
@@ -187,28 +216,28 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
   // the cabinet pane slides in: swipe once it has come into view
   await expect(box).toBeInViewport()
 
-  // a sideways swipe brings the goods pane back
-  await wh.locator('.panes .van-swipe__track').evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 100 })
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }))
-    fire('touchstart', r.left + 40)
-    for (let x = 60; x <= 300; x += 40) fire('touchmove', r.left + x)
-    fire('touchend', r.left + 300)
-  })
-  await expect(wh.getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true')
+  // a sideways swipe brings the goods pane back, where the panes then stand still
+  await swipePanes(page, 'right')
+  await expect.poll(() => panesOverFrames(page)).toEqual({ selected: ['商品'], still: true })
+  // a swipe and a tap on the switcher in the same frame (a busy phone): the tap decides, and the
+  // panes stand still on its pane
+  await swipePanes(page, 'left', '商品')
+  await expect.poll(() => panesOverFrames(page)).toEqual({ selected: ['商品'], still: true })
+  await expect(wh.getByTestId('warehouse-item').getByRole('button', { name: '提货' })).toBeInViewport()
   await wh.getByRole('tab', { name: '盒柜' }).click()
   await box.getByRole('button', { name: '开箱' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
 })
 
 test('an unpaid shipping order is paid from its details', async ({ page }) => {
-  const acc = await newAccount()
+  const acc = await newUser()
+  type Won = { id: number; goods_name: string; delivery_fee: string }
+  const wonList = async () => (await api<{ list: Won[] }>('api/order/getMhOrder', { status: 0 }, acc.token)).data.list
+  // prizes are drawn at random: draw until one of them ships for a fee
   await paidDraw(acc.token, 1)
-  const won = await api<{ list: Array<{ id: number; goods_name: string; delivery_fee: string }> }>('api/order/getMhOrder', { status: 0 }, acc.token)
-  const piece = won.data.list[0]
-  expect(Number(piece.delivery_fee)).toBeGreaterThan(0)
+  for (let i = 0; i < 5 && !(await wonList()).some((x) => Number(x.delivery_fee) > 0); i++) await paidDraw(acc.token, 1)
+  const piece = (await wonList()).find((x) => Number(x.delivery_fee) > 0)!
+  expect(piece).toBeTruthy()
   const addr = await api<{ id: number }>('index.php/api/user/addAddress', {
     name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1',
   }, acc.token)

@@ -45,10 +45,16 @@ const e2eJson = path.join(tmp, 'e2e.json')
 const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { PW_JSON: e2eJson })
 try {
   const r = JSON.parse(fs.readFileSync(e2eJson, 'utf8'))
+  // one entry per test whatever the number of workers: a worker that dies fails its test, and
+  // tests a failure or an interruption kept from running count as skipped
   passed += r.stats.expected
   failed += r.stats.unexpected + r.stats.flaky
   skipped += r.stats.skipped
-  if (!e2eOk && r.stats.unexpected === 0 && r.errors?.length) failed += r.errors.length
+  // errors outside any test (a file that does not load, the run's time-out, set-up or teardown)
+  // are not in the stats, also when tests failed beside them
+  const outside = r.errors?.length ?? 0
+  failed += outside
+  if (!e2eOk && r.stats.unexpected + r.stats.flaky + outside === 0) failed++
 } catch {
   if (!e2eOk) failed++
 }

@@ -113,9 +113,41 @@ describe('payment sandbox', () => {
 
   it('is absent outside sandbox mode', async () => {
     const prod = await testApp({ sandbox: false })
-    const r = await prod.call('/sandbox/pay', { orderInfo: 'x' })
-    expect(r.status).toBe(404)
+    for (const [url, params] of [
+      ['/sandbox/pay', { orderInfo: 'x' }],
+      ['/sandbox/credit', { mobile: '13900001234', balance: '50' }],
+    ] as const) expect((await prod.call(url, params)).status).toBe(404)
     await prod.close()
+  })
+})
+
+describe('sandbox top-up', () => {
+  it('credits balance, coins and stones through the ledger, as the profile then shows', async () => {
+    const mobile = '13911112222'
+    const u = app.newUser(mobile)
+    const r = await app.call('/sandbox/credit', { mobile, balance: '50.5', score: 500 })
+    expect(r.body).toMatchObject({ code: 1, data: { balance: '50.50', score: 500, money: 0 } })
+    await app.call('/sandbox/credit', { mobile, balance: 0.25, money: 3 })
+    const p = await app.call('api/user/userinfo', {}, u.token)
+    expect(p.body.data).toMatchObject({ balance: '50.75', score: 500, money: 3 })
+    const entries = app.db.prepare('SELECT store, SUM(amount) AS s, COUNT(*) AS n FROM ledger WHERE user_id = ? GROUP BY store ORDER BY store').all(u.id)
+    expect(entries).toEqual([
+      { store: 'balance', s: 5075, n: 2 },
+      { store: 'money', s: 3, n: 1 },
+      { store: 'score', s: 500, n: 1 },
+    ])
+  })
+
+  it.each([
+    [{ mobile: '13911113333', balance: '5' }, '该手机号未注册'],
+    [{ mobile: '13911112222', balance: '-5' }, '余额格式不正确'],
+    [{ mobile: '13911112222', balance: 'lots' }, '余额格式不正确'],
+    [{ mobile: '13911112222', score: 1.5 }, '奇屿币格式不正确'],
+    [{ mobile: '13911112222', money: -1 }, '奇屿石格式不正确'],
+  ])('refuses %o: %s', async (params, msg) => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number }
+    expect((await app.call('/sandbox/credit', params)).body).toMatchObject({ code: 0, msg })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM ledger').get()).toEqual(before)
   })
 })
 

@@ -20,5 +20,10 @@ declare module '../api' {
     pay: { params: { orderInfo: string }; data: SandboxPaid }
     /** ships an order waiting for shipment, or brings its next tracking event forward */
     ship: { params: { ooid: string }; data: SandboxShipped }
+    /** tops up an account: balance in yuan, coins and stones as whole counts */
+    credit: {
+      params: { mobile: string; balance?: number | string; score?: number; money?: number }
+      data: { balance: string; score: number; money: number }
+    }
   }
 }

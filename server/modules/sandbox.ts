@@ -1,7 +1,16 @@
 import type { Api } from '../lib/api'
-import { fail, ok } from '../lib/reply'
+import { fail, ok, toCents } from '../lib/reply'
 import { readOrderText } from '../lib/payments'
-import { v } from '../lib/schema'
+import { int, mobile, v } from '../lib/schema'
+import { creditAccount, MOST_CREDIT } from '../domain/credit'
+
+/** A yuan amount ("50", "8.88" or a number), as cents; at most 10,000 yuan. */
+const yuanAmount = (label: string) =>
+  v.pipe(
+    v.union([v.number(), v.string()], `${label}格式不正确`),
+    v.transform((x) => toCents(x)),
+    v.check((c) => Number.isInteger(c) && c >= 0 && c <= MOST_CREDIT, `${label}格式不正确`),
+  )
 
 /** Sandbox-only helpers (present with SANDBOX=1). */
 export function register(api: Api): void {
@@ -12,4 +21,17 @@ export function register(api: Api): void {
     const r = payments.markPaid(ooid)
     return ok({ ooid, status: r.payment.status }, r.already ? '订单已支付' : '支付成功')
   })
+
+  // tops up an account's balance (yuan), coins and stones through the ledger, so that people and
+  // tests can buy with an account of their own; there is no recharge screen behind it
+  api.sandbox(
+    'credit',
+    v.object({
+      mobile: mobile(),
+      balance: v.optional(yuanAmount('余额'), 0),
+      score: v.optional(int('奇屿币', 0, MOST_CREDIT), 0),
+      money: v.optional(int('奇屿石', 0, MOST_CREDIT), 0),
+    }),
+    ({ db, params }) => ok(creditAccount(db, params.mobile, params), '充值成功'),
+  )
 }
