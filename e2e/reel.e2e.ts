@@ -94,6 +94,29 @@ test('a paid draw of 1 reveals exactly the prize stored for the order; "全部�
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
 })
 
+test('a reel opened or reloaded at a paid order\'s address plays that order\'s stored prizes, with no hand-over event', async ({ page }) => {
+  const token = await signIn(page, await newUser())
+  const ooid = await paidDraw(token, 3, 25)
+  const stored = await api<{ data: Array<{ goods_name: string }> }>('index.php/api/index/getOne', { ooid }, token)
+  const names = stored.data.data.map((p) => p.goods_name).sort()
+  expect(names).toHaveLength(3)
+  const reel = page.locator('[data-page="pages/home/luckbox"]')
+  const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
+  for (const open of [() => openApp(page, `pages/home/luckbox?ooid=${ooid}&id=25&num=3`), () => page.reload()]) {
+    const asked = page.waitForResponse((r) => /api\/index\/getOne$/i.test(r.url()))
+    await open()
+    expect(((await (await asked).json()) as { code: number }).code).toBe(1)
+    await expect(reel.locator('.slot')).toHaveCount(3)
+    await reel.getByRole('button', { name: '一键开启' }).click()
+    await expect(summary).toBeVisible()
+    expect((await summary.locator('.prize img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt') ?? ''))).sort()).toEqual(names)
+    await expect(summary.getByRole('button', { name: '全部收下' })).toBeVisible()
+  }
+  // the order was drawn once: three pieces in the warehouse, not six
+  const bag = await api<{ list: unknown[] }>('api/order/getMhOrder', { status: 0 }, token)
+  expect(bag.data.list).toHaveLength(3)
+})
+
 test('with no batch the reel offers "返回" after a while, to home when the series is unknown', async ({ page }) => {
   test.setTimeout(40_000)
   await openApp(page, 'pages/home/luckbox')
