@@ -275,6 +275,26 @@ describe('cashier orders hold what they were priced with', () => {
     const again = await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay', user_coupon_id: cid, xs: 300 })
     expect(order(again.body.ooid)).toMatchObject({ status: 'unpaid', amount: 901 })
   })
+
+  it.each([
+    ['Alipay, a series without items', 'alipay', 'none'],
+    ['Alipay, a series whose items are all withdrawn', 'alipay', 'withdrawn'],
+    ['balance, a series without items', 'balance', 'none'],
+  ] as const)('refuses an order for an empty box at creation (%s) and holds nothing', async (_name, payfs, pool) => {
+    const sid = 900 + Math.floor(Math.random() * 90)
+    app.db.prepare('INSERT INTO box_series (id, box_name, price, status) VALUES (?, ?, 1000, 1)').run(sid, '空盒')
+    if (pool === 'withdrawn') {
+      app.db.prepare("INSERT INTO box_items (series_id, goods_name, image, tag, goods_pirce, status) VALUES (?, '下架品', 'x.png', 'rare', 100, 0)").run(sid)
+    }
+    const u = app.newUser()
+    fund(u.id, 10000, 100)
+    const cid = coupon(u.id, 100)
+    const r = await pay(u.token, { boxid: sid, num: 1, payfs, user_coupon_id: cid, xs: 100 })
+    expect(r.body).toEqual({ code: 0, msg: '该盲盒暂无商品' })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(row(u.id)).toEqual({ balance: 10000, score: 100 })
+    expect(await usable(u.token)).toContain(cid)
+  })
 })
 
 describe('the schema change for held orders', () => {

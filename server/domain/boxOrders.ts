@@ -82,6 +82,7 @@ export interface GoPayInput {
 export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
   const s = drawableSeries(db, p.boxid)
   if (!(DRAW_COUNTS as readonly number[]).includes(p.num)) throw new Refusal('开盒数量只能是1、3、5或10')
+  if (!db.prepare('SELECT 1 FROM box_items WHERE series_id = ? AND status = 1 LIMIT 1').get(s.id)) throw new Refusal('该盲盒暂无商品')
   const newUser = p.num === 3 && s.id === newUserSeries(db) && isNewUser(db, user.id)
   const price = yuan(s.price)
   const q = quoteDraws({ price, num: p.num, bi: bulkRate(db), newUser })
