@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { migrate, openDatabase } from './db'
 import { testApp } from './testing'
 import { changeStore } from './lib/ledger'
 import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './lib/draw'
 import { giveCoupon } from './domain/coupons'
+import { closeExpiredBoxOrders } from './domain/boxOrders'
 import { PRIZE_TIERS } from '../contract/endpoints/box'
 
 let app: Awaited<ReturnType<typeof testApp>>
@@ -153,7 +157,8 @@ describe('goPay by Alipay', () => {
     const ooid = r.body.ooid as string
     expect(typeof r.body.data).toBe('string')
     expect(app.db.prepare('SELECT status, amount FROM box_orders WHERE ooid = ?').get(ooid)).toEqual({ status: 'unpaid', amount: 5 * 2990 - 1495 - 300 })
-    expect(row(u.id).score).toBe(300)
+    // the unpaid order holds its coins
+    expect(row(u.id).score).toBe(0)
     const paid = await app.call('/sandbox/pay', { orderInfo: r.body.data })
     expect(paid.body.code).toBe(1)
     await app.call('/sandbox/pay', { orderInfo: r.body.data })
@@ -162,21 +167,159 @@ describe('goPay by Alipay', () => {
     expect(orderPrizes(app.db, order.id)).toHaveLength(5)
     expect(row(u.id)).toEqual({ balance: 0, score: 0 })
   })
+})
 
-  it('fails the payment and takes nothing when another order used the coupon meanwhile', async () => {
+describe('cashier orders hold what they were priced with', () => {
+  const TTL_MS = 30 * 60 * 1000
+  /** Moves the clock on (only `Date`: timers and the service keep running). */
+  const later = (ms: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + ms)
+  }
+  const order = (ooid: unknown) =>
+    app.db.prepare('SELECT id, status, amount, new_user_off FROM box_orders WHERE ooid = ?').get(ooid) as { id: number; status: string; amount: number; new_user_off: number }
+  const isNew = async (token: string) => (await app.call('/api/box/getlcyh', {}, token)).body.data.is_new
+  const usable = async (token: string) => (await app.call('/api/user/getCop', { type: 'pay', boxid: 18, num: 3 }, token)).body.data.map((c) => c.id)
+  const coinEntries = (ooid: unknown) =>
+    (app.db.prepare("SELECT amount FROM ledger WHERE store = 'score' AND ref = ? ORDER BY id").all(ooid) as { amount: number }[]).map((e) => e.amount)
+  /** Every store of the user equals the sum of its ledger entries. */
+  const ledgerHolds = (userId: number) => {
+    const sums = app.db.prepare('SELECT store, SUM(amount) AS s FROM ledger WHERE user_id = ? GROUP BY store').all(userId) as { store: string; s: number }[]
+    const stores = app.db.prepare('SELECT balance, score, money FROM users WHERE id = ?').get(userId) as Record<string, number>
+    for (const k of ['balance', 'score', 'money']) expect([k, sums.find((x) => x.store === k)?.s ?? 0]).toEqual([k, stores[k]])
+  }
+
+  it('gives the new-user offer to one unpaid order at a time: the next order pays the normal price; paying spends the offer', async () => {
+    const u = app.newUser()
+    fund(u.id, 10000)
+    const first = await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay' })
+    expect(order(first.body.ooid)).toMatchObject({ status: 'unpaid', amount: 1701 })
+    expect(await isNew(u.token)).toBe(false)
+    const second = await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay' })
+    expect(order(second.body.ooid).amount).toBe(2700)
+    const byBalance = await pay(u.token, { boxid: 18, num: 3, payfs: 'balance' })
+    expect(byBalance.body.data).toMatchObject({ amount: '27.00' })
+
+    // the order holding the offer is still paid at its price, even though another order was paid first
+    expect((await app.call('/sandbox/pay', { orderInfo: first.body.data })).body.code).toBe(1)
+    expect(order(first.body.ooid)).toMatchObject({ status: 'paid', amount: 1701 })
+    expect(await isNew(u.token)).toBe(false)
+    expect(order((await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay' })).body.ooid).amount).toBe(2700)
+  })
+
+  it('of ten cashier orders wanting one coupon, creates the first (holding the coupon and the coins) and refuses the others; paying it never fails', async () => {
+    const u = app.newUser()
+    fund(u.id, 10000, 3000)
+    const cid = coupon(u.id, 200, 0, 0, 2)
+    const tries = await Promise.all(Array.from({ length: 10 }, () => pay(u.token, { boxid: 21, num: 1, payfs: 'alipay', user_coupon_id: cid, xs: 299 })))
+    const made = tries.filter((r) => r.body.code === 1)
+    expect(made).toHaveLength(1)
+    expect(new Set(tries.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(new Set(['优惠券已被待支付订单占用']))
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?').get(u.id)).toEqual({ n: 1 })
+    const ooid = made[0].body.ooid
+
+    // held: out of the checkout's list, not spendable by balance either, coins out of the store
+    expect(await usable(u.token)).not.toContain(cid)
+    expect((await pay(u.token, { boxid: 21, num: 1, payfs: 'balance', user_coupon_id: cid })).body.msg).toBe('优惠券已被待支付订单占用')
+    expect(row(u.id)).toEqual({ balance: 10000, score: 2701 })
+    expect(coinEntries(ooid)).toEqual([-299])
+    ledgerHolds(u.id)
+
+    const paid = await app.call('/sandbox/pay', { orderInfo: made[0].body.data })
+    expect(paid.body).toMatchObject({ code: 1, msg: '支付成功' })
+    expect(order(ooid)).toMatchObject({ status: 'paid', amount: 2990 - 200 - 299 })
+    expect(orderPrizes(app.db, order(ooid).id)).toHaveLength(1)
+    expect(app.db.prepare('SELECT used_ooid, held_ooid FROM user_coupons WHERE id = ?').get(cid)).toEqual({ used_ooid: ooid, held_ooid: null })
+    // the coins were spent by their hold: no second entry
+    expect(coinEntries(ooid)).toEqual([-299])
+    expect(row(u.id)).toEqual({ balance: 10000, score: 2701 })
+    ledgerHolds(u.id)
+  })
+
+  const closings: Array<[string, (token: string) => Promise<unknown>]> = [
+    ['when the user next reads the offer', (token) => app.call('/api/box/getlcyh', {}, token)],
+    ['when the user next reads the profile', (token) => app.call('/api/user/userinfo', {}, token)],
+    ['when the user next places an order', (token) => pay(token, { boxid: 25, num: 1, payfs: 'alipay' })],
+    ['by the sweeper', async () => closeExpiredBoxOrders(app.db)],
+  ]
+  it.each(closings)('an order left unpaid 30 minutes cannot be paid; closed %s, it gives back its coupon, coins and offer', async (_how, close) => {
+    const u = app.newUser()
+    fund(u.id, 0, 300)
+    const cid = coupon(u.id, 500, 0, 0, 2)
+    const held = await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay', user_coupon_id: cid, xs: 300 })
+    expect(order(held.body.ooid)).toMatchObject({ status: 'unpaid', amount: 1701 - 500 - 300 })
+    expect(row(u.id).score).toBe(0)
+
+    later(TTL_MS - 5000)
+    expect(await isNew(u.token)).toBe(false)
+    later(5000)
+    // its time is up: the cashier refuses it, and takes nothing
+    expect((await app.call('/sandbox/pay', { orderInfo: held.body.data })).body).toMatchObject({ code: 0, msg: '订单已关闭' })
+    expect(order(held.body.ooid).status).toBe('unpaid')
+
+    await close(u.token)
+    expect(order(held.body.ooid).status).toBe('closed')
+    expect(row(u.id).score).toBe(300)
+    expect(coinEntries(held.body.ooid)).toEqual([-300, 300])
+    ledgerHolds(u.id)
+    expect(await usable(u.token)).toContain(cid)
+    expect(await isNew(u.token)).toBe(true)
+    // closed, it stays unpaid
+    expect((await app.call('/sandbox/pay', { orderInfo: held.body.data })).body).toMatchObject({ code: 0, msg: '订单已关闭' })
+    expect(orderPrizes(app.db, order(held.body.ooid).id)).toHaveLength(0)
+    // closing again gives nothing back twice
+    expect(closeExpiredBoxOrders(app.db)).not.toContain(held.body.ooid)
+    expect(row(u.id).score).toBe(300)
+
+    // what came back buys the same order again
+    const again = await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay', user_coupon_id: cid, xs: 300 })
+    expect(order(again.body.ooid)).toMatchObject({ status: 'unpaid', amount: 901 })
+  })
+
+  it.each([
+    ['Alipay, a series without items', 'alipay', 'none'],
+    ['Alipay, a series whose items are all withdrawn', 'alipay', 'withdrawn'],
+    ['balance, a series without items', 'balance', 'none'],
+  ] as const)('refuses an order for an empty box at creation (%s) and holds nothing', async (_name, payfs, pool) => {
+    const sid = 900 + Math.floor(Math.random() * 90)
+    app.db.prepare('INSERT INTO box_series (id, box_name, price, status) VALUES (?, ?, 1000, 1)').run(sid, '空盒')
+    if (pool === 'withdrawn') {
+      app.db.prepare("INSERT INTO box_items (series_id, goods_name, image, tag, goods_pirce, status) VALUES (?, '下架品', 'x.png', 'rare', 100, 0)").run(sid)
+    }
     const u = app.newUser()
     fund(u.id, 10000, 100)
-    const cid = coupon(u.id, 200)
-    const first = await pay(u.token, { boxid: 25, num: 1, payfs: 'alipay', user_coupon_id: cid, xs: 100 })
-    expect(first.body.code).toBe(1)
-    const second = await pay(u.token, { boxid: 25, num: 1, payfs: 'balance', user_coupon_id: cid })
-    expect(second.body.code).toBe(1)
-    const before = row(u.id)
-    const r = await app.call('/sandbox/pay', { orderInfo: first.body.data })
-    expect(r.body.code).toBe(0)
-    expect(r.body.msg).toMatch(/优惠券已被使用/)
-    expect(row(u.id)).toEqual(before)
-    expect(app.db.prepare('SELECT status FROM box_orders WHERE ooid = ?').get(first.body.ooid)).toEqual({ status: 'unpaid' })
+    const cid = coupon(u.id, 100)
+    const r = await pay(u.token, { boxid: sid, num: 1, payfs, user_coupon_id: cid, xs: 100 })
+    expect(r.body).toEqual({ code: 0, msg: '该盲盒暂无商品' })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(row(u.id)).toEqual({ balance: 10000, score: 100 })
+    expect(await usable(u.token)).toContain(cid)
+  })
+})
+
+describe('the schema change for held orders', () => {
+  it('keeps existing orders and their prizes, closes orders left unpaid before it, and keeps foreign keys enforced', () => {
+    const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations')
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.sql') && f < '0420').sort()) {
+      db.exec(fs.readFileSync(path.join(dir, f), 'utf8'))
+      db.prepare('INSERT INTO migrations VALUES (?, 0)').run(f)
+    }
+    db.exec(`INSERT INTO users (id, mobile, invitation, created_at) VALUES (1, '13900000000', 'ABC', 0);
+      INSERT INTO box_series (id, box_name, price) VALUES (18, '系列', 1000);
+      INSERT INTO box_items (id, series_id, goods_name, image, tag, goods_pirce) VALUES (1, 18, '奖品', 'x.png', 'rare', 100);
+      INSERT INTO payments (ooid, user_id, kind, amount, status, created_at) VALUES ('P', 1, 'box', 1000, 'paid', 0), ('U', 1, 'box', 1000, 'pending', 0);
+      INSERT INTO box_orders (id, ooid, user_id, series_id, num, unit_price, subtotal, amount, payfs, status, created_at)
+        VALUES (1, 'P', 1, 18, 1, 1000, 1000, 1000, 'alipay', 'paid', 0), (2, 'U', 1, 18, 1, 1000, 1000, 1000, 'alipay', 'unpaid', 0);
+      INSERT INTO box_prizes (user_id, order_id, seq, series_id, item_id, tag, created_at) VALUES (1, 1, 0, 18, 1, 'rare', 0);`)
+    expect(migrate(db).some((f) => f.startsWith('0420'))).toBe(true)
+    expect(db.prepare('SELECT ooid, status FROM box_orders ORDER BY id').all()).toEqual([{ ooid: 'P', status: 'paid' }, { ooid: 'U', status: 'closed' }])
+    expect(db.prepare('SELECT ooid, status FROM payments ORDER BY ooid').all()).toEqual([{ ooid: 'P', status: 'paid' }, { ooid: 'U', status: 'closed' }])
+    expect(db.prepare('SELECT order_id FROM box_prizes').all()).toEqual([{ order_id: 1 }])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(() => db.prepare("INSERT INTO box_prizes (user_id, order_id, seq, series_id, item_id, tag, created_at) VALUES (1, 99, 0, 18, 1, 'rare', 0)").run()).toThrow(/FOREIGN KEY/)
+    db.close()
   })
 })
 

@@ -16,7 +16,7 @@ export function openDatabase(file: string): DB {
   return db
 }
 
-/** Applies the `.sql` files of the migrations folder not applied yet, in name order. Returns their names. */
+/** Applies the `.sql` files of the migrations folder not applied yet, in name order, each in its transaction. Returns their names. */
 export function migrate(db: DB): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name))
@@ -25,10 +25,19 @@ export function migrate(db: DB): string[] {
   for (const f of files) {
     if (done.has(f)) continue
     const sql = fs.readFileSync(path.join(migrationsDir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(f, Math.floor(Date.now() / 1000))
-    })()
+    // a file that rebuilds a table others refer to starts with this line: it runs with foreign
+    // keys off (they cannot change inside a transaction) and must leave none broken
+    const keysOff = sql.startsWith('-- foreign keys off')
+    if (keysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`migration ${f} leaves broken foreign keys`)
+        db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(f, Math.floor(Date.now() / 1000))
+      })()
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON')
+    }
     applied.push(f)
   }
   return applied

@@ -3,10 +3,11 @@ import { now } from '../db'
 import type { UserRow } from '../lib/api'
 import { Refusal, yuan } from '../lib/reply'
 import { changeStore } from '../lib/ledger'
-import { createPayment, type Payment, type PaymentDesk } from '../lib/payments'
+import { closePayment, createPayment, type Payment, type PaymentDesk } from '../lib/payments'
 import { getSetting } from '../lib/documents'
 import { drawableSeries, drawPrizes, orderPrizes, type PrizeRow } from '../lib/draw'
 import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws } from '../../contract/pricing'
+import { UNPAID_TTL } from './shipping'
 
 export const DEFAULT_BI = '0.1'
 export const DEFAULT_NEW_USER_SERIES = 18
@@ -22,9 +23,14 @@ export function newUserSeries(db: DB): number {
   return Number(getSetting(db, 'new_user_series') ?? DEFAULT_NEW_USER_SERIES) || DEFAULT_NEW_USER_SERIES
 }
 
-/** A user who has never paid for a draw. */
+/**
+ * A user who has never paid for a draw and has no unpaid order holding the new-user offer (the
+ * offer belongs to one order at a time). Callers close the user's expired orders first.
+ */
 export function isNewUser(db: DB, userId: number): boolean {
-  return !db.prepare("SELECT 1 FROM box_orders WHERE user_id = ? AND status = 'paid' LIMIT 1").get(userId)
+  return !db
+    .prepare("SELECT 1 FROM box_orders WHERE user_id = ? AND (status = 'paid' OR (status = 'unpaid' AND new_user_off > 0)) LIMIT 1")
+    .get(userId)
 }
 
 interface CouponRow {
@@ -35,6 +41,7 @@ interface CouponRow {
   mzamount: number
   end_time: number
   used_at: number | null
+  held_ooid: string | null
 }
 
 export interface BoxOrderRow {
@@ -53,9 +60,10 @@ export interface BoxOrderRow {
   amount: number
   payfs: 'alipay' | 'balance'
   terminal: number
-  status: 'unpaid' | 'paid' | 'failed'
+  status: 'unpaid' | 'paid' | 'failed' | 'closed'
   created_at: number
   paid_at: number | null
+  closed_at: number | null
 }
 
 export interface GoPayInput {
@@ -74,6 +82,7 @@ export interface GoPayInput {
 export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
   const s = drawableSeries(db, p.boxid)
   if (!(DRAW_COUNTS as readonly number[]).includes(p.num)) throw new Refusal('开盒数量只能是1、3、5或10')
+  if (!db.prepare('SELECT 1 FROM box_items WHERE series_id = ? AND status = 1 LIMIT 1').get(s.id)) throw new Refusal('该盲盒暂无商品')
   const newUser = p.num === 3 && s.id === newUserSeries(db) && isNewUser(db, user.id)
   const price = yuan(s.price)
   const q = quoteDraws({ price, num: p.num, bi: bulkRate(db), newUser })
@@ -88,6 +97,7 @@ export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
     coupon = (db.prepare('SELECT * FROM user_coupons WHERE id = ?').get(p.user_coupon_id) as CouponRow | undefined) ?? null
     if (!coupon || coupon.user_id !== user.id) throw new Refusal('优惠券不存在')
     if (coupon.used_at !== null) throw new Refusal('优惠券已使用')
+    if (coupon.held_ooid !== null) throw new Refusal('优惠券已被待支付订单占用')
     if (coupon.end_time < now()) throw new Refusal('优惠券已过期')
     if (!couponUsable({ typetag: coupon.typetag, mzamount: yuan(coupon.mzamount) }, price, p.num, coins)) throw new Refusal('未达到优惠券使用门槛')
   }
@@ -101,25 +111,70 @@ function orderByOoid(db: DB, ooid: string): BoxOrderRow | undefined {
 }
 
 /**
- * Completes a box order once its money is in (balance taken, or the cashier confirmed): spends
- * the coupon and the coins (refusing when another order used them meanwhile), marks the order
- * paid and draws its prizes. Runs in the paying transaction of `markPaid`.
+ * Holds for a new order what it was priced with, in the ordering transaction: the coupon is
+ * marked as held by the order, and the coins leave the store with their own ledger entry. (The
+ * new-user offer is held by the unpaid order itself: see `isNewUser`.)
+ */
+function holdForOrder(db: DB, userId: number, ooid: string, couponId: number | null, coins: number): void {
+  if (couponId) {
+    const r = db.prepare('UPDATE user_coupons SET held_ooid = ? WHERE id = ? AND user_id = ? AND used_at IS NULL AND held_ooid IS NULL').run(ooid, couponId, userId)
+    if (r.changes !== 1) throw new Refusal('优惠券已被待支付订单占用')
+  }
+  if (coins > 0) changeStore(db, userId, 'score', -coins, '开盒抵扣', ooid)
+}
+
+/** Gives back what a closing order held: its coupon and, with a ledger entry, its coins. */
+function releaseHolds(db: DB, o: BoxOrderRow): void {
+  if (o.user_coupon_id) db.prepare('UPDATE user_coupons SET held_ooid = NULL WHERE id = ? AND held_ooid = ?').run(o.user_coupon_id, o.ooid)
+  if (o.coins > 0) changeStore(db, o.user_id, 'score', o.coins, '开盒订单关闭退回', o.ooid)
+}
+
+/** Whether an unpaid order has run past its time to be paid, as of `at`. */
+function expired(o: BoxOrderRow, at: number): boolean {
+  return o.created_at + UNPAID_TTL <= at
+}
+
+/**
+ * Completes a box order once its money is in (balance taken, or the cashier confirmed): the
+ * coupon it holds becomes used, marks the order paid and draws its prizes. Its coupon, coins and
+ * offer were held since it was created, so nothing another order did meanwhile can refuse it;
+ * only an order that closed (or whose time ran out) is refused. Runs in the paying transaction
+ * of `markPaid`.
  */
 export function completeBoxOrder(db: DB, p: Payment): void {
   const o = orderByOoid(db, p.ooid)
   if (!o) throw new Refusal('订单不存在')
   if (o.status === 'paid') return
+  const t = now()
+  if (o.status !== 'unpaid' || expired(o, t)) throw new Refusal('订单已关闭')
   if (o.user_coupon_id) {
-    const r = db.prepare('UPDATE user_coupons SET used_at = ?, used_ooid = ? WHERE id = ? AND user_id = ? AND used_at IS NULL').run(now(), o.ooid, o.user_coupon_id, o.user_id)
-    if (r.changes !== 1) throw new Refusal('优惠券已被使用，支付失败')
+    db.prepare('UPDATE user_coupons SET used_at = ?, used_ooid = ?, held_ooid = NULL WHERE id = ? AND held_ooid = ?').run(t, o.ooid, o.user_coupon_id, o.ooid)
   }
-  if (o.coins > 0) {
-    const held = (db.prepare('SELECT score FROM users WHERE id = ?').get(o.user_id) as { score: number }).score
-    if (held < o.coins) throw new Refusal('奇屿币不足，支付失败')
-    changeStore(db, o.user_id, 'score', -o.coins, '开盒抵扣', o.ooid)
-  }
-  db.prepare("UPDATE box_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now(), o.id)
+  db.prepare("UPDATE box_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(t, o.id)
   drawPrizes(db, { userId: o.user_id, seriesId: o.series_id, num: o.num, orderId: o.id })
+}
+
+/**
+ * Closes the unpaid box orders older than the time limit, as of `at` (of one user, or all):
+ * each gives back its coupon, its coins and the new-user offer, and its payment closes, in one
+ * step per order. An order closes once, so it gives back once. Returns the closed orders' `ooid`s.
+ */
+export function closeExpiredBoxOrders(db: DB, at: number = now(), userId?: number): string[] {
+  const due = db
+    .prepare(`SELECT ooid FROM box_orders WHERE status = 'unpaid' AND created_at <= ? ${userId ? 'AND user_id = ?' : ''}`)
+    .all(...(userId ? [at - UNPAID_TTL, userId] : [at - UNPAID_TTL])) as { ooid: string }[]
+  const closed: string[] = []
+  for (const { ooid } of due) {
+    db.transaction(() => {
+      const o = orderByOoid(db, ooid)!
+      const r = db.prepare("UPDATE box_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)
+      if (r.changes !== 1) return
+      releaseHolds(db, o)
+      closePayment(db, o.ooid)
+      closed.push(o.ooid)
+    })()
+  }
+  return closed
 }
 
 /** Box orders paid at the cashier are completed (and drawn) in the paying transaction. */
@@ -131,10 +186,13 @@ export function handleBoxPayments(payments: PaymentDesk): void {
 export type PlacedBoxOrder = { ooid: string; amount: number } & ({ payfs: 'balance' } | { payfs: 'alipay'; orderInfo: string })
 
 /**
- * Places a box order, priced and checked by `priceOrder`. By balance, the charge is taken and
- * the order paid (and drawn) in the same transaction; by Alipay, the order waits for the cashier.
+ * Places a box order, priced and checked by `priceOrder`, holding its coupon and coins. By
+ * balance, the charge is taken and the order paid (and drawn) in the same transaction; by
+ * Alipay, the order waits for the cashier and closes unpaid after `UNPAID_TTL`.
  */
 export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, user: UserRow, p: GoPayInput): PlacedBoxOrder {
+  // orders past their time give back what they held before this one is priced
+  closeExpiredBoxOrders(db, now(), user.id)
   return db.transaction((): PlacedBoxOrder => {
     const priced = priceOrder(db, user, p)
     const t = now()
@@ -162,6 +220,7 @@ export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, use
       t,
     )
     db.prepare('UPDATE payments SET ref = ? WHERE ooid = ?').run(String(r.lastInsertRowid), payment.ooid)
+    holdForOrder(db, user.id, payment.ooid, priced.coupon?.id ?? null, priced.coins)
     if (p.payfs === 'alipay') return { ooid: payment.ooid, amount: priced.amount, payfs: 'alipay', orderInfo }
     if (priced.amount > 0) changeStore(db, user.id, 'balance', -priced.amount, '开盒消费', payment.ooid)
     payments.markPaid(payment.ooid)

@@ -47,10 +47,12 @@ export function collectedToday(db: DB, userId: number): Set<number> {
   return new Set(rows.map((r) => r.template_id))
 }
 
-/** The user's unused coupons that have not expired, ending soonest first. */
+/** The user's unused coupons that have not expired and no unpaid order holds, ending soonest first. */
 export function heldCoupons(db: DB, userId: number): HeldCouponRow[] {
   return db
-    .prepare('SELECT id, amount, typetag, mzamount, couname, end_time FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_time >= ? ORDER BY end_time, id')
+    .prepare(
+      'SELECT id, amount, typetag, mzamount, couname, end_time FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND held_ooid IS NULL AND end_time >= ? ORDER BY end_time, id',
+    )
     .all(userId, now()) as HeldCouponRow[]
 }
 

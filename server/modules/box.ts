@@ -3,7 +3,7 @@ import { ok, yuan } from '../lib/reply'
 import { id, int, v } from '../lib/schema'
 import { assetUrl, type SeriesRow } from '../lib/draw'
 import type { BoxSeries } from '../../contract/endpoints/box'
-import { bulkRate, handleBoxPayments, isNewUser, placeBoxOrder } from '../domain/boxOrders'
+import { bulkRate, closeExpiredBoxOrders, handleBoxPayments, isNewUser, placeBoxOrder } from '../domain/boxOrders'
 import { seriesOnSale } from '../domain/catalogue'
 
 function assetBase(s: Services, req: Parameters<Services['origin']>[0]): string {
@@ -38,14 +38,29 @@ export function register(api: Api, services: Services): void {
     return ok(seriesOnSale(ctx.db).map((r) => seriesRecord(r, base)), '获取成功')
   })
 
-  // bulk discount and the new-user offer; per user when a token comes with it
-  api.public('box/getlcyh', undefined, (ctx) =>
-    ok({ bi: Number(bulkRate(ctx.db)), is_new: ctx.user ? isNewUser(ctx.db, ctx.user.id) : false }, '获取成功'),
-  )
+  // bulk discount and the new-user offer; per user when a token comes with it (an order past
+  // its time gives the offer back first)
+  api.public('box/getlcyh', undefined, (ctx) => {
+    if (ctx.user) closeExpiredBoxOrders(ctx.db, undefined, ctx.user.id)
+    return ok({ bi: Number(bulkRate(ctx.db)), is_new: ctx.user ? isNewUser(ctx.db, ctx.user.id) : false }, '获取成功')
+  })
 
   api.user('index/gopay', goPaySchema, ({ db, user, params, paySecret, payments }) => {
     const placed = placeBoxOrder(db, payments, paySecret, user, params)
     if (placed.payfs === 'alipay') return ok(placed.orderInfo, '下单成功', { ooid: placed.ooid })
     return ok({ ooid: placed.ooid, amount: yuan(placed.amount) }, '支付成功')
   })
+}
+
+/** Closes box orders left unpaid past their time, also while nobody asks. */
+export function start(services: Services): () => void {
+  const timer = setInterval(() => {
+    try {
+      closeExpiredBoxOrders(services.db)
+    } catch {
+      // the next round tries again
+    }
+  }, 60_000)
+  timer.unref?.()
+  return () => clearInterval(timer)
 }

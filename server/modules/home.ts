@@ -6,6 +6,7 @@ import type { ConsumerLogEntry, DailyCoupon, SiteSettings } from '../../contract
 import type { UserCoupon } from '../../contract/records'
 import { activities, recentConsumerLog, rewardTiers, siteSettings } from '../domain/catalogue'
 import { collectedToday, heldCoupons, homeBadges, offeredCoupons, receiveDailyCoupons, unusedCards, type HeldCouponRow } from '../domain/coupons'
+import { closeExpiredBoxOrders } from '../domain/boxOrders'
 
 const base = (s: Services, req: Parameters<Services['origin']>[0]) => s.origin(req) + 'manghe/'
 
@@ -85,7 +86,11 @@ export function register(api: Api, services: Services): void {
   api.user(
     'user/getcop',
     v.object({ type: v.optional(oneOf('类型', ['pay', 'get'] as const), 'get'), boxid: v.optional(v.unknown()), num: v.optional(v.unknown()) }),
-    (ctx) => ok(heldCoupons(ctx.db, ctx.user.id).map(couponRecord), '获取成功'),
+    (ctx) => {
+      // a coupon held by an order past its time comes back first
+      closeExpiredBoxOrders(ctx.db, undefined, ctx.user.id)
+      return ok(heldCoupons(ctx.db, ctx.user.id).map(couponRecord), '获取成功')
+    },
   )
 
   api.public('index/getkf', undefined, (ctx) => ok({ image: base(services, ctx.req) + 'kefu.png' }, '获取成功'))

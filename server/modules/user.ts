@@ -1,7 +1,8 @@
 import type { Api, HandlerContext } from '../lib/api'
 import { ok } from '../lib/reply'
 import { mobile, str, v } from '../lib/schema'
-import { issueToken, profileOf } from '../lib/users'
+import { issueToken, profileOf, userById } from '../lib/users'
+import { closeExpiredBoxOrders } from '../domain/boxOrders'
 import {
   bindMobile,
   cancelAccount,
@@ -24,7 +25,11 @@ const newPassword = (label = '密码') =>
 export function register(api: Api): void {
   const assets = (ctx: HandlerContext<unknown>) => ctx.origin(ctx.req) + 'manghe/'
 
-  api.user('user/userinfo', undefined, (ctx) => ok(profileOf(ctx.user, assets(ctx)), '获取成功'))
+  api.user('user/userinfo', undefined, (ctx) => {
+    // box orders past their time give their coins back before the figures are read
+    const user = closeExpiredBoxOrders(ctx.db, undefined, ctx.user.id).length ? (userById(ctx.db, ctx.user.id) ?? ctx.user) : ctx.user
+    return ok(profileOf(user, assets(ctx)), '获取成功')
+  })
 
   // password sign-in: the session record carries the profile too (it is stored as both)
   api.public('user/login', v.object({ mobile: mobile(), password: str('密码', 64, 1) }), (ctx) => {
