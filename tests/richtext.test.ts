@@ -17,7 +17,7 @@ describe('formatRichText', () => {
     ['self-closing breaks, any case and spacing', 'a<br/>b<BR />c<br>d<br class="x" />e', 'ab' + 'c<br>de'],
     ['no pictures: other markup stays', '<h3>标题</h3><p>正文</p>', '<h3>标题</h3><p>正文</p>'],
     ['several pictures', '<img src="1"><p>t</p><img src="2">', `<img ${FULL} src="1"><p>t</p><img ${FULL} src="2">`],
-  ])('drops %s', (_name, input, expected) => {
+  ])('%s', (_name, input, expected) => {
     expect(formatRichText(input)).toBe(expected)
   })
 
