@@ -125,7 +125,7 @@ describe('uploads: quota and clean-up', () => {
     expect((await upload(png(3000), u.token)).code).toBe(1)
   })
 
-  it('the sweeper removes a picture nobody uses after a day; an avatar and a fresh picture stay', async () => {
+  it('the sweeper removes a picture nobody uses after a day; an avatar, one in the home feed and a fresh one stay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-sweep-'))
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     const start = Date.now()
@@ -146,6 +146,9 @@ describe('uploads: quota and clean-up', () => {
       const token = issueToken(db, user.id)
       const avatar = await send(token)
       const unused = await send(token)
+      // a former avatar that the home feed still shows beside a win
+      const inFeed = await send(token)
+      db.prepare("INSERT INTO consumer_log (log_type, user_id, user_nickname, user_avatar, created_at) VALUES ('box', ?, '用户', ?, ?)").run(user.id, inFeed, Math.floor(start / 1000))
       expect((await own.fastify.inject({ method: 'POST', url: '/api/user/changeInfo', payload: { avatar }, headers: { token } })).json().code).toBe(1)
       const names = () => (db.prepare('SELECT name FROM uploads ORDER BY name').all() as { name: string }[]).map((r) => 'uploads/' + r.name).sort()
       const files = () => fs.readdirSync(uploadsDir(own.services.settings)).map((f) => 'uploads/' + f).sort()
@@ -153,12 +156,12 @@ describe('uploads: quota and clean-up', () => {
       vi.setSystemTime(start + 23 * 3600_000)
       const fresh = await send(token)
       vi.advanceTimersByTime(60_000)
-      expect(names()).toEqual([avatar, unused, fresh].sort())
+      expect(names()).toEqual([avatar, unused, inFeed, fresh].sort())
 
       vi.setSystemTime(start + 24 * 3600_000 + 120_000)
       vi.advanceTimersByTime(60_000)
-      expect(names()).toEqual([avatar, fresh].sort())
-      expect(files()).toEqual([avatar, fresh].sort())
+      expect(names()).toEqual([avatar, inFeed, fresh].sort())
+      expect(files()).toEqual([avatar, inFeed, fresh].sort())
       expect((await own.fastify.inject({ method: 'GET', url: '/manghe/' + unused })).statusCode).toBe(404)
       const kept = await own.fastify.inject({ method: 'GET', url: '/manghe/' + avatar })
       expect(kept.statusCode).toBe(200)

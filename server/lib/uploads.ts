@@ -68,9 +68,10 @@ export const UNUSED_UPLOAD_TTL = 24 * 3600
 export function removeStaleUploads(db: DB, settings: Settings, at: number = now()): string[] {
   const stale = db
     .prepare(
+      // each list of used addresses is read once (SQLite keeps an uncorrelated IN list as an index)
       `SELECT name FROM uploads WHERE created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = 'uploads/' || uploads.name)
-         AND NOT EXISTS (SELECT 1 FROM consumer_log WHERE user_avatar = 'uploads/' || uploads.name)`,
+         AND 'uploads/' || name NOT IN (SELECT avatar FROM users WHERE avatar LIKE 'uploads/%')
+         AND 'uploads/' || name NOT IN (SELECT user_avatar FROM consumer_log WHERE user_avatar LIKE 'uploads/%')`,
     )
     .all(at - UNUSED_UPLOAD_TTL) as { name: string }[]
   const del = db.prepare('DELETE FROM uploads WHERE name = ?')
