@@ -88,8 +88,12 @@ test('a new user registers with a code from the sandbox, signs in, edits the nic
     localStorage.setItem('City_Name', JSON.stringify('杭州市'))
     localStorage.setItem('kefu_tourists_token', JSON.stringify('guest-1'))
   })
+  const token = (JSON.parse(stored[0]!) as { token: string }).token
+  expect((await api('api/user/userinfo', {}, token)).code).toBe(1)
   await topPage(page).getByRole('button', { name: '退出登录' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
+  // the service ended that session too
+  await expect.poll(async () => (await api('api/user/userinfo', {}, token)).msg).toBe('请先登录')
   const after = await page.evaluate(() => ['user', 'userInfo', 'City_Name', 'kefu_tourists_token'].map((k) => localStorage.getItem(k)))
   expect(after).toEqual([null, null, JSON.stringify('杭州市'), JSON.stringify('guest-1')])
   // back to the personal centre, which stayed open below: its next showing is the guest look

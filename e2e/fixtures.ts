@@ -34,7 +34,24 @@ export async function api<T = unknown>(path: string, data: Record<string, unknow
   return (await res.json()) as { code: number; msg: string; data: T; [k: string]: unknown }
 }
 
-export const test = base
+/**
+ * Playwright's `test`, whose `page` fails its journey when the page's Content-Security-Policy
+ * refused anything (Chromium reports each refusal on the console and as a
+ * `securitypolicyviolation` event).
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy refused ${e.violatedDirective}: ${e.blockedURI}`))
+    })
+    await use(page)
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([])
+  },
+})
 export { expect }
 
 let numbers = 0

@@ -34,7 +34,7 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
 const base = `http://127.0.0.1:${port}/`
 for (let i = 0; ; i++) {
   try {
-    if ((await fetch(base + 'api/Box/getBox')).ok) break
+    if ((await fetch(base + 'api/common/getProvince')).ok) break
   } catch {
     // not up yet
   }

@@ -7,14 +7,15 @@ import { randomBytes } from 'node:crypto'
 import { canonicalName } from '../contract/api'
 import type { Settings } from './config'
 import { migrate, openDatabase, type DB } from './db'
-import { Api, type RouteDef, type ServiceModule, type Services } from './lib/api'
+import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
 import { BUSY, fail, Refusal, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
-import { userByToken } from './lib/users'
+import { sessionByToken } from './lib/users'
 import { loadModules } from './modules'
 import { seedDatabase } from './seed'
 import { serveUploads } from './lib/uploads'
 import { createPaymentDesk } from './lib/payments'
+import { addSecurityHeaders } from './lib/securityHeaders'
 
 export interface App {
   fastify: FastifyInstance
@@ -151,8 +152,9 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       if (!r.success) return fail(firstIssue(def.schema, r.issues))
       params = r.output
     }
-    const user = userByToken(db, req.headers.token)
-    if (def.auth && !user) return fail('请先登录')
+    const session = sessionByToken(db, req.headers.token, settings.tokenIdleDays * 86400)
+    const user = session && 'user' in session ? session.user : null
+    if (def.auth && !user) return fail(session && 'expired' in session ? '登录已过期，请重新登录' : '请先登录')
     try {
       return await def.handler({ ...services, params, user, req, reply })
     } catch (e) {
@@ -165,6 +167,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     const name = canonicalName(req.url)
     const def = name ? api.routes.get(name) : undefined
     if (!def) return reply.code(404).send(fail('接口不存在'))
+    if (!methodAccepted(req.method, def.name, READ_BY_GET)) return reply.code(405).header('Allow', 'POST').send(fail('请求方式不正确'))
     return reply.send(await run(def, req, reply))
   }
   for (const prefix of ['/api/*', '/index.php/api/*']) fastify.all(prefix, handleApi)
@@ -174,10 +177,13 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       const name = String(req.url).split('?')[0].replace(/^\/sandbox\//i, '').replace(/\/$/, '').toLowerCase()
       const def = api.sandboxRoutes.get(name)
       if (!def) return reply.code(404).send(fail('接口不存在'))
+      if (!methodAccepted(req.method, def.name, SANDBOX_READ_BY_GET)) return reply.code(405).header('Allow', 'POST').send(fail('请求方式不正确'))
       return reply.send(await run(def, req, reply))
     })
   }
 
+
+  addSecurityHeaders(fastify, settings)
 
   // pictures users uploaded (kept in the data folder), before the asset root's static files
   serveUploads(fastify, db, settings)

@@ -19,6 +19,14 @@ export interface Settings {
   /** pictures, sounds and the display font */
   assetDir: string
   logLevel: string
+  /** days a session token may go unused before it is refused */
+  tokenIdleDays: number
+  /** pictures one user may upload per shop day */
+  uploadDailyCount: number
+  /** bytes of pictures one user may upload per shop day */
+  uploadDailyBytes: number
+  /** further origins the page may reach (service or chat elsewhere), space-separated in the setting */
+  pageOrigins: string[]
 }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -37,5 +45,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     assetDir: path.join(root, 'server', 'manghe'),
     logLevel: env.LOG_LEVEL || 'info',
+    tokenIdleDays: Number(env.TOKEN_IDLE_DAYS || 30),
+    uploadDailyCount: Number(env.UPLOAD_DAILY_COUNT || 50),
+    uploadDailyBytes: Number(env.UPLOAD_DAILY_BYTES || 50 * 1024 * 1024),
+    pageOrigins: (env.PAGE_ORIGINS || '').split(/\s+/).filter(Boolean),
   }
 }

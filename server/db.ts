@@ -8,7 +8,19 @@ const migrationsDir = path.join(path.dirname(new URL(import.meta.url).pathname),
 
 /** Opens (and creates) the shop's database; `:memory:` for tests. */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    // readable by the service's own user only, like the payment secret; SQLite gives its WAL and
+    // shared-memory files the database file's mode, and files of an older start are tightened
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      try {
+        fs.chmodSync(f, 0o600)
+      } catch {
+        // not there (yet)
+      }
+    }
+  }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -420,14 +420,24 @@ describe('profile editing', () => {
 })
 
 describe('settings, phone change, cancellation and about', () => {
-  it('log-out removes user and userInfo only, and opens sign-in', async () => {
-    const f = fakeContext({}, { storage: { user: { token: 'x' }, userInfo: PROFILE, kefu_tourists_token: 'guest', City_Name: '杭州市' } })
+  it.each([
+    ['ended', ok(null)],
+    ['refused', no('请先登录')],
+    ['lost', 'lost' as const],
+    ['never answered', () => new Promise<never>(() => {})],
+  ])('log-out ends the token on the service (%s), removes user and userInfo only, and opens sign-in', async (_name, answer) => {
+    const f = fakeContext(
+      { 'user/logout': answer },
+      { token: 'x', storage: { user: { token: 'x' }, userInfo: PROFILE, kefu_tourists_token: 'guest', City_Name: '杭州市' } },
+    )
     await useLogOut(f.ctx).logOut()
+    expect(f.to('user/logout').map((c) => c.token)).toEqual(['x'])
     expect([...f.store.entries()]).toEqual([
       ['kefu_tourists_token', 'guest'],
       ['City_Name', '杭州市'],
     ])
     expect(f.moves).toEqual(['push /pages/my/login'])
+    expect(f.tips).toEqual([])
   })
 
   it('masks the bound number', () => expect(maskMobile('13812345678')).toBe('138****5678'))

@@ -45,6 +45,16 @@ describe('sanitizeHtml', () => {
     ['frames and forms', '<iframe src="https://a.cn"></iframe><form><input name="a"></form><p>x</p>', '<p>x</p>'],
     ['meta and base', '<meta http-equiv="refresh" content="0"><base href="https://evil.example/"><p>x</p>', '<p>x</p>'],
     ['positioning styles', '<div style="position:fixed;z-index:999;color:red;background:url(https://a.cn/t.png)">x</div>', '<div style="color:red">x</div>'],
+    [
+      'styles that move or scale content outside its box',
+      '<div style="transform:translate(-50%,-50%) scale(40);-webkit-transform:scale(40);translate:0 -100vh;scale:40;rotate:180deg;transform-origin:0 0;zoom:40;perspective:1px;color:red">x</div>',
+      '<div style="color:red">x</div>',
+    ],
+    [
+      'negative or computed margins',
+      '<a href="https://evil.example/" style="margin:-100vh 0 0 -100vw;margin-top:-9999px;margin-left: -.5em;margin-inline-start:calc(0px - 100vw);margin-bottom:var(--m);font-size:12px">x</a>',
+      '<a href="https://evil.example/" style="font-size:12px" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
   ])('drops %s', (_name, input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected)
   })
@@ -60,6 +70,7 @@ describe('sanitizeHtml', () => {
 
   it('cleanStyle keeps harmless declarations only', () => {
     expect(cleanStyle('color: red; POSITION: absolute; width:100%;background-image:url("x");content:"\\41"')).toBe('color: red;width:100%')
+    expect(cleanStyle('margin:10px auto;margin-top:0.5em;padding:4px')).toBe('margin:10px auto;margin-top:0.5em;padding:4px')
   })
 })
 

@@ -32,6 +32,8 @@ declare module '../api' {
     }
     'user/bindmobile': { params: { mobile: string; captcha: string }; data: null }
     'user/cancelaccount': { params: Record<string, never>; data: null }
+    /** ends the session of the `token` header */
+    'user/logout': { params: Record<string, never>; data: null }
     'user/getkami': { params: { kahao: string }; data: { store: string; amount: number } }
     'index/getnum': { params: Record<string, never>; data: OrderCounts }
     'index/getsite': { params: Record<string, never>; data: string }

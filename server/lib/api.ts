@@ -128,6 +128,20 @@ export class Api {
   }
 }
 
+/**
+ * The endpoints that also answer GET (and HEAD): the ones the client reads by GET. Every other
+ * endpoint, and every one that changes something, answers POST only.
+ */
+export const READ_BY_GET: ReadonlySet<string> = new Set(['common/getprovince', 'common/updateversion', 'common/agreement'])
+/** Sandbox addresses that answer GET: reading the last SMS code. */
+export const SANDBOX_READ_BY_GET: ReadonlySet<string> = new Set(['sms'])
+
+/** Whether a request by `method` may reach the endpoint `name` of a table that reads by GET `byGet`. */
+export function methodAccepted(method: string, name: string, byGet: ReadonlySet<string>): boolean {
+  if (method === 'POST') return true
+  return (method === 'GET' || method === 'HEAD') && byGet.has(name)
+}
+
 /** What a module of `server/modules/` exports. */
 export interface ServiceModule {
   register(api: Api, services: Services): void

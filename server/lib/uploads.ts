@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import { now } from '../db'
 import type { Settings } from '../config'
+import { shopDayStart } from '../../contract/time'
+import { Refusal } from './reply'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -39,6 +41,52 @@ export function storePicture(db: DB, settings: Settings, userId: number, bytes: 
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
   db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, userId, TYPES[ext], bytes.length, now())
   return `uploads/${name}`
+}
+
+/**
+ * Refuses an upload of `size` bytes that would take the user past the day's quota (count or
+ * bytes; the shop's day). Checked and followed by `storePicture` without a pause between them,
+ * so two uploads at once cannot both pass the last place.
+ */
+export function checkUploadQuota(db: DB, settings: Settings, userId: number, size: number, atMs: number = Date.now()): void {
+  const since = Math.floor(shopDayStart(atMs) / 1000)
+  const used = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, since) as {
+    n: number
+    bytes: number
+  }
+  if (used.n >= settings.uploadDailyCount) throw new Refusal('今日上传次数已达上限，请明天再试')
+  if (used.bytes + size > settings.uploadDailyBytes) throw new Refusal('今日上传图片已超过限额，请明天再试')
+}
+
+/** How long an uploaded picture may stay without a record using it (seconds). */
+export const UNUSED_UPLOAD_TTL = 24 * 3600
+
+/**
+ * Removes pictures uploaded more than a day ago that no stored record uses (a user's avatar, or
+ * the avatar copied into the home feed), with their files; returns their names.
+ */
+export function removeStaleUploads(db: DB, settings: Settings, at: number = now()): string[] {
+  const stale = db
+    .prepare(
+      // each list of used addresses is read once (SQLite keeps an uncorrelated IN list as an index)
+      `SELECT name FROM uploads WHERE created_at < ?
+         AND 'uploads/' || name NOT IN (SELECT avatar FROM users WHERE avatar LIKE 'uploads/%')
+         AND 'uploads/' || name NOT IN (SELECT user_avatar FROM consumer_log WHERE user_avatar LIKE 'uploads/%')`,
+    )
+    .all(at - UNUSED_UPLOAD_TTL) as { name: string }[]
+  const del = db.prepare('DELETE FROM uploads WHERE name = ?')
+  const removed: string[] = []
+  for (const { name } of stale) {
+    if (!NAME.test(name)) continue
+    try {
+      fs.rmSync(path.join(uploadsDir(settings), name), { force: true })
+    } catch {
+      continue // kept for the next round
+    }
+    del.run(name)
+    removed.push(name)
+  }
+  return removed
 }
 
 /** Whether `value` ("uploads/<name>") names a picture this user uploaded. */

@@ -6,12 +6,40 @@ import { hashPassword, hashToken, newToken } from './crypto'
 import { yuan } from './reply'
 import { randomInt } from 'node:crypto'
 
-export function userByToken(db: DB, token: unknown): UserRow | null {
+/** A token's last use is written at most this often (seconds), not on every request. */
+export const TOKEN_TOUCH_EVERY = 3600
+
+/** What a `token` header stands for: a user, a session that went unused too long, or nothing. */
+export type Session = { user: UserRow } | { expired: true } | null
+
+/**
+ * The session of a token. One unused for more than `idleSeconds` is ended (its row removed) and
+ * reported as expired; a live one has its last use recorded when the record is an hour old.
+ */
+export function sessionByToken(db: DB, token: unknown, idleSeconds: number, at: number = now()): Session {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
+  const hash = hashToken(token)
   const row = db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1')
-    .get(hashToken(token)) as UserRow | undefined
-  return row ?? null
+    .prepare('SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1')
+    .get(hash) as (UserRow & { token_used_at: number }) | undefined
+  if (!row) return null
+  const { token_used_at: usedAt, ...user } = row
+  if (at - usedAt > idleSeconds) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    return { expired: true }
+  }
+  if (at - usedAt >= TOKEN_TOUCH_EVERY) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, hash)
+  return { user: user as UserRow }
+}
+
+/** Ends the session of one token (log-out). */
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+}
+
+/** Removes the tokens unused for more than `idleSeconds`; returns how many. */
+export function removeIdleTokens(db: DB, idleSeconds: number, at: number = now()): number {
+  return db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(at - idleSeconds).changes
 }
 
 export function userById(db: DB, id: number): UserRow | null {
@@ -25,7 +53,8 @@ export function userByMobile(db: DB, mobile: string): UserRow | null {
 /** Starts a session: a new random token, stored hashed. */
 export function issueToken(db: DB, userId: number): string {
   const token = newToken()
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now())
+  const t = now()
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, t, t)
   return token
 }
 

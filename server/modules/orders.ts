@@ -4,6 +4,8 @@ import { formatShopTime } from '../../contract/time'
 import { ok, yuan } from '../lib/reply'
 import { id, int, str, v } from '../lib/schema'
 import { assetUrl } from '../lib/draw'
+import { removeStaleUploads } from '../lib/uploads'
+import { removeIdleTokens } from '../lib/users'
 import {
   closeExpired,
   confirmReceipt,
@@ -88,11 +90,20 @@ export function register(api: Api, services: Services): void {
   })
 }
 
-/** Closes unpaid orders as their time runs out, also while nobody asks. */
+/**
+ * The sweeper: closes unpaid orders as their time runs out, also while nobody asks, and clears
+ * pictures nobody uses and sessions unused too long.
+ */
 export function start(services: Services): () => void {
   const timer = setInterval(() => {
     try {
       closeExpired(services.db)
+    } catch {
+      // the next round tries again
+    }
+    try {
+      removeStaleUploads(services.db, services.settings)
+      removeIdleTokens(services.db, services.settings.tokenIdleDays * 86400)
     } catch {
       // the next round tries again
     }

@@ -1,6 +1,6 @@
 import type { Api } from '../lib/api'
 import { fail, ok } from '../lib/reply'
-import { MAX_UPLOAD, pictureType, storePicture } from '../lib/uploads'
+import { checkUploadQuota, MAX_UPLOAD, pictureType, storePicture } from '../lib/uploads'
 
 export function register(api: Api): void {
   // multipart upload of one picture (field "file"); the reply names it for `changeInfo`
@@ -20,6 +20,7 @@ export function register(api: Api): void {
     if (!bytes.length) return fail('请选择要上传的图片')
     const ext = pictureType(bytes)
     if (!ext) return fail('只能上传PNG、JPEG、GIF或WebP图片')
+    checkUploadQuota(ctx.db, ctx.settings, ctx.user.id, bytes.length)
     const value = storePicture(ctx.db, ctx.settings, ctx.user.id, bytes, ext)
     return ok({ url: ctx.origin(req) + 'manghe/' + value, data: value }, '上传成功')
   })

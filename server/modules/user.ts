@@ -1,7 +1,7 @@
 import type { Api, HandlerContext } from '../lib/api'
 import { ok } from '../lib/reply'
 import { mobile, str, v } from '../lib/schema'
-import { issueToken, profileOf, userById } from '../lib/users'
+import { issueToken, profileOf, revokeToken, userById } from '../lib/users'
 import { closeExpiredBoxOrders } from '../domain/boxOrders'
 import {
   bindMobile,
@@ -79,6 +79,11 @@ export function register(api: Api): void {
   api.user('user/bindmobile', v.object({ mobile: mobile(), captcha: captcha() }), (ctx) => {
     bindMobile(ctx.db, ctx.paySecret, ctx.user, ctx.params.mobile, ctx.params.captcha)
     return ok(null, '绑定成功')
+  })
+
+  api.user('user/logout', undefined, ({ db, req }) => {
+    revokeToken(db, String(req.headers.token))
+    return ok(null, '退出成功')
   })
 
   api.user('user/cancelaccount', undefined, ({ db, user }) => {

@@ -17,9 +17,12 @@ export function seedDatabase(db: DB, settings: Settings): void {
     seedHome(db)
     seedRulesAndDescriptions(db)
     seedSiteTexts(db)
-    seedGiftCodes(db)
     seedExchangeRules(db)
-    if (settings.sandbox) seedDemoAccount(db, settings)
+    // the README's gift codes are public: they exist only in sandbox mode
+    if (settings.sandbox) {
+      seedGiftCodes(db)
+      seedDemoAccount(db, settings)
+    }
     db.prepare("INSERT OR REPLACE INTO settings_kv (key, value) VALUES ('seeded', '1')").run()
   })()
 }

@@ -28,10 +28,17 @@ const CONFIG: Config = {
   KEEP_CONTENT: true,
 }
 
-/** CSS properties that place or layer content over the app, or bind behaviour. */
-const BANNED_PROPS = /^(position|z-index|behavior|-moz-binding)$/i
+/**
+ * CSS properties that place or layer content over the app, move or scale it outside its box, or
+ * bind behaviour (matched without a vendor prefix, so `-webkit-transform` goes too).
+ */
+const BANNED_PROPS = /^(position|z-index|behavior|binding|transform|transform-origin|transform-style|translate|scale|rotate|perspective|perspective-origin|zoom|offset|offset-[a-z-]+)$/i
+/** Margins, which may stay only while they do not pull content outside its box. */
+const MARGIN_PROPS = /^margin(-[a-z-]+)?$/i
 /** Values that load something or run script. */
 const BANNED_VALUES = /url\s*\(|image-set\s*\(|expression\s*\(|javascript:|@import|\\/i
+/** A minus anywhere in a margin: a negative length, or one computed (`calc`, `var`) that may be. */
+const NEGATIVE_OR_COMPUTED = /-|calc\s*\(|var\s*\(|env\s*\(|min\s*\(|max\s*\(|clamp\s*\(/i
 
 /** Keeps the declarations of a style text that neither position, layer nor load. */
 export function cleanStyle(style: string): string {
@@ -43,7 +50,10 @@ export function cleanStyle(style: string): string {
       if (i <= 0) return false
       const prop = d.slice(0, i).trim()
       const value = d.slice(i + 1)
-      return /^-?[a-z-]+$/i.test(prop) && !BANNED_PROPS.test(prop) && !BANNED_VALUES.test(value)
+      if (!/^-?[a-z-]+$/i.test(prop) || BANNED_VALUES.test(value)) return false
+      const bare = prop.replace(/^-[a-z]+-/i, '')
+      if (BANNED_PROPS.test(bare)) return false
+      return !(MARGIN_PROPS.test(bare) && NEGATIVE_OR_COMPUTED.test(value))
     })
     .join(';')
 }
