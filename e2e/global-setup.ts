@@ -42,8 +42,12 @@ export default async function globalSetup(): Promise<void> {
   })
   if (built.status !== 0) throw new Error('client build failed')
   const port = await freePort()
+  // the journeys sign up and sign in many accounts from this one address at once
+  const raisedLimits = Object.fromEntries(
+    ['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_RESET', 'RATE_LIMIT_GIFTCODE', 'RATE_LIMIT_UPLOAD'].map((k) => [k, '100000']),
+  )
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn', ...raisedLimits },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   })

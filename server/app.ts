@@ -1,11 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { canonicalName } from '../contract/api'
-import type { Settings } from './config'
+import type { RateLimits, Settings } from './config'
 import { migrate, openDatabase, type DB } from './db'
 import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
 import { BUSY, fail, Refusal, type Envelope } from './lib/reply'
@@ -75,6 +77,41 @@ function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
   return first.message || '参数错误'
 }
 
+/** The endpoints each limit of `RateLimits` counts together, per client address. */
+const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs'>, string[]> = {
+  sms: ['sms/send'],
+  signIn: ['user/login', 'user/mobilelogin'],
+  register: ['user/register'],
+  reset: ['user/resetpwd'],
+  giftCode: ['user/getkami'],
+  upload: ['index/upload'],
+}
+
+export const TOO_MANY = '操作太频繁，请稍后再试'
+
+/**
+ * The HTTP server with its time-outs: a request whose headers and body do not arrive within
+ * `requestTimeoutMs` is closed (Node keeps a slow body until the larger of the request and the
+ * headers time-out, so both are set), and so is a socket idle that long. Node checks running
+ * requests against the time-out every `connectionsCheckingInterval`, 30 s unless told.
+ */
+function serverWithTimeouts(settings: Settings) {
+  const timeout = settings.requestTimeoutMs
+  return (handler: http.RequestListener) => {
+    const server = http.createServer(
+      {
+        requestTimeout: timeout,
+        headersTimeout: timeout,
+        keepAliveTimeout: settings.keepAliveTimeoutMs,
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeout / 4))),
+      },
+      handler,
+    )
+    server.setTimeout(timeout)
+    return server
+  }
+}
+
 export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean } = {}): Promise<App> {
   const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'shop.db')
   const db = openDatabase(dbFile)
@@ -95,7 +132,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   const modules = await loadModules()
   for (const m of modules) m.register(api, services)
 
-  seedDatabase(db, settings)
+  await seedDatabase(db, settings)
 
   const fastify = Fastify({
     logger: opts.logger
@@ -109,6 +146,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
         }
       : false,
     bodyLimit: 1024 * 1024,
+    serverFactory: serverWithTimeouts(settings),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
 
@@ -170,7 +208,29 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     if (!methodAccepted(req.method, def.name, READ_BY_GET)) return reply.code(405).header('Allow', 'POST').send(fail('请求方式不正确'))
     return reply.send(await run(def, req, reply))
   }
-  for (const prefix of ['/api/*', '/index.php/api/*']) fastify.all(prefix, handleApi)
+
+  // limits per client address on the endpoints open to abuse, counted by canonical name, so
+  // every path form and letter case of an endpoint counts towards the same limit
+  await fastify.register(rateLimit, { global: false })
+  const limiters = new Map<string, ReturnType<typeof fastify.createRateLimit>>()
+  for (const [group, names] of Object.entries(LIMITED) as [keyof typeof LIMITED, string[]][]) {
+    const limiter = fastify.createRateLimit({
+      max: settings.rateLimits[group],
+      timeWindow: settings.rateLimits.windowMs,
+      keyGenerator: (req) => `${group}|${req.ip}`,
+    })
+    for (const name of names) limiters.set(name, limiter)
+  }
+  const limitApi = async (req: FastifyRequest, reply: Parameters<RouteDef['handler']>[0]['reply']) => {
+    const name = canonicalName(req.url)
+    const limiter = name ? limiters.get(name) : undefined
+    if (!limiter) return
+    const r = await limiter(req)
+    if (r.isAllowed || !r.isExceeded) return
+    return reply.code(429).header('retry-after', String(r.ttlInSeconds)).send(fail(TOO_MANY))
+  }
+
+  for (const prefix of ['/api/*', '/index.php/api/*']) fastify.all(prefix, { onRequest: limitApi }, handleApi)
 
   if (settings.sandbox) {
     fastify.all('/sandbox/*', async (req, reply) => {

@@ -27,6 +27,32 @@ export interface Settings {
   uploadDailyBytes: number
   /** further origins the page may reach (service or chat elsewhere), space-separated in the setting */
   pageOrigins: string[]
+  /** a request (headers and body) not received within this time is closed, as is a socket idle this long (ms) */
+  requestTimeoutMs: number
+  /** an idle kept-alive connection is closed after this time (ms) */
+  keepAliveTimeoutMs: number
+  /** requests per client address and time window on the endpoints open to abuse */
+  rateLimits: RateLimits
+}
+
+/** Requests one client address may make per window, by group of endpoints. */
+export interface RateLimits {
+  windowMs: number
+  /** sms/send */
+  sms: number
+  /** user/login and user/mobilelogin together */
+  signIn: number
+  register: number
+  reset: number
+  /** user/getkami */
+  giftCode: number
+  /** index/upload */
+  upload: number
+}
+
+function count(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
 }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -45,9 +71,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     assetDir: path.join(root, 'server', 'manghe'),
     logLevel: env.LOG_LEVEL || 'info',
-    tokenIdleDays: Number(env.TOKEN_IDLE_DAYS || 30),
-    uploadDailyCount: Number(env.UPLOAD_DAILY_COUNT || 50),
-    uploadDailyBytes: Number(env.UPLOAD_DAILY_BYTES || 50 * 1024 * 1024),
+    tokenIdleDays: count(env.TOKEN_IDLE_DAYS, 30),
+    uploadDailyCount: count(env.UPLOAD_DAILY_COUNT, 50),
+    uploadDailyBytes: count(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024),
     pageOrigins: (env.PAGE_ORIGINS || '').split(/\s+/).filter(Boolean),
+    requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    rateLimits: {
+      windowMs: count(env.RATE_LIMIT_WINDOW_MS, 60_000),
+      sms: count(env.RATE_LIMIT_SMS, 5),
+      signIn: count(env.RATE_LIMIT_SIGNIN, 10),
+      register: count(env.RATE_LIMIT_REGISTER, 5),
+      reset: count(env.RATE_LIMIT_RESET, 5),
+      giftCode: count(env.RATE_LIMIT_GIFTCODE, 10),
+      upload: count(env.RATE_LIMIT_UPLOAD, 20),
+    },
   }
 }

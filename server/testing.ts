@@ -5,6 +5,7 @@ import type { CanonicalName, ReplyData, SandboxEndpoints, SandboxName } from '..
 import { loadSettings, type Settings } from './config'
 import { buildApp, type App } from './app'
 import { createUser, issueToken } from './lib/users'
+import { hashPassword } from './lib/crypto'
 
 type SandboxData<N extends string> = Lowercase<N> extends SandboxName ? SandboxEndpoints[Lowercase<N>]['data'] : unknown
 
@@ -27,10 +28,25 @@ export interface TestApp extends App {
   newUser(mobile?: string): { id: number; token: string }
 }
 
+/** Limits no test reaches unless it is about them (tests sign up many accounts from one address). */
+export const RAISED_LIMITS: Settings['rateLimits'] = { windowMs: 60_000, sms: 1e6, signIn: 1e6, register: 1e6, reset: 1e6, giftCode: 1e6, upload: 1e6 }
+
+let testPasswordHash: Promise<string> | undefined
+
 /** A service on a fresh in-memory database, for tests through `inject`. */
 export async function testApp(over: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-svc-'))
-  const settings: Settings = { ...loadSettings({}), dataDir, sandbox: true, paySecret: 'test-secret-'.padEnd(40, 'x'), distDir: path.join(dataDir, 'no-dist'), ...over }
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    sandbox: true,
+    paySecret: 'test-secret-'.padEnd(40, 'x'),
+    distDir: path.join(dataDir, 'no-dist'),
+    rateLimits: RAISED_LIMITS,
+    ...over,
+  }
+  // the users of `newUser` share one hash of their password, made once
+  const passwordHash = await (testPasswordHash ??= hashPassword('secret123'))
   const app = await buildApp(settings, { dbFile: ':memory:' })
   let n = 0
   const closeApp = app.close
@@ -45,7 +61,7 @@ export async function testApp(over: Partial<Settings> = {}): Promise<TestApp> {
       return { status: res.statusCode, body: res.json() as TestReply<DataAt<P>>['body'] }
     },
     newUser(mobile?: string) {
-      const u = createUser(app.db, { mobile: mobile ?? `1390000${String(++n).padStart(4, '0')}`, password: 'secret123' })
+      const u = createUser(app.db, { mobile: mobile ?? `1390000${String(++n).padStart(4, '0')}`, passwordHash })
       return { id: u.id, token: issueToken(app.db, u.id) }
     },
     close: async () => {

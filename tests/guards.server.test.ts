@@ -8,6 +8,7 @@ import { buildApp } from '../server/app'
 import { loadSettings } from '../server/config'
 import { uploadsDir } from '../server/lib/uploads'
 import { createUser, issueToken } from '../server/lib/users'
+import { hashPassword } from '../server/lib/crypto'
 
 let app: TestApp
 beforeAll(async () => {
@@ -142,7 +143,7 @@ describe('uploads: quota and clean-up', () => {
         const r = await own.fastify.inject({ method: 'POST', url: '/api/index/upload', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
         return (r.json() as { data: { data: string } }).data.data
       }
-      const user = createUser(db, { mobile: '13955550001', password: 'secret123' })
+      const user = createUser(db, { mobile: '13955550001', passwordHash: await hashPassword('secret123') })
       const token = issueToken(db, user.id)
       const avatar = await send(token)
       const unused = await send(token)

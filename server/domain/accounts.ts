@@ -9,7 +9,10 @@ import { changeStore, type Store } from '../lib/ledger'
 import { ownsUpload } from '../lib/uploads'
 import { shopDay } from '../../contract/time'
 
-/** Five wrong passwords within the window lock password sign-in of that number for 15 minutes. */
+/**
+ * Five wrong passwords within the window lock password sign-in of that number for 15 minutes, for
+ * the client address that sent them: a stranger's wrong tries lock out only the stranger.
+ */
 export const MAX_FAILURES = 5
 export const LOCK_SECONDS = 15 * 60
 const FAILURE_WINDOW = 15 * 60
@@ -17,26 +20,30 @@ const FAILURE_WINDOW = 15 * 60
 /** A number may change once in this time (seconds). */
 const MOBILE_CHANGE_GAP = 30 * 86400
 
-function lockedFor(db: DB, mobileNo: string): number {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ?').get(mobileNo) as { locked_until: number } | undefined
+function lockedFor(db: DB, mobileNo: string, client: string): number {
+  const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as { locked_until: number } | undefined
   return row ? Math.max(0, row.locked_until - now()) : 0
 }
 
-/** Counts a wrong password; returns the tries left before the lock (0 when now locked). */
-function countFailure(db: DB, mobileNo: string): number {
+/** Counts a wrong password of one client; returns the tries left before the lock (0 when now locked). */
+function countFailure(db: DB, mobileNo: string, client: string): number {
   const t = now()
-  const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ?').get(mobileNo) as { failures: number; first_at: number } | undefined
+  const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as
+    | { failures: number; first_at: number }
+    | undefined
   const fresh = !row || row.first_at + FAILURE_WINDOW <= t
   const failures = fresh ? 1 : row.failures + 1
   const lockedUntil = failures >= MAX_FAILURES ? t + LOCK_SECONDS : 0
   db.prepare(
-    'INSERT INTO login_failures (mobile, failures, first_at, locked_until) VALUES (?, ?, ?, ?) ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until',
-  ).run(mobileNo, lockedUntil ? 0 : failures, fresh ? t : row.first_at, lockedUntil)
+    'INSERT INTO login_failures (mobile, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT(mobile, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until',
+  ).run(mobileNo, client, lockedUntil ? 0 : failures, fresh ? t : row.first_at, lockedUntil)
   return Math.max(0, MAX_FAILURES - failures)
 }
 
-function clearFailures(db: DB, mobileNo: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobileNo)
+/** Clears the count of one client, or of every client when the owner proved the number (a code). */
+function clearFailures(db: DB, mobileNo: string, client?: string): void {
+  if (client === undefined) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobileNo)
+  else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobileNo, client)
 }
 
 function lockMessage(seconds: number): string {
@@ -64,18 +71,21 @@ export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEve
 
 /**
  * The active account of a number whose password matches. A wrong password counts towards the
- * lock (kept although the sign-in is refused); a locked number is refused before any check.
+ * lock of that number for this client address (kept although the sign-in is refused); a number
+ * locked for this client is refused before any check. The hash runs off the event loop; the
+ * counts are read and written after it.
  */
-export function signInWithPassword(db: DB, mobileNo: string, password: string): UserRow {
-  const wait = lockedFor(db, mobileNo)
+export async function signInWithPassword(db: DB, mobileNo: string, password: string, client: string): Promise<UserRow> {
+  const wait = lockedFor(db, mobileNo, client)
   if (wait > 0) throw new Refusal(lockMessage(wait))
   const u = activeByMobile(db, mobileNo)
-  if (!u || !verifyPassword(password, u.password_hash)) {
-    const left = countFailure(db, mobileNo)
+  const good = !!u && (await verifyPassword(password, u.password_hash))
+  if (!u || !good) {
+    const left = countFailure(db, mobileNo, client)
     if (left === 0) throw new Refusal(lockMessage(LOCK_SECONDS))
     throw new Refusal(left <= 2 ? `手机号或密码错误，还可尝试${left}次` : '手机号或密码错误')
   }
-  clearFailures(db, mobileNo)
+  clearFailures(db, mobileNo, client)
   return u
 }
 
@@ -88,8 +98,12 @@ export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha
   return u
 }
 
-/** Opens an account for a number not registered yet, by its code; `sharecode` names the inviter. */
-export function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }): UserRow {
+/**
+ * Opens an account for a number not registered yet, by its code; `sharecode` names the inviter.
+ * The password is hashed first; the checks, the code and the new account follow without a pause.
+ */
+export async function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }): Promise<UserRow> {
+  const passwordHash = await hashPassword(p.password)
   if (userByMobile(db, p.mobile)) throw new Refusal('该手机号已注册')
   let inviterId: number | null = null
   if (p.sharecode) {
@@ -98,16 +112,17 @@ export function registerAccount(db: DB, secret: string, p: { mobile: string; cap
     inviterId = inviter.id
   }
   useCode(db, secret, p.mobile, 'register', p.captcha)
-  return createUser(db, { mobile: p.mobile, password: p.password, inviterId })
+  return createUser(db, { mobile: p.mobile, passwordHash, inviterId })
 }
 
 /** Sets a new password by a reset code; every session of the account ends and the lock lifts. */
-export function resetPassword(db: DB, secret: string, p: { mobile: string; captcha: string; newpassword: string }): void {
+export async function resetPassword(db: DB, secret: string, p: { mobile: string; captcha: string; newpassword: string }): Promise<void> {
+  const passwordHash = await hashPassword(p.newpassword)
   const u = activeByMobile(db, p.mobile)
   if (!u) throw new Refusal('该手机号未注册')
   useCode(db, secret, p.mobile, 'resetpwd', p.captcha)
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(p.newpassword), u.id)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id)
     revokeTokens(db, u.id)
     clearFailures(db, p.mobile)
   })()

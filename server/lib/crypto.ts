@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual, createHmac } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual, createHmac, type ScryptOptions } from 'node:crypto'
 
 export function newToken(): string {
   return randomBytes(32).toString('hex')
@@ -10,18 +10,23 @@ export function hashToken(token: string): string {
 
 const N = 16384
 
-export function hashPassword(password: string): string {
+/** scrypt on the thread pool: a hash (tens of milliseconds) never holds up other requests. */
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32, { N })
+  const hash = await scryptAsync(password, salt, 32, { N })
   return `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const [kind, n, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const got = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
   return timingSafeEqual(expected, got)
 }
 

@@ -2,7 +2,7 @@ import type { UserProfile } from '../../contract/records'
 import type { DB } from '../db'
 import { now } from '../db'
 import type { UserRow } from './api'
-import { hashPassword, hashToken, newToken } from './crypto'
+import { hashToken, newToken } from './crypto'
 import { yuan } from './reply'
 import { randomInt } from 'node:crypto'
 
@@ -72,9 +72,10 @@ function newInvitation(db: DB): string {
   }
 }
 
+/** Opens an account; the password comes already hashed (`hashPassword`), so no hash runs inside a transaction. */
 export function createUser(
   db: DB,
-  u: { mobile: string; password?: string; nickname?: string; inviterId?: number | null; avatar?: string },
+  u: { mobile: string; passwordHash?: string | null; nickname?: string; inviterId?: number | null; avatar?: string },
 ): UserRow {
   const r = db
     .prepare(
@@ -82,7 +83,7 @@ export function createUser(
     )
     .run(
       u.mobile,
-      u.password ? hashPassword(u.password) : null,
+      u.passwordHash ?? null,
       u.nickname ?? `奇屿用户${u.mobile.slice(-4)}`,
       u.avatar ?? '',
       newInvitation(db),

@@ -32,8 +32,8 @@ export function register(api: Api): void {
   })
 
   // password sign-in: the session record carries the profile too (it is stored as both)
-  api.public('user/login', v.object({ mobile: mobile(), password: str('密码', 64, 1) }), (ctx) => {
-    const u = signInWithPassword(ctx.db, ctx.params.mobile, ctx.params.password)
+  api.public('user/login', v.object({ mobile: mobile(), password: str('密码', 64, 1) }), async (ctx) => {
+    const u = await signInWithPassword(ctx.db, ctx.params.mobile, ctx.params.password, ctx.req.ip)
     return ok({ ...profileOf(u, assets(ctx)), token: issueToken(ctx.db, u.id) }, '登录成功')
   })
 
@@ -50,14 +50,14 @@ export function register(api: Api): void {
       password: newPassword(),
       sharecode: v.optional(str('邀请码', 20), ''),
     }),
-    (ctx) => {
-      registerAccount(ctx.db, ctx.paySecret, ctx.params)
+    async (ctx) => {
+      await registerAccount(ctx.db, ctx.paySecret, ctx.params)
       return ok(null, '注册成功')
     },
   )
 
-  api.public('user/resetpwd', v.object({ mobile: mobile(), captcha: captcha(), newpassword: newPassword('新密码') }), (ctx) => {
-    resetPassword(ctx.db, ctx.paySecret, ctx.params)
+  api.public('user/resetpwd', v.object({ mobile: mobile(), captcha: captcha(), newpassword: newPassword('新密码') }), async (ctx) => {
+    await resetPassword(ctx.db, ctx.paySecret, ctx.params)
     return ok(null, '重置成功')
   })
 

@@ -63,10 +63,11 @@ function orderHistory(db: DB, userId: number): void {
 /**
  * The demo account of sandbox mode, so a person can try the shop at once: its number and
  * password are settings; it starts with a balance, coins, stones, coupons, cards, addresses, a
- * few won pieces and an order history. Runs inside the seeding transaction.
+ * few won pieces and an order history. Runs inside the seeding transaction, with the password
+ * (`demoPassword`) hashed before it.
  */
-export function seedDemoAccount(db: DB, settings: Pick<Settings, 'demoMobile' | 'demoPassword'>): number {
-  const demo = createUser(db, { mobile: settings.demoMobile, password: settings.demoPassword, nickname: '奇屿体验官' })
+export function seedDemoAccount(db: DB, settings: Pick<Settings, 'demoMobile'>, passwordHash: string): number {
+  const demo = createUser(db, { mobile: settings.demoMobile, passwordHash, nickname: '奇屿体验官' })
   changeStore(db, demo.id, 'balance', 50000, '体验账户赠送')
   changeStore(db, demo.id, 'score', 5000, '体验账户赠送')
   changeStore(db, demo.id, 'money', 200, '体验账户赠送')

@@ -1,0 +1,164 @@
+// npm run bench:abuse — how the service holds up under two kinds of abuse, with the settings it
+// ships with (or those in the environment). Starts a sandbox on a free port with a fresh database
+// (no client build), then:
+//   (a) 100 connections sign in to the demo account with its right password for 10 s while one
+//       client asks for api/user/userinfo in a loop: the userinfo p50 / p99 and what the
+//       sign-ins were answered;
+//   (b) 500 clients send the headers of a large body, then trickle one byte a second: how many
+//       are still open once the request time-out and 5 s more have passed.
+// Aim: userinfo p99 under 50 ms during the flood, no slow client left open.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+const FLOOD_CONNECTIONS = 100
+const FLOOD_MS = 10_000
+const SLOW_CLIENTS = 500
+
+// the service's own settings as it would load them from this environment
+const shown = spawnSync('npx', ['tsx', '-e', "import('./server/config.ts').then((m) => console.log(JSON.stringify(m.loadSettings())))"], {
+  encoding: 'utf8',
+  env: { ...process.env, NO_COLOR: '1' },
+})
+const settings = JSON.parse(shown.stdout.trim().split('\n').pop() || '{}')
+const requestTimeoutMs = Number(settings.requestTimeoutMs) || 0
+const demo = { mobile: settings.demoMobile || '13800138000', password: settings.demoPassword || 'demo123456' }
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-abuse-'))
+const port = await new Promise((resolve, reject) => {
+  const s = net.createServer()
+  s.listen(0, '127.0.0.1', () => {
+    const p = s.address().port
+    s.close(() => resolve(p))
+  })
+  s.on('error', reject)
+})
+// its own process group, so that stopping it stops tsx's node too
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: path.join(work, 'no-dist'), SANDBOX: '1', LOG_LEVEL: 'warn' },
+  stdio: 'ignore',
+  detached: true,
+})
+const stopServer = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+  fs.rmSync(work, { recursive: true, force: true })
+}
+process.on('exit', stopServer)
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130))
+
+/** One POST with a JSON body; resolves with the status, the envelope and the time taken (ms). */
+function post(agent, pathname, body, headers = {}) {
+  return new Promise((resolve) => {
+    const payload = JSON.stringify(body)
+    const started = performance.now()
+    const req = http.request(
+      { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => {
+          let envelope = null
+          try {
+            envelope = JSON.parse(text)
+          } catch {
+            // not an envelope
+          }
+          resolve({ status: res.statusCode, envelope, ms: performance.now() - started })
+        })
+      },
+    )
+    req.on('error', () => resolve({ status: 0, envelope: null, ms: performance.now() - started }))
+    req.end(payload)
+  })
+}
+
+async function waitUp() {
+  const end = Date.now() + 30_000
+  for (;;) {
+    const r = await post(undefined, '/api/common/getProvince', {})
+    if (r.status === 200) return
+    if (Date.now() > end) throw new Error('the sandbox did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
+const ms = (x) => `${x.toFixed(1)} ms`
+
+await waitUp()
+const signedIn = await post(undefined, '/api/user/login', demo)
+const token = signedIn.envelope?.data?.token
+if (!token) throw new Error(`demo sign-in failed: ${JSON.stringify(signedIn.envelope)}`)
+
+// (a) the sign-in flood
+const floodAgent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS })
+const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+const answers = new Map()
+const floodEnd = Date.now() + FLOOD_MS
+const flood = Array.from({ length: FLOOD_CONNECTIONS }, async () => {
+  while (Date.now() < floodEnd) {
+    const r = await post(floodAgent, '/api/user/login', demo)
+    const key = `${r.status} ${r.envelope?.msg ?? '(no envelope)'}`
+    answers.set(key, (answers.get(key) ?? 0) + 1)
+  }
+})
+const latencies = []
+let probeFailures = 0
+const probe = (async () => {
+  while (Date.now() < floodEnd) {
+    const r = await post(probeAgent, '/api/user/userinfo', {}, { token })
+    if (r.envelope?.code === 1) latencies.push(r.ms)
+    else probeFailures++
+  }
+})()
+await Promise.all([...flood, probe])
+floodAgent.destroy()
+probeAgent.destroy()
+latencies.sort((a, b) => a - b)
+
+console.log(`\n(a) ${FLOOD_CONNECTIONS} connections signing in for ${FLOOD_MS / 1000} s`)
+console.log(`    userinfo: ${latencies.length} answers, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}${probeFailures ? `, ${probeFailures} failed` : ''}`)
+for (const [k, n] of [...answers].sort((x, y) => y[1] - x[1])) console.log(`    sign-in answered ${n} × ${k}`)
+
+// (b) slow bodies
+// a service without a request time-out is counted after the 30 s aimed for, plus 5 s
+const waitMs = (requestTimeoutMs || 30_000) + 5_000
+console.log(`\n(b) ${SLOW_CLIENTS} clients trickling a 1 MB body (request time-out: ${requestTimeoutMs ? `${requestTimeoutMs} ms` : 'none'}; counted after ${waitMs / 1000} s)`)
+let opened = 0
+const sockets = []
+await Promise.all(
+  Array.from(
+    { length: SLOW_CLIENTS },
+    () =>
+      new Promise((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => {
+          opened++
+          s.write(`POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${1024 * 1024}\r\n\r\n{`)
+          resolve()
+        })
+        s.on('error', () => undefined)
+        s.setTimeout(0)
+        sockets.push(s)
+        s.once('error', resolve)
+      }),
+  ),
+)
+const drip = setInterval(() => {
+  for (const s of sockets) if (s.writable) s.write(' ')
+}, 1000)
+await new Promise((r) => setTimeout(r, waitMs))
+clearInterval(drip)
+const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length
+const probeAfter = await post(undefined, '/api/user/userinfo', {}, { token })
+for (const s of sockets) s.destroy()
+console.log(`    ${opened} connected, ${stillOpen} still open after ${waitMs / 1000} s; userinfo then ${probeAfter.envelope?.code === 1 ? `answered in ${ms(probeAfter.ms)}` : 'did not answer'}`)
+console.log(`\naim: userinfo p99 under 50 ms (${pct(latencies, 99) < 50 ? 'met' : 'missed'}), no slow client left open (${stillOpen === 0 ? 'met' : 'missed'})`)
+process.exit(0)
