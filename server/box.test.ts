@@ -276,6 +276,27 @@ describe('cashier orders hold what they were priced with', () => {
     expect(order(again.body.ooid)).toMatchObject({ status: 'unpaid', amount: 901 })
   })
 
+  it('a box order given up at the cashier closes at once and gives back its coupon, coins and offer; a paid one stays paid', async () => {
+    const u = app.newUser()
+    fund(u.id, 0, 300)
+    const cid = coupon(u.id, 500, 0, 0, 2)
+    const held = await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay', user_coupon_id: cid, xs: 300 })
+    expect((await app.call('/sandbox/cancel', { orderInfo: held.body.data })).body).toMatchObject({ code: 1, data: { closed: true } })
+    expect(order(held.body.ooid).status).toBe('closed')
+    expect(row(u.id).score).toBe(300)
+    ledgerHolds(u.id)
+    expect(await usable(u.token)).toContain(cid)
+    expect(await isNew(u.token)).toBe(true)
+    expect((await app.call('/sandbox/pay', { orderInfo: held.body.data })).body).toMatchObject({ code: 0, msg: '订单已关闭' })
+    // trying again at once gets the same price with the same coupon and coins
+    const again = await pay(u.token, { boxid: 18, num: 3, payfs: 'alipay', user_coupon_id: cid, xs: 300 })
+    expect(order(again.body.ooid)).toMatchObject({ status: 'unpaid', amount: 901 })
+    expect((await app.call('/sandbox/pay', { orderInfo: again.body.data })).body.code).toBe(1)
+    expect((await app.call('/sandbox/cancel', { orderInfo: again.body.data })).body).toMatchObject({ code: 1, data: { closed: false } })
+    expect(order(again.body.ooid).status).toBe('paid')
+    expect((await app.call('/sandbox/cancel', { orderInfo: 'v1.e30.forged' })).body).toMatchObject({ code: 0, msg: '订单信息无效' })
+  })
+
   it.each([
     ['Alipay, a series without items', 'alipay', 'none'],
     ['Alipay, a series whose items are all withdrawn', 'alipay', 'withdrawn'],

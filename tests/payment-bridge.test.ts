@@ -46,6 +46,18 @@ describe('payment bridge with the sandbox cashier', () => {
     expect(getPayment(app.db, payment.ooid)?.status).toBe('pending')
   })
 
+  it('a box order given up at the cashier is closed on the service, so its hold comes back at once', async () => {
+    const u = app.newUser()
+    const placed = await app.call('api/index/goPay', { boxid: 18, num: 3, payfs: 'alipay', xs: 0, user_coupon_id: 0, terminal: 2 }, u.token)
+    expect(placed.body.code).toBe(1)
+    const result = requestPayment({ provider: 'alipay', orderInfo: placed.body.data })
+    cancelPayment()
+    expect(await result).toEqual({ ok: false, reason: 'cancel' })
+    const status = () => (app.db.prepare('SELECT status FROM box_orders WHERE ooid = ?').get(placed.body.ooid) as { status: string }).status
+    await vi.waitFor(() => expect(status()).toBe('closed'))
+    expect((await app.call('api/box/getlcyh', {}, u.token)).body.data.is_new).toBe(true)
+  })
+
   it('an order text the service did not sign fails without a cashier', async () => {
     expect(await requestPayment({ provider: 'alipay', orderInfo: 'not-an-order' })).toEqual({ ok: false, reason: 'invalid' })
     expect(cashier.visible).toBe(false)

@@ -20,6 +20,8 @@ declare module '../api' {
     pay: { params: { orderInfo: string }; data: SandboxPaid }
     /** ships an order waiting for shipment, or brings its next tracking event forward */
     ship: { params: { ooid: string }; data: SandboxShipped }
+    /** the cashier's cancel: an unpaid box order closes and gives back what it held */
+    cancel: { params: { orderInfo: string }; data: { ooid: string; closed: boolean } }
     /** tops up an account: balance in yuan, coins and stones as whole counts */
     credit: {
       params: { mobile: string; balance?: number | string; score?: number; money?: number }

@@ -164,17 +164,25 @@ export function closeExpiredBoxOrders(db: DB, at: number = now(), userId?: numbe
     .prepare(`SELECT ooid FROM box_orders WHERE status = 'unpaid' AND created_at <= ? ${userId ? 'AND user_id = ?' : ''}`)
     .all(...(userId ? [at - UNPAID_TTL, userId] : [at - UNPAID_TTL])) as { ooid: string }[]
   const closed: string[] = []
-  for (const { ooid } of due) {
-    db.transaction(() => {
-      const o = orderByOoid(db, ooid)!
-      const r = db.prepare("UPDATE box_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)
-      if (r.changes !== 1) return
-      releaseHolds(db, o)
-      closePayment(db, o.ooid)
-      closed.push(o.ooid)
-    })()
-  }
+  for (const { ooid } of due) if (closeBoxOrder(db, ooid, at)) closed.push(ooid)
   return closed
+}
+
+/**
+ * Closes one unpaid box order at once, giving back its coupon, coins and the new-user offer and
+ * closing its payment (the buyer gave up at the cashier). False when it is not an unpaid box
+ * order (paid, closed already, or no box order at all).
+ */
+export function closeBoxOrder(db: DB, ooid: string, at: number = now()): boolean {
+  return db.transaction(() => {
+    const o = orderByOoid(db, ooid)
+    if (!o) return false
+    const r = db.prepare("UPDATE box_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)
+    if (r.changes !== 1) return false
+    releaseHolds(db, o)
+    closePayment(db, o.ooid)
+    return true
+  })()
 }
 
 /** Box orders paid at the cashier are completed (and drawn) in the paying transaction. */

@@ -3,6 +3,7 @@ import { fail, ok, toCents } from '../lib/reply'
 import { readOrderText } from '../lib/payments'
 import { int, mobile, v } from '../lib/schema'
 import { creditAccount, MOST_CREDIT } from '../domain/credit'
+import { closeBoxOrder } from '../domain/boxOrders'
 
 /** A yuan amount ("50", "8.88" or a number), as cents; at most 10,000 yuan. */
 const yuanAmount = (label: string) =>
@@ -20,6 +21,15 @@ export function register(api: Api): void {
     if (!ooid) return fail('订单信息无效')
     const r = payments.markPaid(ooid)
     return ok({ ooid, status: r.payment.status }, r.already ? '订单已支付' : '支付成功')
+  })
+
+  // the cashier's "取消": a box order the buyer gave up closes at once and gives back what it held,
+  // so that trying again finds the coupon, the coins and the new-user offer free; other orders
+  // (a shipping fee) stay payable from their details
+  api.sandbox('cancel', v.object({ orderInfo: v.string('缺少订单信息') }), ({ db, paySecret, params }) => {
+    const ooid = readOrderText(paySecret, params.orderInfo)
+    if (!ooid) return fail('订单信息无效')
+    return ok({ ooid, closed: closeBoxOrder(db, ooid) }, '已取消')
   })
 
   // tops up an account's balance (yuan), coins and stones through the ledger, so that people and

@@ -85,7 +85,13 @@ export async function confirmPayment(): Promise<void> {
   }
 }
 
-/** "取消" or closing the sheet. */
+/**
+ * "取消" or closing the sheet. The sandbox is told, as a payment provider would tell the shop,
+ * so that a box order given up gives back its coupon and coins at once; whether that call gets
+ * through changes nothing for the screen, which hears "cancel" straight away.
+ */
 export function cancelPayment(): void {
-  if (settle) finish({ ok: false, reason: 'cancel' })
+  if (!settle) return
+  void request(serviceRoot + 'sandbox/cancel', { data: { orderInfo: pendingText } }).catch(() => {})
+  finish({ ok: false, reason: 'cancel' })
 }
