@@ -59,7 +59,6 @@ function precompress(): Plugin {
       for (const file of walk(outDir)) {
         if (!TEXT.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue
         const bytes = fs.readFileSync(file)
-        if (bytes.length < 256) continue
         const br = zlib.brotliCompressSync(bytes, {
           params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
         })
