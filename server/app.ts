@@ -175,7 +175,11 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   // replies above 1 KB of a compressible type go out Brotli- or gzip-compressed, whichever the
   // client prefers (Brotli at a quality cheap enough to run per reply); the build's own files
   // come pre-compressed. Event streams are never compressed (their type is not compressible),
-  // and a socket upgrade never reaches a reply.
+  // and a socket upgrade never reaches a reply. Request bodies are read as sent, as before: the
+  // plugin's decompression of compressed bodies stays off on every route.
+  fastify.addHook('onRoute', (route) => {
+    route.decompress ??= false
+  })
   await fastify.register(compress, {
     global: true,
     threshold: 1024,

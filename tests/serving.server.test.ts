@@ -107,6 +107,16 @@ describe('service replies', () => {
     expect(body.length).toBeGreaterThan(100)
     if (url === '/probe/large') expect(JSON.parse(body).data).toBe(SCRIPT)
   })
+
+  it('reads a request body as sent: a compressed body is not inflated', async () => {
+    const res = await app.fastify.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: zlib.gzipSync(JSON.stringify({ mobile: '13800138000', password: 'demo123456' })),
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求格式不正确' })
+  })
 })
 
 describe('an installable app', () => {
