@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { AcceptedPlugin } from 'postcss'
 
 /** rpx → a length that follows the app column: calc(var(--app-w) * n / 750). */
@@ -39,6 +40,37 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Brotli (`.br`) and gzip (`.gz`) copies of every text file of the build, beside it, so the
+ * server sends the smallest one a browser accepts without compressing on each request.
+ */
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/i
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!TEXT.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue
+        const bytes = fs.readFileSync(file)
+        const br = zlib.brotliCompressSync(bytes, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        })
+        const gz = zlib.gzipSync(bytes, { level: 9 })
+        // a copy that saves nothing would only cost a file read
+        if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br)
+        if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 const sandboxTarget = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`
 
 export default defineConfig({
@@ -46,6 +78,7 @@ export default defineConfig({
     vantIconFontAsFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    precompress(),
   ] as Plugin[],
   resolve: {
     alias: {

@@ -59,3 +59,34 @@ test('network dialogs: lost → "确定" opens home afresh; regained → "知道
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
 })
 
+
+test('the page offers an installable app: its manifest parses with its icons, and the favicon loads', async ({ page }) => {
+  await openApp(page, '')
+  // the browser fetches and parses the manifest as it would to offer the app for install
+  const cdp = await page.context().newCDPSession(page)
+  const m = await cdp.send('Page.getAppManifest')
+  expect(m.url).toBe(BASE() + 'manifest.webmanifest')
+  expect(m.errors).toEqual([])
+  const manifest = JSON.parse(m.data ?? '{}') as { name?: string; display?: string; icons?: { src: string; sizes: string }[] }
+  expect(manifest.name).toBe('奇屿魔匣')
+  expect(manifest.display).toBe('standalone')
+  expect((manifest.icons ?? []).map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+  // every icon it names, and the favicon the page links, is a picture the browser decodes
+  const urls = [...(manifest.icons ?? []).map((i) => new URL(i.src, m.url).href), BASE() + 'favicon.ico', BASE() + 'favicon.svg']
+  const decoded = await page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (u) =>
+            new Promise<number>((resolve) => {
+              const img = new Image()
+              img.onload = () => resolve(img.naturalWidth)
+              img.onerror = () => resolve(0)
+              img.src = u
+            }),
+        ),
+      ),
+    urls,
+  )
+  expect(decoded.every((w) => w > 0), `decoded widths ${decoded.join(', ')}`).toBe(true)
+})

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-const SOURCES = ['src', 'contract', 'index.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 function newest(p) {
   let st

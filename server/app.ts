@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { canonicalName } from '../contract/api'
 import type { RateLimits, Settings } from './config'
@@ -170,6 +172,20 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     }
   })
   await fastify.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  // replies above 1 KB of a compressible type go out Brotli- or gzip-compressed, whichever the
+  // client prefers (Brotli at a quality cheap enough to run per reply); the build's own files
+  // come pre-compressed. Event streams are never compressed (their type is not compressible),
+  // and a socket upgrade never reaches a reply. Request bodies are read as sent, as before: the
+  // plugin's decompression of compressed bodies stays off on every route.
+  fastify.addHook('onRoute', (route) => {
+    route.decompress ??= false
+  })
+  await fastify.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   fastify.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
@@ -253,7 +269,10 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       root: settings.assetDir,
       prefix: '/manghe/',
       decorateReply: false,
+      // pictures, sounds and the font keep their names: a day's cache, then a check by validator
       maxAge: '1d',
+      etag: true,
+      lastModified: true,
     })
   }
   // fixed pictures of the shop under the service root (the welfare QR picture)
@@ -266,9 +285,19 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       root: settings.distDir,
       prefix: '/',
       decorateReply: false,
+      // the `.br` / `.gz` copies the build wrote, chosen by the request's Accept-Encoding
+      preCompressed: true,
       setHeaders(res: { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void }, file: string) {
         const set = (k: string, val: string) => (res.header ? res.header(k, val) : res.setHeader?.(k, val))
-        set('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        const name = file.replace(/\.(br|gz)$/, '')
+        // hashed names never change; the page is checked on every load (ETag / Last-Modified);
+        // the icons and the manifest beside it keep their names, like the asset root's files
+        const cache = name.includes(`${path.sep}assets${path.sep}`)
+          ? 'public, max-age=31536000, immutable'
+          : name.endsWith('.html')
+            ? 'no-cache'
+            : 'public, max-age=86400'
+        set('Cache-Control', cache)
       },
     })
   }

@@ -21,8 +21,9 @@ export function inlineStyleHashes(html: string): string[] {
  * neither load nor run anything. Pictures: the app, the asset root on the same origin, any https
  * picture the rich text keeps, `data:` (small pictures inlined by the build) and `blob:` (the
  * avatar preview, the saved QR picture). Connections: the service and the chat service (its socket
- * under the same host), plus `extra` origins when the service or chat lives elsewhere. The
- * embedded web page screens frame http(s) pages; nobody else frames the app.
+ * under the same host), plus `extra` origins when the service or chat lives elsewhere. The web
+ * manifest comes from the app's own origin. The embedded web page screens frame http(s) pages;
+ * nobody else frames the app.
  */
 export function contentSecurityPolicy(host: string | undefined, styleHashes: string[], extra: string[]): string {
   const sockets = host ? [`ws://${host}`, `wss://${host}`] : []
@@ -40,6 +41,7 @@ export function contentSecurityPolicy(host: string | undefined, styleHashes: str
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
+    'manifest-src': ["'self'"],
   }
   return Object.entries(directives)
     .map(([k, list]) => `${k} ${list.join(' ')}`)
