@@ -16,12 +16,16 @@ export interface AudioPlayer {
 
 const waiting = new Set<() => void>()
 let unlockInstalled = false
+/** the user has touched the page (or pressed a key) since it opened */
+let touched = false
 
 /**
- * Whether the page may start sound now. Where the browser says whether the user has interacted
- * (`navigator.userActivation`), that is the answer; elsewhere we try and let `play()` refuse.
+ * Whether the page may start sound now: not before the user's first touch, and, where the
+ * browser tells (`navigator.userActivation`), only once it counts the page as activated (a
+ * touch's start does not count yet, its end does). Elsewhere `play()` itself may still refuse.
  */
 function mayPlay(): boolean {
+  if (!touched) return false
   const ua = typeof navigator !== 'undefined' ? (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation : undefined
   return ua ? ua.hasBeenActive : true
 }
@@ -30,7 +34,7 @@ function installUnlock() {
   if (unlockInstalled || typeof window === 'undefined') return
   unlockInstalled = true
   const unlock = () => {
-    // a touch start does not yet count as activation (its end does): wait for the event that does
+    touched = true
     if (!mayPlay()) return
     const jobs = [...waiting]
     waiting.clear()
@@ -39,6 +43,9 @@ function installUnlock() {
   for (const ev of ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'click', 'keydown'])
     window.addEventListener(ev, unlock, { capture: true, passive: true })
 }
+
+// listen from the start, so that a touch made before anything asks to play still counts
+installUnlock()
 
 /**
  * Runs `start` now when the page may play, else at the first touch. `start` returns the
