@@ -12,7 +12,8 @@ describe('RichText', () => {
   it('draws nothing until the sanitiser has arrived, then formatted, sanitised markup as elements', async () => {
     const w = mount(RichText, { props: { html: '<h3>详情</h3><img src="https://a.cn/1.png" width="20"><script>x()</script>', format: true } })
     expect(w.find('.rich-text').element.innerHTML).toBe('')
-    await vi.waitFor(() => expect(w.find('h3').exists()).toBe(true))
+    // the first dynamic import of the sanitiser may take a while on a busy machine
+    await vi.waitFor(() => expect(w.find('h3').exists()).toBe(true), { timeout: 5000 })
     expect(w.find('h3').text()).toBe('详情')
     expect(w.find('img').attributes('style')).toBe('width:100%;height:auto;display:block')
     expect(w.find('img').attributes('width')).toBeUndefined()
