@@ -149,3 +149,41 @@ test('daily coupons: "全部领取" collects them all and they appear in the che
   await expect(order).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
 })
+
+test('home draws its display font, and the background music is fetched and plays only after the first touch', async ({ page }) => {
+  const sounds: string[] = []
+  page.on('request', (r) => {
+    if (/\.(mp3|MP3)(\?|$)/.test(r.url())) sounds.push(r.url())
+  })
+  // every media element the app starts, to tell whether the music really sounds
+  await page.addInitScript(() => {
+    const started: HTMLMediaElement[] = []
+    ;(window as unknown as { __media: HTMLMediaElement[] }).__media = started
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!started.includes(this)) started.push(this)
+      return play.call(this)
+    }
+  })
+  await openApp(page)
+  await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ })).toBeVisible()
+
+  await expect.poll(() => page.evaluate(() => document.fonts.check('1em myfont'))).toBe(true)
+  const face = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'myfont').map((f) => [f.status, f.display]))
+  expect(face).toEqual([['loaded', 'swap']])
+
+  // home has settled (font, pictures, popups) and still no sound has been fetched
+  await page.waitForLoadState('networkidle')
+  expect(sounds).toEqual([])
+
+  await closeStartupPopups(page)
+  const bgmSounds = () =>
+    page.evaluate(() =>
+      (window as unknown as { __media: HTMLMediaElement[] }).__media.filter((m) => /bgm\.mp3$/.test(m.src)).map((m) => ({ paused: m.paused, loop: m.loop })),
+    )
+  await expect.poll(bgmSounds).toEqual([{ paused: false, loop: true }])
+  expect(sounds.filter((u) => /bgm\.mp3$/.test(u)).length).toBeGreaterThan(0)
+  // the music switch silences the same player
+  await page.getByRole('switch', { name: '音乐开关' }).click()
+  await expect.poll(bgmSounds).toEqual([{ paused: true, loop: true }])
+})

@@ -1,7 +1,10 @@
 // Makes the display font "YouSheBiaoTiHei.ttf" of the asset root: a freely licensed CJK font
 // (WenQuanYi Micro Hei, Apache-2.0 / GPLv3 with font exception, Debian's fonts-wqy-microhei)
 // cut down to the characters the app's texts and seed data use.
-// Run: node scripts/make-display-font.mjs (needs pyftsubset from fonttools); the output is committed.
+// The file keeps its asset-root name but holds WOFF2 (Brotli-packed): browsers tell the format
+// by the bytes, not the name, and the loader needs no second address.
+// Run: node scripts/make-display-font.mjs (needs fonttools with brotli: Debian's python3-fonttools and
+// python3-brotli); the output is committed.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -31,7 +34,8 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'font-'))
 const list = path.join(tmp, 'chars.txt')
 fs.writeFileSync(list, [...chars].join(''))
 const target = path.join(root, 'server', 'manghe', 'YouSheBiaoTiHei.ttf')
-execFileSync('pyftsubset', [source, '--font-number=0', `--text-file=${list}`, `--output-file=${target}`, '--layout-features=*', '--no-hinting', '--desubroutinize'], {
+const python = process.env.PYTHON || '/usr/bin/python3'
+execFileSync(python, ['-m', 'fontTools.subset', source, '--font-number=0', `--text-file=${list}`, `--output-file=${target}`, '--layout-features=*', '--no-hinting', '--desubroutinize', '--flavor=woff2'], {
   stdio: 'inherit',
 })
 fs.rmSync(tmp, { recursive: true, force: true })

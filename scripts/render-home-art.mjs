@@ -167,6 +167,28 @@ async function png(file, w, h, svg, opts = {}) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   await page.locator('svg').first().screenshot({ path: out(file), omitBackground: !opts.opaque })
 }
+/**
+ * Draws an SVG scaled to w×h pixels and stores it as WebP (alpha kept). Home's own pictures are
+ * made at the size they are drawn at on a 3× phone (750 rpx = 390 px), not at their SVG size.
+ */
+async function webp(file, w, h, svg, quality = 0.86) {
+  const b64 = await page.evaluate(
+    async ({ svg, w, h, quality }) => {
+      const img = new Image()
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = w
+      c.height = h
+      c.getContext('2d').drawImage(img, 0, 0, w, h)
+      return c.toDataURL('image/webp', quality).split(',')[1]
+    },
+    { svg, w, h, quality },
+  )
+  fs.writeFileSync(out(file), Buffer.from(b64, 'base64'))
+}
+/** pixels at 3× for a length in rpx */
+const px3 = (rpx) => Math.ceil(((rpx * 390) / 750) * 3)
 const S = (w, h, body, vb = `0 0 ${w} ${h}`) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${vb}" width="${w}" height="${h}">${body}</svg>`
 const font = 'font-family="WenQuanYi Micro Hei, sans-serif"'
 
@@ -207,11 +229,13 @@ await png(img('home-arrow-left.png'), 60, 100, S(60, 100, '<path d="M44 14 14 50
 await png(img('home-arrow-right.png'), 60, 100, S(60, 100, '<path d="M16 14l30 36-30 36" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>'))
 await png(img('home-pedestal.png'), 600, 150, S(600, 150, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#C77DFF"/><stop offset="1" stop-color="#5A189A"/></linearGradient></defs><ellipse cx="300" cy="112" rx="290" ry="34" fill="#3C096C"/><path d="M30 50h540v62H30z" fill="url(#g)"/><ellipse cx="300" cy="50" rx="270" ry="34" fill="#E0AAFF"/><ellipse cx="300" cy="50" rx="230" ry="24" fill="#C77DFF"/>`))
 const btn = (text, c1, c2) => S(300, 120, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs><rect x="4" y="8" width="292" height="104" rx="52" fill="#000" opacity=".25"/><rect x="4" y="2" width="292" height="104" rx="52" fill="url(#g)" stroke="#fff" stroke-width="4"/><text x="150" y="70" font-size="40" font-weight="bold" text-anchor="middle" fill="#fff" ${font}>${text}</text>`)
-await png(img('home-open.png'), 300, 120, btn('开盒', '#FF5E8E', '#D00073'))
-await png(img('home-try.png'), 300, 120, btn('免费试玩', '#4CC9F0', '#4361EE'))
-await png(img('home-activity.png'), 300, 120, btn('活动', '#FFD166', '#F77F00'))
-await png(img('home-daily.png'), 690, 150, S(690, 150, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FF9E00"/><stop offset="1" stop-color="#FF0054"/></linearGradient></defs><rect width="690" height="150" rx="24" fill="url(#g)"/><text x="40" y="72" font-size="44" font-weight="bold" fill="#fff" ${font}>欧皇福利社</text><text x="40" y="118" font-size="26" fill="#fff" ${font}>每日累计消费达标 领现金红包</text><g transform="translate(540 10) scale(.65)">${shapes.gift}</g>`))
-await png(img('home-video.png'), 690, 150, S(690, 150, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#3A0CA3"/><stop offset="1" stop-color="#4CC9F0"/></linearGradient></defs><rect width="690" height="150" rx="24" fill="url(#g)"/><circle cx="610" cy="75" r="46" fill="#fff" opacity=".9"/><path d="M596 52l36 23-36 23z" fill="#3A0CA3"/><text x="40" y="72" font-size="44" font-weight="bold" fill="#fff" ${font}>新手教程</text><text x="40" y="118" font-size="26" fill="#fff" ${font}>一分钟学会开盒 玩转奇屿魔匣</text>`))
+// buttons keep the 5:2 of their art (box detail sizes them by width alone): the open button is
+// drawn at most 290 rpx wide, the free try 230 rpx, the activity 200 rpx
+await webp(img('home-open.webp'), 455, 182, btn('开盒', '#FF5E8E', '#D00073'))
+await webp(img('home-try.webp'), 360, 144, btn('免费试玩', '#4CC9F0', '#4361EE'))
+await webp(img('home-activity.webp'), 315, 126, btn('活动', '#FFD166', '#F77F00'))
+await webp(img('home-daily.webp'), px3(690), px3(150), S(690, 150, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FF9E00"/><stop offset="1" stop-color="#FF0054"/></linearGradient></defs><rect width="690" height="150" rx="24" fill="url(#g)"/><text x="40" y="72" font-size="44" font-weight="bold" fill="#fff" ${font}>欧皇福利社</text><text x="40" y="118" font-size="26" fill="#fff" ${font}>每日累计消费达标 领现金红包</text><g transform="translate(540 10) scale(.65)">${shapes.gift}</g>`))
+await webp(img('home-video.webp'), px3(690), px3(150), S(690, 150, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#3A0CA3"/><stop offset="1" stop-color="#4CC9F0"/></linearGradient></defs><rect width="690" height="150" rx="24" fill="url(#g)"/><circle cx="610" cy="75" r="46" fill="#fff" opacity=".9"/><path d="M596 52l36 23-36 23z" fill="#3A0CA3"/><text x="40" y="72" font-size="44" font-weight="bold" fill="#fff" ${font}>新手教程</text><text x="40" y="118" font-size="26" fill="#fff" ${font}>一分钟学会开盒 玩转奇屿魔匣</text>`))
 await png(img('home-bg.png'), 375, 812, S(375, 812, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2A0845"/><stop offset=".5" stop-color="#5B1A8C"/><stop offset="1" stop-color="#1B0633"/></linearGradient></defs><rect width="375" height="812" fill="url(#g)"/>` +
   Array.from({ length: 40 }, (_, i) => `<circle cx="${(i * 97) % 375}" cy="${(i * 151) % 812}" r="${1 + (i % 3)}" fill="#fff" opacity="${0.2 + (i % 5) / 10}"/>`).join('')), { opaque: true })
 

@@ -1,11 +1,25 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { cleanStyle, formatRichText, sanitizeHtml } from '@/core/richtext'
 import { serviceRoot } from '@/core/config'
 import RichText from '@/components/RichText.vue'
 
 const FULL = 'style="width:100%;height:auto;display:block;"'
+
+describe('RichText', () => {
+  // runs first in this file: nothing has asked for the sanitiser yet, so this shows the wait
+  it('draws nothing until the sanitiser has arrived, then formatted, sanitised markup as elements', async () => {
+    const w = mount(RichText, { props: { html: '<h3>详情</h3><img src="https://a.cn/1.png" width="20"><script>x()</script>', format: true } })
+    expect(w.find('.rich-text').element.innerHTML).toBe('')
+    // the first dynamic import of the sanitiser may take a while on a busy machine
+    await vi.waitFor(() => expect(w.find('h3').exists()).toBe(true), { timeout: 5000 })
+    expect(w.find('h3').text()).toBe('详情')
+    expect(w.find('img').attributes('style')).toBe('width:100%;height:auto;display:block')
+    expect(w.find('img').attributes('width')).toBeUndefined()
+    expect(w.html()).not.toContain('script')
+  })
+})
 
 describe('formatRichText', () => {
   it.each([
@@ -30,9 +44,9 @@ describe('formatRichText', () => {
 describe('sanitizeHtml', () => {
   const root = new URL(serviceRoot)
 
-  it('keeps ordinary rich text', () => {
+  it('keeps ordinary rich text', async () => {
     const html = '<h2>标题</h2><p><strong>粗</strong><em>斜</em></p><ul><li>一</li></ul><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>'
-    expect(sanitizeHtml(html)).toBe(html)
+    expect(await sanitizeHtml(html)).toBe(html)
   })
 
   it.each([
@@ -55,15 +69,15 @@ describe('sanitizeHtml', () => {
       '<a href="https://evil.example/" style="margin:-100vh 0 0 -100vw;margin-top:-9999px;margin-left: -.5em;margin-inline-start:calc(0px - 100vw);margin-bottom:var(--m);font-size:12px">x</a>',
       '<a href="https://evil.example/" style="font-size:12px" target="_blank" rel="noopener noreferrer">x</a>',
     ],
-  ])('drops %s', (_name, input, expected) => {
-    expect(sanitizeHtml(input)).toBe(expected)
+  ])('drops %s', async (_name, input, expected) => {
+    expect(await sanitizeHtml(input)).toBe(expected)
   })
 
-  it('keeps https pictures and the service own pictures, and opens links outside the app', () => {
-    expect(sanitizeHtml('<img src="https://cdn.example/x.png">')).toBe('<img src="https://cdn.example/x.png">')
+  it('keeps https pictures and the service own pictures, and opens links outside the app', async () => {
+    expect(await sanitizeHtml('<img src="https://cdn.example/x.png">')).toBe('<img src="https://cdn.example/x.png">')
     const own = `${root.origin}/manghe/box/x.svg`
-    expect(sanitizeHtml(`<img src="${own}">`)).toBe(`<img src="${own}">`)
-    expect(sanitizeHtml('<a href="https://shop.example/p?a=1&amp;b=2">去看看</a>')).toBe(
+    expect(await sanitizeHtml(`<img src="${own}">`)).toBe(`<img src="${own}">`)
+    expect(await sanitizeHtml('<a href="https://shop.example/p?a=1&amp;b=2">去看看</a>')).toBe(
       '<a href="https://shop.example/p?a=1&amp;b=2" target="_blank" rel="noopener noreferrer">去看看</a>',
     )
   })
@@ -71,15 +85,5 @@ describe('sanitizeHtml', () => {
   it('cleanStyle keeps harmless declarations only', () => {
     expect(cleanStyle('color: red; POSITION: absolute; width:100%;background-image:url("x");content:"\\41"')).toBe('color: red;width:100%')
     expect(cleanStyle('margin:10px auto;margin-top:0.5em;padding:4px')).toBe('margin:10px auto;margin-top:0.5em;padding:4px')
-  })
-})
-
-describe('RichText', () => {
-  it('renders formatted, sanitised markup as elements, not as text', () => {
-    const w = mount(RichText, { props: { html: '<h3>详情</h3><img src="https://a.cn/1.png" width="20"><script>x()</script>', format: true } })
-    expect(w.find('h3').text()).toBe('详情')
-    expect(w.find('img').attributes('style')).toBe('width:100%;height:auto;display:block')
-    expect(w.find('img').attributes('width')).toBeUndefined()
-    expect(w.html()).not.toContain('script')
   })
 })

@@ -34,7 +34,8 @@ export function createBackgroundMusic(
   const playing = ref(false)
 
   function play() {
-    // the file is fetched at the first wish to hear it, not at start-up
+    // the player is made at the first wish to hear it; it fetches its file only once a play can
+    // really happen (after the first touch)
     if (!player) player = factory(src)
     if (!player.playing) player.play()
     playing.value = true

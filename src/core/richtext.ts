@@ -1,10 +1,14 @@
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import type { Config, DOMPurify as Purifier } from 'dompurify'
+import { readonly, shallowRef } from 'vue'
 import { serviceRoot } from './config'
 
 /**
  * Service and chat markup is untrusted. Every piece of it reaches the screen through
  * `sanitizeHtml` (the one sanitiser of the app, one configuration) — normally by way of the
  * RichText component.
+ *
+ * DOMPurify is fetched with the first rich text shown, not with the first screen: until it has
+ * arrived the sanitiser gives nothing (never the raw markup).
  */
 
 const ALLOWED_TAGS = [
@@ -67,10 +71,14 @@ function absolute(url: string, base: string): URL | null {
 }
 
 let purifier: Purifier | null = null
+let loading: Promise<void> | null = null
+const ready = shallowRef(false)
 
-function instance(): Purifier {
-  if (purifier) return purifier
-  const p = DOMPurify(window)
+/** The sanitiser has arrived: `sanitizeLoaded` gives sanitised markup from now on. */
+export const sanitizerReady = readonly(ready)
+
+function configure(create: (root: Window) => Purifier): Purifier {
+  const p = create(window)
   const serviceOrigin = new URL(serviceRoot).origin
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
@@ -97,16 +105,40 @@ function instance(): Purifier {
       }
     }
   })
-  purifier = p
   return p
 }
 
-/** Markup made safe to render: the one sanitiser of the app. */
-export function sanitizeHtml(html: unknown): string {
-  if (html === null || html === undefined) return ''
+/** Fetches and configures the sanitiser once; a failed fetch is tried again at the next call. */
+export function loadSanitizer(): Promise<void> {
+  if (purifier || typeof window === 'undefined') return Promise.resolve()
+  loading ??= import('dompurify').then(
+    (m) => {
+      purifier = configure(m.default as unknown as (root: Window) => Purifier)
+      ready.value = true
+    },
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+/**
+ * Markup made safe to render, at once: the empty text while the sanitiser has not arrived
+ * (watch `sanitizerReady`, call `loadSanitizer`).
+ */
+export function sanitizeLoaded(html: unknown): string {
+  if (html === null || html === undefined || !purifier) return ''
   const text = String(html)
-  if (!text || typeof window === 'undefined') return ''
-  return instance().sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  if (!text) return ''
+  return purifier.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+}
+
+/** Markup made safe to render: the one sanitiser of the app, fetched on first use. */
+export async function sanitizeHtml(html: unknown): Promise<string> {
+  await loadSanitizer()
+  return sanitizeLoaded(html)
 }
 
 /**

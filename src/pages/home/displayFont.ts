@@ -6,7 +6,9 @@ let loading: Promise<void> | null = null
 export function loadDisplayFont(): Promise<void> {
   if (loading) return loading
   if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return Promise.resolve()
-  const face = new FontFace('myfont', `url(${imgurl('YouSheBiaoTiHei.ttf')})`)
+  // swap: the fallback family draws the text at once and the display face replaces it when it
+  // arrives; the places that use it give fixed sizes and line heights, so nothing moves
+  const face = new FontFace('myfont', `url(${imgurl('YouSheBiaoTiHei.ttf')}) format('woff2')`, { display: 'swap' })
   loading = face
     .load()
     .then((f) => {

@@ -27,6 +27,8 @@ export const RedrawCardsPopup = lazy(() => import('./RedrawCardsPopup.vue'))
 export const DailyRewardPopup = lazy(() => import('./DailyRewardPopup.vue'))
 export const ActivitiesPopup = lazy(() => import('./ActivitiesPopup.vue'))
 export const TutorialPopup = lazy(() => import('./TutorialPopup.vue'))
+// the checkout dialogs open on a draw button; their state lives in home's `useBoxCheckout`
+export const BoxCheckout = lazy(() => import('@/components/BoxCheckout.vue'))
 // shown only when the service has start-up activities
 export const StartupPopup = lazy(() => import('./StartupPopup.vue'))
 

@@ -14,6 +14,15 @@ export function activityTarget(a: Pick<HomeActivity, 'url' | 'boxfl_id'>): Activ
   return { kind: 'push', url: a.url }
 }
 
+/** Starts fetching a picture at high priority, so that the `<img>` drawn later finds it ready. */
+function warmPicture(src: string) {
+  if (typeof Image === 'undefined') return
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.decoding = 'async'
+  img.src = src
+}
+
 /**
  * Home's activities: the list popup of all of them, and the start-up popups, the activities
  * marked `tcswitch` 1 shown one after another when home loads; closing one shows the next.
@@ -37,6 +46,8 @@ export function useStartupPopups(ctx?: AppContext) {
     queue.value = list.filter((a) => Number(a.tcswitch) === 1)
     position.value = 0
     showing.value = queue.value.length > 0
+    // the first popup's picture is home's largest paint: fetch it now, beside the popup's code
+    if (queue.value[0]?.tcimage) warmPicture(queue.value[0].tcimage)
   }
 
   /** The start-up popup's close button: the next one, while there is one. */
