@@ -7,12 +7,10 @@
 //   (b) 500 clients send the headers of a large body, then trickle one byte a second: how many
 //       are still open once the request time-out and 5 s more have passed.
 // Aim: userinfo p99 under 50 ms during the flood, no slow client left open.
-import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
+import { startSandbox, workDir } from './bench-sandbox.mjs'
 
 const FLOOD_CONNECTIONS = 100
 const FLOOD_MS = 10_000
@@ -27,31 +25,8 @@ const settings = JSON.parse(shown.stdout.trim().split('\n').pop() || '{}')
 const requestTimeoutMs = Number(settings.requestTimeoutMs) || 0
 const demo = { mobile: settings.demoMobile || '13800138000', password: settings.demoPassword || 'demo123456' }
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-abuse-'))
-const port = await new Promise((resolve, reject) => {
-  const s = net.createServer()
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port
-    s.close(() => resolve(p))
-  })
-  s.on('error', reject)
-})
-// its own process group, so that stopping it stops tsx's node too
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: path.join(work, 'no-dist'), SANDBOX: '1', LOG_LEVEL: 'warn' },
-  stdio: 'ignore',
-  detached: true,
-})
-const stopServer = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM')
-  } catch {
-    // already gone
-  }
-  fs.rmSync(work, { recursive: true, force: true })
-}
-process.on('exit', stopServer)
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130))
+// the service alone: no client is built
+const { port } = await startSandbox({ work: workDir('abuse') })
 
 /** One POST with a JSON body; resolves with the status, the envelope and the time taken (ms). */
 function post(agent, pathname, body, headers = {}) {
@@ -80,20 +55,10 @@ function post(agent, pathname, body, headers = {}) {
   })
 }
 
-async function waitUp() {
-  const end = Date.now() + 30_000
-  for (;;) {
-    const r = await post(undefined, '/api/common/getProvince', {})
-    if (r.status === 200) return
-    if (Date.now() > end) throw new Error('the sandbox did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
 const ms = (x) => `${x.toFixed(1)} ms`
 
-await waitUp()
 const signedIn = await post(undefined, '/api/user/login', demo)
 const token = signedIn.envelope?.data?.token
 if (!token) throw new Error(`demo sign-in failed: ${JSON.stringify(signedIn.envelope)}`)

@@ -4,43 +4,18 @@
 //  2. the share of frames over 16.7 ms while the barrage runs for 10 s.
 // Builds the client into a temp folder and starts a sandbox on a free port with a fresh database.
 import { chromium } from '@playwright/test'
-import { spawn, spawnSync, execSync } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
+import { execSync } from 'node:child_process'
 import path from 'node:path'
+import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
 
 const RUNS = 5
 const SLOWDOWN = 4
 const BARRAGE_MS = 10000
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-home-'))
+const work = workDir('home')
 const dist = path.join(work, 'dist')
-const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } })
-if (built.status !== 0) process.exit(built.status ?? 1)
-
-const port = await new Promise((resolve) => {
-  const s = net.createServer()
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port
-    s.close(() => resolve(p))
-  })
-})
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-  detached: true,
-})
-const base = `http://127.0.0.1:${port}/`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base + 'api/common/getProvince')).ok) break
-  } catch {
-    // not up yet
-  }
-  if (i > 150) throw new Error('sandbox did not start')
-  await new Promise((r) => setTimeout(r, 200))
-}
+buildClient(dist)
+const { base, stop } = await startSandbox({ work, dist, stdio: 'inherit' })
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({
@@ -121,12 +96,7 @@ await idle.page.setContent('<html><body></body></html>')
 const baseline = await idle.page.evaluate(measure, BARRAGE_MS)
 await idle.context.close()
 await browser.close()
-try {
-  process.kill(-server.pid)
-} catch {
-  // already gone
-}
-fs.rmSync(work, { recursive: true, force: true })
+stop()
 
 const over = (f, ms) => f.deltas.filter((d) => Math.round(d * 10) / 10 > ms).length
 const pct = (n, f) => ((100 * n) / f.deltas.length).toFixed(1) + '%'

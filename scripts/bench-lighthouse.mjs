@@ -5,52 +5,16 @@
 // and the element Lighthouse names as the largest paint.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
+import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.LH_RUNS || 3)
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-lh-'))
+const work = workDir('lh')
 const dist = path.join(work, 'dist')
-const env = { ...process.env, NO_COLOR: '1' }
-const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'error'], { stdio: 'inherit', env })
-if (built.status !== 0) process.exit(built.status ?? 1)
-
-const port = await new Promise((resolve) => {
-  const s = net.createServer()
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port
-    s.close(() => resolve(p))
-  })
-})
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-  detached: true,
-})
-const stopServer = () => {
-  try {
-    process.kill(-server.pid)
-  } catch {
-    // already gone
-  }
-}
-const base = `http://127.0.0.1:${port}/`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base + 'api/common/getProvince')).ok) break
-  } catch {
-    // not up yet
-  }
-  if (i > 150) {
-    stopServer()
-    throw new Error('sandbox did not start')
-  }
-  await new Promise((r) => setTimeout(r, 200))
-}
+buildClient(dist)
+const { base, stop } = await startSandbox({ work, dist, stdio: 'inherit' })
 
 process.env.CHROME_PATH ||= '/usr/bin/chromium'
 const chromeFlags = [
@@ -120,8 +84,7 @@ try {
     }
   }
 } finally {
-  stopServer()
-  fs.rmSync(work, { recursive: true, force: true })
+  stop()
 }
 
 // the run with the median score stands for all (its figures belong together)

@@ -5,53 +5,17 @@
 // of frames over 16.7 ms and the longest main-thread task. Several runs; medians are printed.
 // Aim: under 5 % of frames late and no task over 50 ms.
 import { chromium } from '@playwright/test'
-import { execSync, spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
+import { execSync } from 'node:child_process'
 import path from 'node:path'
+import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const FRAME = 1000 / 60
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-reel-'))
+const work = workDir('reel')
 const dist = path.join(work, 'dist')
-const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } })
-if (b.status !== 0) process.exit(b.status ?? 1)
-
-const port = await new Promise((resolve, reject) => {
-  const s = net.createServer()
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port
-    s.close(() => resolve(p))
-  })
-  s.on('error', reject)
-})
-// its own process group, so that stopping it stops tsx's node too
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  stdio: 'ignore',
-  detached: true,
-})
-const stopServer = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM')
-  } catch {
-    // already gone
-  }
-}
-process.on('exit', stopServer)
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130))
-const base = `http://127.0.0.1:${port}/`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base)).ok) break
-  } catch {
-    // not up yet
-  }
-  if (i > 150) throw new Error('sandbox did not start')
-  await new Promise((r) => setTimeout(r, 200))
-}
+buildClient(dist)
+const { base, stop } = await startSandbox({ work, dist })
 
 console.log(`sandbox at ${base}`)
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
@@ -129,8 +93,7 @@ try {
   }
 } finally {
   await browser.close()
-  stopServer()
-  fs.rmSync(work, { recursive: true, force: true })
+  stop()
 }
 const late = median(results.map((r) => r.latePct))
 const task = median(results.map((r) => r.longestTask))

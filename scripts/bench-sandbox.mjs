@@ -1,0 +1,75 @@
+// The start-up the benchmarks share: the client built into a temp folder, the sandbox service
+// on a free port with a fresh database, stopped (with its whole process group) when the
+// benchmark ends.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+/** A temp folder for one benchmark run. */
+export function workDir(name) {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `qiyu-bench-${name}-`))
+}
+
+/** Builds the client into `dist`; exits the benchmark when the build fails. */
+export function buildClient(dist) {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, NO_COLOR: '1' },
+  })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port
+      s.close(() => resolve(p))
+    })
+    s.on('error', reject)
+  })
+}
+
+/**
+ * Starts the sandbox serving `dist` (a missing folder serves no client) with a fresh database
+ * under `work`, and waits until it answers. `stop()` ends it and removes `work`; it also runs
+ * when the benchmark exits or is interrupted.
+ */
+export async function startSandbox({ work, dist = path.join(work, 'no-dist'), env = {}, stdio = 'ignore' }) {
+  const port = await freePort()
+  // its own process group, so that stopping it stops tsx's node too
+  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, NO_COLOR: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn', ...env },
+    stdio: stdio === 'inherit' ? ['ignore', 'inherit', 'inherit'] : 'ignore',
+    detached: true,
+  })
+  let stopped = false
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    try {
+      process.kill(-server.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+  process.on('exit', stop)
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130))
+  const base = `http://127.0.0.1:${port}/`
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(base + 'api/common/getProvince')).ok) break
+    } catch {
+      // not up yet
+    }
+    if (i > 150) {
+      stop()
+      throw new Error('sandbox did not start')
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { base, port, stop }
+}
