@@ -3,7 +3,8 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'van
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Params, Reply, RequestParams, UserProfile } from '@contract'
-import { assetRoot, serviceRoot } from './config'
+import { serviceRoot } from './config'
+import { imgurl } from './helpers'
 import { createHttp, type Http, type HttpResponse } from './http'
 import { bus as appBus, type Bus } from './bus'
 import { tip, phoneReg, type TipKind } from './tip'
@@ -209,7 +210,7 @@ export function createAppContext(navigator: Navigator): AppContext {
     },
     timers: realTimers,
     serviceRoot,
-    imgurl: (name) => assetRoot + name,
+    imgurl,
   }
 }
 
