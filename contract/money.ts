@@ -21,3 +21,8 @@ export function yuanText(cents: number): string {
   const c = Math.abs(Math.round(cents))
   return `${neg ? '-' : ''}${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 }
+
+/** Whole cents to the shortest yuan text: 12000 → "120", 3980 → "39.8", 3985 → "39.85"; no amount → "0". */
+export function shortYuanText(cents: number): string {
+  return yuanText(cents).replace(/\.?0+$/, '') || '0'
+}

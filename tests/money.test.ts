@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, yuanText } from '../contract/money'
+import { centsOf, shortYuanText, yuanText } from '../contract/money'
 
 describe('money', () => {
   it.each([
@@ -13,5 +13,12 @@ describe('money', () => {
     [1701, '17.01'], [5, '0.05'], [0, '0.00'], [-150, '-1.50'], [NaN, '0.00'], [99.5, '1.00'],
   ])('yuanText(%d) = %s', (c, t) => {
     expect(yuanText(c)).toBe(t)
+  })
+
+  it.each([
+    [12000, '120'], [3980, '39.8'], [3985, '39.85'], [1000, '10'], [1050, '10.5'], [5, '0.05'], [0, '0'],
+    [-150, '-1.5'], [NaN, '0'],
+  ])('shortYuanText(%d) = %s', (c, t) => {
+    expect(shortYuanText(c)).toBe(t)
   })
 })
