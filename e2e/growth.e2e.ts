@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { Download, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, BASE, topPage, api, DEMO, signIn, newUser, newMobile, lastCode } from './fixtures'
+import { test, expect, BASE, topPage, api, DEMO, signIn, newUser, newMobile, lastCode } from './fixtures'
 import { expectedModules, gridText, readPng, sampleModules } from '../tests/qrMatrix'
 
 /** Opens a page afresh by its address, as a reload would. */
