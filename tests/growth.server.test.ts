@@ -162,6 +162,19 @@ describe('invitations and team', () => {
     expect(entry).toEqual([{ amount: 19, reason: '好友消费奖励', ref: `share:${paid.payment.ooid}` }])
   })
 
+  it('a box paid from the balance shares too, in the paying transaction', async () => {
+    const inviter = app.newUser()
+    const invitee = app.newUser()
+    app.db.prepare('UPDATE users SET inviter_id = ?, balance = 100000 WHERE id = ?').run(inviter.id, invitee.id)
+    const box = app.db.prepare('SELECT id FROM box_series ORDER BY id LIMIT 1').get() as { id: number }
+    const r = await app.call('api/index/goPay', { boxid: box.id, num: 1, payfs: 'balance', xs: 0, user_coupon_id: 0, terminal: 2 }, invitee.token)
+    expect(r.body.code, r.body.msg).toBe(1)
+    const paid = 100000 - cents(invitee.id)
+    expect(paid).toBeGreaterThan(0)
+    expect(cents(inviter.id)).toBe(Math.floor(paid / 100))
+    expect(cents(inviter.id)).toBeGreaterThan(0)
+  })
+
   it('the code picture is a square PNG, made once, kept in the data folder, whose modules are the invitation link', async () => {
     const u = app.newUser()
     expect((await app.call('api/user/getSharecode', {})).body).toEqual({ code: 0, msg: '请先登录' })
