@@ -265,7 +265,7 @@ describe('uploads and the small endpoints', () => {
   it('getNum counts for the user; getSite names the app; the cancellation notice exists', async () => {
     const u = app.newUser()
     const n = await app.call('api/index/getNum', {}, u.token)
-    expect(n.body.data).toEqual({ dfk: 0, dfh: 0, yfh: 0, mhorder: 0, yhbox: 0, coupon_count: 0, is_sign: false })
+    expect(n.body.data).toEqual({ dfk: 0, dfh: 0, yfh: 0, mhorder: 0, yhbox: 0, coupon_count: 0, is_sign: true })
     expect((await app.call('index.php/api/index/getSite')).body.data).toBe('奇屿魔匣')
     const doc = await app.call('index.php/api/common/agreement', { name: 'logouttext' })
     expect(doc.body.data.content).toContain('注销')
@@ -297,7 +297,7 @@ describe('badge counts from the shop tables', () => {
     order('C2', 'shipped', t)
     order('D1', 'done', t)
     const n = await app.call('api/index/getNum', {}, u.token)
-    expect(n.body.data).toEqual({ dfk: 1, dfh: 1, yfh: 2, mhorder: 3, yhbox: 1, coupon_count: 1, is_sign: false })
+    expect(n.body.data).toEqual({ dfk: 1, dfh: 1, yfh: 2, mhorder: 3, yhbox: 1, coupon_count: 1, is_sign: true })
     expect((db.prepare("SELECT status FROM delivery_orders WHERE out_trade_no = 'A2'").get() as { status: string }).status).toBe('closed')
   })
 })

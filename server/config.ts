@@ -33,6 +33,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** requests per client address and time window on the endpoints open to abuse */
   rateLimits: RateLimits
+  /** the client's public address that invitation links open (ending in "/"); empty: the service's own origin */
+  publicRoot: string
 }
 
 /** Requests one client address may make per window, by group of endpoints. */
@@ -86,5 +88,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       giftCode: count(env.RATE_LIMIT_GIFTCODE, 10),
       upload: count(env.RATE_LIMIT_UPLOAD, 20),
     },
+    publicRoot: env.PUBLIC_ROOT || '',
   }
 }

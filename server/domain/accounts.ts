@@ -8,6 +8,7 @@ import { createUser, revokeTokens, userByMobile } from '../lib/users'
 import { changeStore, type Store } from '../lib/ledger'
 import { ownsUpload } from '../lib/uploads'
 import { shopDay } from '../../contract/time'
+import { rewardInviter } from './growth'
 
 /**
  * Five wrong passwords within the window lock password sign-in of that number for 15 minutes, for
@@ -99,7 +100,8 @@ export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha
 }
 
 /**
- * Opens an account for a number not registered yet, by its code; `sharecode` names the inviter.
+ * Opens an account for a number not registered yet, by its code; `sharecode` names the inviter,
+ * who gets 10 stones with the new account.
  * The password is hashed first; the checks, the code and the new account follow without a pause.
  */
 export async function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }): Promise<UserRow> {
@@ -111,8 +113,13 @@ export async function registerAccount(db: DB, secret: string, p: { mobile: strin
     if (!inviter) throw new Refusal('邀请码不存在')
     inviterId = inviter.id
   }
+  // a wrong code's counted try stands on its own; the account and the inviter's stones go together
   useCode(db, secret, p.mobile, 'register', p.captcha)
-  return createUser(db, { mobile: p.mobile, passwordHash, inviterId })
+  return db.transaction(() => {
+    const u = createUser(db, { mobile: p.mobile, passwordHash, inviterId })
+    if (inviterId !== null) rewardInviter(db, inviterId, u.id)
+    return u
+  })()
 }
 
 /** Sets a new password by a reset code; every session of the account ends and the lock lifts. */

@@ -3,6 +3,7 @@ import { now } from '../db'
 import type { OrderCounts } from '../../contract/endpoints/account'
 import { closeExpired, UNPAID_TTL } from './shipping'
 import { closeExpiredBoxOrders } from './boxOrders'
+import { signedInOn } from './growth'
 
 function hasTable(db: DB, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
@@ -28,6 +29,7 @@ export function orderCounts(db: DB, userId: number): OrderCounts {
     mhorder: count(db, 'warehouse_items', "user_id = ? AND status = 'bag'", userId),
     yhbox: count(db, 'cabinet_boxes', 'user_id = ? AND opened = 0', userId),
     coupon_count: count(db, 'user_coupons', 'user_id = ? AND used_at IS NULL AND held_ooid IS NULL AND end_time > ?', userId, t),
-    is_sign: false,
+    // the dot of "签到领盲盒": today's sign-in is still open
+    is_sign: hasTable(db, 'sign_ins') && !signedInOn(db, userId, t * 1000),
   }
 }

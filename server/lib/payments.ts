@@ -29,6 +29,8 @@ export type PaidHandler = (db: DB, p: Payment) => void
 export interface PaymentDesk {
   /** Names what a kind of payment does once paid; one handler per kind. */
   onPaid(kind: string, fn: PaidHandler): void
+  /** Adds what happens after every paid payment, whatever its kind (after the kind's handler). */
+  onEveryPaid(fn: PaidHandler): void
   /**
    * Marks a payment paid exactly once and runs its kind's handler in the same transaction.
    * Paying a paid order again changes nothing and answers `already`.
@@ -38,10 +40,14 @@ export interface PaymentDesk {
 
 export function createPaymentDesk(db: DB): PaymentDesk {
   const handlers = new Map<string, PaidHandler>()
+  const everyPaid: PaidHandler[] = []
   return {
     onPaid(kind, fn) {
       if (handlers.has(kind)) throw new Error(`paid handler registered twice: ${kind}`)
       handlers.set(kind, fn)
+    },
+    onEveryPaid(fn) {
+      everyPaid.push(fn)
     },
     markPaid(ooid) {
       return db.transaction(() => {
@@ -53,6 +59,7 @@ export function createPaymentDesk(db: DB): PaymentDesk {
         if (r.changes !== 1) return { payment: getPayment(db, ooid)!, already: true }
         const paid = getPayment(db, ooid)!
         handlers.get(paid.kind)?.(db, paid)
+        for (const fn of everyPaid) fn(db, paid)
         return { payment: paid, already: false }
       })()
     },

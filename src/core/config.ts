@@ -30,3 +30,9 @@ export const NEW_USER_SERIES = Number(env.VITE_NEW_USER_SERIES || 18)
 export const APP_NAME = '奇屿魔匣'
 export const VERSION_NAME = '2.0.2'
 export const VERSION_CODE = 202
+
+/** The three invitation poster designs (`VITE_POSTER_DESIGNS`, space-separated); default: our own under the asset root. */
+export const POSTER_DESIGNS: readonly string[] = (() => {
+  const set = (env.VITE_POSTER_DESIGNS || '').split(/\s+/).filter(Boolean)
+  return set.length ? set : [1, 2, 3].map((n) => `${assetRoot}poster/poster-${n}.jpg`)
+})()
