@@ -1,17 +1,17 @@
-/** One recharge option of `api/recharge/config`; amounts in yuan, in their shortest form. */
+/** One recharge option of `api/recharge/config`; amounts in yuan (the sandbox sends the shortest form, 100 or 39.8). */
 export interface RechargeOption {
   /** amount to pay */
-  money: number
+  money: number | string
   /** amount credited in total (payment plus bonus) */
-  count_money: number
+  count_money: number | string
   /** bonus; 0 without one */
-  gift_money: number
+  gift_money: number | string
 }
 
 export interface RechargeConfig {
   recharge_config: RechargeOption[]
   /** the smallest amount that may be recharged, yuan */
-  minmoney: number
+  minmoney: number | string
   /** the user's balance, yuan with two decimals */
   balance: string
 }
