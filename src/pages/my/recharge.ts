@@ -19,7 +19,7 @@ export function optionLines(o: RechargeOption): { main: string; gift: string } {
  */
 export function useRecharge(ctx?: AppContext) {
   const app = useAppContext(ctx)
-  const { request } = useRequest(app)
+  const { call, request } = useRequest(app)
   const paying = useOnce()
   const state = reactive({
     list: [] as RechargeOption[],
@@ -32,15 +32,20 @@ export function useRecharge(ctx?: AppContext) {
     /** the agreement box is ticked */
     xieyi: false,
     paymode: 'alipay' as const,
+    /** a configuration reply has come (the empty notice waits for it) */
+    answered: false,
   })
 
   /** The configuration afresh: options, minimum and balance; the choice and the box stay. */
   async function loadConfig() {
-    const c = await request('api/recharge/config', undefined, { auth: true })
-    if (!c) return
-    state.list = Array.isArray(c.recharge_config) ? c.recharge_config : []
-    state.minmoney = c.minmoney
-    state.balance = c.balance
+    const r = await call('api/recharge/config', undefined, { auth: true })
+    if (!r) return
+    state.answered = true
+    if (r.code !== 1) return app.messages.tip(r.msg)
+    const c = r.data
+    state.list = Array.isArray(c?.recharge_config) ? c.recharge_config : []
+    state.minmoney = c?.minmoney ?? 0
+    state.balance = c?.balance ?? 0
   }
 
   function choose(i: number) {
