@@ -1,0 +1,101 @@
+import { reactive, readonly } from 'vue'
+import type { BalanceRecord, CoinRecord, StoneRecord } from '../../../contract/endpoints/wallet'
+import { centsOf, shortYuanText } from '../../../contract/money'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+
+export type LedgerKind = 'balance' | 'coin' | 'stone'
+
+/** One line of a ledger as the screens show it. */
+export interface LedgerLine {
+  date: string
+  text: string
+  /** the change: the balance's `money` as received; for coins and stones signed, shortest form */
+  change: string
+}
+
+export const PAGE_SIZE = 10
+
+/**
+ * The change between two amounts of at most two decimals (numbers or texts), exact: in whole
+ * cents, then the shortest form with "+" before a positive one. '' when either is no amount.
+ */
+export function changeText(before: unknown, after: unknown): string {
+  const d = centsOf(after) - centsOf(before)
+  if (!Number.isFinite(d)) return ''
+  return (d > 0 ? '+' : '') + shortYuanText(d)
+}
+
+const KINDS = {
+  balance: {
+    url: 'index.php/api/user/getUserRechargeLog',
+    title: '余额消费记录',
+    line: (r: BalanceRecord): LedgerLine => ({ date: String(r.create_time ?? ''), text: String(r.memo ?? ''), change: String(r.money ?? '') }),
+  },
+  coin: {
+    url: 'index.php/api/user/myCoin',
+    title: '奇屿币',
+    line: (r: CoinRecord): LedgerLine => ({ date: String(r.create_time ?? ''), text: String(r.status ?? ''), change: changeText(r.before, r.after) }),
+  },
+  stone: {
+    url: 'index.php/api/user/myBalance',
+    title: '奇屿石',
+    line: (r: StoneRecord): LedgerLine => ({ date: String(r.addtime ?? ''), text: String(r.status ?? ''), change: changeText(r.beforemoney, r.aftermoney) }),
+  },
+} as const
+
+/** The currency ledger's kind by `sta`: 1 the coins, anything else (or nothing) the stones. */
+export const currencyKind = (query: Record<string, string>): LedgerKind => (String(query.sta ?? '') === '1' ? 'coin' : 'stone')
+
+/**
+ * One ledger, page by page: the first page on load, the next on reaching the bottom when the
+ * list holds 10 × `page` records. A page that gets no reply gives its number back, so the next
+ * reach-bottom asks for it again; a refusal changes nothing. Never reloaded on showing.
+ */
+export function useLedger(kindOf: (query: Record<string, string>) => LedgerKind, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call } = useRequest(app)
+  const state = reactive({
+    kind: 'balance' as LedgerKind,
+    sta: '',
+    page: 1,
+    list: [] as LedgerLine[],
+    /** the store's total, "0" until loaded */
+    num: '0',
+    /** "暂无记录": until the first reply, and after an empty page */
+    show: true,
+    title: '',
+  })
+
+  async function fetchPage(page: number) {
+    const kind = KINDS[state.kind]
+    const r = await call(kind.url, { page }, { auth: true, json: true })
+    if (!r) {
+      // no reply: this page is asked for again on the next reach-bottom
+      if (state.page === page) state.page = page - 1
+      return
+    }
+    if (r.code !== 1 || !r.data) return
+    const records = (Array.isArray(r.data.record) ? r.data.record : []) as never[]
+    state.list.push(...records.map((x) => kind.line(x)))
+    state.num = String(r.data.balance ?? '0')
+    state.show = records.length === 0
+  }
+
+  function load(query: Record<string, string>) {
+    state.sta = String(query.sta ?? '')
+    state.kind = kindOf(query)
+    state.title = KINDS[state.kind].title
+    state.page = 1
+    return fetchPage(1)
+  }
+
+  /** Reaching the bottom: the next page, when the pages so far were full. */
+  function reachBottom() {
+    if (state.list.length < PAGE_SIZE * state.page) return Promise.resolve()
+    state.page += 1
+    return fetchPage(state.page)
+  }
+
+  return { state: readonly(state), load, reachBottom }
+}
