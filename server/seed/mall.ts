@@ -216,7 +216,7 @@ export function seedMall(db: DB): void {
   )
   let n = 0
   MALL_CATEGORIES.forEach((c, ci) => {
-    const cid = Number(insC.run(c.flname, `mall/${c.icon}-1.webp`, ci).lastInsertRowid)
+    const cid = Number(insC.run(c.flname, `mall/${c.icon}-icon.webp`, ci).lastInsertRowid)
     for (const [name, price, kind, extra] of c.goods) {
       n++
       const pictures = Array.from({ length: extra?.views ?? 1 }, (_, k) => `mall/${kind}-${k + 1}.webp`)
