@@ -28,7 +28,11 @@ const pages = (table: Record<number, number | Answer>): Answer => (d) => {
 function held(reply: ReturnType<typeof ok> | 'lost') {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
-  return { answer: (async () => (await gate, reply)) as Answer, release: () => release() }
+  const answer = async () => {
+    await gate
+    return reply
+  }
+  return { answer, release: () => release() }
 }
 
 describe('paging of both lists', () => {
@@ -165,7 +169,7 @@ describe('goods list filters', () => {
 
   it('drops a late reply of the former filter, whichever order the replies come in', async () => {
     const old = held(ok(cards(10, 1)))
-    const f = fakeContext({ 'shop/getshops': (d) => (d.order === 0 ? old.answer(d, undefined as never) : ok(cards(3, 50))) })
+    const f = fakeContext({ 'shop/getshops': (d) => (d.order === 0 ? old.answer() : ok(cards(3, 50))) })
     const list = useGoodsList(f.ctx)
     list.load({ id: '1', name: 'x' })
     await list.handleFilterItem(2, 'asc')
@@ -174,7 +178,7 @@ describe('goods list filters', () => {
     expect(list.goods.state.goodsList.map((g) => g.id)).toEqual([50, 51, 52])
     // a late refusal of the former filter shows no notice either
     const late = held(no('暂无商品'))
-    const g = fakeContext({ 'shop/getshops': (d) => (d.order === 0 ? late.answer(d, undefined as never) : ok(cards(2))) })
+    const g = fakeContext({ 'shop/getshops': (d) => (d.order === 0 ? late.answer() : ok(cards(2))) })
     const other = useGoodsList(g.ctx)
     other.load({ id: '1', name: 'x' })
     await other.handleFilterItem(1, 'asc')
@@ -406,7 +410,7 @@ describe('mall checkout', () => {
   it.each([
     ['a refusal shows msg', { 'shop/gopay': no('库存不足') }, undefined, ['库存不足']],
     ['a lost call shows nothing', { 'shop/gopay': 'lost' as const }, undefined, []],
-    ['a failed payment shows 支付失败', {}, { ok: false as const, reason: 'cancel' }, ['支付失败']],
+    ['a failed payment shows 支付失败', {}, { ok: false as const, reason: 'cancel' as const }, ['支付失败']],
   ])('%s, stays, and lets the user submit again', async (_, routes, pay, tips) => {
     const { f, c } = open(routes)
     if (pay) f.setPay(pay)
