@@ -53,7 +53,25 @@ test('mall: a shortcut, sorted by price, two pieces bought to another address an
   await expect(info.getByRole('heading', { name })).toBeVisible()
   await expect(info.getByText('1/1')).toBeVisible()
   await expect(info.getByRole('region', { name: '商品详情' })).toContainText('正品保障')
+  // the description's fixed-width pictures and styled blocks stand at the column's width
+  const body = info.locator('.desc-body')
+  await expect(body.locator('img').first()).toBeVisible()
+  const fit = await body.evaluate((el) => {
+    const w = el.getBoundingClientRect().width
+    const over = (e: Element) => Math.round(e.getBoundingClientRect().width - w)
+    return { pictures: [...el.querySelectorAll('img')].map(over), styled: [...el.querySelectorAll('[style*="width"]:not(img)')].map(over) }
+  })
+  // every picture fills the width; no styled block is wider than it
+  expect(fit.pictures.length).toBeGreaterThan(0)
+  expect(fit.pictures.every((d) => d === 0)).toBe(true)
+  expect(fit.styled.length).toBeGreaterThan(0)
+  expect(fit.styled.every((d) => d <= 0)).toBe(true)
   expect(await axeFindings(page)).toEqual([])
+  await info.getByRole('button', { name: '客服' }).click()
+  const kf = page.getByRole('dialog', { name: '联系客服' })
+  await expect(kf).toBeVisible()
+  await kf.getByRole('button', { name: '关闭' }).click()
+  await expect(kf).toHaveCount(0)
   await info.getByRole('button', { name: '直接购买' }).click()
   const sheet = page.getByRole('dialog', { name: '确认订单' })
   await expect(sheet.getByText(/库存：\d+件/)).toBeVisible()
