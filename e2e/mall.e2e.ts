@@ -75,6 +75,7 @@ test('mall: a shortcut, sorted by price, two pieces bought to another address an
   await info.getByRole('button', { name: '直接购买' }).click()
   const sheet = page.getByRole('dialog', { name: '确认订单' })
   await expect(sheet.getByText(/库存：\d+件/)).toBeVisible()
+  await expect(sheet.getByRole('button', { name: '关闭' })).toBeFocused()
   await sheet.getByRole('button', { name: '增加' }).click()
   await expect(sheet.getByRole('spinbutton')).toHaveValue('2')
   await sheet.getByRole('button', { name: '立即购买' }).click()
