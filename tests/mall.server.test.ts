@@ -137,7 +137,7 @@ describe('mall checkout', () => {
     ['0 pieces', { num: 0 }, '购买数量格式不正确'],
     ['a part piece', { num: 1.5 }, '购买数量格式不正确'],
     ['more than the stock', { num: 4 }, '库存不足'],
-    ['another way to pay', { payfs: 'balance' }, '支付方式格式不正确'],
+    ['another way to pay', { payfs: 'balance' }, '商城订单仅支持支付宝支付'],
     ['no address', { addresid: 999999 }, '地址不存在'],
     ['a foreign address', { foreign: true }, '地址不存在'],
     ['a remark over 200 characters', { desc: '字'.repeat(201) }, '备注不能超过200个字符'],
