@@ -101,7 +101,7 @@ export function register(api: Api, services: Services): void {
     v.object({
       shopid: id('商品'),
       num: int('购买数量', 1),
-      payfs: v.picklist(['alipay'] as const, '商城订单仅支持支付宝支付'),
+      payfs: v.pipe(v.string('商城订单仅支持支付宝支付'), v.picklist(['alipay'] as const, '商城订单仅支持支付宝支付')),
       addresid: id('地址'),
       desc: v.optional(str('备注', REMARK_MAX), ''),
       terminal: v.optional(int('终端', 1, 9), 2),
