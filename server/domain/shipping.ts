@@ -5,6 +5,7 @@ import { Refusal } from '../lib/reply'
 import { closePayment, createPayment, getPayment, newOrderNo, orderText, type PaymentDesk } from '../lib/payments'
 import { addressLine, addressOf } from './addresses'
 import { assertInWarehouse, cannotAct, markReceived, markShipped, pieceOf, returnToWarehouse, takeForShipping } from './pieces'
+import { returnMallStock } from './mall'
 
 /** Unpaid shipping orders close this long after creation (seconds). */
 export const UNPAID_TTL = 30 * 60
@@ -60,7 +61,8 @@ export function ownOrder(db: DB, userId: number, no: string): DeliveryOrderRow {
 
 /**
  * Closes the unpaid orders older than the time limit, as of `at`; each one's piece goes back
- * to the warehouse in the same step. An order closes once, so its piece returns once.
+ * to the warehouse (a mall order's pieces to stock) in the same step. An order closes once, so
+ * its piece returns once.
  * Returns the numbers of the orders it closed.
  */
 export function closeExpired(db: DB, at: number = now(), userId?: number): string[] {
@@ -74,6 +76,7 @@ export function closeExpired(db: DB, at: number = now(), userId?: number): strin
       const r = db.prepare("UPDATE delivery_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)
       if (r.changes !== 1) return
       if (o.warehouse_item_id) returnToWarehouse(db, o.warehouse_item_id, o.out_trade_no, at)
+      returnMallStock(db, o)
       closePayment(db, o.out_trade_no)
       closed.push(o.out_trade_no)
     })()

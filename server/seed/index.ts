@@ -6,6 +6,7 @@ import { seedGiftCodes, seedHome } from './home'
 import { seedDemoAccount } from './demo'
 import { seedGrowth } from './growth'
 import { seedWallet } from './wallet'
+import { seedMall } from './mall'
 import { hashPassword } from '../lib/crypto'
 
 type AreaSeed = (db: DB, settings: Settings) => void
@@ -18,6 +19,7 @@ type AreaSeed = (db: DB, settings: Settings) => void
 const AREAS: ReadonlyArray<readonly [key: string, seed: AreaSeed]> = [
   ['growth', seedGrowth],
   ['wallet', seedWallet],
+  ['mall', seedMall],
 ]
 
 /**
