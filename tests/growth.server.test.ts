@@ -151,12 +151,12 @@ describe('invitations and team', () => {
       return app.services.payments.markPaid(payment.ooid)
     }
     expect([1950, 99, 100, 12345].map(purchaseShare)).toEqual([19, 0, 1, 123])
-    const paid = pay(invitee.id, 'mall', 1950)
+    const paid = pay(invitee.id, 'purchase', 1950)
     expect(cents(inviter.id)).toBe(19)
     // paying the same order again pays no second share
     expect(app.services.payments.markPaid(paid.payment.ooid).already).toBe(true)
     pay(invitee.id, 'recharge', 100000)
-    pay(loner.id, 'mall', 100000)
+    pay(loner.id, 'purchase', 100000)
     expect(cents(inviter.id)).toBe(19)
     const entry = app.db.prepare("SELECT amount, reason, ref FROM ledger WHERE user_id = ? AND store = 'balance'").all(inviter.id)
     expect(entry).toEqual([{ amount: 19, reason: '好友消费奖励', ref: `share:${paid.payment.ooid}` }])
