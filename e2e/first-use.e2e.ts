@@ -1,0 +1,51 @@
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, type User } from './fixtures'
+
+type Won = { id: number; goods_name: string; delivery_fee: string; luyck: number }
+
+/** A fresh account holding a won piece that ships for a fee, and one delivery address. */
+async function withFeePiece(): Promise<{ acc: User; piece: Won }> {
+  const acc = await newUser()
+  const wonList = async () => (await api<{ list: Won[] }>('api/order/getMhOrder', { status: 0 }, acc.token)).data.list
+  await paidDraw(acc.token, 3)
+  let piece: Won | undefined
+  for (let i = 0; i < 8 && !(piece = (await wonList()).find((x) => Number(x.delivery_fee) > 0)); i++) await paidDraw(acc.token, 1)
+  expect(piece, 'a piece with a shipping fee').toBeTruthy()
+  const added = await api('api/user/addAddress', { name: '周奇屿', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号', is_default: '1' }, acc.token)
+  expect(added.code, added.msg).toBe(1)
+  return { acc, piece: piece! }
+}
+
+test('a shipping order opened again by back and forward shows the fee it charges; an unknown piece leads back', async ({ page }) => {
+  test.setTimeout(90_000)
+  const { acc, piece } = await withFeePiece()
+  const fee = Number(piece.delivery_fee).toFixed(2)
+  await page.goto('about:blank')
+  await signIn(page, acc)
+  await openApp(page, 'pages/tabBar/cangku')
+  await topPage(page).getByTestId('warehouse-item').filter({ hasText: piece.goods_name }).first().getByRole('button', { name: '提货' }).click()
+  const co = topPage(page)
+  await expect(co).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  await expect(co.getByText(`￥${fee}`).first()).toBeVisible()
+
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
+  await page.goForward()
+  const again = topPage(page)
+  await expect(again).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  await expect(again.getByText(piece.goods_name)).toBeVisible()
+  await expect(again.getByText('免运费')).toHaveCount(0)
+  await expect(again.getByText(`合计：￥${fee}`)).toBeVisible()
+  await expect(again.getByText(`(含运费￥${fee})`)).toBeVisible()
+  expect(await again.locator('img.pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+
+  // a piece that is not in the warehouse: no order, the way back instead
+  for (const path of [`pages/cangku/confirmOrder?id=999999`, `pages/cangku/duihuan?id=999999`]) {
+    await page.goto('about:blank')
+    await openApp(page, path)
+    const gone = topPage(page)
+    await expect(gone.getByText('该物品不在仓库中，订单无法显示')).toBeVisible()
+    await expect(gone.getByRole('button', { name: /提交订单|立即兑换/ })).toHaveCount(0)
+    await gone.getByRole('button', { name: '返回仓库' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
+  }
+})
