@@ -49,3 +49,29 @@ test('a shipping order opened again by back and forward shows the fee it charges
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
   }
 })
+
+test('the cashier of a shipping order closes with its page; the order stays unpaid and nothing speaks on the warehouse', async ({ page }) => {
+  test.setTimeout(90_000)
+  const { acc, piece } = await withFeePiece()
+  await page.goto('about:blank')
+  await signIn(page, acc)
+  await openApp(page, 'pages/tabBar/cangku')
+  await topPage(page).getByTestId('warehouse-item').filter({ hasText: piece.goods_name }).first().getByRole('button', { name: '提货' }).click()
+  const co = topPage(page)
+  await expect(co).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  await expect(co.getByText('周奇屿')).toBeVisible()
+  await co.getByRole('button', { name: '提交订单' }).click()
+  const cashier = page.getByRole('dialog', { name: '收银台' })
+  await expect(cashier).toBeVisible()
+
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
+  await expect(cashier).toBeHidden()
+  // the page that asked is gone: nothing speaks for it on the warehouse
+  await page.waitForTimeout(800)
+  await expect(page.getByText('支付失败')).toHaveCount(0)
+  await expect(page.getByText('支付成功')).toHaveCount(0)
+  // the cashier was closed as cancelled: the order waits unpaid
+  const orders = await api<Array<{ shop_name: string; status: string }>>('api/order/getOrders', { zt: 0 }, acc.token)
+  expect(orders.data.filter((o) => o.shop_name === piece.goods_name).map((o) => o.status)).toEqual(['待支付'])
+})
