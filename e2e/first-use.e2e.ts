@@ -1,4 +1,4 @@
-import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, type User } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, dismissStartupPopups, type User } from './fixtures'
 
 type Won = { id: number; goods_name: string; delivery_fee: string; luyck: number }
 
@@ -96,4 +96,19 @@ test('editing an address opens the region picker at its region, and confirming k
   await expect(page.getByText('修改成功')).toBeVisible()
   const after = await api<{ province: string; city: string; area: string; detail: string }>('api/user/getAddress', { addresid: id }, acc.token)
   expect(after.data).toMatchObject({ province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号' })
+})
+
+test('a double tap on a trial quantity opens one reel', async ({ page }) => {
+  await openApp(page)
+  await dismissStartupPopups(page)
+  const trials: string[] = []
+  page.on('request', (r) => {
+    if (/api\/index\/SgetOne/i.test(r.url())) trials.push(r.url())
+  })
+  await topPage(page).getByRole('button', { name: '免费试玩' }).click()
+  await page.getByRole('dialog', { name: '免费试玩' }).getByRole('button', { name: /欧气三连/ }).dblclick()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
+  await page.waitForTimeout(1500)
+  await expect(page.locator('[data-page="pages/home/luckbox"]')).toHaveCount(1)
+  expect(trials).toHaveLength(1)
 })

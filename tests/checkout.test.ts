@@ -92,6 +92,32 @@ describe('trial', () => {
   })
 })
 
+describe('chooser taps', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    // mode, taps before the chooser closes → moves, events, calls
+    { mode: 'trial', taps: [3, 3], moves: ['push /pages/home/luckbox?id=18&num=3'], events: [['cdata', { id: 18, num: 3 }]], calls: [] },
+    { mode: 'trial', taps: [1, 10], moves: ['push /pages/home/luckbox?id=18&num=1'], events: [['cdata', { id: 18, num: 1 }]], calls: [] },
+    { mode: 'paid', taps: [5, 5], moves: [], events: [], calls: ['user/getcop', 'user/userinfo'] },
+  ])('$mode: taps $taps act once per opening', async ({ mode, taps, moves, events, calls }) => {
+    const { c, f } = await setup()
+    c.openChooser(mode === 'trial')
+    for (const n of taps) c.choose(n)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.moves).toEqual(moves)
+    expect(f.events).toEqual(events)
+    expect(f.calls.map((x) => x.name)).toEqual(calls)
+    expect(c.state.num).toBe(mode === 'paid' ? taps[0] : 0)
+    // the next opening acts again
+    c.openChooser(mode === 'trial')
+    c.choose(taps[0])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.moves).toHaveLength(moves.length * 2)
+  })
+})
+
 /** A coupon confirmed and the selection left open, on 3 draws with 1.00 in coins. */
 async function dirtyDialog(c: Awaited<ReturnType<typeof setup>>['c']) {
   c.openChooser(false)

@@ -187,8 +187,9 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     state.chooserOpen = false
   }
 
-  /** A quantity of the chooser. */
+  /** A quantity of the chooser: acts once per opening (a second tap while it closes does nothing). */
   function choose(n: number) {
+    if (!state.chooserOpen) return
     const s = series()
     if (state.trialMode) {
       state.chooserOpen = false
