@@ -112,3 +112,22 @@ test('a double tap on a trial quantity opens one reel', async ({ page }) => {
   await expect(page.locator('[data-page="pages/home/luckbox"]')).toHaveCount(1)
   expect(trials).toHaveLength(1)
 })
+
+test('the prize strip of box detail rests with its current entry in the middle, then slides one entry', async ({ page }) => {
+  await openApp(page, 'pages/home/kaixiang?id=21')
+  const strip = topPage(page).getByTestId('prize-strip')
+  await expect(strip.locator('.kx-gun-item.current')).toHaveCount(1)
+  const centre = async () =>
+    strip.evaluate((track) => {
+      const cur = track.querySelector('.current')!.getBoundingClientRect()
+      const box = track.parentElement!.getBoundingClientRect()
+      return { offset: Math.abs(Math.round(cur.left + cur.width / 2 - (box.left + box.width / 2))), transition: getComputedStyle(track).transitionDuration }
+    })
+  const first = await strip.locator('.current').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+  expect(await centre()).toEqual({ offset: 0, transition: '0s' })
+  // after its rest it slides to the next entry over 5 s
+  await expect.poll(async () => (await centre()).transition, { timeout: 3000 }).toBe('5s')
+  expect(await strip.locator('.current').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(first + 1)
+  await expect.poll(async () => (await centre()).transition, { timeout: 7000 }).toBe('0s')
+  expect((await centre()).offset).toBe(0)
+})
