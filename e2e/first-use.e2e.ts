@@ -131,3 +131,27 @@ test('the prize strip of box detail rests with its current entry in the middle, 
   await expect.poll(async () => (await centre()).transition, { timeout: 7000 }).toBe('0s')
   expect((await centre()).offset).toBe(0)
 })
+
+test('slow replies: the chooser waits for the discount; start-up popups wait for the chooser to close', async ({ page }) => {
+  const late = (ms: number) => async (route: import('@playwright/test').Route) => {
+    const res = await route.fetch()
+    await new Promise((r) => setTimeout(r, ms))
+    await route.fulfill({ response: res })
+  }
+  await page.route(/api\/box\/getlcyh/i, late(3000))
+  await page.route(/api\/index\/getHd/i, late(1500))
+  await openApp(page)
+  const home = topPage(page)
+  await home.getByRole('button', { name: '开盒', exact: true }).click()
+  const chooser = page.getByRole('dialog', { name: '选择开盒数量' })
+  await expect(chooser.getByText('加载中')).toBeVisible()
+  await expect(chooser.getByText(/限时减/)).toHaveCount(0)
+  await expect(chooser.getByRole('button', { name: /欧气三连/ })).toHaveCount(0)
+  // the activities arrived meanwhile: no start-up popup over the chooser
+  await page.waitForTimeout(2000)
+  await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ })).toBeHidden()
+  await expect(chooser.getByRole('button', { name: /欧气三连/ })).toContainText(/限时减[1-9]\d*\.\d\d元/, { timeout: 5000 })
+  await expect(chooser.getByText('限时减0.00元')).toHaveCount(0)
+  await chooser.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ }).first()).toBeVisible()
+})
