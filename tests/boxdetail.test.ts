@@ -110,6 +110,19 @@ describe('useBoxDetail', () => {
     expect(t.f.tips).toEqual([])
   })
 
+  it.each([
+    ['a pool', ok({ shop: [{ id: 1, image: '1.png', goods_name: 'g1', goods_pirce: '1.00', tag: 'rare' }], mh: { price: '9.90' }, zd: '1.00', zg: '1.00', znum: 1 }), 'ready'],
+    ['an empty pool', ok({ shop: [], mh: { price: '9.90' }, zd: '', zg: '', znum: 0 }), 'empty'],
+    ['an unknown series', no('盲盒不存在'), 'empty'],
+    ['no reply', 'lost' as const, 'empty'],
+  ] as const)('%s: the page is %s (an empty page offers no draw)', async (_what, pool, status) => {
+    const t = setup(pool)
+    expect(t.d.state.status).toBe('loading')
+    t.d.load({ id: '99' })
+    await flush()
+    expect(t.d.state.status).toBe(status)
+  })
+
   it('music: muted by the query, playing once shown while the app flag is off; the icon writes the app flag', () => {
     const t = setup()
     const music = t.f.ctx.music

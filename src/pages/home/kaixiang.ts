@@ -113,6 +113,8 @@ export function useBoxDetail(ctx?: AppContext) {
     id: '',
     /** "life" when opened from local life: the back picture returns there */
     from: '',
+    /** the pool reply is awaited ('loading'), filled the page ('ready'), or had nothing to sell ('empty') */
+    status: 'loading' as 'loading' | 'ready' | 'empty',
     /** the pool, in service order */
     pool: [] as BoxItem[],
     /** entries of the moving strip */
@@ -171,8 +173,10 @@ export function useBoxDetail(ctx?: AppContext) {
   async function getBoxShop() {
     // with a session the guarantee progress is the user's own
     const d = await request('index.php/api/Box/getBoxShop', { id: state.id }, { auth: true, quiet: true })
-    // an empty pool leaves the page empty, both prices at 0.00
+    // an empty pool (or an unknown series) leaves the page empty, both prices at 0.00: it says
+    // so, and offers no draw
     if (d && Array.isArray(d.shop) && d.shop.length) fill(d)
+    state.status = state.pool.length ? 'ready' : 'empty'
   }
 
   /** The page's load, with its address query. */
