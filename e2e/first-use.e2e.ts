@@ -1,4 +1,4 @@
-import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, dismissStartupPopups, type User } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, lastCode, paidDraw, dismissStartupPopups, type User } from './fixtures'
 
 type Won = { id: number; goods_name: string; delivery_fee: string; luyck: number }
 
@@ -185,4 +185,50 @@ test('box detail shows the tier odds the checkout terms disclose', async ({ page
   await detail.getByRole('button', { name: '开盒', exact: true }).click()
   await page.getByRole('dialog', { name: '选择开盒数量' }).getByRole('button', { name: /一发入魂/ }).click()
   await expect(page.getByRole('dialog', { name: '确认订单' }).getByText('各款式抽取概率：传说款 0.0082%，史诗款 0.025%，稀有 0.074%，高级 0.2%，隐藏 0.6%，超值 99.1%。')).toBeVisible()
+})
+
+test.describe('a double tap acts once while its call runs', () => {
+  test('"立即注册"', async ({ page }) => {
+    const mobile = newMobile()
+    const registers: string[] = []
+    page.on('request', (r) => {
+      if (/api\/user\/register/i.test(r.url())) registers.push(r.url())
+    })
+    await openApp(page, 'pages/my/register')
+    const top = topPage(page)
+    await top.getByPlaceholder('请输入手机号').fill(mobile)
+    await top.getByRole('button', { name: '点击发送' }).click()
+    await expect(top.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
+    await top.getByPlaceholder('请输入验证码').fill(await lastCode(mobile))
+    await top.getByPlaceholder('请输入新密码').fill('pass1234')
+    await top.getByPlaceholder('请再次输入密码').fill('pass1234')
+    await top.getByRole('checkbox', { name: '同意协议' }).click()
+    await top.getByRole('button', { name: '立即注册' }).dblclick()
+    await expect(page.getByText('注册成功,即将跳转登录页')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
+    await expect(page.getByText('该手机号已注册')).toHaveCount(0)
+    expect(registers).toHaveLength(1)
+  })
+
+  test('the gift code', async ({ page }) => {
+    // gift codes go once per database: the service is stood in for, slow, as a code redeemed once
+    let redeemed = 0
+    await page.route(/api\/user\/getKami/i, async (route) => {
+      const first = ++redeemed === 1
+      await new Promise((r) => setTimeout(r, 600))
+      await route.fulfill({ json: first ? { code: 1, msg: '兑换成功', data: { store: 'score', amount: 66 } } : { code: 0, msg: '兑换码已被使用' } })
+    })
+    await signIn(page, await newUser())
+    await openApp(page, 'pages/tabBar/my')
+    const my = topPage(page)
+    await my.getByRole('button', { name: '礼包码' }).click()
+    const popup = page.locator('.kami')
+    await popup.getByPlaceholder('请输入礼包码').fill('KAIXIANG66')
+    await popup.getByRole('button', { name: '确认兑换' }).dblclick()
+    await expect(page.getByText('兑换成功')).toBeVisible()
+    await expect(popup).toBeHidden()
+    await page.waitForTimeout(1000)
+    await expect(page.getByText('兑换码已被使用')).toHaveCount(0)
+    expect(redeemed).toBe(1)
+  })
 })
