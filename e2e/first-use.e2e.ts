@@ -232,3 +232,26 @@ test.describe('a double tap acts once while its call runs', () => {
     expect(redeemed).toBe(1)
   })
 })
+
+test.describe('on a phone in another zone', () => {
+  test.use({ timezoneId: 'America/New_York' })
+
+  test('an order number carries the same shop time as its "创建时间"', async ({ page }) => {
+    const { acc, piece } = await withFeePiece()
+    const addr = (await api<Array<{ id: number }>>('api/user/myAddress', {}, acc.token)).data[0]
+    const order = await api<string>('api/order/sqfh', { id: piece.id, addresid: addr.id, terminal: 2 }, acc.token)
+    expect(order.code, order.msg).toBe(1)
+    const ooid = order.ooid as string
+    await page.goto('about:blank')
+    await signIn(page, acc)
+    await openApp(page, `pages/my/orderDetails?idx=1&ooid=${ooid}`)
+    const det = topPage(page)
+    await expect(det.getByText(ooid)).toBeVisible()
+    const created = (await det.locator('.row', { hasText: '创建时间' }).locator('span').nth(1).textContent()) ?? ''
+    expect(created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // the number begins with yyyymmddhhMMss of its creation; the two may part by the second only
+    const fromNumber = Date.parse(ooid.slice(0, 14).replace(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/, '$1-$2-$3T$4:$5:$6+08:00'))
+    const shown = Date.parse(created.replace(' ', 'T') + '+08:00')
+    expect(Math.abs(shown - fromNumber)).toBeLessThanOrEqual(1000)
+  })
+})
