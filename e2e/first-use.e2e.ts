@@ -39,11 +39,11 @@ test('a shipping order opened again by back and forward shows the fee it charges
   expect(await again.locator('img.pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
   // a piece that is not in the warehouse: no order, the way back instead
-  for (const path of [`pages/cangku/confirmOrder?id=999999`, `pages/cangku/duihuan?id=999999`]) {
+  for (const [path, what] of [['pages/cangku/confirmOrder?id=999999', '提货'], ['pages/cangku/duihuan?id=999999', '兑换']]) {
     await page.goto('about:blank')
     await openApp(page, path)
     const gone = topPage(page)
-    await expect(gone.getByText('该物品不在仓库中，订单无法显示')).toBeVisible()
+    await expect(gone.getByText(`该物品不在仓库中，无法${what}`)).toBeVisible()
     await expect(gone.getByRole('button', { name: /提交订单|立即兑换/ })).toHaveCount(0)
     await gone.getByRole('button', { name: '返回仓库' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
