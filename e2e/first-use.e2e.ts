@@ -174,7 +174,7 @@ test('an unknown series and a home without series say "暂无盲盒" and offer n
   await expect(home.getByText('暂无盲盒').first()).toBeVisible()
   await expect(home.getByRole('button', { name: '开盒', exact: true })).toHaveCount(0)
   await expect(home.getByRole('button', { name: '免费试玩' })).toHaveCount(0)
-  await expect(home.getByLabel('价格')).toHaveText('￥--元')
+  await expect(home.getByLabel('价格')).toHaveCount(0)
 })
 
 test('box detail shows the tier odds the checkout terms disclose', async ({ page }) => {
