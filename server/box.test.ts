@@ -8,6 +8,8 @@ import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './lib
 import { giveCoupon } from './domain/coupons'
 import { closeExpiredBoxOrders } from './domain/boxOrders'
 import { PRIZE_TIERS } from '../contract/endpoints/box'
+import { DISCLOSED_ODDS } from '../contract/odds'
+import { BOX_SERIES_SEED } from './seed/boxes'
 
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
@@ -353,11 +355,47 @@ describe('draw engine', () => {
   }
 
   it('picks tiers by the series weights', () => {
-    const s = series(18) // weights 8, 25, 74, 200, 600, 9093
+    const s = { ...series(18), weight_legend: 8, weight_supreme: 25, weight_rare: 74, weight_normal: 200, weight_yincang: 600, weight_chaozhi: 9093 }
     const at = (r: number) => pickTier(s, pool(18), () => r)
     expect([at(0), at(7), at(8), at(32), at(33), at(106), at(107), at(306), at(307), at(906), at(907), at(9999)]).toEqual([
       'legend', 'legend', 'supreme', 'supreme', 'rare', 'rare', 'normal', 'normal', 'yincang', 'yincang', 'chaozhi', 'chaozhi',
     ])
+  })
+
+  it('every seeded series shows and draws with the disclosed odds', () => {
+    const ids = BOX_SERIES_SEED.map((x) => x.id)
+    const keys = ['cs', 'ss', 'xy', 'gj', 'yc', 'cz'] as const
+    for (const id of ids) {
+      const s = series(id) as unknown as Record<string, number | string>
+      expect(keys.map((k) => s[`probability_${k}`]), `series ${id}`).toEqual(PRIZE_TIERS.map((t) => DISCLOSED_ODDS[t]))
+      // the odds the engine draws with, from the weights, round to the disclosed ones
+      const w = PRIZE_TIERS.map((t) => Number(s[`weight_${t}`]))
+      const total = w.reduce((a, b) => a + b, 0)
+      expect(w.map((x) => Number(((x / total) * 100).toPrecision(3)))).toEqual(PRIZE_TIERS.map((t) => Number(DISCLOSED_ODDS[t])))
+      // every tier has items: no weight is shared out among the others
+      expect(PRIZE_TIERS.filter((t) => !pool(id).get(t)?.length)).toEqual([])
+    }
+    // one draw in a million is of the best tier: 82 of them
+    const at = (r: number) => pickTier(series(21), pool(21), () => r)
+    expect([at(81), at(82), at(331), at(332), at(9071), at(9072), at(999_999)]).toEqual(['legend', 'supreme', 'supreme', 'rare', 'yincang', 'chaozhi', 'chaozhi'])
+  })
+
+  it('a database seeded with the first weights moves to the disclosed odds; other weights stay', () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    const add = db.prepare(
+      `INSERT INTO box_series (id, box_name, price, weight_legend, weight_supreme, weight_rare, weight_normal, weight_yincang, weight_chaozhi, probability_cz, created_at)
+       VALUES (?, '盒', 100, ?, ?, ?, ?, ?, ?, ?, 0)`,
+    )
+    add.run(1, 8, 25, 74, 200, 600, 9093, '90.93')
+    add.run(2, 1, 1, 1, 1, 1, 5, '50')
+    db.exec(fs.readFileSync(path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations/0430_disclosed_odds.sql'), 'utf8'))
+    const got = db.prepare('SELECT weight_legend AS l, weight_chaozhi AS c, probability_cs AS pcs, probability_cz AS pcz FROM box_series ORDER BY id').all()
+    expect(got).toEqual([
+      { l: 82, c: 990928, pcs: '0.0082', pcz: '99.1' },
+      { l: 1, c: 5, pcs: '0', pcz: '50' },
+    ])
+    db.close()
   })
 
   it('gives the guaranteed tier when the count reaches ensure_num, and counts again from 0', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAddressList } from '@/pages/my/address'
-import { useAddressForm } from '@/pages/my/addAddress'
+import { regionCodeOf, useAddressForm } from '@/pages/my/addAddress'
 import { fakeContext, no, ok } from './fakeContext'
 
 beforeEach(() => vi.useFakeTimers())
@@ -153,5 +153,31 @@ describe('address form', () => {
     await form.load({ type: '2', id: '9' })
     expect(form.state).toMatchObject({ title: '地址编辑', name: '', phone: '', region: '', detail: '' })
     expect(f.tips).toEqual([])
+  })
+
+  it.each([
+    // saved labels → the district the picker opens at
+    [['广东省', '深圳市', '南山区'], '440305'],
+    [['北京市', '北京市', '海淀区'], '110108'],
+    [['上海市', '上海市', '浦东新区'], '310115'],
+    [['浙江省', '杭州市', '不存在区'], '330102'],
+    [['浙江省', '不存在市', ''], '330102'],
+    [['', '', ''], ''],
+    [['火星', '', ''], ''],
+  ] as const)('the region picker opens at %j: %s', (labels, code) => {
+    expect(regionCodeOf(labels)).toBe(code)
+  })
+
+  it('editing opens the picker at the saved region; confirming unchanged keeps it', async () => {
+    const f = fakeContext({ 'user/getaddress': ok(a1), 'user/editaddress': ok(null) })
+    const form = useAddressForm(f.ctx)
+    await form.load({ type: '2', id: '1' })
+    form.openRegionPicker()
+    expect(form.state.pickerCode).toBe('440305')
+    // scrolled away, then cancelled: the next opening starts at the saved region again
+    form.movePicker('110101')
+    form.closeRegionPicker()
+    form.openRegionPicker()
+    expect(form.state.pickerCode).toBe('440305')
   })
 })

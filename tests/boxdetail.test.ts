@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { provideAppContext } from '@/core/appContext'
-import { buildGunList, ensureText, useBoxDetail, useBoxDetailCheckout, valueRangeText } from '@/pages/home/kaixiang'
+import { buildGunList, ensureText, useBoxDetail, useBoxDetailCheckout, useStripSteps, valueRangeText } from '@/pages/home/kaixiang'
 import { fakeContext, no, ok, type Answer } from './fakeContext'
 
 describe('box detail helpers', () => {
@@ -25,6 +25,55 @@ describe('box detail helpers', () => {
 
   it('guarantee text', () => {
     expect(ensureText('20抽必出稀有及以上', 3, 20)).toBe('20抽必出稀有及以上(3/20)')
+  })
+})
+
+describe('the prize strip', () => {
+  // a strip of 3 entries, drawn three times over: it rests on 3..5 (the middle copy)
+  it.each([
+    // ms since start → position, sliding
+    [0, 3, false],
+    [999, 3, false],
+    [1000, 4, true],
+    [5999, 4, true],
+    [6000, 4, false],
+    [6999, 4, false],
+    [7000, 5, true],
+    [13000, 6, true],
+    // the step into the last copy ends with a jump back to the same picture in the middle copy
+    [18000, 3, false],
+    [19000, 4, true],
+  ])('at %i ms it stands on %i (sliding %s)', (ms, position, sliding) => {
+    vi.useFakeTimers()
+    try {
+      const steps = useStripSteps(() => 3, fakeContext().ctx)
+      steps.start()
+      vi.advanceTimersByTime(ms)
+      expect(steps.state).toEqual({ position, sliding })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('rests while the page is hidden and moves on from there when shown; an empty strip stays', () => {
+    vi.useFakeTimers()
+    try {
+      const steps = useStripSteps(() => 3, fakeContext().ctx)
+      steps.start()
+      vi.advanceTimersByTime(2000)
+      steps.stop()
+      vi.advanceTimersByTime(20000)
+      expect(steps.state).toEqual({ position: 4, sliding: false })
+      steps.resume()
+      vi.advanceTimersByTime(1000)
+      expect(steps.state).toEqual({ position: 5, sliding: true })
+      const none = useStripSteps(() => 0, fakeContext().ctx)
+      none.start()
+      vi.advanceTimersByTime(10000)
+      expect(none.state).toEqual({ position: 0, sliding: false })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -59,6 +108,19 @@ describe('useBoxDetail', () => {
     expect(t.f.calls[0].token).toBeUndefined()
     expect([t.d.state.goodsPrice, t.d.state.boxPrice, t.d.state.pool]).toEqual(['0.00', '0.00', []])
     expect(t.f.tips).toEqual([])
+  })
+
+  it.each([
+    ['a pool', ok({ shop: [{ id: 1, image: '1.png', goods_name: 'g1', goods_pirce: '1.00', tag: 'rare' }], mh: { price: '9.90' }, zd: '1.00', zg: '1.00', znum: 1 }), 'ready'],
+    ['an empty pool', ok({ shop: [], mh: { price: '9.90' }, zd: '', zg: '', znum: 0 }), 'empty'],
+    ['an unknown series', no('盲盒不存在'), 'empty'],
+    ['no reply', 'lost' as const, 'empty'],
+  ] as const)('%s: the page is %s (an empty page offers no draw)', async (_what, pool, status) => {
+    const t = setup(pool)
+    expect(t.d.state.status).toBe('loading')
+    t.d.load({ id: '99' })
+    await flush()
+    expect(t.d.state.status).toBe(status)
   })
 
   it('music: muted by the query, playing once shown while the app flag is off; the icon writes the app flag', () => {

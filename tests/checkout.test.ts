@@ -92,6 +92,74 @@ describe('trial', () => {
   })
 })
 
+describe('the paid chooser before the discount is known', () => {
+  it.each([
+    // the discount call's answers, one per asking → prices shown after the first and the second opening, the price of 3
+    { answers: ['slow'], ready: [true, true], price3: '￥27.00' },
+    { answers: ['lost', 'ok'], ready: [false, true], price3: '￥27.00' },
+    { answers: ['lost', 'lost'], ready: [false, false], price3: '￥27.00' },
+    { answers: ['refused'], ready: [true, true], price3: '￥30.00' },
+  ])('answers $answers: ready $ready', async ({ answers, ready, price3 }) => {
+    let release!: () => void
+    const slow = new Promise<void>((r) => (release = r))
+    let n = 0
+    const f = fakeContext({
+      'box/getlcyh': async () => {
+        const a = answers[Math.min(n++, answers.length - 1)]
+        if (a === 'slow') await slow
+        return a === 'lost' ? 'lost' : a === 'refused' ? no('稍后再试') : ok({ bi: 0.1, is_new: false })
+      },
+    })
+    const c = useBoxCheckout({ series: () => ({ id: 21, price: '10.00', name: '潮玩', banner: '' }), newUserSeries: 18 }, f.ctx)
+    const first = c.getlcyh()
+    c.openChooser(false)
+    if (answers[0] === 'slow') {
+      // home's load and the chooser share one call
+      expect(c.pricesReady.value).toBe(false)
+      release()
+    }
+    await first
+    await settle()
+    expect(c.pricesReady.value).toBe(ready[0])
+    c.closeChooser()
+    c.openChooser(false)
+    await settle()
+    expect(c.pricesReady.value).toBe(ready[1])
+    if (ready[1]) expect(c.options.value[1].price).toBe(price3)
+    // a trial has no prices to wait for
+    c.openChooser(true)
+    expect(c.pricesReady.value).toBe(true)
+    expect(f.tips).toEqual([])
+    expect(f.to('box/getlcyh').length).toBe(answers[0] === 'lost' ? 2 : 1)
+  })
+})
+
+describe('chooser taps', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    // mode, taps before the chooser closes → moves, events, calls
+    { mode: 'trial', taps: [3, 3], moves: ['push /pages/home/luckbox?id=18&num=3'], events: [['cdata', { id: 18, num: 3 }]], calls: [] },
+    { mode: 'trial', taps: [1, 10], moves: ['push /pages/home/luckbox?id=18&num=1'], events: [['cdata', { id: 18, num: 1 }]], calls: [] },
+    { mode: 'paid', taps: [5, 5], moves: [], events: [], calls: ['user/getcop', 'user/userinfo'] },
+  ])('$mode: taps $taps act once per opening', async ({ mode, taps, moves, events, calls }) => {
+    const { c, f } = await setup()
+    c.openChooser(mode === 'trial')
+    for (const n of taps) c.choose(n)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.moves).toEqual(moves)
+    expect(f.events).toEqual(events)
+    expect(f.calls.map((x) => x.name)).toEqual(calls)
+    expect(c.state.num).toBe(mode === 'paid' ? taps[0] : 0)
+    // the next opening acts again
+    c.openChooser(mode === 'trial')
+    c.choose(taps[0])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.moves).toHaveLength(moves.length * 2)
+  })
+})
+
 /** A coupon confirmed and the selection left open, on 3 draws with 1.00 in coins. */
 async function dirtyDialog(c: Awaited<ReturnType<typeof setup>>['c']) {
   c.openChooser(false)

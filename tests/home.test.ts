@@ -175,7 +175,7 @@ describe('activities', () => {
 
   it('start-up popups come one after another', async () => {
     const f = fakeContext({ 'index/gethd': ok(acts) })
-    const p = useStartupPopups(f.ctx)
+    const p = useStartupPopups({}, f.ctx)
     await p.load()
     expect(p.activities.value).toHaveLength(3)
     expect([p.showing.value, p.position.value, p.current.value?.id]).toEqual([true, 0, 1])
@@ -185,6 +185,23 @@ describe('activities', () => {
     expect([p.showing.value, p.position.value, p.current.value?.id]).toEqual([true, 1, 3])
     p.close()
     expect(p.showing.value).toBe(false)
+  })
+
+  it('start-up popups wait while the user has a popup or the checkout open, and show once it closes', async () => {
+    const f = fakeContext({ 'index/gethd': ok(acts) })
+    const userPopup = ref(true)
+    const p = useStartupPopups({ held: () => userPopup.value }, f.ctx)
+    await p.load()
+    expect(p.showing.value).toBe(false)
+    // a close while held closes nothing
+    p.close()
+    userPopup.value = false
+    expect([p.showing.value, p.current.value?.id]).toEqual([true, 1])
+    userPopup.value = true
+    expect(p.showing.value).toBe(false)
+    userPopup.value = false
+    p.close()
+    expect([p.showing.value, p.current.value?.id]).toEqual([true, 3])
   })
 
   it.each([
@@ -198,7 +215,7 @@ describe('activities', () => {
 
   it('following an activity of the list pushes, opens its box or switches to the flash-sale tab', () => {
     const f = fakeContext()
-    const p = useStartupPopups(f.ctx)
+    const p = useStartupPopups({}, f.ctx)
     p.follow({ url: '/pages/my/member', boxfl_id: 18 })
     p.follow({ url: '', boxfl_id: 21 })
     p.follow({ url: '/pages/tabBar/seckill', boxfl_id: 0 })
@@ -350,7 +367,7 @@ describe('music, customer service, QR', () => {
     const f = fakeContext({})
     const music = useMusicSwitch(f.ctx)
     f.ctx.music.setMuted(true)
-    useStartupPopups(f.ctx).follow({ url: '', boxfl_id: 7 })
+    useStartupPopups({}, f.ctx).follow({ url: '', boxfl_id: 7 })
     expect([music.on.value, f.moves]).toEqual([false, ['push /pages/home/kaixiang?id=7&music=true']])
   })
 

@@ -3,6 +3,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cashier, cancelPayment, confirmPayment, requestPayment } from '@/platform/payment'
 import { testApp } from '../server/testing'
 import { createPayment, getPayment } from '../server/lib/payments'
+import { pageBoundContext } from '@/core/appContext'
+import type { PageContext } from '@/core/page'
+import type { Navigator, PageInstance } from '@/core/navigator'
+import { fakeContext } from './fakeContext'
 
 describe('payment bridge with the sandbox cashier', () => {
   let app: Awaited<ReturnType<typeof testApp>>
@@ -56,6 +60,51 @@ describe('payment bridge with the sandbox cashier', () => {
     const status = () => (app.db.prepare('SELECT status FROM box_orders WHERE ooid = ?').get(placed.body.ooid) as { status: string }).status
     await vi.waitFor(() => expect(status()).toBe('closed'))
     expect((await app.call('api/box/getlcyh', {}, u.token)).body.data.is_new).toBe(true)
+  })
+
+  /** A page of its own over a root context whose payment bridge is the real one. */
+  function page() {
+    const root = fakeContext()
+    root.ctx.platform.pay = (orderInfo) => requestPayment({ provider: 'alipay', orderInfo })
+    const instance = { alive: true, hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [], backPress: [] } } as unknown as PageInstance
+    const ctx = pageBoundContext(root.ctx, { instance, navigator: {} as Navigator } as PageContext)
+    const leave = () => {
+      instance.alive = false
+      for (const fn of instance.hooks.unload) fn()
+    }
+    return { ctx, tips: root.tips, leave }
+  }
+
+  it('a page that leaves closes its cashier as cancelled, and its messages end with it', async () => {
+    const { payment, orderInfo } = order(800)
+    const p = page()
+    const result = p.ctx.platform.pay(orderInfo)
+    expect(cashier.visible).toBe(true)
+    p.leave()
+    expect(cashier.visible).toBe(false)
+    expect(await result).toEqual({ ok: false, reason: 'cancel' })
+    p.ctx.messages.tip('支付失败')
+    expect(p.tips).toEqual([])
+    expect(getPayment(app.db, payment.ooid)?.status).toBe('pending')
+  })
+
+  it("a page that leaves leaves another page's cashier, and a finished payment, alone", async () => {
+    const a = page()
+    const b = page()
+    const first = order(100)
+    const paid = a.ctx.platform.pay(first.orderInfo)
+    await confirmPayment()
+    expect(await paid).toEqual({ ok: true })
+    const second = order(200)
+    const other = b.ctx.platform.pay(second.orderInfo)
+    a.leave()
+    expect(cashier.visible).toBe(true)
+    a.ctx.messages.tip('支付成功')
+    b.ctx.messages.tip('请稍候')
+    expect([a.tips, b.tips]).toEqual([[], ['请稍候']])
+    await confirmPayment()
+    expect(await other).toEqual({ ok: true })
+    expect(getPayment(app.db, second.payment.ooid)?.status).toBe('paid')
   })
 
   it('an order text the service did not sign fails without a cashier', async () => {

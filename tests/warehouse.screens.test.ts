@@ -235,6 +235,18 @@ describe('exchange screen', () => {
     expect(f.to('user/exchange').map((c) => c.data.id)).toEqual(['9', '9'])
     expect(f.moves).toEqual(['back'])
   })
+  it('without a hand-over, the piece and its coins come from the warehouse by the query id', async () => {
+    const f = fakeContext({
+      'common/agreement': ok({ title: '', content: '' }),
+      'order/getmhorder': ok({ list: [piece({ id: 9, luyck: 66 })], cck: 0 }),
+    })
+    const e = useExchange(f.ctx)
+    await e.load({ id: '9' })
+    expect(e.pieceStatus.value).toBe('ready')
+    expect(e.state.piece).toEqual({ image: 'http://x/p.png', name: '手办', price: 66 })
+    await e.load({ id: '10' })
+    expect(e.pieceStatus.value).toBe('missing')
+  })
 })
 
 describe('shipping order screen', () => {
@@ -314,6 +326,34 @@ describe('shipping order screen', () => {
     await Promise.all([first, second])
     expect(f.moves).toEqual(held ? ['replace /pages/mall/paySuccexx'] : [])
     expect(s.submitting.value).toBe(false)
+  })
+
+  // opened again by the browser's back and forward (the hand-over is gone): the piece comes from the warehouse
+  it.each([
+    { found: 'the piece, fee 8.00', list: ok({ list: [piece({ id: 8 }), piece()], cck: 0 }), status: 'ready', fee: 800, sent: 1 },
+    { found: 'the piece, free', list: ok({ list: [piece({ delivery_fee: '0.00' })], cck: 0 }), status: 'ready', fee: 0, sent: 1 },
+    { found: 'another piece only', list: ok({ list: [piece({ id: 8 })], cck: 0 }), status: 'missing', fee: 0, sent: 0 },
+    { found: 'the piece, exchanged', list: ok({ list: [piece({ status: 'exchanged' })], cck: 0 }), status: 'missing', fee: 0, sent: 0 },
+    { found: 'an empty warehouse', list: ok([]), status: 'missing', fee: 0, sent: 0 },
+    { found: 'a refusal', list: no('请先登录'), status: 'missing', fee: 0, sent: 0 },
+    { found: 'no reply', list: 'lost' as const, status: 'missing', fee: 0, sent: 0 },
+  ])('without the hand-over, the warehouse holding $found: $status', async ({ list, status, fee, sent }) => {
+    const f = fakeContext(routes({ 'order/getmhorder': list, 'order/sqfh': ok('QY1.abc.sig') }))
+    const s = useShippingOrder(f.ctx)
+    expect(s.pieceStatus.value).toBe('loading')
+    s.load({ id: '7' })
+    await flushPromises()
+    expect(s.pieceStatus.value).toBe(status)
+    expect(s.feeCents.value).toBe(fee)
+    expect(f.to('order/getmhorder').map((c) => [c.data.status, c.token])).toEqual([[0, 'tok']])
+    if (status === 'ready') expect(s.state.piece).toMatchObject({ name: '手办', image: 'http://x/p.png' })
+    const placed = s.submit()
+    await vi.advanceTimersByTimeAsync(700)
+    await placed
+    expect(f.to('order/sqfh')).toHaveLength(sent)
+    expect(f.tips).toEqual(sent ? ['支付成功'] : [])
+    s.backToWarehouse()
+    expect(f.moves.at(-1)).toBe('replace /pages/tabBar/cangku')
   })
 
   it('a chosen address replaces the shown one only when its fetch succeeds', async () => {

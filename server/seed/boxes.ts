@@ -1,4 +1,5 @@
 import type { PrizeTier } from '../../contract/endpoints/box'
+import { disclosedWeights } from '../../contract/odds'
 
 /** The seeded box series and their pools (prices in cents). Pictures: server/manghe/box/. */
 export interface SeedItem {
@@ -21,7 +22,8 @@ export interface SeedSeries {
   items: SeedItem[]
 }
 
-const W: SeedSeries['weights'] = [8, 25, 74, 200, 600, 9093]
+// every series draws with the odds the checkout's terms disclose
+const W = disclosedWeights() as SeedSeries['weights']
 
 const desc = (name: string, extra: string) =>
   `<p>${name}，官方正品，全新未拆封。</p><p>${extra}</p><p><strong>温馨提示：</strong>图片仅供参考，请以实物为准。</p>`

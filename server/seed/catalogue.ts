@@ -19,7 +19,8 @@ export function seedBoxes(db: DB): void {
   )
   for (const s of BOX_SERIES_SEED) {
     const total = s.weights.reduce((a, b) => a + b, 0)
-    const pct = (w: number) => String(Number(((w / total) * 100).toFixed(4)))
+    // three significant digits, as the odds are disclosed (0.0082, 0.025, 99.1)
+    const pct = (w: number) => String(Number(((w / total) * 100).toPrecision(3)))
     insS.run({
       id: s.id,
       box_name: s.name,

@@ -118,6 +118,8 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     bulkDiscount: 0 as number | string,
     /** the user may take the new-user offer */
     newUser: false,
+    /** the service has answered the bulk-discount call: the paid chooser's prices are the real ones */
+    discountKnown: false,
   })
 
   const series = () => opts.series()
@@ -154,13 +156,27 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     ),
   )
 
-  /** The bulk-discount data (with the token when signed in); a refusal changes nothing. */
-  async function getlcyh() {
-    const d = await request(paths.discount, undefined, { auth: true, quiet: true })
-    if (!d || typeof d !== 'object') return
-    state.bulkDiscount = d.bi ?? 0
-    state.newUser = d.is_new === true
+  let askingDiscount: Promise<void> | null = null
+
+  /**
+   * The bulk-discount data (with the token when signed in); a refusal changes nothing but counts
+   * as an answer (no discount); without a reply the prices stay unknown.
+   */
+  function getlcyh(): Promise<void> {
+    askingDiscount ??= (async () => {
+      const r = await call(paths.discount, undefined, { auth: true })
+      if (!r) return
+      state.discountKnown = true
+      const d = r.code === 1 ? r.data : null
+      if (!d || typeof d !== 'object') return
+      state.bulkDiscount = d.bi ?? 0
+      state.newUser = d.is_new === true
+    })().finally(() => (askingDiscount = null))
+    return askingDiscount
   }
+
+  /** The paid chooser shows its prices only once the discount is known (a trial has none). */
+  const pricesReady = computed(() => state.trialMode || state.discountKnown)
 
   /** The coupons usable for this purchase; a refusal keeps the former list. */
   async function getNotUsed() {
@@ -181,14 +197,17 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
   function openChooser(trial: boolean) {
     state.trialMode = trial
     state.chooserOpen = true
+    // the discount never came (a lost call): ask again while the chooser waits for it
+    if (!trial && !state.discountKnown) void getlcyh()
   }
 
   function closeChooser() {
     state.chooserOpen = false
   }
 
-  /** A quantity of the chooser. */
+  /** A quantity of the chooser: acts once per opening (a second tap while it closes does nothing). */
   function choose(n: number) {
+    if (!state.chooserOpen) return
     const s = series()
     if (state.trialMode) {
       state.chooserOpen = false
@@ -331,6 +350,7 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     busy: paying.busy,
     series,
     options,
+    pricesReady,
     payAmount,
     coinsSpent,
     newUserOffer,
@@ -362,6 +382,8 @@ export interface BoxCheckoutProps {
   /** the chooser serves a free trial */
   trial: boolean
   options: readonly ChooserOption[]
+  /** the options' prices are known; until then the chooser shows that it loads */
+  pricesReady: boolean
   num: number
   coupons: readonly UserCoupon[]
   /** id of the ticked coupon in the selection */
@@ -415,6 +437,7 @@ export function checkoutBindings(c: BoxCheckoutController) {
       series: c.series(),
       trial: s.trialMode,
       options: c.options.value,
+      pricesReady: c.pricesReady.value,
       num: s.num,
       coupons: s.usableCoupons,
       pickedCouponId: s.pickedCoupon?.id ?? null,

@@ -12,7 +12,7 @@ import { createBackgroundMusic, type BackgroundMusic } from './music'
 import { getStorage, removeStorage, sessionToken, setStorage, storedProfile, type StorageKey, type StorageKeys } from './storage'
 import { PAGE_KEY, type PageContext } from './page'
 import type { Navigator } from './navigator'
-import { requestPayment, type PaymentResult } from '@/platform/payment'
+import { abandonPayment, requestPayment, type PaymentResult } from '@/platform/payment'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { setClipboard } from '@/platform/clipboard'
 import { saveImageToAlbum } from '@/platform/album'
@@ -214,6 +214,39 @@ export function createAppContext(navigator: Navigator): AppContext {
   }
 }
 
+/**
+ * What a page's logic reaches of the app, on behalf of that page: its navigation acts only while
+ * the page is on top; the cashier it opened closes, as cancelled, when the page leaves (the
+ * payment is reported to the page that asked and to no other screen); and its short messages
+ * end with it, so that a reply, a payment or a timer finishing after the page left speaks on
+ * no other screen.
+ */
+export function pageBoundContext(root: AppContext, page: PageContext): AppContext {
+  const open = new Set<Promise<PaymentResult>>()
+  page.instance.hooks.unload.push(() => {
+    for (const p of open) abandonPayment(p)
+  })
+  return {
+    ...root,
+    nav: pageNav(page),
+    messages: {
+      ...root.messages,
+      tip: (text, kind) => {
+        if (page.instance.alive) root.messages.tip(text, kind)
+      },
+    },
+    platform: {
+      ...root.platform,
+      pay: (orderInfo) => {
+        const p = root.platform.pay(orderInfo)
+        open.add(p)
+        void p.finally(() => open.delete(p))
+        return p
+      },
+    },
+  }
+}
+
 const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 const pageContexts = new WeakMap<object, AppContext>()
 let rootContext: AppContext | null = null
@@ -239,7 +272,7 @@ export function useAppContext(ctx?: AppContext): AppContext {
   if (!page) return root
   let bound = pageContexts.get(page.instance)
   if (!bound) {
-    bound = { ...root, nav: pageNav(page) }
+    bound = pageBoundContext(root, page)
     pageContexts.set(page.instance, bound)
   }
   return bound

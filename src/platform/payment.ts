@@ -44,6 +44,8 @@ export const cashier = reactive({
 
 let settle: ((r: PaymentResult) => void) | null = null
 let pendingText = ''
+/** the promise handed to the caller of the payment on the cashier */
+let pending: Promise<PaymentResult> | null = null
 
 function finish(r: PaymentResult) {
   cashier.visible = false
@@ -51,6 +53,7 @@ function finish(r: PaymentResult) {
   const s = settle
   settle = null
   pendingText = ''
+  pending = null
   s?.(r)
 }
 
@@ -62,7 +65,7 @@ export function requestPayment(opts: { provider: 'alipay'; orderInfo: unknown })
   const order = readOrderText(opts.orderInfo)
   if (!order || opts.provider !== 'alipay') return Promise.resolve({ ok: false, reason: 'invalid' })
   if (settle) finish({ ok: false, reason: 'cancel' })
-  return new Promise((resolve) => {
+  const p = new Promise<PaymentResult>((resolve) => {
     settle = resolve
     pendingText = opts.orderInfo as string
     cashier.order = order
@@ -70,6 +73,16 @@ export function requestPayment(opts: { provider: 'alipay'; orderInfo: unknown })
     cashier.busy = false
     cashier.visible = true
   })
+  pending = p
+  return p
+}
+
+/**
+ * Closes the cashier as cancelled ("取消") when it still shows the payment `p` (the caller
+ * has gone, e.g. its page left); a payment already on its way to the sandbox is left to end.
+ */
+export function abandonPayment(p: Promise<PaymentResult>): void {
+  if (p === pending && !cashier.busy) cancelPayment()
 }
 
 /** "确认付款": asks the sandbox to mark the order paid. */

@@ -4,6 +4,7 @@ import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
 import { useCheckoutAddress } from '../my/addressHandBack'
+import { useWarehousePiece } from './warehousePiece'
 
 /** The shipping hand-over record written by the warehouse under `tihuo`. */
 export interface TihuoRecord {
@@ -24,6 +25,7 @@ export function useShippingOrder(ctx?: AppContext) {
   const { request } = useRequest(app)
   const delivery = useCheckoutAddress(app)
   const submitting = useOnce()
+  const handed = useWarehousePiece<TihuoRecord>('tihuo', (item) => ({ image: item.goods_image, name: item.goods_name, yunfei: item.delivery_fee }), app)
   const state = reactive({
     /** the piece's id, from the address */
     itemId: '',
@@ -38,11 +40,11 @@ export function useShippingOrder(ctx?: AppContext) {
     return Number.isFinite(c) && c > 0 ? c : 0
   })
 
-  function load(query: Record<string, string>) {
+  async function load(query: Record<string, string>) {
     state.itemId = query.id ?? ''
-    const handed = app.storage.get('tihuo')
-    state.piece = handed && typeof handed === 'object' ? (handed as TihuoRecord) : {}
     void delivery.loadFirst()
+    await handed.load(state.itemId)
+    state.piece = { ...handed.record.value }
   }
 
   /** Leaving (back, or replaced by the result page): the hand-over goes. */
@@ -61,6 +63,8 @@ export function useShippingOrder(ctx?: AppContext) {
    */
   function submit() {
     return submitting.run(async () => {
+      // the fee shown is the fee charged: no order before the piece is known
+      if (handed.status.value !== 'ready') return
       const to = delivery.state.address.id
       if (!delivery.state.chosen || !to) return app.messages.tip('请选择地址')
       const orderText = await request('index.php/api/order/sqfh', { id: state.itemId, addresid: to, terminal: 2 }, { auth: true })
@@ -80,6 +84,9 @@ export function useShippingOrder(ctx?: AppContext) {
     state: readonly(state),
     delivery,
     feeCents,
+    /** whether the piece is known ('ready'), still fetched, or not in the warehouse */
+    pieceStatus: handed.status,
+    backToWarehouse: handed.backToWarehouse,
     submitting: submitting.busy,
     load,
     unload,

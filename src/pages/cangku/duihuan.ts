@@ -2,6 +2,7 @@ import { reactive, readonly } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
+import { useWarehousePiece } from './warehousePiece'
 
 /** The exchange hand-over record written by the warehouse under `dui`. */
 export interface DuiRecord {
@@ -16,6 +17,7 @@ export function useExchange(ctx?: AppContext) {
   const app = useAppContext(ctx)
   const { request } = useRequest(app)
   const exchanging = useOnce()
+  const handed = useWarehousePiece<DuiRecord>('dui', (item) => ({ image: item.goods_image, name: item.goods_name, price: item.luyck }), app)
   const state = reactive({
     /** the piece's id, from the address */
     itemId: '',
@@ -28,9 +30,10 @@ export function useExchange(ctx?: AppContext) {
 
   async function load(query: Record<string, string>) {
     state.itemId = query.id ?? ''
-    const handed = app.storage.get('dui')
-    state.piece = handed && typeof handed === 'object' ? (handed as DuiRecord) : {}
-    const doc = await request('index.php/api/common/agreement', { name: 'recharge_introduction' }, { auth: true })
+    const rules = request('index.php/api/common/agreement', { name: 'recharge_introduction' }, { auth: true })
+    await handed.load(state.itemId)
+    state.piece = { ...handed.record.value }
+    const doc = await rules
     if (doc) state.rules = doc.content ?? ''
   }
 
@@ -55,5 +58,15 @@ export function useExchange(ctx?: AppContext) {
     })
   }
 
-  return { state: readonly(state), exchanging: exchanging.busy, load, ask, cancel, confirm }
+  return {
+    state: readonly(state),
+    /** whether the piece is known ('ready'), still fetched, or not in the warehouse */
+    pieceStatus: handed.status,
+    backToWarehouse: handed.backToWarehouse,
+    exchanging: exchanging.busy,
+    load,
+    ask,
+    cancel,
+    confirm,
+  }
 }

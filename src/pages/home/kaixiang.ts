@@ -1,4 +1,4 @@
-import { computed, reactive, readonly } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, readonly } from 'vue'
 import type { BoxItem, TierKey } from '../../../contract/endpoints/box'
 import type { BoxesByTier, BoxSeriesDetail, BoxShopReply, ItemDetail } from '../../../contract/endpoints/reel'
 import { useAppContext, type AppContext } from '@/core/appContext'
@@ -11,6 +11,76 @@ export function buildGunList<T>(shop: readonly T[]): T[] {
   const out = shop.slice(1)
   for (let i = 0; i < 8 && out.length < 8; i++) out.push(...shop)
   return out
+}
+
+/** Rest between two steps of the strip, ms. */
+export const STRIP_REST = 1000
+/** One step's slide, ms. */
+export const STRIP_SLIDE = 5000
+
+/**
+ * The strip's motion: one entry at a time, a 5000 ms slide, then a 1000 ms rest, in a loop.
+ * The strip is drawn three times over, so that entries stand on both sides of the current one;
+ * `position` is the current entry among them (in the middle copy at rest), `sliding` whether
+ * the move to it is animated. After a step into the last copy the strip jumps back one copy,
+ * unanimated, to the same picture.
+ */
+export function useStripSteps(count: () => number, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const state = reactive({ position: 0, sliding: false })
+  let timer: unknown = null
+  let running = false
+
+  function later(fn: () => void, ms: number) {
+    timer = app.timers.setTimeout(() => {
+      timer = null
+      fn()
+    }, ms)
+  }
+
+  function rest() {
+    later(step, STRIP_REST)
+  }
+
+  function step() {
+    const n = count()
+    if (!running || n === 0) return
+    state.sliding = true
+    state.position += 1
+    later(() => {
+      state.sliding = false
+      if (state.position >= 2 * n) state.position -= n
+      rest()
+    }, STRIP_SLIDE)
+  }
+
+  /** (Re)starts at the first entry of the middle copy. */
+  function start() {
+    stop()
+    state.position = count()
+    resume()
+  }
+
+  /** Moves on from where it stands (a page shown again). */
+  function resume() {
+    if (running || count() === 0) return
+    running = true
+    rest()
+  }
+
+  /** Stops where it stands (at rest, never halfway). */
+  function stop() {
+    running = false
+    if (timer !== null) app.timers.clearTimeout(timer)
+    timer = null
+    state.sliding = false
+    const n = count()
+    if (n > 0 && state.position >= 2 * n) state.position -= n
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  return { state: readonly(state), start, resume, stop }
 }
 
 /** "100%必中价值" + the value (or range) + "元". */
@@ -43,6 +113,8 @@ export function useBoxDetail(ctx?: AppContext) {
     id: '',
     /** "life" when opened from local life: the back picture returns there */
     from: '',
+    /** the pool reply is awaited ('loading'), filled the page ('ready'), or had nothing to sell ('empty') */
+    status: 'loading' as 'loading' | 'ready' | 'empty',
     /** the pool, in service order */
     pool: [] as BoxItem[],
     /** entries of the moving strip */
@@ -74,6 +146,7 @@ export function useBoxDetail(ctx?: AppContext) {
     kfOpen: false,
   })
 
+  const stripSteps = useStripSteps(() => state.strip.length, app)
   const rangeText = computed(() => valueRangeText(state.min, state.max))
   const guaranteeText = computed(() => ensureText(state.guaranteeDesc, state.guaranteeDone, state.guaranteeNeed))
   /** the background music is switched on (the app-wide switch) */
@@ -94,13 +167,16 @@ export function useBoxDetail(ctx?: AppContext) {
     state.guaranteeNeed = Number(d.mh?.ensure_num ?? 0)
     state.guaranteeDone = Number(d.mh?.user_ensure_num ?? 0)
     state.strip = buildGunList(shop)
+    stripSteps.start()
   }
 
   async function getBoxShop() {
     // with a session the guarantee progress is the user's own
     const d = await request('index.php/api/Box/getBoxShop', { id: state.id }, { auth: true, quiet: true })
-    // an empty pool leaves the page empty, both prices at 0.00
+    // an empty pool (or an unknown series) leaves the page empty, both prices at 0.00: it says
+    // so, and offers no draw
     if (d && Array.isArray(d.shop) && d.shop.length) fill(d)
+    state.status = state.pool.length ? 'ready' : 'empty'
   }
 
   /** The page's load, with its address query. */
@@ -115,6 +191,12 @@ export function useBoxDetail(ctx?: AppContext) {
   /** Every showing: the music plays unless the user switched it off. */
   function show() {
     app.music.resume()
+    stripSteps.resume()
+  }
+
+  /** Covered or left: the strip rests. */
+  function hide() {
+    stripSteps.stop()
   }
 
   /** The music icon: flips the app-wide switch. */
@@ -177,8 +259,11 @@ export function useBoxDetail(ctx?: AppContext) {
     musicOn,
     /** the music is sounding now: the icon turns */
     musicPlaying: app.music.playing,
+    /** where the strip stands: `position` among three copies of `strip` */
+    strip: stripSteps.state,
     load,
     show,
+    hide,
     toggleMusic,
     back,
     onSwipe,

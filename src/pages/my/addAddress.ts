@@ -1,4 +1,5 @@
 import { reactive, readonly } from 'vue'
+import { areaList } from '@vant/area-data'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
@@ -15,6 +16,31 @@ export interface AddressFormFields {
 /** A typed or pasted phone number as the form keeps it: its digits, at most 11. */
 export function phoneDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 11)
+}
+
+/** The region picker's data: names by code (`440000` province, `440300` city, `440305` district). */
+export interface RegionList {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+/**
+ * The picker's district code for saved labels, so that the picker opens where the address is:
+ * the district of that name in that city of that province; a label the data set does not hold
+ * falls back to the first entry below the last one found. '' when the province is unknown
+ * (the picker then starts at its first entry).
+ */
+export function regionCodeOf(labels: readonly [string, string, string], list: RegionList = areaList): string {
+  const [province, city, area] = labels
+  const below = (table: Record<string, string>, prefix: string) => Object.keys(table).filter((c) => c.startsWith(prefix)).sort()
+  const p = Object.keys(list.province_list).find((c) => list.province_list[c] === province)
+  if (!p) return ''
+  const cities = below(list.city_list, p.slice(0, 2))
+  const c = cities.find((k) => list.city_list[k] === city) ?? cities[0]
+  if (!c) return ''
+  const districts = below(list.county_list, c.slice(0, 4))
+  return districts.find((k) => list.county_list[k] === area) ?? districts[0] ?? ''
 }
 
 /** The address form: adds an address (`type=1`) or changes one (`type=2&id=…`). */
@@ -36,6 +62,8 @@ export function useAddressForm(ctx?: AppContext) {
     detail: '',
     isDefault: false,
     regionPickerOpen: false,
+    /** the district the picker shows: the saved region's when it opens */
+    pickerCode: '',
   })
 
   /** Opens the form; when editing, fills it from the service (a failed fetch leaves it empty). */
@@ -61,8 +89,15 @@ export function useAddressForm(ctx?: AppContext) {
     state[key] = (key === 'phone' ? phoneDigits(String(value)) : value) as (typeof state)[K]
   }
 
+  /** Opens the region picker at the region of the form (its first entry while there is none). */
   function openRegionPicker() {
+    state.pickerCode = regionCodeOf([state.province, state.city, state.area])
     state.regionPickerOpen = true
+  }
+
+  /** The picker scrolled to another district. */
+  function movePicker(code: string) {
+    state.pickerCode = code
   }
 
   function closeRegionPicker() {
@@ -121,6 +156,7 @@ export function useAddressForm(ctx?: AppContext) {
     load,
     setField,
     openRegionPicker,
+    movePicker,
     closeRegionPicker,
     chooseRegion,
     check,

@@ -26,15 +26,19 @@ function warmPicture(src: string) {
 /**
  * Home's activities: the list popup of all of them, and the start-up popups, the activities
  * marked `tcswitch` 1 shown one after another when home loads; closing one shows the next.
+ * While `held()` (a checkout or a popup the user opened is on screen) the start-up popups
+ * wait, and show once it has closed.
  */
-export function useStartupPopups(ctx?: AppContext) {
+export function useStartupPopups(opts: { held?: () => boolean } = {}, ctx?: AppContext) {
   const app = useAppContext(ctx)
   const { request } = useRequest(app)
 
   const activities = shallowRef<HomeActivity[]>([])
   const queue = shallowRef<HomeActivity[]>([])
   const position = ref(0)
-  const showing = ref(false)
+  /** start-up popups are left to show */
+  const queued = ref(false)
+  const showing = computed(() => queued.value && !(opts.held?.() ?? false))
   const listOpen = ref(false)
   /** the start-up popup on screen (or the last one shown) */
   const current = computed<HomeActivity | null>(() => queue.value[position.value] ?? queue.value[position.value - 1] ?? null)
@@ -45,7 +49,7 @@ export function useStartupPopups(ctx?: AppContext) {
     activities.value = list
     queue.value = list.filter((a) => Number(a.tcswitch) === 1)
     position.value = 0
-    showing.value = queue.value.length > 0
+    queued.value = queue.value.length > 0
     // the first popup's picture is home's largest paint: fetch it now, beside the popup's code
     if (queue.value[0]?.tcimage) warmPicture(queue.value[0].tcimage)
   }
@@ -54,7 +58,7 @@ export function useStartupPopups(ctx?: AppContext) {
   function close() {
     if (!showing.value) return
     position.value += 1
-    showing.value = position.value < queue.value.length
+    queued.value = position.value < queue.value.length
   }
 
   const openBox = (id: number | string) => void app.nav.push(boxDetailAddress(id, app.music.muted.value))
@@ -76,7 +80,7 @@ export function useStartupPopups(ctx?: AppContext) {
     activities: readonly(activities),
     queue: readonly(queue),
     position: readonly(position),
-    showing: readonly(showing),
+    showing,
     current,
     listOpen: readonly(listOpen),
     load,
