@@ -4,6 +4,7 @@ import { seedBoxes, seedRulesAndDescriptions } from './catalogue'
 import { seedDocuments, seedExchangeRules, seedSiteTexts } from './documents'
 import { seedGiftCodes, seedHome } from './home'
 import { seedDemoAccount } from './demo'
+import { seedNotices } from './notices'
 import { hashPassword } from '../lib/crypto'
 
 /**
@@ -26,6 +27,7 @@ export async function seedDatabase(db: DB, settings: Settings): Promise<void> {
       seedGiftCodes(db)
       seedDemoAccount(db, settings, demoHash)
     }
+    seedNotices(db, settings)
     db.prepare("INSERT OR REPLACE INTO settings_kv (key, value) VALUES ('seeded', '1')").run()
   })()
 }
