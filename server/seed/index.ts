@@ -5,6 +5,7 @@ import { seedDocuments, seedExchangeRules, seedSiteTexts } from './documents'
 import { seedGiftCodes, seedHome } from './home'
 import { seedDemoAccount } from './demo'
 import { seedNotices } from './notices'
+import { seedLife } from './life'
 import { hashPassword } from '../lib/crypto'
 
 /**
@@ -28,6 +29,7 @@ export async function seedDatabase(db: DB, settings: Settings): Promise<void> {
       seedDemoAccount(db, settings, demoHash)
     }
     seedNotices(db, settings)
+    seedLife(db, settings)
     db.prepare("INSERT OR REPLACE INTO settings_kv (key, value) VALUES ('seeded', '1')").run()
   })()
 }
