@@ -18,12 +18,16 @@ const SHOPS: Array<{ key: string; name: string; category: (typeof LIFE_CATEGORIE
   { key: 'shougong', name: '彩虹手工坊', category: '亲子', label: '周末双人课立减30元' },
 ]
 
+/** The series that also stands among the offers for children (零食狂欢盒). */
+const SNACK_SERIES = 27
+
 /** The hot cities of the picker and a few large ones; the launch city is added to them. */
 export const LIFE_CITIES = ['西安', '咸阳', '武汉', '成都', '北京', '金华', '上海', '广州', '深圳', '杭州', '重庆', '南京']
 
 /**
  * Offers for every seeded city: the shop's box series (rotated, so cities differ) and the local
- * shops of each category. 咸阳 has nothing for children. The first shop's page carries two
+ * shops of each category, and the snack box among the offers for children. 咸阳 has nothing
+ * for children. The first shop's page carries two
  * parameters (one of them percent-encoded) and a fragment.
  */
 export function seedLife(db: DB, settings: Pick<Settings, 'sandboxCity'>): void {
@@ -39,6 +43,8 @@ export function seedLife(db: DB, settings: Pick<Settings, 'sandboxCity'>): void 
     const series = BOX_SERIES_SEED.map((s) => s.id)
     const turned = [...series.slice(ci % series.length), ...series.slice(0, ci % series.length)]
     turned.forEach((sid, i) => insBox.run(ids.get('盲盒专区'), city, sid, i))
+    // the snack box also stands among the offers for children
+    if (city !== '咸阳') insBox.run(ids.get('亲子'), city, SNACK_SERIES, -1)
     SHOPS.forEach((shop, si) => {
       if (city === '咸阳' && shop.category === '亲子') return
       // every city has most shops; which one it lacks turns with the city
