@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { AcceptedPlugin } from 'postcss'
+import { cityTable } from './src/pages/Location/cityTablePlugin.ts'
 
 /** rpx → a length that follows the app column: calc(var(--app-w) * n / 750). */
 function rpx(): AcceptedPlugin {
@@ -79,6 +80,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     precompress(),
+    cityTable(),
   ] as Plugin[],
   resolve: {
     alias: {

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { frameHostList } from '../contract/frames'
 
 export interface Settings {
   port: number
@@ -27,6 +28,10 @@ export interface Settings {
   uploadDailyBytes: number
   /** further origins the page may reach (service or chat elsewhere), space-separated in the setting */
   pageOrigins: string[]
+  /** the place name `common/getprovince` answers (the city of a phone that has just started) */
+  sandboxCity: string
+  /** https hosts the embedded web page screens may frame: the client's allow-list (`VITE_FRAME_HOSTS`) */
+  frameHosts: string[]
   /** a request (headers and body) not received within this time is closed, as is a socket idle this long (ms) */
   requestTimeoutMs: number
   /** an idle kept-alive connection is closed after this time (ms) */
@@ -77,6 +82,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDailyCount: count(env.UPLOAD_DAILY_COUNT, 50),
     uploadDailyBytes: count(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024),
     pageOrigins: (env.PAGE_ORIGINS || '').split(/\s+/).filter(Boolean),
+    frameHosts: frameHostList(env.VITE_FRAME_HOSTS),
+    sandboxCity: (env.SANDBOX_CITY || '').trim() || '上海市',
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 30_000),
     keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     rateLimits: {

@@ -58,6 +58,8 @@ describe('sanitizeHtml', () => {
     ['style element', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
     ['frames and forms', '<iframe src="https://a.cn"></iframe><form><input name="a"></form><p>x</p>', '<p>x</p>'],
     ['meta and base', '<meta http-equiv="refresh" content="0"><base href="https://evil.example/"><p>x</p>', '<p>x</p>'],
+    ['an SVG holding a script', '<svg><script>alert(1)</script><circle r="4" onload="alert(2)"/></svg><p>x</p>', '<p>x</p>'],
+    ['a javascript: picture source', '<img src="javascript:alert(1)"><p>x</p>', '<p>x</p>'],
     ['positioning styles', '<div style="position:fixed;z-index:999;color:red;background:url(https://a.cn/t.png)">x</div>', '<div style="color:red">x</div>'],
     [
       'styles that move or scale content outside its box',
@@ -80,6 +82,11 @@ describe('sanitizeHtml', () => {
     expect(await sanitizeHtml('<a href="https://shop.example/p?a=1&amp;b=2">去看看</a>')).toBe(
       '<a href="https://shop.example/p?a=1&amp;b=2" target="_blank" rel="noopener noreferrer">去看看</a>',
     )
+  })
+
+  it('keeps a less-than sign of the text as text', async () => {
+    expect(await sanitizeHtml('<p>a < b</p>')).toBe('<p>a &lt; b</p>')
+    expect(await sanitizeHtml('1 < 2 && 3 > 2')).toBe('1 &lt; 2 &amp;&amp; 3 &gt; 2')
   })
 
   it('cleanStyle keeps harmless declarations only', () => {

@@ -208,10 +208,17 @@ export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: stri
   db.prepare('UPDATE users SET mobile = ?, mobile_changed_at = ? WHERE id = ?').run(mobileNo, now(), user.id)
 }
 
-/** Closes the account: its sessions end and its number is freed to register anew; its records stay. */
+/**
+ * Closes the account as the cancellation notes promise: its sessions end, its number is freed to
+ * register anew and no longer readable, and its profile (nickname, avatar, email, birthday) and
+ * address book are cleared. Orders and ledgers stay, without the account's number.
+ */
 export function cancelAccount(db: DB, userId: number): void {
   db.transaction(() => {
-    db.prepare("UPDATE users SET status = 2, cancelled_at = ?, mobile = 'cancelled-' || id || '-' || mobile WHERE id = ?").run(now(), userId)
+    db.prepare(
+      "UPDATE users SET status = 2, cancelled_at = ?, mobile = 'cancelled-' || id, nickname = '', avatar = '', email = '', birthday = '' WHERE id = ?",
+    ).run(now(), userId)
+    db.prepare('DELETE FROM addresses WHERE user_id = ?').run(userId)
     revokeTokens(db, userId)
   })()
 }

@@ -22,10 +22,11 @@ export function inlineStyleHashes(html: string): string[] {
  * picture the rich text keeps, `data:` (small pictures inlined by the build) and `blob:` (the
  * avatar preview, the saved QR picture). Connections: the service and the chat service (its socket
  * under the same host), plus `extra` origins when the service or chat lives elsewhere. The web
- * manifest comes from the app's own origin. The embedded web page screens frame http(s) pages;
- * nobody else frames the app.
+ * manifest comes from the app's own origin. The embedded web page screens frame the app's own
+ * origin and the https hosts of `frameHosts` (the client's allow-list, the same setting); nobody
+ * else frames the app.
  */
-export function contentSecurityPolicy(host: string | undefined, styleHashes: string[], extra: string[]): string {
+export function contentSecurityPolicy(host: string | undefined, styleHashes: string[], extra: string[], frameHosts: string[] = []): string {
   const sockets = host ? [`ws://${host}`, `wss://${host}`] : []
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
@@ -36,7 +37,7 @@ export function contentSecurityPolicy(host: string | undefined, styleHashes: str
     'media-src': ["'self'", 'blob:', ...extra],
     'font-src': ["'self'", 'data:', ...extra],
     'connect-src': ["'self'", ...sockets, ...extra],
-    'frame-src': ['http:', 'https:'],
+    'frame-src': ["'self'", ...frameHosts.map((h) => `https://${h}`), ...extra],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
@@ -63,7 +64,7 @@ export function addSecurityHeaders(fastify: FastifyInstance, settings: Settings)
   fastify.addHook('onSend', async (req: FastifyRequest, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) {
       const host = req.headers.host && hostOk.test(req.headers.host) ? req.headers.host : undefined
-      reply.header('Content-Security-Policy', contentSecurityPolicy(host, hashes, settings.pageOrigins))
+      reply.header('Content-Security-Policy', contentSecurityPolicy(host, hashes, settings.pageOrigins, settings.frameHosts))
     }
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')

@@ -4,7 +4,7 @@ import { str, v } from '../lib/schema'
 import { updateOffer } from '../domain/updates'
 
 export function register(api: Api, { settings }: Services): void {
-  api.public('common/getprovince', undefined, () => ok(process.env.SANDBOX_CITY || '上海市', '获取成功'))
+  api.public('common/getprovince', undefined, () => ok(settings.sandboxCity, '获取成功'))
 
   api.public(
     'common/updateversion',

@@ -7,6 +7,8 @@ import { seedDemoAccount } from './demo'
 import { seedGrowth } from './growth'
 import { seedWallet } from './wallet'
 import { seedMall } from './mall'
+import { seedNotices } from './notices'
+import { seedLife } from './life'
 import { hashPassword } from '../lib/crypto'
 
 type AreaSeed = (db: DB, settings: Settings) => void
@@ -20,6 +22,8 @@ const AREAS: ReadonlyArray<readonly [key: string, seed: AreaSeed]> = [
   ['growth', seedGrowth],
   ['wallet', seedWallet],
   ['mall', seedMall],
+  ['notices', seedNotices],
+  ['life', seedLife],
 ]
 
 /**

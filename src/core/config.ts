@@ -1,4 +1,5 @@
 /** Settings fixed when the app is built (Vite `VITE_*` variables), with their defaults. */
+import { frameHostList } from '../../contract/frames'
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
@@ -18,6 +19,12 @@ export const assetRoot = serviceRoot + 'manghe/'
 export const chatRoot = withSlash(env.VITE_CHAT_ROOT || serviceRoot + 'kefu/')
 export const chatSocket =
   env.VITE_CHAT_SOCKET || chatRoot.replace(/^http/, 'ws') + 'ws'
+
+/**
+ * https hosts the embedded web page screens may frame besides the service's own origin
+ * (`VITE_FRAME_HOSTS`; by default none). The service's Content-Security-Policy reads the same setting.
+ */
+export const frameHosts: readonly string[] = frameHostList(env.VITE_FRAME_HOSTS)
 
 export const REQUEST_TIMEOUT = 60000
 export const SOCKET_TIMEOUT = 60000

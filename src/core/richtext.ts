@@ -90,7 +90,10 @@ function configure(create: (root: Window) => Purifier): Purifier {
     }
     const tag = el.tagName?.toLowerCase()
     if (tag === 'img') {
-      const u = absolute(el.getAttribute('src') ?? '', serviceRoot)
+      // a source the sanitiser dropped (javascript:, data:) leaves none: the picture goes, rather
+      // than loading the service root in its place
+      const src = (el.getAttribute('src') ?? '').trim()
+      const u = src ? absolute(src, serviceRoot) : null
       if (!u || !(u.protocol === 'https:' || u.origin === serviceOrigin)) el.remove()
       else el.setAttribute('src', u.href)
     } else if (tag === 'a') {
