@@ -1,3 +1,4 @@
+import { pinyin } from 'pinyin-pro'
 import { cityName } from '../../../contract/cities.ts'
 
 /** One group of the picker's city list: its initial and its cities, in pinyin order. */
@@ -19,25 +20,6 @@ const PLACEHOLDERS = new Set(['省直辖县', '县', '自治区直辖县级行�
 const ONE_CITY: Record<string, string> = { '81': '香港', '82': '澳门' }
 
 /**
- * Place names whose first character is read, in the name, otherwise than the character's most
- * common reading, which is what the pinyin collation sorts by: each maps to a homophone of its
- * reading in the name (长沙 cháng, not zhǎng; 厦门 xià, not shà; 蚌埠 bèng; 六安 lù).
- */
-const WORD_READINGS: Array<[string, string]> = [
-  ['长', '常'],
-  ['厦门', '夏门'],
-  ['蚌埠', '泵埠'],
-  ['六安', '路安'],
-]
-
-/** The first character of each initial in the pinyin collation (no syllable starts with I, U or V). */
-const ANCHORS: Array<[string, string]> = [
-  ['A', '阿'], ['B', '八'], ['C', '嚓'], ['D', '哒'], ['E', '妸'], ['F', '发'], ['G', '旮'], ['H', '哈'],
-  ['J', '讥'], ['K', '咔'], ['L', '垃'], ['M', '妈'], ['N', '拏'], ['O', '噢'], ['P', '妑'], ['Q', '七'],
-  ['R', '呥'], ['S', '仨'], ['T', '他'], ['W', '屲'], ['X', '夕'], ['Y', '丫'], ['Z', '帀'],
-]
-
-/**
  * The cities of the table: the city level of the area data, its placeholders replaced by the
  * county-level cities under them (the counties go), Hong Kong and Macau as one city each,
  * names by the shop's name rule, none twice.
@@ -54,26 +36,24 @@ export function cityNames(area: AreaList): string[] {
   return [...new Set(out.map(cityName).filter(Boolean))]
 }
 
+/** A name's reading as pinyin syllables without tones, word readings applied (长沙 chang sha, 厦门 xia men). */
+function readingOf(name: string): string {
+  return pinyin(name, { toneType: 'none', type: 'array' }).join(' ').toLowerCase()
+}
+
 /** The table grouped A–Z by the initial of each name's reading, names in pinyin order; empty groups left out. */
 export function buildCityTable(area: AreaList, collator = new Intl.Collator('zh-u-co-pinyin')): CityGroup[] {
-  const sortKey = (name: string) => {
-    const w = WORD_READINGS.find(([prefix]) => name.startsWith(prefix))
-    return w ? w[1] + name.slice(w[0].length) : name
-  }
-  const initialOf = (key: string) => {
-    let letter = ''
-    for (const [l, anchor] of ANCHORS) if (collator.compare(key, anchor) >= 0) letter = l
-    return letter
-  }
   const groups = new Map<string, Array<{ name: string; key: string }>>()
   for (const name of cityNames(area)) {
-    const key = sortKey(name)
-    const letter = initialOf(key)
-    if (!letter) continue
+    const key = readingOf(name)
+    const letter = key.charAt(0).toUpperCase()
+    if (!/^[A-Z]$/.test(letter)) continue
     if (!groups.has(letter)) groups.set(letter, [])
     groups.get(letter)!.push({ name, key })
   }
+  const byReading = (a: { name: string; key: string }, b: { name: string; key: string }) =>
+    a.key < b.key ? -1 : a.key > b.key ? 1 : collator.compare(a.name, b.name)
   return [...groups.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
-    .map(([initial, list]) => ({ initial, list: list.sort((a, b) => collator.compare(a.key, b.key)).map(({ name }) => ({ name })) }))
+    .map(([initial, list]) => ({ initial, list: list.sort(byReading).map(({ name }) => ({ name })) }))
 }
