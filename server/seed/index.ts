@@ -4,6 +4,7 @@ import { seedBoxes, seedRulesAndDescriptions } from './catalogue'
 import { seedDocuments, seedExchangeRules, seedSiteTexts } from './documents'
 import { seedGiftCodes, seedHome } from './home'
 import { seedDemoAccount } from './demo'
+import { seedSeckill } from './seckill'
 import { hashPassword } from '../lib/crypto'
 
 /**
@@ -21,6 +22,7 @@ export async function seedDatabase(db: DB, settings: Settings): Promise<void> {
     seedRulesAndDescriptions(db)
     seedSiteTexts(db)
     seedExchangeRules(db)
+    seedSeckill(db)
     // the README's gift codes are public: they exist only in sandbox mode
     if (settings.sandbox) {
       seedGiftCodes(db)
