@@ -133,6 +133,14 @@ async function run() {
   const secondsOf = (t) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0)
   const elapsedTicks = secondsOf(before.clock) - secondsOf(after.clock)
 
+  // the counter itself sees card updates: choosing the tab again brings new goods records
+  const seen = await page.evaluate(async () => {
+    const n = window.__updates.cards
+    document.querySelector('[aria-label="秒杀场次"] [role="tab"]').click()
+    await new Promise((r) => setTimeout(r, 1500))
+    return window.__updates.cards - n
+  })
+
   // 2. swipe the strip back and forth by touch while it ticks, and time every frame
   const strip = await page.locator('[aria-label="秒杀场次"]').boundingBox()
   const framesP = page.evaluate(
@@ -186,6 +194,7 @@ async function run() {
     frames: frames.length,
     latePct: (late / frames.length) * 100,
     moved: swiped.moved,
+    seen,
   }
 }
 
@@ -196,7 +205,7 @@ try {
     results.push(r)
     console.log(
       `run ${i + 1}: ${r.ticks} ticks, tick task median ${r.tickMedian.toFixed(2)} ms, worst ${r.tickWorst.toFixed(2)} ms; ` +
-        `card updates per tick ${r.cardUpdatesPerTick.toFixed(2)} (page ${r.pageUpdatesPerTick.toFixed(2)}); ` +
+        `card updates per tick ${r.cardUpdatesPerTick.toFixed(2)} (page ${r.pageUpdatesPerTick.toFixed(2)}; re-choosing the tab updates ${r.seen} cards); ` +
         `swiping (the strip scrolled over ${Math.round(r.moved)} px): ${r.frames} frames, ${r.latePct.toFixed(1)} % over 16.7 ms`,
     )
   }
