@@ -156,6 +156,12 @@ describe('slots and goods', () => {
     expect(s.state.goodsList).toHaveLength(1)
   })
 
+  it('after the day’s last slot the panel says it has no goods', async () => {
+    const { s, f } = slotsScreen({ 'seckill/index': ok([]) })
+    await s.show()
+    expect([s.state.goodsList, s.state.goodsLoaded, f.tips, vi.getTimerCount()]).toEqual([[], true, ['暂无秒杀活动'], 0])
+  })
+
   it('a tab chooses its slot; showing again picks the first tab and its name again', async () => {
     vi.setSystemTime(at(12, 0, 0))
     const { s, f } = slotsScreen({ 'seckill/index': ok([slot(), slot({ id: 2, skname: '14:00', is_start: false })]) })

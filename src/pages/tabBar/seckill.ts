@@ -74,7 +74,7 @@ export function useSeckillSlots(ctx?: AppContext) {
     nindex: 0,
     skname: '',
     goodsList: [] as SeckillGoods[],
-    /** a goods reply has arrived for the chosen slot */
+    /** what the panel holds is known: a goods reply came, or the day has no slot left */
     goodsLoaded: false,
     countdownh: '',
     countdownm: '',
@@ -140,7 +140,11 @@ export function useSeckillSlots(ctx?: AppContext) {
     if (!r) return
     if (r.code !== 1) return app.messages.tip(r.msg)
     const slots = Array.isArray(r.data) ? r.data : []
-    if (slots.length === 0) return app.messages.tip('暂无秒杀活动')
+    if (slots.length === 0) {
+      // what the panel held stays; an empty panel now says it has nothing
+      state.goodsLoaded = true
+      return app.messages.tip('暂无秒杀活动')
+    }
     const first = slots[0]
     if (visible) {
       if (first.is_start) startRunning(first.next)
