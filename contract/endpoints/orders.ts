@@ -20,7 +20,8 @@ export interface OrderRecord {
   kddh: string
   /** Unix seconds */
   create_time: number
-  pay_method: '' | 'wechat' | 'alipay' | 'lucyk'
+  /** 'balance': paid from the account balance at once (flash sales) */
+  pay_method: '' | 'wechat' | 'alipay' | 'lucyk' | 'balance'
 }
 
 /** One parcel tracking event. */

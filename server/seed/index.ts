@@ -9,6 +9,7 @@ import { seedWallet } from './wallet'
 import { seedMall } from './mall'
 import { seedNotices } from './notices'
 import { seedLife } from './life'
+import { seedSeckill } from './seckill'
 import { hashPassword } from '../lib/crypto'
 
 type AreaSeed = (db: DB, settings: Settings) => void
@@ -24,6 +25,7 @@ const AREAS: ReadonlyArray<readonly [key: string, seed: AreaSeed]> = [
   ['mall', seedMall],
   ['notices', seedNotices],
   ['life', seedLife],
+  ['seckill', seedSeckill],
 ]
 
 /**

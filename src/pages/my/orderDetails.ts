@@ -6,7 +6,8 @@ import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
 
-export const PAY_METHOD: Record<string, string> = { wechat: '微信支付', alipay: '支付宝支付', lucyk: '奇屿币支付' }
+// "balance": the flash sale pays from the account balance at once
+export const PAY_METHOD: Record<string, string> = { wechat: '微信支付', alipay: '支付宝支付', lucyk: '奇屿币支付', balance: '余额支付' }
 export const TRACK_TITLE: Record<string, string> = { 签收: '已签收', 派件: '派件中', 在途: '运输中', 揽收: '已揽收' }
 
 /** Which parts of the details show for a status text. */

@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { test, expect, openApp, topPage, api, signIn, newUser } from './fixtures'
+import type { SeckillGoods, SeckillSlot } from '../contract/endpoints/seckill'
+
+/** Seconds since the shop's midnight (Asia/Shanghai, UTC+8 all year). */
+const shopSecond = () => Math.floor(((Date.now() + 8 * 3600_000) % 86_400_000) / 1000)
+const secondOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 3600 + Number(hhmm.slice(3, 5)) * 60
+
+/**
+ * The running slot with at least `margin` seconds left: near a slot's end (or in the day's last
+ * minute, which has none) this waits for the next slot to start.
+ */
+async function runningSlot(margin = 75): Promise<SeckillSlot> {
+  for (let i = 0; i < 3; i++) {
+    const slots = (await api<SeckillSlot[]>('api/seckill/index')).data
+    const first = slots[0]
+    const left = first?.is_start ? secondOf(first.next) - shopSecond() : 0
+    if (first?.is_start && left > margin) return first
+    // until the next slot starts: the end of this one, or the next midnight
+    const wait = first?.is_start ? left + 3 : (first ? secondOf(first.skname) - shopSecond() : 86_400 - shopSecond()) + 3
+    await new Promise((r) => setTimeout(r, Math.max(1, wait) * 1000))
+  }
+  throw new Error('no flash-sale slot running')
+}
+
+async function goodsOf(s: SeckillSlot): Promise<SeckillGoods[]> {
+  const r = await api<SeckillGoods[]>('api/seckill/getSeckillGoods', { skid: s.id, skname: s.skname })
+  expect(r.code, r.msg).toBe(1)
+  return r.data
+}
+
+const strip = (page: Page) => topPage(page).getByRole('tablist', { name: '秒杀场次' })
+const card = (page: Page, name: string) => topPage(page).getByTestId('seckill-card').filter({ hasText: name })
+const seriousViolations = async (page: Page) => {
+  // the loading indicator is gone first
+  await expect(page.locator('.van-toast')).toBeHidden()
+  return (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`)
+}
+
+test('flash sale: a funded new user buys one piece from the balance to a second address', async ({ page }) => {
+  test.setTimeout(240_000)
+  const slot = await runningSlot()
+  const user = await newUser({ balance: 200 })
+  for (const [name, detail, isDefault] of [['秒杀甲', '文一路 1 号', '1'], ['秒杀乙', '文二路 2 号', '0']]) {
+    const r = await api('index.php/api/user/addAddress', {
+      name, mobile: '13712345678', province: '浙江省', city: '杭州市', area: '西湖区', detail, is_default: isDefault,
+    }, user.token)
+    expect(r.code, r.msg).toBe(1)
+  }
+  const piece = (await goodsOf(slot)).find((g) => g.is_start && g.stock > 1)!
+  await signIn(page, user)
+  await openApp(page, 'pages/tabBar/seckill')
+
+  // the running slot's tab counts down
+  const clock = strip(page).getByRole('tab', { selected: true }).locator('.time')
+  await expect(clock).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+  const first = await clock.textContent()
+  await expect(clock).not.toHaveText(first!, { timeout: 3000 })
+  const seconds = (t: string) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0)
+  expect(seconds((await clock.textContent())!)).toBeLessThan(seconds(first!))
+
+  await card(page, piece.name).getByRole('button', { name: `马上抢：${piece.name}` }).click()
+  const order = page.getByRole('dialog', { name: '确认订单' })
+  await expect(order.getByText('秒杀甲 13712345678')).toBeVisible()
+  await expect(order.getByText('余额：200.00元')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+
+  // another address from the address book; the popup is still open on return
+  await order.getByRole('button', { name: /^收货地址/ }).click()
+  await expect(page).toHaveURL(/pages\/my\/address\?state=1/)
+  await topPage(page).getByRole('listitem').filter({ hasText: '秒杀乙' }).click()
+  await expect(page).toHaveURL(/pages\/tabBar\/seckill/)
+  await expect(order.getByText('秒杀乙 13712345678')).toBeVisible()
+
+  const payButton = order.getByRole('button', { name: /^立即支付/ })
+  const amount = (await payButton.textContent())!.replace(/^立即支付￥/, '').trim()
+  expect(amount).toBe(piece.goods_price)
+  await payButton.click()
+  const confirm = page.getByRole('dialog').filter({ hasText: '点击确认将扣除您的账户余额，确认无法撤销，请确认是否支付？' })
+  await confirm.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/my$/)
+
+  const me = await api<{ balance: string }>('api/user/userinfo', {}, user.token)
+  expect(Math.round(Number(me.data.balance) * 100)).toBe(20_000 - Math.round(Number(amount) * 100))
+
+  await openApp(page, 'pages/my/order?idx=2')
+  await expect(topPage(page).getByText(piece.name)).toBeVisible()
+  const waiting = await api<Array<{ shop_name: string; username: string; pay_method: string }>>('api/order/getorders', { zt: 2 }, user.token)
+  expect(waiting.data).toEqual([expect.objectContaining({ shop_name: piece.name, username: '秒杀乙', pay_method: 'balance' })])
+
+  await openApp(page, 'pages/my/seckillRecord')
+  const masked = `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`
+  // journeys side by side may differ only in the masked digits: one line of them at least
+  await expect(topPage(page).getByRole('listitem').filter({ hasText: `${masked} 抢到了 ${piece.name}` }).first()).toBeVisible()
+  await expect(topPage(page).getByText(user.mobile)).toHaveCount(0)
+  expect(await seriousViolations(page)).toEqual([])
+})
+
+test('flash sale: a sold-out piece and a piece of a slot to come cannot be tapped', async ({ page }) => {
+  test.setTimeout(180_000)
+  const slot = await runningSlot(20)
+  const soldOut = (await goodsOf(slot)).find((g) => Number(g.stock) === 0)!
+  await openApp(page, 'pages/tabBar/seckill')
+  await expect(strip(page).getByRole('tab', { selected: true })).toContainText('抢购中')
+
+  const dead = card(page, soldOut.name).getByRole('button', { name: /^马上抢/ })
+  await expect(dead).toHaveAttribute('aria-disabled', 'true')
+  await expect(dead).toBeDisabled()
+  await dead.click({ force: true })
+  await expect(page.getByRole('dialog', { name: '确认订单' })).toHaveCount(0)
+  expect(await seriousViolations(page)).toEqual([])
+
+  // the next slot: its tab shows its start, every buy picture is inactive
+  const tabs = strip(page).getByRole('tab')
+  const slots = (await api<SeckillSlot[]>('api/seckill/index')).data
+  test.skip(slots.length < 2, 'the day’s last slot is running')
+  await tabs.nth(1).click()
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(tabs.nth(1).locator('.time')).toHaveText(slots[1].skname)
+  const next = await goodsOf(slots[1])
+  const buys = topPage(page).getByTestId('seckill-card').getByRole('button', { name: /^马上抢/ })
+  await expect(buys).toHaveCount(next.length)
+  for (const b of await buys.all()) await expect(b).toHaveAttribute('aria-disabled', 'true')
+})

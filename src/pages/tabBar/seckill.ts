@@ -1,0 +1,320 @@
+import { computed, reactive, readonly } from 'vue'
+import type { SeckillGoods, SeckillGoodsDetail, SeckillSlot } from '../../../contract/endpoints/seckill'
+import { centsOf, shortYuanText } from '../../../contract/money'
+import { useAppContext, type AppContext } from '@/core/appContext'
+import { useRequest } from '@/core/request'
+import { useOnce } from '@/core/once'
+import { AGREEMENT_PAGE } from '@/components/boxCheckout'
+import { useCheckoutAddress } from '../my/addressHandBack'
+
+const two = (n: number) => (n < 10 ? '0' + n : String(n))
+
+export interface Countdown {
+  /** target − now, ms */
+  left: number
+  h: string
+  m: string
+  s: string
+}
+
+/**
+ * The countdown from `nowMs` to the time of day `t` ("HH:MM" or "HH:MM:SS") of the same local
+ * day. Hours count past 24 for whole days; a passed time gives "00" everywhere. A text that is
+ * no time of day counts as passed.
+ */
+export function countdownTo(t: string, nowMs: number): Countdown {
+  const m = /^\s*(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(String(t ?? ''))
+  let left = -1
+  if (m) {
+    const target = new Date(nowMs)
+    target.setHours(Number(m[1]), Number(m[2]), Number(m[3] ?? 0), 0)
+    left = target.getTime() - nowMs
+  }
+  if (left < 0) return { left, h: '00', m: '00', s: '00' }
+  return {
+    left,
+    h: two(Math.floor(left / 3_600_000)),
+    m: two(Math.floor(left / 60_000) % 60),
+    s: two(Math.floor(left / 1000) % 60),
+  }
+}
+
+/** The buy picture of a card is live only while its goods can be bought and a piece is left. */
+export function canBuy(g: Pick<SeckillGoods, 'is_start' | 'stock'>): boolean {
+  return g.is_start === true && Number(g.stock) > 0
+}
+
+/** The price shown in the order: what it costs less its freight, exact to the cent, shortest form. */
+export function goodsOnly(goodsPrice: unknown, freight: unknown): string {
+  const a = centsOf(goodsPrice)
+  const b = centsOf(freight)
+  return shortYuanText((Number.isFinite(a) ? a : 0) - (Number.isFinite(b) ? b : 0))
+}
+
+/**
+ * The slot strip, its countdown and the goods of the chosen slot.
+ *
+ * At most one one-second timer runs: starting one stops any other, showing the tab stops both
+ * before it loads, and a slots reply that arrives while the tab is hidden starts none. (Read
+ * literally, a reply after hide, or two loads overlapping, would each start a timer of their
+ * own, and a handle forgotten on show would tick on unseen.) A goods reply for a slot no
+ * longer chosen is dropped, so the cards always belong to the highlighted tab.
+ *
+ * ```ts
+ * const slots = useSeckillSlots()
+ * onShow(() => slots.show())
+ * onHide(() => slots.hide())
+ * ```
+ */
+export function useSeckillSlots(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call, request } = useRequest(app)
+  const state = reactive({
+    navList: [] as SeckillSlot[],
+    nindex: 0,
+    skname: '',
+    goodsList: [] as SeckillGoods[],
+    /** what the panel holds is known: a goods reply came, or the day has no slot left */
+    goodsLoaded: false,
+    countdownh: '',
+    countdownm: '',
+    countdowns: '',
+  })
+
+  let timer: unknown = null
+  let starttimer: unknown = null
+  let visible = false
+  /** the goods request whose reply may still fill the cards */
+  let goodsTurn = 0
+
+  function stopTimers() {
+    if (timer !== null) app.timers.clearInterval(timer)
+    if (starttimer !== null) app.timers.clearInterval(starttimer)
+    timer = null
+    starttimer = null
+  }
+
+  function showtime(t: string) {
+    const c = countdownTo(t, app.timers.now())
+    state.countdownh = c.h
+    state.countdownm = c.m
+    state.countdowns = c.s
+    if (c.left >= 1) return
+    if (starttimer !== null) {
+      stopTimers()
+      void getData()
+    } else if (timer !== null) {
+      state.countdownh = state.countdownm = state.countdowns = '00'
+      stopTimers()
+      void getData()
+    }
+  }
+
+  /** Counts down the running slot to its end: now, then every second. */
+  function startRunning(next: string) {
+    stopTimers()
+    showtime(next)
+    timer = app.timers.setInterval(() => showtime(next), 1000)
+  }
+
+  /** Waits for a slot to start: every second, the first after one second. */
+  function startWaiting(skname: string) {
+    stopTimers()
+    starttimer = app.timers.setInterval(() => showtime(skname), 1000)
+  }
+
+  async function loadGoods(skid: number | string, skname: string) {
+    const turn = ++goodsTurn
+    const list = await request('api/seckill/getSeckillGoods', { skid, skname }, { auth: true })
+    if (turn !== goodsTurn || list === undefined) return
+    state.goodsList = Array.isArray(list) ? list : []
+    state.goodsLoaded = true
+  }
+
+  /** Loads today's slots, starts the countdown of the first and shows its goods. */
+  async function getData() {
+    state.nindex = 0
+    app.messages.loading('加载中')
+    const r = await call('api/seckill/index', undefined, { auth: true })
+    app.messages.hideLoading()
+    if (!r) return
+    if (r.code !== 1) return app.messages.tip(r.msg)
+    const slots = Array.isArray(r.data) ? r.data : []
+    if (slots.length === 0) {
+      // what the panel held stays; an empty panel now says it has nothing
+      state.goodsLoaded = true
+      return app.messages.tip('暂无秒杀活动')
+    }
+    const first = slots[0]
+    if (visible) {
+      if (first.is_start) startRunning(first.next)
+      else startWaiting(first.skname)
+    }
+    void loadGoods(first.id, first.skname)
+    state.skname = first.skname
+    state.navList = slots
+  }
+
+  function clickTab(index: number, id: number | string, skname: string) {
+    state.nindex = index
+    state.skname = skname
+    void loadGoods(id, skname)
+  }
+
+  /** Every showing of the tab: both timers stop, and the slots load again. */
+  function show() {
+    visible = true
+    stopTimers()
+    return getData()
+  }
+
+  function hide() {
+    visible = false
+    stopTimers()
+  }
+
+  /** The countdown text a running slot's tab shows. */
+  const countdown = computed(() => `${state.countdownh}:${state.countdownm}:${state.countdowns}`)
+
+  return {
+    state: readonly(state),
+    countdown,
+    getData,
+    showtime,
+    clickTab,
+    show,
+    hide,
+    /** how many one-second timers run (0 or 1) */
+    runningTimers: () => Number(timer !== null) + Number(starttimer !== null),
+  }
+}
+
+/** The details popup of a goods item. */
+export function useSeckillDetails(ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { call } = useRequest(app)
+  const state = reactive({ goodsDetails: {} as Partial<SeckillGoodsDetail>, infoshow: false })
+
+  async function details(id: number | string) {
+    app.messages.loading('加载中')
+    const r = await call('api/seckill/getGoodsDetail', { id })
+    app.messages.hideLoading()
+    if (!r) return
+    if (r.code === 1 && r.data) state.goodsDetails = r.data
+    state.infoshow = true
+  }
+
+  function close() {
+    state.infoshow = false
+  }
+
+  return { state: readonly(state), details, close }
+}
+
+/** wait between "支付成功" and the personal centre */
+const SUCCESS_TO_CENTRE = 700
+
+/**
+ * The order of one piece, paid from the balance after a confirmation. "确认" acts once: the
+ * guard holds from the tap through the wait after success, and opens again after a refusal or
+ * a lost call. (Unguarded, a second tap while the first call runs would buy and charge twice.)
+ *
+ * ```ts
+ * const order = useSeckillOrder({ skname: () => slots.state.skname })
+ * onLoad(() => order.load())
+ * onEvent('changeAddress', (id) => order.delivery.changeAddress(id))
+ * ```
+ */
+export function useSeckillOrder(opts: { skname: () => string }, ctx?: AppContext) {
+  const app = useAppContext(ctx)
+  const { request, call } = useRequest(app)
+  const delivery = useCheckoutAddress(app)
+  const paying = useOnce()
+  const state = reactive({
+    orderShow: false,
+    goods_id: 0 as number | string,
+    goods_name: '',
+    goods_image: '',
+    goods_price: '0' as string | number,
+    goods_freight: '0' as string | number,
+    balance: '0' as string | number,
+    paymode: 'balance' as const,
+    xieyi: true,
+    balanceTips: false,
+  })
+
+  /** On load: the addresses, only for a user with a session. */
+  function load() {
+    if (app.session.token()) void delivery.loadFirst()
+  }
+
+  async function refreshBalance() {
+    const me = await request('api/user/userinfo', undefined, { auth: true, quiet: true })
+    if (me && me.balance !== undefined) state.balance = me.balance
+  }
+
+  function openOrder(g: Readonly<SeckillGoods>) {
+    void refreshBalance()
+    state.goods_image = g.image_text
+    state.goods_name = g.name
+    state.goods_price = g.goods_price
+    state.goods_freight = g.freight
+    state.goods_id = g.id
+    state.orderShow = true
+  }
+
+  function closeOrder() {
+    state.orderShow = false
+  }
+
+  function setXieyi(on: boolean) {
+    state.xieyi = on
+  }
+
+  function agreement() {
+    void app.nav.push(AGREEMENT_PAGE)
+  }
+
+  /** "立即支付": the checks in order, then the confirmation. */
+  function pay() {
+    if (!state.xieyi) return app.messages.tip('请阅读并同意协议')
+    if (!delivery.state.chosen || !delivery.state.address.id) return app.messages.tip('请选择地址')
+    state.balanceTips = true
+  }
+
+  function cancelConfirm() {
+    state.balanceTips = false
+  }
+
+  function balanceConfirm() {
+    state.balanceTips = false
+    return paying.run(async () => {
+      const r = await call('api/seckill/goPay', {
+        addresid: delivery.state.address.id ?? '', goods_id: state.goods_id, skname: opts.skname(), terminal: 2,
+      }, { auth: true })
+      if (!r) return
+      if (r.code !== 1) return app.messages.tip(r.msg)
+      app.messages.tip('支付成功', 'success')
+      state.orderShow = false
+      await app.timers.sleep(SUCCESS_TO_CENTRE)
+      await app.nav.switchTab('/pages/tabBar/my')
+    })
+  }
+
+  const itemPrice = computed(() => goodsOnly(state.goods_price, state.goods_freight))
+
+  return {
+    state: readonly(state),
+    delivery,
+    itemPrice,
+    paying: paying.busy,
+    load,
+    openOrder,
+    closeOrder,
+    setXieyi,
+    agreement,
+    pay,
+    cancelConfirm,
+    balanceConfirm,
+  }
+}
