@@ -304,8 +304,7 @@ describe('cashier orders hold what they were priced with', () => {
     ['Alipay, a series whose items are all withdrawn', 'alipay', 'withdrawn'],
     ['balance, a series without items', 'balance', 'none'],
   ] as const)('refuses an order for an empty box at creation (%s) and holds nothing', async (_name, payfs, pool) => {
-    const sid = 900 + Math.floor(Math.random() * 90)
-    app.db.prepare('INSERT INTO box_series (id, box_name, price, status) VALUES (?, ?, 1000, 1)').run(sid, '空盒')
+    const sid = Number(app.db.prepare("INSERT INTO box_series (box_name, price, status) VALUES ('空盒', 1000, 1)").run().lastInsertRowid)
     if (pool === 'withdrawn') {
       app.db.prepare("INSERT INTO box_items (series_id, goods_name, image, tag, goods_pirce, status) VALUES (?, '下架品', 'x.png', 'rare', 100, 0)").run(sid)
     }

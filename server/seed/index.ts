@@ -25,7 +25,7 @@ const AREAS: ReadonlyArray<readonly [key: string, seed: AreaSeed]> = [
   ['mall', seedMall],
   ['notices', seedNotices],
   ['life', seedLife],
-  ['seckill', seedSeckill],
+  ['seckill', (db) => seedSeckill(db)],
 ]
 
 /**
