@@ -33,6 +33,12 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** requests per client address and time window on the endpoints open to abuse */
   rateLimits: RateLimits
+  /** password of the chat's staff accounts (sandbox) */
+  kefuPassword: string
+  /** a chat socket silent for this long is dropped (ms) */
+  chatIdleMs: number
+  /** 1: typing notices shown both ways; 0: none sent; 2: the visitor's only */
+  chatInputStatus: number
 }
 
 /** Requests one client address may make per window, by group of endpoints. */
@@ -86,5 +92,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       giftCode: count(env.RATE_LIMIT_GIFTCODE, 10),
       upload: count(env.RATE_LIMIT_UPLOAD, 20),
     },
+    kefuPassword: env.SANDBOX_KEFU_PASSWORD || 'kefu123456',
+    chatIdleMs: count(env.CHAT_IDLE_MS, 70_000),
+    chatInputStatus: ['0', '1', '2'].includes(env.CHAT_INPUT_STATUS ?? '') ? Number(env.CHAT_INPUT_STATUS) : 1,
   }
 }

@@ -62,8 +62,8 @@ export function checkUploadQuota(db: DB, settings: Settings, userId: number, siz
 export const UNUSED_UPLOAD_TTL = 24 * 3600
 
 /**
- * Removes pictures uploaded more than a day ago that no stored record uses (a user's avatar, or
- * the avatar copied into the home feed), with their files; returns their names.
+ * Removes pictures uploaded more than a day ago that no stored record uses (a user's avatar, the
+ * avatar copied into the home feed, a picture sent in the chat), with their files; returns their names.
  */
 export function removeStaleUploads(db: DB, settings: Settings, at: number = now()): string[] {
   const stale = db
@@ -71,7 +71,8 @@ export function removeStaleUploads(db: DB, settings: Settings, at: number = now(
       // each list of used addresses is read once (SQLite keeps an uncorrelated IN list as an index)
       `SELECT name FROM uploads WHERE created_at < ?
          AND 'uploads/' || name NOT IN (SELECT avatar FROM users WHERE avatar LIKE 'uploads/%')
-         AND 'uploads/' || name NOT IN (SELECT user_avatar FROM consumer_log WHERE user_avatar LIKE 'uploads/%')`,
+         AND 'uploads/' || name NOT IN (SELECT user_avatar FROM consumer_log WHERE user_avatar LIKE 'uploads/%')
+         AND 'uploads/' || name NOT IN (SELECT message FROM chat_records WHERE message_type = 1)`,
     )
     .all(at - UNUSED_UPLOAD_TTL) as { name: string }[]
   const del = db.prepare('DELETE FROM uploads WHERE name = ?')

@@ -5,6 +5,7 @@ import { seedDocuments, seedExchangeRules, seedSiteTexts } from './documents'
 import { seedGiftCodes, seedHome } from './home'
 import { seedDemoAccount } from './demo'
 import { hashPassword } from '../lib/crypto'
+import { seedChat } from './chat'
 
 /**
  * Fills a fresh database with the shop's data, and in sandbox mode the demo account, in one
@@ -25,6 +26,7 @@ export async function seedDatabase(db: DB, settings: Settings): Promise<void> {
     if (settings.sandbox) {
       seedGiftCodes(db)
       seedDemoAccount(db, settings, demoHash)
+      seedChat(db, settings)
     }
     db.prepare("INSERT OR REPLACE INTO settings_kv (key, value) VALUES ('seeded', '1')").run()
   })()
