@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Services } from '../lib/api'
 import { ownsUpload } from '../lib/uploads'
-import type { MessageType } from '../../contract/chat'
+import { CHAT_EMOJI, type MessageType } from '../../contract/chat'
 import {
   addLeaveMessage,
   addRecord,
@@ -312,7 +312,8 @@ export class ChatHub {
     const before = staffById(this.db, p.id)!
     if (before.status === 0) setStaffStatus(this.db, p.id, 3)
     const staff = staffById(this.db, p.id)!
-    this.sendTo(p.ws, { msgtype: 'csr_initialize', data: { csr: { id: String(staff.id), nickname: staff.nickname, status: staff.status }, leave_messages: leaveMessages(this.db) } })
+    const emoji = Object.values(CHAT_EMOJI).map((e) => ({ title: e.title, src: p.origin + 'assets/addons/kefu/img' + e.src }))
+    this.sendTo(p.ws, { msgtype: 'csr_initialize', data: { csr: { id: String(staff.id), nickname: staff.nickname, status: staff.status }, leave_messages: leaveMessages(this.db), emoji } })
     for (const v of this.peers) if (v.kind === 'visitor') this.sendTo(v.ws, { msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
     for (const s of openSessions(this.db)) if (s.staff_id === p.id) this.toVisitor(s.visitor_id, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: staff.status } }))
     this.pushSessions()

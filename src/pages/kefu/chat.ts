@@ -658,7 +658,8 @@ export function createChat(deps: ChatDeps) {
   }
 
   function typing(type: 'input' | 'blur') {
-    if (Number(state.config?.input_status_display ?? 1) === 0) return
+    // a typing notice is news only now: none is queued for a later socket
+    if (Number(state.config?.input_status_display ?? 1) === 0 || !ws.socketOpen) return
     send({ c: 'Message', a: 'messageInput', data: { session_id: state.sessionId, session_user: state.csr || state.sessionUser, type } })
   }
 
