@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from '../server/config'
 import { RAISED_LIMITS, testApp, type TestApp } from '../server/testing'
 import { cardValue } from '../server/chat/selection'
 import { issueToken } from '../server/lib/users'
+import { removeStaleUploads } from '../server/lib/uploads'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -312,6 +313,8 @@ describe('chat uploads and selection lists', () => {
     opened.push(a.v)
     a.v.send('sendMessage', { message: good.data!.url, message_type: 1, session_id: a.session.id, modulename: 'index', message_id: 9 })
     expect((await a.v.next('send_message')).code).toBe(1)
+    // a picture sent in the chat is in use: the clean-up of unused uploads leaves it
+    expect(removeStaleUploads(app.db, app.services.settings, Math.floor(Date.now() / 1000) + 3 * 86400)).toEqual([])
   })
 
   it('lists orders and goods for a valid shop token only, with "#" and "=" made full-width', async () => {

@@ -70,7 +70,11 @@ export interface ChatDeps {
   /** HTTP GET of a JSON reply; rejects when no reply arrives */
   getJson(url: string): Promise<unknown>
   createPrompt(src: string): PromptPlayer
-  /** the user token, read when the chat starts */
+  /**
+   * The user token, read when each chat starts (a sign-in since the last chat counts). A page
+   * parameter `token` is never taken: no screen gives one, and a crafted link would seat the
+   * user in someone else's chat.
+   */
   userToken(): string
   fixedCsr?: string
   screen: ChatScreen

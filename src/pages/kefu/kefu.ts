@@ -86,6 +86,7 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
     kefu_scroll_with_animation: true,
     record_scroll_height: 0,
   })
+  let fixedCsr = options.fixed_csr || ''
   let scroller: Scroller | null = null
   let stopViewport: (() => void) | null = null
   const oneShots = new Set<unknown>()
@@ -123,7 +124,9 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
     createPrompt: (src) => app.platform.createPlayer(src, false, { dropRefused: true }),
     // read at every load: a sign-in made since the last chat counts
     userToken: () => app.session.token(),
-    fixedCsr: options.fixed_csr || '',
+    get fixedCsr() {
+      return fixedCsr
+    },
     screen: {
       toast: (t) => app.messages.tip(t),
       alert: (o) => app.messages.alert({ title: o.title, message: o.message }),
@@ -148,7 +151,9 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
 
   // ---- lifecycle ---------------------------------------------------------------------
 
-  function load() {
+  /** Load: the page's `fixed_csr` names the agent to ask for (its `token` is not read: see chat.ts). */
+  function load(query: Record<string, string> = {}) {
+    if (query.fixed_csr) fixedCsr = query.fixed_csr
     stopViewport = p.onViewport(() => {
       if (screen.kefuMessageFocus && !screen.showTool) screen.writeBottom = p.keyboardHeight()
     })
