@@ -169,6 +169,7 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
     await page.locator('.pick').first().click()
     await expect(page.locator('.row.me').last().locator('.card .subject')).toHaveText('新人福利盒')
     await expect(staff.locator('#messages')).toContainText('商品：新人福利盒')
+    await expect(page.getByRole('dialog', { name: '选择商品' })).toBeHidden()
     await page.screenshot({ path: shots('conversation.png') })
 
     // markup straight on the wire, from either side, in every type it may take

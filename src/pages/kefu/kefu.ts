@@ -2,7 +2,7 @@ import { reactive, readonly, watch } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { useAppContext, type AppContext } from '@/core/appContext'
-import { chatService, REQUEST_TIMEOUT } from '@/core/config'
+import { chatService, REQUEST_TIMEOUT, SOCKET_TIMEOUT } from '@/core/config'
 import { encodeCard, type ChatServiceConfig, type SelectionRecord } from '../../../contract/chat'
 import { createChat, type ChatSocket } from './chat'
 import { composeText, safeUrl } from './compose'
@@ -141,7 +141,7 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
           screen.kefu_scroll_with_animation = true
         }, 200),
     },
-    socketTimeout: undefined,
+    socketTimeout: SOCKET_TIMEOUT,
   })
   const state = chat.state
 
