@@ -202,6 +202,27 @@ describe('chat socket', () => {
     expect(((await g.next('send_message')).data as { msg: string }).msg).toBe('为保护您的隐私请,请登录后发送消息~')
   })
 
+  it('transfers a chat, tells the visitor of status changes, and of "断链" when the agent drops', async () => {
+    await start()
+    const one = await staff(host, 'kefu1')
+    const two = await staff(host, 'kefu2')
+    opened.push(one, two)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    const from = a.session.csr === '1' ? one : two
+    const to = from === one ? two : one
+    const toId = from === one ? '2' : '1'
+    from.send('transfer', { session_id: a.session.id, csr: toId })
+    expect((await a.v.next('transfer_done')).data).toMatchObject({ csr: toId })
+    // the old agent no longer serves it
+    from.send('sendMessage', { session_id: a.session.id, message: 'x', message_type: 0, message_id: 1 })
+    expect((await from.next('send_message')).code).toBe(0)
+    to.send('changeStatus', { status: 1 })
+    expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 1 })
+    to.ws.close()
+    expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 99 })
+  })
+
   it('answers an unknown token with clear, then closes; accepts queued frames before userInitialize', async () => {
     await start()
     const bad = await connect(`ws://${host}/?modulename=index&token=1~nothing-known-here`)
