@@ -406,7 +406,7 @@ describe('composing text', () => {
     ['http://abc.com/path', link('http://abc.com') + '/path'],
     ['a<b', 'a&lt;b'],
     ['<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
-    ['[微笑][微笑]', '<img class="emoji" src="http://c.test/img/s.svg" /><img class="emoji" src="http://c.test/img/s.svg" />'],
+    ['[微笑][微笑]', '<img class="emoji" src="http://c.test/img/s.svg" alt="[微笑]" /><img class="emoji" src="http://c.test/img/s.svg" alt="[微笑]" />'],
     ['[不存在] [', '[不存在] ['],
     ['"q"&', '&quot;q&quot;&amp;'],
   ])('%s', (raw, html) => {

@@ -84,7 +84,7 @@ describe('chat screen', () => {
     kefu.input('a<b [微笑]')
     kefu.sendText()
     const frame = sockets[0].sent.pop() as { data: { message: string } }
-    expect(frame.data.message).toBe('a&lt;b <img class="emoji" src="http://c.test/assets/addons/kefu/img/emoji/smile.svg" />')
+    expect(frame.data.message).toBe('a&lt;b <img class="emoji" src="http://c.test/assets/addons/kefu/img/emoji/smile.svg" alt="[微笑]" />')
     expect([kefu.screen.kefuMessage, kefu.screen.showSendButton]).toEqual(['', false])
     vi.advanceTimersByTime(200)
     expect(kefu.screen.kefu_scroll_top).toBe(99992)

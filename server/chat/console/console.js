@@ -55,7 +55,7 @@ function safeFragment(html) {
         if (tag === 'br') into.append(el('br'))
         else if (tag === 'img') {
           const src = emojiOk(n.getAttribute('src') || '')
-          if (src) into.append(el('img', { class: 'emoji', src, alt: '表情' }))
+          if (src) into.append(el('img', { class: 'emoji', src, alt: n.getAttribute('alt') || '表情' }))
         } else if (tag === 'a') {
           const href = httpOk(n.getAttribute('href') || '')
           const text = n.textContent
@@ -81,7 +81,7 @@ function compose(raw) {
       out += `<a href="${e}" target="_blank" title="${e}" class="link">${e}</a>`
     } else {
       const e = state.emoji.find((x) => x.title === m[2])
-      out += e ? `<img class="emoji" src="${escapeHtml(e.src)}" />` : escapeHtml(m[2])
+      out += e ? `<img class="emoji" src="${escapeHtml(e.src)}" alt="${escapeHtml(e.title)}" />` : escapeHtml(m[2])
     }
   }
   return out + escapeHtml(raw.slice(at))
@@ -263,7 +263,7 @@ function renderSessions() {
   const list = $('sessions')
   list.replaceChildren()
   const mine = state.sessions.filter((s) => state.me && String(s.staff_id) === String(state.me.id))
-  if (!mine.length) list.append(el('li', { class: 'tag' }, '暂无会话'))
+  if (!mine.length) list.append(el('li', { class: 'tag', role: 'option', 'aria-selected': 'false' }, '暂无会话'))
   for (const s of mine) {
     const selected = state.current && String(state.current.id) === String(s.id)
     const li = el(

@@ -27,7 +27,8 @@ export function composeText(raw: string, emoji: ReadonlyArray<{ src: string; tit
       out += `<a href="${e}" target="_blank" title="${e}" class="link">${e}</a>`
     } else {
       const found = emoji.find((x) => x.title === m[2])
-      out += found ? `<img class="emoji" src="${escapeHtml(found.src)}" />` : escapeHtml(m[2])
+      // the title also names the picture for a screen reader
+      out += found ? `<img class="emoji" src="${escapeHtml(found.src)}" alt="${escapeHtml(found.title)}" />` : escapeHtml(m[2])
     }
   }
   return out + escapeHtml(raw.slice(at))
