@@ -6,6 +6,7 @@ import path from 'node:path'
 import { WebSocket } from 'ws'
 import type { Browser, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
+import { MORE_PNG } from '../server/chat/assets'
 import { test, expect, DEMO } from './fixtures'
 
 /**
@@ -13,10 +14,8 @@ import { test, expect, DEMO } from './fixtures'
  * (its staff online or not, stopped and restarted mid-chat), on the client the run has built.
  */
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000100000001008020000009091683600000017494441547801636cd8f09f81620023a98a8c2a0a06560000bf8f2bd1e0d1e7a60000000049454e44ae426082',
-  'hex',
-)
+/** a real picture: the chat's own "more" control */
+const PNG = MORE_PNG
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -176,7 +175,7 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
     await page.locator('.pick').first().click()
     await expect(page.locator('.row.me').last().locator('.card .subject')).toHaveText('新人福利盒')
     await expect(staff.locator('#messages')).toContainText('商品：新人福利盒')
-    await expect(page.getByRole('dialog', { name: '选择商品' })).toBeHidden()
+    await expect(page.locator('.select-sheet')).toBeHidden()
     await page.screenshot({ path: shots('conversation.png') })
     expect(await axeFindings(page)).toEqual([])
     expect(await axeFindings(staff)).toEqual([])
