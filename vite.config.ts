@@ -102,7 +102,9 @@ export default defineConfig({
       '/index.php': sandboxTarget,
       '/sandbox': sandboxTarget,
       '/manghe': sandboxTarget,
-      '/kefu': { target: sandboxTarget, ws: true },
+      // the chat's HTTP routes; its socket goes straight to the sandbox's port (websocket_port)
+      '/addons': sandboxTarget,
+      '/assets/addons': sandboxTarget,
     },
   },
 })

@@ -261,6 +261,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
   addSecurityHeaders(fastify, settings)
 
+  for (const m of modules) await m.routes?.(fastify, services)
+
   // pictures users uploaded (kept in the data folder), before the asset root's static files
   serveUploads(fastify, db, settings)
 

@@ -40,6 +40,12 @@ export interface Settings {
   rateLimits: RateLimits
   /** the client's public address that invitation links open (ending in "/"); empty: the service's own origin */
   publicRoot: string
+  /** password of the chat's staff accounts (sandbox) */
+  kefuPassword: string
+  /** a chat socket silent for this long is dropped (ms) */
+  chatIdleMs: number
+  /** 1: typing notices shown both ways; 0: none sent; 2: the visitor's only */
+  chatInputStatus: number
 }
 
 /** Requests one client address may make per window, by group of endpoints. */
@@ -96,5 +102,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       upload: count(env.RATE_LIMIT_UPLOAD, 20),
     },
     publicRoot: env.PUBLIC_ROOT || '',
+    kefuPassword: env.SANDBOX_KEFU_PASSWORD || 'kefu123456',
+    chatIdleMs: count(env.CHAT_IDLE_MS, 70_000),
+    chatInputStatus: ['0', '1', '2'].includes(env.CHAT_INPUT_STATUS ?? '') ? Number(env.CHAT_INPUT_STATUS) : 1,
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { EndpointName, Endpoints, SandboxEndpoints, SandboxName } from '../../contract/api'
 import type { DB } from '../db'
 import type { Settings } from '../config'
@@ -147,4 +147,6 @@ export interface ServiceModule {
   register(api: Api, services: Services): void
   /** started with the service; returns its stop */
   start?(services: Services): () => void
+  /** routes and listeners of its own on the Fastify instance (before the static files) */
+  routes?(fastify: FastifyInstance, services: Services): void | Promise<void>
 }

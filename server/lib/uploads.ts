@@ -63,8 +63,8 @@ export const UNUSED_UPLOAD_TTL = 24 * 3600
 
 /**
  * Removes pictures uploaded more than a day ago that no stored record uses (a user's avatar, the
- * avatar copied into the home feed, or an invitation code picture), with their files; returns
- * their names.
+ * avatar copied into the home feed, an invitation code picture, or a picture sent in the chat),
+ * with their files; returns their names.
  */
 export function removeStaleUploads(db: DB, settings: Settings, at: number = now()): string[] {
   const stale = db
@@ -73,7 +73,8 @@ export function removeStaleUploads(db: DB, settings: Settings, at: number = now(
       `SELECT name FROM uploads WHERE created_at < ?
          AND 'uploads/' || name NOT IN (SELECT avatar FROM users WHERE avatar LIKE 'uploads/%')
          AND 'uploads/' || name NOT IN (SELECT user_avatar FROM consumer_log WHERE user_avatar LIKE 'uploads/%')
-         AND 'uploads/' || name NOT IN (SELECT picture FROM share_codes)`,
+         AND 'uploads/' || name NOT IN (SELECT picture FROM share_codes)
+         AND 'uploads/' || name NOT IN (SELECT message FROM chat_records WHERE message_type = 1)`,
     )
     .all(at - UNUSED_UPLOAD_TTL) as { name: string }[]
   const del = db.prepare('DELETE FROM uploads WHERE name = ?')

@@ -10,6 +10,7 @@ import { seedMall } from './mall'
 import { seedNotices } from './notices'
 import { seedLife } from './life'
 import { seedSeckill } from './seckill'
+import { seedChat } from './chat'
 import { hashPassword } from '../lib/crypto'
 
 type AreaSeed = (db: DB, settings: Settings) => void
@@ -26,6 +27,7 @@ const AREAS: ReadonlyArray<readonly [key: string, seed: AreaSeed]> = [
   ['notices', seedNotices],
   ['life', seedLife],
   ['seckill', (db) => seedSeckill(db)],
+  ['chat', seedChat],
 ]
 
 /**

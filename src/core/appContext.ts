@@ -84,7 +84,8 @@ export interface Messages {
 export interface Platform {
   /** the Alipay bridge: shows the cashier for an order text, reports success or failure */
   pay(orderInfo: unknown): Promise<PaymentResult>
-  createPlayer(src?: string, loop?: boolean): AudioPlayer
+  /** `dropRefused`: a play the browser refuses is dropped instead of waiting for the first touch */
+  createPlayer(src?: string, loop?: boolean, opts?: { dropRefused?: boolean }): AudioPlayer
   setClipboard(text: string): Promise<boolean>
   /** false when the picture could not be saved */
   saveImageToAlbum(url: string, fileName?: string): Promise<boolean>
@@ -197,7 +198,7 @@ export function createAppContext(navigator: Navigator): AppContext {
     music: createBackgroundMusic(),
     platform: {
       pay: (orderInfo) => requestPayment({ provider: 'alipay', orderInfo }),
-      createPlayer: (src, loop) => createAudioPlayer(src, loop),
+      createPlayer: (src, loop, opts) => createAudioPlayer(src, loop, opts),
       setClipboard,
       saveImageToAlbum,
       download: downloadFile,

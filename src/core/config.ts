@@ -1,3 +1,5 @@
+import { CHAT_EMOJI, type ChatServiceConfig } from '../../contract/chat'
+
 /** Settings fixed when the app is built (Vite `VITE_*` variables), with their defaults. */
 import { frameHostList } from '../../contract/frames'
 
@@ -15,10 +17,15 @@ const env = (import.meta as unknown as { env?: Record<string, string | undefined
 export const serviceRoot = withSlash(env.VITE_SERVICE_ROOT || pageOrigin() + '/')
 /** Pictures, sounds and the display font loaded at run time. */
 export const assetRoot = serviceRoot + 'manghe/'
-/** Chat service root (HTTP) and its socket address; default: the shop's own service. */
-export const chatRoot = withSlash(env.VITE_CHAT_ROOT || serviceRoot + 'kefu/')
-export const chatSocket =
-  env.VITE_CHAT_SOCKET || chatRoot.replace(/^http/, 'ws') + 'ws'
+/**
+ * The chat service: its host (and port) and scheme, by default the page's own; the emoji set
+ * is the one the chat service draws.
+ */
+export const chatService: ChatServiceConfig = {
+  https_switch: env.VITE_CHAT_HTTPS ? env.VITE_CHAT_HTTPS === '1' : typeof location !== 'undefined' && location.protocol === 'https:',
+  baseURL: (env.VITE_CHAT_HOST || (typeof location !== 'undefined' ? location.host : '127.0.0.1:8080')).replace(/\/+$/, ''),
+  expression: CHAT_EMOJI,
+}
 
 /**
  * https hosts the embedded web page screens may frame besides the service's own origin

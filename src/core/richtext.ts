@@ -1,6 +1,6 @@
 import type { Config, DOMPurify as Purifier } from 'dompurify'
 import { readonly, shallowRef } from 'vue'
-import { serviceRoot } from './config'
+import { chatService, serviceRoot } from './config'
 
 /**
  * Service and chat markup is untrusted. Every piece of it reaches the screen through
@@ -80,6 +80,13 @@ export const sanitizerReady = readonly(ready)
 function configure(create: (root: Window) => Purifier): Purifier {
   const p = create(window)
   const serviceOrigin = new URL(serviceRoot).origin
+  // the chat's emoji come from the chat service, which may live on an origin of its own
+  let chatOrigin = serviceOrigin
+  try {
+    chatOrigin = new URL((chatService.https_switch ? 'https://' : 'http://') + chatService.baseURL).origin
+  } catch {
+    // no usable chat host: its pictures follow the service's rule
+  }
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (!el.getAttribute) return
@@ -94,7 +101,7 @@ function configure(create: (root: Window) => Purifier): Purifier {
       // than loading the service root in its place
       const src = (el.getAttribute('src') ?? '').trim()
       const u = src ? absolute(src, serviceRoot) : null
-      if (!u || !(u.protocol === 'https:' || u.origin === serviceOrigin)) el.remove()
+      if (!u || !(u.protocol === 'https:' || u.origin === serviceOrigin || u.origin === chatOrigin)) el.remove()
       else el.setAttribute('src', u.href)
     } else if (tag === 'a') {
       const href = el.getAttribute('href') ?? ''

@@ -51,18 +51,18 @@ installUnlock()
  * Runs `start` now when the page may play, else at the first touch. `start` returns the
  * element's play promise, so that a refusal after all puts it back in the queue.
  */
-function whenAllowed(start: () => Promise<void> | undefined): void {
+function whenAllowed(start: () => Promise<void> | undefined, drop = false): void {
   installUnlock()
   const attempt = () => {
     const p = start()
     if (p && typeof p.catch === 'function') {
       p.catch((e: unknown) => {
-        if ((e as { name?: string })?.name === 'NotAllowedError') waiting.add(attempt)
+        if ((e as { name?: string })?.name === 'NotAllowedError' && !drop) waiting.add(attempt)
       })
     }
   }
   if (mayPlay()) attempt()
-  else waiting.add(attempt)
+  else if (!drop) waiting.add(attempt)
 }
 
 /** Plays `el` now, or at the first touch when the browser refuses. */
@@ -75,7 +75,7 @@ export function playWhenAllowed(el: HTMLMediaElement): void {
  * when it is asked to play and the page may sound (after the first touch), so a player made at
  * start-up costs no download.
  */
-export function createAudioPlayer(src = '', loop = false): AudioPlayer {
+export function createAudioPlayer(src = '', loop = false, opts: { dropRefused?: boolean } = {}): AudioPlayer {
   const el = typeof Audio !== 'undefined' ? new Audio() : null
   let wanted = false
   let file = src
@@ -115,7 +115,8 @@ export function createAudioPlayer(src = '', loop = false): AudioPlayer {
     },
     play() {
       wanted = true
-      if (el) whenAllowed(start)
+      // a prompt that may not sound now is dropped, not kept for the first touch
+      if (el) whenAllowed(start, opts.dropRefused)
     },
     pause() {
       wanted = false

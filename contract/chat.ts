@@ -1,0 +1,159 @@
+/**
+ * The chat service's wire: the initialise reply, the socket frames in both directions and the
+ * conversation records. Shared by the phone client, the sandbox chat service and its console.
+ */
+
+/** One emoji: its picture below "/assets/addons/kefu/img" and the bracketed word standing for it. */
+export interface ChatEmoji {
+  src: string
+  title: string
+}
+
+/** The client's fixed settings of the chat service (build settings). */
+export interface ChatServiceConfig {
+  /** HTTP URLs of the chat begin with "https://" */
+  https_switch: boolean
+  /** host (and port) of the chat service, without scheme and trailing slash */
+  baseURL: string
+  expression: Record<string, ChatEmoji>
+}
+
+/** The emoji set: pictures the chat service serves, words the client types. */
+export const CHAT_EMOJI: Record<string, ChatEmoji> = {
+  smile: { src: '/emoji/smile.svg', title: '[微笑]' },
+  laugh: { src: '/emoji/laugh.svg', title: '[大笑]' },
+  love: { src: '/emoji/love.svg', title: '[爱心]' },
+  cry: { src: '/emoji/cry.svg', title: '[流泪]' },
+  wow: { src: '/emoji/wow.svg', title: '[惊讶]' },
+  angry: { src: '/emoji/angry.svg', title: '[生气]' },
+  good: { src: '/emoji/good.svg', title: '[点赞]' },
+  bye: { src: '/emoji/bye.svg', title: '[再见]' },
+}
+
+export interface ToolbarEntry {
+  icon_image: string
+  title?: string
+  data_api?: string
+}
+
+/** `config` of the initialise reply (the fields the client reads, plus what the service adds). */
+export interface ChatConfig {
+  wss_switch: number | string
+  websocket_port: number | string
+  upload: { uploadurl: string; cdnurl: string; multipart?: Record<string, string> }
+  ringing: string
+  __CDN__?: string
+  toolbar?: { expression?: ToolbarEntry; order?: ToolbarEntry; goods?: ToolbarEntry; file?: ToolbarEntry }
+  input_status_display: number | string
+}
+
+export interface ChatTokenList {
+  kefu_token?: string
+  kefu_tourists_token?: string
+}
+
+export interface ChatInitializeData {
+  token_list: ChatTokenList
+  config: ChatConfig
+  new_msg: boolean
+}
+
+/** 0 text, 1 picture, 2 file, 3 system line, 4 goods card, 5 order card. */
+export type MessageType = 0 | 1 | 2 | 3 | 4 | 5
+/** 0 delivered and unread, 1 read, 2 sending, 3 failed. */
+export type MessageStatus = 0 | 1 | 2 | 3
+
+export interface ChatMessage {
+  id: number | string
+  /** "me" for the reader's own messages */
+  sender: string
+  message: string
+  message_type: MessageType
+  status: MessageStatus
+  record_id?: number | string
+  session_id?: number | string
+  /** the sender's provisional id, kept by the service for the sender's own records */
+  message_id?: number | string
+  /** card text decoded (types 4 and 5) */
+  card?: Record<string, string>
+}
+
+export interface ChatGroup {
+  datetime: string
+  data: ChatMessage[]
+}
+
+export interface ChatSessionInfo {
+  id: number
+  csr: string
+  nickname: string
+  user_tourists: boolean
+}
+
+/** A selection record of the order and goods lists. */
+export interface SelectionRecord {
+  [field: string]: string
+}
+
+// ---- frames the visitor sends ------------------------------------------------------------
+
+export type VisitorFrame =
+  | { c: 'Message'; a: 'ping' }
+  | { c: 'Message'; a: 'userInitialize'; data?: { fixed_csr?: string } }
+  | { c: 'Message'; a: 'sendMessage'; data: { message: string; message_type: MessageType; session_id: number; modulename: 'index'; message_id: number | string } }
+  | { c: 'Message'; a: 'readMessage'; data: { record_id: number | string; session_id: number | string } }
+  | { c: 'Message'; a: 'chatRecord'; data: { session_id: number; page: number } }
+  | { c: 'Message'; a: 'messageInput'; data: { session_id: number; session_user: string; type: 'input' | 'blur' } }
+  | { c: 'Message'; a: 'leaveMessage'; data: { name: string; contact: string; message: string } }
+  | { c: 'Message'; a: 'clear' }
+  | { c: 'Message'; a: 'getUploadMultipart' }
+
+export type VisitorAction = VisitorFrame['a']
+
+// ---- frames the visitor receives ---------------------------------------------------------
+
+export type ServiceFrame =
+  | { msgtype: 'initialize'; data: { new_msg: boolean } }
+  | { msgtype: 'user_initialize'; code: number; msg?: string; data?: { session: ChatSessionInfo } }
+  | { msgtype: 'chat_record'; data: { chat_record: ChatGroup[]; page: number; next_page: number | 'done' } }
+  | { msgtype: 'new_message'; data: ChatMessage & { record_id: number | string; session_id: number | string } }
+  | { msgtype: 'send_message'; code: number; data: { message_id?: number | string; id?: number | string; msg?: string } }
+  | { msgtype: 'read_message_done'; data: { session_id: number | string; record_id: number | string } }
+  | { msgtype: 'message_input'; data: { session_id?: number | string; type: string } }
+  | { msgtype: 'csr_change_status'; data: { csr: string; csr_status: number | string } }
+  | { msgtype: 'online'; modulename: string; user_id: string }
+  | { msgtype: 'offline'; user_id: string }
+  | { msgtype: 'transfer_done'; data: { csr: string; nickname: string } }
+  | { msgtype: 'show_msg'; msg: string }
+  | { msgtype: 'leave_message'; msg: string }
+  | { msgtype: 'clear'; msg?: string }
+  | { msgtype: 'upload_multipart'; data: { upload_multipart?: Record<string, string> } }
+
+export type ServiceMsgType = ServiceFrame['msgtype']
+
+/** Agent status names by `csr_status`. */
+export function csrStatusName(status: unknown): string {
+  const names: Record<number, string> = { 0: '离线', 1: '繁忙', 2: '离开', 3: '在线', 99: '断链' }
+  return names[Math.trunc(Number(status))] ?? '未知'
+}
+
+/**
+ * Card text → fields: split at "#", each piece at "="; a piece without "=" is dropped, and a
+ * value is cut at its first "=" (so "a=b=c" gives a → "b").
+ */
+export function decodeCard(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const piece of String(text).split('#')) {
+    const parts = piece.split('=')
+    if (parts.length < 2) continue
+    out[parts[0]] = parts[1]
+  }
+  return out
+}
+
+/** Fields → card text: key "=" value "#", in the record's order, as they are. */
+export function encodeCard(record: Record<string, unknown>): string {
+  return Object.entries(record)
+    .map(([k, val]) => `${k}=${val ?? ''}#`)
+    .join('')
+}

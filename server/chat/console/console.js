@@ -1,0 +1,388 @@
+// The sandbox's staff console: signs a staff member in, keeps a socket to the chat service and
+// shows the open chats, their history, typing and read marks, and the left messages.
+// Visitors' markup never reaches innerHTML: it is parsed inert and rebuilt from text, links with
+// an http(s) address and the chat's own emoji pictures.
+
+const $ = (id) => document.getElementById(id)
+const state = {
+  token: sessionStorage.getItem('kefu_staff_token') || '',
+  me: null,
+  ws: null,
+  retry: null,
+  sessions: [],
+  staff: [],
+  current: null,
+  nextPage: 'done',
+  emoji: [],
+  localId: 1,
+  stopped: false,
+}
+
+function el(tag, props = {}, ...children) {
+  const e = document.createElement(tag)
+  for (const [k, v] of Object.entries(props)) {
+    if (k === 'class') e.className = v
+    else if (k.startsWith('on')) e.addEventListener(k.slice(2), v)
+    else e.setAttribute(k, v)
+  }
+  for (const c of children) e.append(c)
+  return e
+}
+
+const httpOk = (u) => {
+  try {
+    const url = new URL(u, location.origin)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}
+const emojiOk = (u) => {
+  const h = httpOk(u)
+  return h && new URL(h).origin === location.origin && new URL(h).pathname.startsWith('/assets/addons/kefu/img/') ? h : null
+}
+
+/** Rebuilds a text message: text, <br>, links (text only) and the chat's emoji; nothing else. */
+function safeFragment(html) {
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html')
+  const out = document.createDocumentFragment()
+  const walk = (node, into) => {
+    for (const n of node.childNodes) {
+      if (n.nodeType === Node.TEXT_NODE) into.append(n.textContent)
+      else if (n.nodeType === Node.ELEMENT_NODE) {
+        const tag = n.tagName.toLowerCase()
+        if (tag === 'script' || tag === 'style') continue
+        if (tag === 'br') into.append(el('br'))
+        else if (tag === 'img') {
+          const src = emojiOk(n.getAttribute('src') || '')
+          if (src) into.append(el('img', { class: 'emoji', src, alt: n.getAttribute('alt') || '表情' }))
+        } else if (tag === 'a') {
+          const href = httpOk(n.getAttribute('href') || '')
+          const text = n.textContent
+          into.append(href && /^https?:/i.test(n.getAttribute('href') || '') ? el('a', { href, target: '_blank', rel: 'noopener noreferrer' }, text) : text)
+        } else walk(n, into)
+      }
+    }
+  }
+  walk(doc.body, out)
+  return out
+}
+
+const escapeHtml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+/** What the staff types: escaped, with links and emoji made the way the app makes them. */
+function compose(raw) {
+  let out = ''
+  let at = 0
+  for (const m of raw.matchAll(/(https?:\/\/[a-z0-9.]+[?&=a-z0-9]*(?:#[a-z0-9-]+)?)|(\[[^\]]+\])/g)) {
+    out += escapeHtml(raw.slice(at, m.index))
+    at = m.index + m[0].length
+    if (m[1]) {
+      const e = escapeHtml(m[1])
+      out += `<a href="${e}" target="_blank" title="${e}" class="link">${e}</a>`
+    } else {
+      const e = state.emoji.find((x) => x.title === m[2])
+      out += e ? `<img class="emoji" src="${escapeHtml(e.src)}" alt="${escapeHtml(e.title)}" />` : escapeHtml(m[2])
+    }
+  }
+  return out + escapeHtml(raw.slice(at))
+}
+
+function decodeCard(text) {
+  const out = {}
+  for (const piece of String(text).split('#')) {
+    const p = piece.split('=')
+    if (p.length >= 2) out[p[0]] = p[1]
+  }
+  return out
+}
+
+// ---- socket ------------------------------------------------------------------------------
+
+function send(a, data) {
+  if (state.ws && state.ws.readyState === WebSocket.OPEN) {
+    state.ws.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data }))
+    return true
+  }
+  return false
+}
+
+function connect() {
+  clearTimeout(state.retry)
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/?modulename=admin&token=${encodeURIComponent(state.token).replace(/%7C/gi, '~')}`
+  const ws = new WebSocket(url)
+  state.ws = ws
+  $('link').textContent = '连接中...'
+  let ping = null
+  ws.onopen = () => {
+    $('link').textContent = ''
+    ping = setInterval(() => send('ping'), 28000)
+  }
+  ws.onmessage = (e) => {
+    let f
+    try {
+      f = JSON.parse(e.data)
+    } catch {
+      return
+    }
+    handle(f)
+  }
+  ws.onclose = (e) => {
+    clearInterval(ping)
+    if (state.ws !== ws || state.stopped) return
+    if (e.code === 1000) return
+    $('link').textContent = '连接已断开，3 秒后重连...'
+    state.retry = setTimeout(connect, 3000)
+  }
+}
+
+function handle(f) {
+  const d = f.data || {}
+  switch (f.msgtype) {
+    case 'csr_initialize':
+      state.me = d.csr
+      state.emoji = d.emoji || []
+      $('me').textContent = `客服 ${d.csr.nickname}（${d.csr.id}）`
+      $('status').value = String(d.csr.status)
+      renderEmoji()
+      renderLeaves(d.leave_messages || [])
+      break
+    case 'sessions':
+      state.sessions = d.sessions || []
+      state.staff = d.staff || []
+      renderSessions()
+      break
+    case 'chat_record':
+      if (!state.current || String(d.session_id) !== String(state.current.id)) break
+      state.nextPage = d.next_page
+      $('older').hidden = d.next_page === 'done'
+      if (Number(d.page) === 1) {
+        $('messages').replaceChildren()
+        for (const g of d.chat_record) addGroup(g, false)
+        scrollEnd()
+      } else {
+        const first = $('messages').firstChild
+        for (const g of d.chat_record) {
+          const items = [el('li', { class: 'time' }, g.datetime), ...[...g.data].reverse().map(messageItem)]
+          for (const it of items) $('messages').insertBefore(it, first)
+        }
+      }
+      break
+    case 'new_message': {
+      const s = state.sessions.find((x) => String(x.id) === String(d.session_id))
+      if (state.current && String(d.session_id) === String(state.current.id)) {
+        $('messages').append(messageItem(d))
+        send('readMessage', { session_id: d.session_id, record_id: d.record_id })
+        $('typing').textContent = ''
+        scrollEnd()
+      } else if (s) {
+        s.unread = (s.unread || 0) + 1
+        renderSessions()
+      }
+      break
+    }
+    case 'send_message': {
+      const li = $('messages').querySelector(`[data-local="${d.message_id}"]`)
+      if (!li) break
+      const mark = li.querySelector('.mark')
+      if (f.code === 1) {
+        li.dataset.id = String(d.id)
+        li.removeAttribute('data-local')
+        mark.textContent = '未读'
+      } else {
+        mark.textContent = '失败'
+        alert(d.msg || '发送失败')
+      }
+      break
+    }
+    case 'read_message_done': {
+      if (!state.current || String(d.session_id) !== String(state.current.id)) break
+      const items = String(d.record_id) === 'all' ? $('messages').querySelectorAll('li.me[data-id]') : $('messages').querySelectorAll(`li.me[data-id="${d.record_id}"]`)
+      for (const li of items) {
+        const m = li.querySelector('.mark')
+        if (m && m.textContent === '未读') {
+          m.textContent = '已读'
+          m.classList.add('read')
+        }
+      }
+      break
+    }
+    case 'message_input':
+      if (state.current && String(d.session_id) === String(state.current.id)) $('typing').textContent = d.type === 'input' ? '对方正在输入...' : ''
+      break
+    case 'leave_messages':
+      renderLeaves(d || [])
+      break
+    case 'show_msg':
+      alert(f.msg)
+      break
+    case 'clear':
+      state.stopped = true
+      sessionStorage.removeItem('kefu_staff_token')
+      alert(f.msg || '请重新登录')
+      location.reload()
+      break
+  }
+}
+
+// ---- drawing -----------------------------------------------------------------------------
+
+function messageItem(m) {
+  const mine = m.sender === 'me'
+  if (Number(m.message_type) === 3) return el('li', { class: 'system' }, m.message)
+  const bubble = el('div', { class: 'bubble' })
+  const type = Number(m.message_type)
+  if (type === 0) bubble.append(safeFragment(m.message))
+  else if (type === 1) {
+    const src = httpOk(m.message)
+    bubble.append(src ? el('img', { class: 'picture', src, alt: '图片消息' }) : m.message)
+  } else if (type === 4 || type === 5) {
+    const c = decodeCard(m.message)
+    const logo = httpOk(c.logo || '')
+    const body = el('div', {}, el('div', {}, `${type === 4 ? '商品' : '订单'}：${c.subject || ''}`))
+    if (c.note) body.append(el('div', {}, c.note))
+    if (c.price || c.number) body.append(el('div', {}, `${c.price ? '￥' + c.price : ''} ${c.number ? 'x' + c.number : ''}`))
+    bubble.append(el('div', { class: 'card' }, ...(logo ? [el('img', { src: logo, alt: '' })] : []), body))
+  } else bubble.append(String(m.message))
+  const li = el('li', { class: mine ? 'me' : '' }, bubble)
+  if (m.id !== undefined) li.dataset.id = String(m.id)
+  if (mine) li.append(el('span', { class: 'mark' + (Number(m.status) === 1 ? ' read' : '') }, Number(m.status) === 1 ? '已读' : '未读'))
+  return li
+}
+
+function addGroup(g) {
+  $('messages').append(el('li', { class: 'time' }, g.datetime))
+  for (const m of g.data) $('messages').append(messageItem(m))
+}
+
+function scrollEnd() {
+  const box = $('messages')
+  box.scrollTop = box.scrollHeight
+}
+
+function renderSessions() {
+  const list = $('sessions')
+  list.replaceChildren()
+  const mine = state.sessions.filter((s) => state.me && String(s.staff_id) === String(state.me.id))
+  if (!mine.length) list.append(el('li', { class: 'tag', role: 'option', 'aria-selected': 'false' }, '暂无会话'))
+  for (const s of mine) {
+    const selected = state.current && String(state.current.id) === String(s.id)
+    const li = el(
+      'li',
+      { role: 'option', tabindex: '0', 'aria-selected': selected ? 'true' : 'false', onclick: () => openSession(s), onkeydown: (e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), openSession(s)) },
+      el('span', { class: 'dot' + (s.online ? ' on' : ''), 'aria-label': s.online ? '在线' : '离线' }),
+      el('span', {}, s.nickname),
+      el('span', { class: 'tag' }, s.guest ? '游客' : ''),
+    )
+    if (s.unread && !selected) li.append(el('span', { class: 'badge', 'aria-label': `${s.unread} 条未读` }, String(s.unread)))
+    list.append(li)
+  }
+  const sel = $('transfer-to')
+  sel.replaceChildren(...state.staff.filter((x) => state.me && x.id !== state.me.id).map((x) => el('option', { value: x.id }, `${x.nickname}${x.online ? '' : '（离线）'}`)))
+  if (state.current && !state.sessions.some((s) => String(s.id) === String(state.current.id) && String(s.staff_id) === String(state.me.id))) closeSession()
+}
+
+function renderLeaves(list) {
+  $('leaves').replaceChildren(
+    ...(list.length ? list.map((l) => el('li', {}, `${l.nickname}｜${l.name || '未留姓名'}｜${l.contact}\n${l.message}`)) : [el('li', { class: 'tag' }, '暂无留言')]),
+  )
+}
+
+function renderEmoji() {
+  $('emoji').replaceChildren(
+    ...state.emoji.map((e) =>
+      el('button', { type: 'button', 'aria-label': e.title, onclick: () => (($('text').value += e.title), $('text').focus()) }, el('img', { src: e.src, alt: '' })),
+    ),
+  )
+}
+
+function openSession(s) {
+  state.current = s
+  s.unread = 0
+  $('who').textContent = `${s.nickname}${s.guest ? '（游客）' : ''}`
+  $('typing').textContent = ''
+  $('messages').replaceChildren()
+  send('chatRecord', { session_id: s.id, page: 1 })
+  send('readMessage', { session_id: s.id, record_id: 'all' })
+  renderSessions()
+  $('text').focus()
+}
+
+function closeSession() {
+  state.current = null
+  $('who').textContent = '请选择一个会话'
+  $('messages').replaceChildren()
+  $('older').hidden = true
+}
+
+function sendMessage(message, type) {
+  if (!state.current) return alert('请先选择一个会话')
+  const id = `c${state.localId++}`
+  const li = messageItem({ sender: 'me', message, message_type: type, status: 0 })
+  li.dataset.local = id
+  li.removeAttribute('data-id')
+  li.querySelector('.mark').textContent = '发送中'
+  if (!send('sendMessage', { session_id: state.current.id, message, message_type: type, message_id: id })) {
+    li.querySelector('.mark').textContent = '失败'
+  }
+  $('messages').append(li)
+  scrollEnd()
+}
+
+// ---- wiring ------------------------------------------------------------------------------
+
+$('login').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const form = new FormData(e.target)
+  const r = await fetch('/sandbox/kefu/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: form.get('username'), password: form.get('password') }),
+  }).then((x) => x.json(), () => ({ code: 0, msg: '网络错误' }))
+  if (r.code !== 1) {
+    $('login-error').textContent = r.msg
+    return
+  }
+  state.token = r.data.token
+  sessionStorage.setItem('kefu_staff_token', state.token)
+  start()
+})
+
+$('compose').addEventListener('submit', (e) => {
+  e.preventDefault()
+  const raw = $('text').value
+  if (!raw) return
+  sendMessage(compose(raw), 0)
+  $('text').value = ''
+  if (state.current) send('messageInput', { session_id: state.current.id, type: 'blur' })
+})
+$('text').addEventListener('keydown', (e) => {
+  if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
+    e.preventDefault()
+    $('compose').requestSubmit()
+  }
+})
+$('text').addEventListener('input', () => state.current && send('messageInput', { session_id: state.current.id, type: 'input' }))
+$('text').addEventListener('blur', () => state.current && send('messageInput', { session_id: state.current.id, type: 'blur' }))
+$('picture').addEventListener('change', async (e) => {
+  const file = e.target.files[0]
+  e.target.value = ''
+  if (!file || !state.current) return
+  const body = new FormData()
+  body.append('file', file)
+  const r = await fetch('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }).then((x) => x.json(), () => ({ code: 0, msg: '网络错误' }))
+  if (r.code !== 1) return alert(r.msg)
+  sendMessage(r.data.url, 1)
+})
+$('status').addEventListener('change', (e) => send('changeStatus', { status: Number(e.target.value) }))
+$('transfer').addEventListener('click', () => state.current && $('transfer-to').value && send('transfer', { session_id: state.current.id, csr: $('transfer-to').value }))
+$('end').addEventListener('click', () => {
+  if (state.current && confirm('结束与该访客的会话？')) send('endSession', { session_id: state.current.id })
+})
+$('older').addEventListener('click', () => state.current && state.nextPage !== 'done' && send('chatRecord', { session_id: state.current.id, page: state.nextPage }))
+
+function start() {
+  $('login').hidden = true
+  $('desk').hidden = false
+  connect()
+}
+if (state.token) start()

@@ -1,0 +1,416 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { Services } from '../lib/api'
+import { ownsUpload } from '../lib/uploads'
+import { CHAT_EMOJI, type MessageType } from '../../contract/chat'
+import {
+  addLeaveMessage,
+  addRecord,
+  allStaff,
+  endSession,
+  grantSession,
+  historyPage,
+  lastStaffOf,
+  leaveMessages,
+  markRead,
+  MAX_TEXT,
+  openCounts,
+  openSessionOf,
+  openSessions,
+  presenter,
+  sessionById,
+  setStaffStatus,
+  staffById,
+  staffByToken,
+  transferSession,
+  unreadForVisitor,
+  visitorByToken,
+  issueTicket,
+  type RecordRow,
+  type SessionRow,
+} from './store'
+
+export const GUEST_REFUSAL = '为保护您的隐私请,请登录后发送消息~'
+
+interface Peer {
+  ws: WebSocket
+  kind: 'visitor' | 'staff'
+  id: number
+  guest: boolean
+  /** the service's origin as this peer reached it, e.g. http://127.0.0.1:8080/ */
+  origin: string
+  lastSeen: number
+}
+
+type Frame = { c?: unknown; a?: unknown; data?: unknown }
+
+const HOST_OK = /^[a-z0-9.:[\]-]+$/i
+
+function record(x: unknown): Record<string, unknown> {
+  return x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {}
+}
+
+/** "uploads/<name>" of a picture address the service handed out, or null. */
+function uploadPath(message: string): string | null {
+  const m = /(?:^|\/manghe\/)(uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(message)
+  return m ? m[1] : null
+}
+function staffFilePath(message: string): string | null {
+  const m = /(?:^|\/assets\/addons\/kefu\/)(uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(message)
+  return m ? 'kefu/' + m[1].slice('uploads/'.length) : null
+}
+
+/**
+ * The chat's sockets: visitors (`modulename=index`) and staff (`modulename=admin`) on "/" of the
+ * service's own port. Every frame that changes something is stored before it is answered.
+ */
+export class ChatHub {
+  readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  private peers = new Set<Peer>()
+  private sweep: ReturnType<typeof setInterval>
+  private stopped = false
+
+  constructor(private services: Services) {
+    const idle = services.settings.chatIdleMs
+    this.sweep = setInterval(() => {
+      const t = Date.now()
+      for (const p of this.peers) if (t - p.lastSeen > idle) p.ws.terminate()
+    }, Math.max(50, Math.min(10_000, Math.floor(idle / 4))))
+    this.sweep.unref?.()
+  }
+
+  private get db() {
+    return this.services.db
+  }
+
+  /** The upgrade listener: "/" only; everything else is refused. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://x')
+    } catch {
+      socket.destroy()
+      return
+    }
+    if (url.pathname !== '/') {
+      socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+      socket.destroy()
+      return
+    }
+    const host = req.headers.host && HOST_OK.test(req.headers.host) ? req.headers.host : `${this.services.settings.host}:${this.services.settings.port}`
+    const origin = `http://${host}/`
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams, origin))
+  }
+
+  private accept(ws: WebSocket, q: URLSearchParams, origin: string) {
+    const tilde = (s: string | null) => (s ?? '').replace(/~/g, '|')
+    const modulename = q.get('modulename')
+    let peer: Peer | null = null
+    if (modulename === 'admin') {
+      const staff = this.services.settings.sandbox ? staffByToken(this.db, tilde(q.get('token'))) : null
+      if (staff) peer = { ws, kind: 'staff', id: staff.id, guest: false, origin, lastSeen: Date.now() }
+    } else if (modulename === 'index') {
+      const v = visitorByToken(this.db, tilde(q.get('token')), 'user') ?? visitorByToken(this.db, tilde(q.get('kefu_tourists_token')), 'guest')
+      if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, origin, lastSeen: Date.now() }
+    }
+    if (!peer) {
+      // an unknown visitor: told to stop, then closed (after its answer, or soon anyway)
+      this.sendTo(ws, { msgtype: 'clear', msg: '会话已失效，请重新进入客服' })
+      const t = setTimeout(() => ws.close(1000), 3000)
+      ws.on('message', () => {
+        clearTimeout(t)
+        ws.close(1000)
+      })
+      ws.on('close', () => clearTimeout(t))
+      return
+    }
+    const p = peer
+    this.peers.add(p)
+    ws.on('message', (raw) => {
+      p.lastSeen = Date.now()
+      if (this.stopped) return
+      let f: Frame
+      try {
+        f = JSON.parse(String(raw)) as Frame
+      } catch {
+        return
+      }
+      if (!f || typeof f !== 'object' || typeof f.a !== 'string') return
+      try {
+        if (p.kind === 'visitor') this.fromVisitor(p, f.a, record(f.data))
+        else this.fromStaff(p, f.a, record(f.data))
+      } catch {
+        this.sendTo(ws, { msgtype: 'show_msg', msg: '服务繁忙，请稍后重试' })
+      }
+    })
+    ws.on('pong', () => (p.lastSeen = Date.now()))
+    ws.on('close', () => this.left(p))
+    ws.on('error', () => {})
+    if (p.kind === 'visitor') {
+      this.sendTo(ws, { msgtype: 'initialize', data: { new_msg: unreadForVisitor(this.db, p.id) > 0 } })
+      this.pushSessions()
+    } else this.staffArrived(p)
+  }
+
+  // ---- helpers -------------------------------------------------------------------------
+
+  private sendTo(ws: WebSocket, frame: unknown) {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+  }
+  private visitorsOf(id: number) {
+    return [...this.peers].filter((p) => p.kind === 'visitor' && p.id === id)
+  }
+  private staffPeers(id?: number) {
+    return [...this.peers].filter((p) => p.kind === 'staff' && (id === undefined || p.id === id))
+  }
+  private toVisitor(id: number, frame: (p: Peer) => unknown) {
+    for (const p of this.visitorsOf(id)) this.sendTo(p.ws, frame(p))
+  }
+  private toStaff(id: number | null | undefined, frame: (p: Peer) => unknown) {
+    if (!id) return
+    for (const p of this.staffPeers(id)) this.sendTo(p.ws, frame(p))
+  }
+  private absolute(origin: string) {
+    return (stored: string) => {
+      if (stored.startsWith('uploads/')) return origin + 'manghe/' + stored
+      if (stored.startsWith('kefu/')) return origin + 'assets/addons/kefu/uploads/' + stored.slice(5)
+      return stored
+    }
+  }
+  private onlineStaff(): Set<number> {
+    const ids = new Set<number>()
+    for (const p of this.staffPeers()) if ((staffById(this.db, p.id)?.status ?? 0) !== 0) ids.add(p.id)
+    return ids
+  }
+  private isOnline(staffId: number) {
+    return this.staffPeers(staffId).length > 0
+  }
+
+  /** Every console's list of open chats, with who is connected. */
+  private pushSessions() {
+    const staff = this.staffPeers()
+    if (!staff.length) return
+    const sessions = openSessions(this.db).map((s) => ({ ...s, guest: !!s.guest, online: this.visitorsOf(s.visitor_id).length > 0 }))
+    const team = allStaff(this.db).map((s) => ({ id: String(s.id), nickname: s.nickname, status: s.status, online: this.isOnline(s.id) }))
+    for (const p of staff) this.sendTo(p.ws, { msgtype: 'sessions', data: { sessions, staff: team } })
+  }
+
+  // ---- visitors ------------------------------------------------------------------------
+
+  private fromVisitor(p: Peer, a: string, d: Record<string, unknown>) {
+    switch (a) {
+      case 'ping':
+        return
+      case 'userInitialize':
+        return this.assign(p, typeof d.fixed_csr === 'string' ? d.fixed_csr : '')
+      case 'sendMessage':
+        return this.visitorSends(p, d)
+      case 'readMessage': {
+        const s = this.ownSession(p, d.session_id)
+        if (!s) return
+        const changed = markRead(this.db, s.id, 'visitor', d.record_id)
+        if (changed.length) this.toStaff(s.staff_id, () => ({ msgtype: 'read_message_done', data: { session_id: s.id, record_id: String(d.record_id) === 'all' ? 'all' : changed[0] } }))
+        return
+      }
+      case 'chatRecord': {
+        const s = this.ownSession(p, d.session_id, true)
+        if (!s) return
+        const page = historyPage(this.db, p.id, Number(d.page), presenter('visitor', this.absolute(p.origin)))
+        return this.sendTo(p.ws, { msgtype: 'chat_record', data: page })
+      }
+      case 'messageInput': {
+        const s = this.ownSession(p, d.session_id)
+        if (!s) return
+        const type = d.type === 'input' ? 'input' : 'blur'
+        return this.toStaff(s.staff_id, () => ({ msgtype: 'message_input', data: { session_id: s.id, type } }))
+      }
+      case 'leaveMessage': {
+        const text = (k: string) => (typeof d[k] === 'string' ? (d[k] as string).slice(0, 500) : '')
+        const contact = text('contact').trim()
+        if (!contact) return this.sendTo(p.ws, { msgtype: 'show_msg', msg: '联系方式不能为空哦~' })
+        const id = addLeaveMessage(this.db, p.id, { name: text('name'), contact, message: text('message') })
+        this.sendTo(p.ws, { msgtype: 'leave_message', msg: '留言成功，我们会尽快与您联系~' })
+        for (const s of this.staffPeers()) this.sendTo(s.ws, { msgtype: 'leave_messages', data: leaveMessages(this.db), new_id: id })
+        return
+      }
+      case 'clear':
+        return p.ws.close(1000)
+      case 'getUploadMultipart':
+        if (p.guest) return
+        return this.sendTo(p.ws, { msgtype: 'upload_multipart', data: { upload_multipart: { ticket: issueTicket(this.db, p.id) } } })
+    }
+  }
+
+  /** The visitor's session by id, when it is theirs (and open, unless `ended` is allowed). */
+  private ownSession(p: Peer, id: unknown, ended = false): SessionRow | null {
+    const s = sessionById(this.db, id)
+    if (!s || s.visitor_id !== p.id || (!ended && s.ended_at !== null)) return null
+    return s
+  }
+
+  /** Finds the visitor an agent: the fixed one, else theirs, else the least busy online. */
+  private assign(p: Peer, fixed: string) {
+    const online = this.onlineStaff()
+    const open = openSessionOf(this.db, p.id)
+    let pick: number | null = null
+    const fixedId = Number(fixed)
+    if (fixed && online.has(fixedId)) pick = fixedId
+    const own = open?.staff_id ?? lastStaffOf(this.db, p.id)
+    if (pick === null && own && online.has(own)) pick = own
+    if (pick === null) {
+      const counts = openCounts(this.db)
+      const ready = [...online].filter((id) => staffById(this.db, id)?.status === 3)
+      const pool = ready.length ? ready : [...online]
+      pool.sort((x, y) => (counts.get(x) ?? 0) - (counts.get(y) ?? 0) || x - y)
+      pick = pool[0] ?? null
+    }
+    if (pick === null) return this.sendTo(p.ws, { msgtype: 'user_initialize', code: 302, msg: '当前无客服在线' })
+    const staff = staffById(this.db, pick)!
+    const s = grantSession(this.db, p.id, pick)
+    this.sendTo(p.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: String(pick), nickname: staff.nickname, user_tourists: p.guest } } })
+    this.sendTo(p.ws, { msgtype: 'chat_record', data: historyPage(this.db, p.id, 1, presenter('visitor', this.absolute(p.origin))) })
+    this.pushSessions()
+  }
+
+  private visitorSends(p: Peer, d: Record<string, unknown>) {
+    const messageId = d.message_id
+    const refuse = (msg: string) => this.sendTo(p.ws, { msgtype: 'send_message', code: 0, data: { message_id: messageId, msg } })
+    if (p.guest) return refuse(GUEST_REFUSAL)
+    const s = this.ownSession(p, d.session_id)
+    if (!s) return refuse('会话已结束，请重新进入客服')
+    const type = Number(d.message_type)
+    if (![0, 1, 4, 5].includes(type)) return refuse('不支持的消息类型')
+    const message = d.message
+    if (typeof message !== 'string' || message.length === 0) return refuse('请输入消息内容')
+    if (message.length > MAX_TEXT) return refuse('消息太长了')
+    let stored = message
+    if (type === 1) {
+      const path = uploadPath(message)
+      const userId = this.db.prepare('SELECT user_id FROM chat_visitors WHERE id = ?').get(p.id) as { user_id: number | null } | undefined
+      if (!path || !userId?.user_id || !ownsUpload(this.db, userId.user_id, path)) return refuse('图片无效，请重新上传')
+      stored = path
+    }
+    const r = addRecord(this.db, { session_id: s.id, sender: 'visitor', message: stored, message_type: type as MessageType, message_id: String(messageId ?? '') })
+    this.sendTo(p.ws, { msgtype: 'send_message', code: 1, data: { message_id: messageId, id: r.id } })
+    this.toStaff(s.staff_id, (sp) => ({ msgtype: 'new_message', data: presenter('staff', this.absolute(sp.origin))(r) }))
+  }
+
+  private left(p: Peer) {
+    this.peers.delete(p)
+    if (this.stopped) return
+    if (p.kind === 'visitor') return this.pushSessions()
+    if (this.staffPeers(p.id).length) return
+    // the agent's last console went away: their visitors see "断链"
+    for (const s of openSessions(this.db)) if (s.staff_id === p.id) this.toVisitor(s.visitor_id, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: 99 } }))
+    this.pushSessions()
+  }
+
+  // ---- staff ---------------------------------------------------------------------------
+
+  private staffArrived(p: Peer) {
+    const before = staffById(this.db, p.id)!
+    if (before.status === 0) setStaffStatus(this.db, p.id, 3)
+    const staff = staffById(this.db, p.id)!
+    const emoji = Object.values(CHAT_EMOJI).map((e) => ({ title: e.title, src: p.origin + 'assets/addons/kefu/img' + e.src }))
+    this.sendTo(p.ws, { msgtype: 'csr_initialize', data: { csr: { id: String(staff.id), nickname: staff.nickname, status: staff.status }, leave_messages: leaveMessages(this.db), emoji } })
+    for (const v of this.peers) if (v.kind === 'visitor') this.sendTo(v.ws, { msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
+    for (const s of openSessions(this.db)) if (s.staff_id === p.id) this.toVisitor(s.visitor_id, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: staff.status } }))
+    this.pushSessions()
+  }
+
+  /** The staff member's own open session by id. */
+  private staffSession(p: Peer, id: unknown, ended = false): SessionRow | null {
+    const s = sessionById(this.db, id)
+    if (!s || (!ended && (s.ended_at !== null || s.staff_id !== p.id))) return null
+    return s
+  }
+
+  private fromStaff(p: Peer, a: string, d: Record<string, unknown>) {
+    switch (a) {
+      case 'ping':
+        return
+      case 'sendMessage':
+        return this.staffSends(p, d)
+      case 'chatRecord': {
+        const s = this.staffSession(p, d.session_id, true)
+        if (!s) return
+        const page = historyPage(this.db, s.visitor_id, Number(d.page), presenter('staff', this.absolute(p.origin)))
+        return this.sendTo(p.ws, { msgtype: 'chat_record', data: { ...page, session_id: s.id } })
+      }
+      case 'readMessage': {
+        const s = this.staffSession(p, d.session_id)
+        if (!s) return
+        const changed = markRead(this.db, s.id, 'staff', d.record_id)
+        if (!changed.length) return
+        const rid = String(d.record_id) === 'all' ? 'all' : changed[0]
+        return this.toVisitor(s.visitor_id, () => ({ msgtype: 'read_message_done', data: { session_id: s.id, record_id: rid } }))
+      }
+      case 'messageInput': {
+        const s = this.staffSession(p, d.session_id)
+        if (!s || Number(this.services.settings.chatInputStatus) !== 1) return
+        const type = d.type === 'input' ? 'input' : 'blur'
+        return this.toVisitor(s.visitor_id, () => ({ msgtype: 'message_input', data: { session_id: s.id, type } }))
+      }
+      case 'changeStatus': {
+        const status = Math.trunc(Number(d.status))
+        if (![0, 1, 2, 3].includes(status)) return
+        setStaffStatus(this.db, p.id, status)
+        for (const s of openSessions(this.db))
+          if (s.staff_id === p.id) this.toVisitor(s.visitor_id, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: status } }))
+        if (status === 3) for (const v of this.peers) if (v.kind === 'visitor') this.sendTo(v.ws, { msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
+        if (status === 0) for (const v of this.peers) if (v.kind === 'visitor') this.sendTo(v.ws, { msgtype: 'offline', user_id: String(p.id) })
+        return this.pushSessions()
+      }
+      case 'transfer': {
+        const s = this.staffSession(p, d.session_id)
+        const to = staffById(this.db, Number(d.csr))
+        if (!s || !to || to.id === p.id || !this.isOnline(to.id)) return this.sendTo(p.ws, { msgtype: 'show_msg', msg: '无法转接：对方不在线' })
+        transferSession(this.db, s.id, to.id)
+        this.toVisitor(s.visitor_id, () => ({ msgtype: 'transfer_done', data: { csr: String(to.id), nickname: to.nickname } }))
+        return this.pushSessions()
+      }
+      case 'endSession': {
+        const s = this.staffSession(p, d.session_id)
+        if (!s) return
+        addRecord(this.db, { session_id: s.id, sender: 'system', message: '本次会话已结束', message_type: 3 })
+        endSession(this.db, s.id)
+        this.toVisitor(s.visitor_id, () => ({ msgtype: 'clear', msg: '客服已结束本次会话，感谢您的咨询~' }))
+        return this.pushSessions()
+      }
+      case 'leaveMessages':
+        return this.sendTo(p.ws, { msgtype: 'leave_messages', data: leaveMessages(this.db) })
+    }
+  }
+
+  private staffSends(p: Peer, d: Record<string, unknown>) {
+    const messageId = d.message_id
+    const refuse = (msg: string) => this.sendTo(p.ws, { msgtype: 'send_message', code: 0, data: { message_id: messageId, msg } })
+    const s = this.staffSession(p, d.session_id)
+    if (!s) return refuse('会话不存在或已结束')
+    const type = Number(d.message_type)
+    if (![0, 1, 4, 5].includes(type)) return refuse('不支持的消息类型')
+    const message = d.message
+    if (typeof message !== 'string' || !message.length || message.length > MAX_TEXT) return refuse('消息内容无效')
+    let stored = message
+    if (type === 1) {
+      const path = staffFilePath(message)
+      if (!path || !this.db.prepare('SELECT 1 FROM chat_files WHERE name = ? AND staff_id = ?').get(path.slice(5), p.id)) return refuse('图片无效，请重新上传')
+      stored = path
+    }
+    const r: RecordRow = addRecord(this.db, { session_id: s.id, sender: 'staff', staff_id: p.id, message: stored, message_type: type as MessageType, message_id: String(messageId ?? '') })
+    this.sendTo(p.ws, { msgtype: 'send_message', code: 1, data: { message_id: messageId, id: r.id } })
+    this.toVisitor(s.visitor_id, (vp) => ({ msgtype: 'new_message', data: presenter('visitor', this.absolute(vp.origin))(r) }))
+  }
+
+  /** Stops the chat: every socket is closed with 1001 ("going away"), never 1000. */
+  stop(): void {
+    this.stopped = true
+    clearInterval(this.sweep)
+    for (const p of this.peers) p.ws.close(1001, 'service restarting')
+    for (const ws of this.wss.clients) ws.close(1001, 'service restarting')
+    const left = [...this.wss.clients]
+    setTimeout(() => left.forEach((ws) => ws.terminate()), 500).unref?.()
+    this.wss.close()
+  }
+}

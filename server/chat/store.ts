@@ -1,0 +1,305 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../db'
+import { now } from '../db'
+import { hashToken } from '../lib/crypto'
+import { formatShopTime } from '../../contract/time'
+import { decodeCard, type ChatGroup, type ChatMessage, type MessageType } from '../../contract/chat'
+
+/** Everything the chat keeps lives here, in the shop's SQLite database. */
+
+export interface Visitor {
+  id: number
+  user_id: number | null
+  nickname: string
+}
+
+export interface Staff {
+  id: number
+  username: string
+  nickname: string
+  password_hash: string
+  status: number
+}
+
+export interface SessionRow {
+  id: number
+  visitor_id: number
+  staff_id: number | null
+  created_at: number
+  ended_at: number | null
+}
+
+export interface RecordRow {
+  id: number
+  session_id: number
+  sender: 'visitor' | 'staff' | 'system'
+  staff_id: number | null
+  message: string
+  message_type: MessageType
+  message_id: string
+  status: number
+  created_at: number
+}
+
+export const PAGE_SIZE = 20
+/** records further apart than this start a new group of the history (s) */
+export const GROUP_GAP = 300
+export const TICKET_SECONDS = 600
+export const MAX_TEXT = 4000
+
+/**
+ * A chat token: the visitor's id, "|" and 24 random bytes in base64url — URL-safe but for the
+ * "|", which the client's socket address writes as "~".
+ */
+export function newChatToken(visitorId: number): string {
+  return `${visitorId}|${randomBytes(24).toString('base64url')}`
+}
+
+export function createVisitor(db: DB, userId: number | null, nickname: string): Visitor {
+  const r = db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(userId, nickname, now())
+  return { id: Number(r.lastInsertRowid), user_id: userId, nickname }
+}
+
+export function visitorOfUser(db: DB, userId: number, nickname: string): Visitor {
+  const v = db.prepare('SELECT id, user_id, nickname FROM chat_visitors WHERE user_id = ?').get(userId) as Visitor | undefined
+  if (v) {
+    if (v.nickname !== nickname) db.prepare('UPDATE chat_visitors SET nickname = ? WHERE id = ?').run(nickname, v.id)
+    return { ...v, nickname }
+  }
+  return createVisitor(db, userId, nickname)
+}
+
+export function visitorById(db: DB, id: number): Visitor | null {
+  return (db.prepare('SELECT id, user_id, nickname FROM chat_visitors WHERE id = ?').get(id) as Visitor | undefined) ?? null
+}
+
+export function issueVisitorToken(db: DB, visitorId: number, kind: 'user' | 'guest'): string {
+  const token = newChatToken(visitorId)
+  db.prepare('INSERT INTO chat_tokens (token_hash, visitor_id, kind, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), visitorId, kind, now())
+  return token
+}
+
+/** The visitor a token stands for, and whether it is a guest's token. */
+export function visitorByToken(db: DB, token: unknown, kind?: 'user' | 'guest'): (Visitor & { guest: boolean }) | null {
+  if (typeof token !== 'string' || token.length < 10 || token.length > 200) return null
+  const row = db
+    .prepare('SELECT v.id, v.user_id, v.nickname, t.kind FROM chat_tokens t JOIN chat_visitors v ON v.id = t.visitor_id WHERE t.token_hash = ?')
+    .get(hashToken(token)) as (Visitor & { kind: string }) | undefined
+  if (!row || (kind && row.kind !== kind)) return null
+  return { id: row.id, user_id: row.user_id, nickname: row.nickname, guest: row.kind === 'guest' || row.user_id === null }
+}
+
+export function staffByName(db: DB, username: string): Staff | null {
+  return (db.prepare('SELECT * FROM chat_staff WHERE username = ?').get(username) as Staff | undefined) ?? null
+}
+
+export function staffById(db: DB, id: number): Staff | null {
+  return (db.prepare('SELECT * FROM chat_staff WHERE id = ?').get(id) as Staff | undefined) ?? null
+}
+
+export function allStaff(db: DB): Staff[] {
+  return db.prepare('SELECT * FROM chat_staff ORDER BY id').all() as Staff[]
+}
+
+export function issueStaffToken(db: DB, staffId: number): string {
+  const token = `s${staffId}|${randomBytes(24).toString('base64url')}`
+  db.prepare('INSERT INTO chat_staff_tokens (token_hash, staff_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), staffId, now())
+  return token
+}
+
+export function staffByToken(db: DB, token: unknown): Staff | null {
+  if (typeof token !== 'string' || token.length < 10 || token.length > 200) return null
+  return (
+    (db.prepare('SELECT s.* FROM chat_staff_tokens t JOIN chat_staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hashToken(token)) as Staff | undefined) ??
+    null
+  )
+}
+
+export function setStaffStatus(db: DB, staffId: number, status: number): void {
+  db.prepare('UPDATE chat_staff SET status = ? WHERE id = ?').run(status, staffId)
+}
+
+export function openSessionOf(db: DB, visitorId: number): SessionRow | null {
+  return (
+    (db.prepare('SELECT * FROM chat_sessions WHERE visitor_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1').get(visitorId) as SessionRow | undefined) ?? null
+  )
+}
+
+export function lastStaffOf(db: DB, visitorId: number): number | null {
+  const r = db.prepare('SELECT staff_id FROM chat_sessions WHERE visitor_id = ? AND staff_id IS NOT NULL ORDER BY id DESC LIMIT 1').get(visitorId) as
+    | { staff_id: number }
+    | undefined
+  return r?.staff_id ?? null
+}
+
+export function sessionById(db: DB, id: unknown): SessionRow | null {
+  const n = Number(id)
+  if (!Number.isInteger(n) || n <= 0) return null
+  return (db.prepare('SELECT * FROM chat_sessions WHERE id = ?').get(n) as SessionRow | undefined) ?? null
+}
+
+/** The visitor's open chat, served by `staffId`: the one open already (moved over), or a new one. */
+export function grantSession(db: DB, visitorId: number, staffId: number): SessionRow {
+  return db.transaction(() => {
+    const open = openSessionOf(db, visitorId)
+    if (open) {
+      if (open.staff_id !== staffId) db.prepare('UPDATE chat_sessions SET staff_id = ? WHERE id = ?').run(staffId, open.id)
+      return { ...open, staff_id: staffId }
+    }
+    const r = db.prepare('INSERT INTO chat_sessions (visitor_id, staff_id, created_at) VALUES (?, ?, ?)').run(visitorId, staffId, now())
+    return sessionById(db, r.lastInsertRowid)!
+  })()
+}
+
+export function endSession(db: DB, sessionId: number): void {
+  db.prepare('UPDATE chat_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(now(), sessionId)
+}
+
+export function transferSession(db: DB, sessionId: number, staffId: number): void {
+  db.prepare('UPDATE chat_sessions SET staff_id = ? WHERE id = ?').run(staffId, sessionId)
+}
+
+/** Open chats per staff member (how busy each is). */
+export function openCounts(db: DB): Map<number, number> {
+  const rows = db.prepare('SELECT staff_id, COUNT(*) AS n FROM chat_sessions WHERE ended_at IS NULL AND staff_id IS NOT NULL GROUP BY staff_id').all() as {
+    staff_id: number
+    n: number
+  }[]
+  return new Map(rows.map((r) => [r.staff_id, r.n]))
+}
+
+export function addRecord(
+  db: DB,
+  r: { session_id: number; sender: RecordRow['sender']; staff_id?: number | null; message: string; message_type: MessageType; message_id?: string; at?: number },
+): RecordRow {
+  const at = r.at ?? now()
+  const res = db
+    .prepare('INSERT INTO chat_records (session_id, sender, staff_id, message, message_type, message_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
+    .run(r.session_id, r.sender, r.staff_id ?? null, r.message, r.message_type, r.message_id ?? '', at)
+  return db.prepare('SELECT * FROM chat_records WHERE id = ?').get(res.lastInsertRowid) as RecordRow
+}
+
+/** Marks read what `reader` received in a session: one record, or 'all'. Returns the ids changed. */
+export function markRead(db: DB, sessionId: number, reader: 'visitor' | 'staff', recordId: unknown): number[] {
+  const from = reader === 'visitor' ? 'staff' : 'visitor'
+  const session = sessionById(db, sessionId)
+  if (!session) return []
+  if (String(recordId) === 'all') {
+    // every record of this visitor's chats the reader has not read yet
+    const rows = db
+      .prepare(
+        `SELECT r.id FROM chat_records r JOIN chat_sessions s ON s.id = r.session_id
+         WHERE s.visitor_id = ? AND r.sender = ? AND r.status = 0`,
+      )
+      .all(session.visitor_id, from) as { id: number }[]
+    const upd = db.prepare('UPDATE chat_records SET status = 1 WHERE id = ?')
+    db.transaction(() => rows.forEach((r) => upd.run(r.id)))()
+    return rows.map((r) => r.id)
+  }
+  const n = Number(recordId)
+  if (!Number.isInteger(n)) return []
+  const res = db.prepare('UPDATE chat_records SET status = 1 WHERE id = ? AND session_id = ? AND sender = ? AND status = 0').run(n, sessionId, from)
+  return res.changes ? [n] : []
+}
+
+export function unreadForVisitor(db: DB, visitorId: number): number {
+  const r = db
+    .prepare("SELECT COUNT(*) AS n FROM chat_records r JOIN chat_sessions s ON s.id = r.session_id WHERE s.visitor_id = ? AND r.sender = 'staff' AND r.status = 0")
+    .get(visitorId) as { n: number }
+  return r.n
+}
+
+/** How a stored record reads for one side: `sender` "me" for the reader's own. */
+export type Present = (r: RecordRow) => ChatMessage
+
+export function presenter(reader: 'visitor' | 'staff', absolute: (stored: string) => string): Present {
+  return (r) => {
+    const own = (reader === 'visitor' && r.sender === 'visitor') || (reader === 'staff' && r.sender === 'staff')
+    const m: ChatMessage = {
+      id: r.id,
+      record_id: r.id,
+      session_id: r.session_id,
+      sender: r.sender === 'system' ? 'system' : own ? 'me' : r.sender === 'staff' ? 'csr' : 'user',
+      message: r.message_type === 1 ? absolute(r.message) : r.message,
+      message_type: r.message_type,
+      status: (r.status === 1 ? 1 : 0) as ChatMessage['status'],
+    }
+    if (own && r.message_id) m.message_id = r.message_id
+    if (r.message_type === 4 || r.message_type === 5) m.card = decodeCard(r.message)
+    return m
+  }
+}
+
+/**
+ * One page of a visitor's history, all their chats together, 20 records a page from the newest
+ * back. Groups oldest first; page 1's records oldest first within each group, later pages'
+ * newest first (the client turns them round as it puts them before what it shows).
+ */
+export function historyPage(db: DB, visitorId: number, page: number, present: Present): { chat_record: ChatGroup[]; page: number; next_page: number | 'done' } {
+  const p = Math.max(1, Math.floor(Number(page)) || 1)
+  const rows = db
+    .prepare(
+      `SELECT r.* FROM chat_records r JOIN chat_sessions s ON s.id = r.session_id
+       WHERE s.visitor_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(visitorId, PAGE_SIZE + 1, (p - 1) * PAGE_SIZE) as RecordRow[]
+  const more = rows.length > PAGE_SIZE
+  const list = rows.slice(0, PAGE_SIZE).reverse()
+  const groups: ChatGroup[] = []
+  let lastAt = -Infinity
+  for (const r of list) {
+    if (r.created_at - lastAt > GROUP_GAP || !groups.length) groups.push({ datetime: formatShopTime(r.created_at, 'yyyy-mm-dd hh:MM'), data: [] })
+    groups[groups.length - 1].data.push(present(r))
+    lastAt = r.created_at
+  }
+  if (p > 1) for (const g of groups) g.data.reverse()
+  return { chat_record: groups, page: p, next_page: more ? p + 1 : 'done' }
+}
+
+export function addLeaveMessage(db: DB, visitorId: number, m: { name: string; contact: string; message: string }): number {
+  const r = db.prepare('INSERT INTO chat_leave_messages (visitor_id, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?)').run(visitorId, m.name, m.contact, m.message, now())
+  return Number(r.lastInsertRowid)
+}
+
+export interface LeaveMessageRow {
+  id: number
+  visitor_id: number
+  nickname: string
+  name: string
+  contact: string
+  message: string
+  created_at: number
+}
+
+export function leaveMessages(db: DB, limit = 50): LeaveMessageRow[] {
+  return db
+    .prepare('SELECT l.*, v.nickname FROM chat_leave_messages l JOIN chat_visitors v ON v.id = l.visitor_id ORDER BY l.id DESC LIMIT ?')
+    .all(limit) as LeaveMessageRow[]
+}
+
+export function issueTicket(db: DB, visitorId: number): string {
+  const t = randomBytes(18).toString('base64url')
+  const at = now()
+  db.prepare('DELETE FROM chat_upload_tickets WHERE expires_at < ?').run(at)
+  db.prepare('INSERT INTO chat_upload_tickets (ticket_hash, visitor_id, expires_at) VALUES (?, ?, ?)').run(hashToken(t), visitorId, at + TICKET_SECONDS)
+  return t
+}
+
+export function ticketValid(db: DB, visitorId: number, ticket: unknown): boolean {
+  if (typeof ticket !== 'string' || !ticket || ticket.length > 100) return false
+  return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now())
+}
+
+/** The sessions a staff member sees: open ones, theirs or waiting for nobody. */
+export function openSessions(db: DB): Array<SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }> {
+  return db
+    .prepare(
+      `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
+         (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'visitor' AND r.status = 0) AS unread,
+         COALESCE((SELECT r.message FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), '') AS last_message,
+         COALESCE((SELECT r.created_at FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), s.created_at) AS last_at
+       FROM chat_sessions s JOIN chat_visitors v ON v.id = s.visitor_id
+       WHERE s.ended_at IS NULL ORDER BY last_at DESC`,
+    )
+    .all() as Array<SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }>
+}

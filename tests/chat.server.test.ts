@@ -1,0 +1,398 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { WebSocket } from 'ws'
+import { buildApp, type App } from '../server/app'
+import { loadSettings, type Settings } from '../server/config'
+import { RAISED_LIMITS, testApp, type TestApp } from '../server/testing'
+import { cardValue } from '../server/chat/selection'
+import { issueToken } from '../server/lib/users'
+import { removeStaleUploads } from '../server/lib/uploads'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+interface Client {
+  ws: WebSocket
+  frames: Array<Record<string, unknown>>
+  /** the next frame of this type not taken yet */
+  next(msgtype: string, ms?: number): Promise<Record<string, unknown>>
+  send(a: string, data?: unknown): void
+  closed: Promise<number>
+}
+
+function connect(url: string): Promise<Client> {
+  const ws = new WebSocket(url)
+  const frames: Client['frames'] = []
+  const taken = new Set<number>()
+  const waiters: Array<() => void> = []
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(String(raw)))
+    waiters.splice(0).forEach((w) => w())
+  })
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+  const next = (msgtype: string, ms = 3000) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`no ${msgtype} frame; got ${frames.map((f) => f.msgtype).join(',')}`)), ms)
+      const look = () => {
+        const i = frames.findIndex((f, k) => !taken.has(k) && f.msgtype === msgtype)
+        if (i < 0) return void waiters.push(look)
+        taken.add(i)
+        clearTimeout(t)
+        resolve(frames[i])
+      }
+      look()
+    })
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => resolve({ ws, frames, next, closed, send: (a, data) => ws.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data })) }))
+    ws.on('error', reject)
+  })
+}
+
+async function listen(app: App): Promise<string> {
+  await app.fastify.listen({ port: 0, host: '127.0.0.1' })
+  const a = app.fastify.server.address() as { port: number }
+  return `127.0.0.1:${a.port}`
+}
+
+async function initialize(host: string, q: Record<string, string>) {
+  const r = await fetch(`http://${host}/addons/kefu/index/initialize?modulename=index&` + new URLSearchParams(q))
+  return (await r.json()) as { code: number; msg: string; data: { token_list: { kefu_token: string; kefu_tourists_token: string }; config: Record<string, unknown> & { upload: { multipart?: { ticket: string }; uploadurl: string } } } }
+}
+
+const wsUrl = (host: string, tl: { kefu_token?: string; kefu_tourists_token?: string }) =>
+  (`ws://${host}/?modulename=index` + (tl.kefu_token ? '&token=' + tl.kefu_token : '') + (tl.kefu_tourists_token ? '&kefu_tourists_token=' + tl.kefu_tourists_token : '')).replace(/\|/g, '~')
+
+async function staff(host: string, username = 'kefu1'): Promise<Client> {
+  const r = await fetch(`http://${host}/sandbox/kefu/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'kefu123456' }) })
+  const body = (await r.json()) as { code: number; data: { token: string } }
+  expect(body.code).toBe(1)
+  const c = await connect(`ws://${host}/?modulename=admin&token=${body.data.token.replace(/\|/g, '~')}`)
+  await c.next('csr_initialize')
+  return c
+}
+
+/** A signed-in visitor with a granted chat. */
+async function seated(host: string, shopToken: string) {
+  const init = await initialize(host, { token: shopToken, kefu_tourists_token: '', fixed_csr: '' })
+  const v = await connect(wsUrl(host, init.data.token_list))
+  await v.next('initialize')
+  v.send('userInitialize', {})
+  const granted = await v.next('user_initialize')
+  const session = (granted.data as { session: { id: number; csr: string } }).session
+  await v.next('chat_record')
+  return { v, init, session }
+}
+
+let app: TestApp
+let host: string
+const opened: Client[] = []
+afterEach(async () => {
+  for (const c of opened.splice(0)) c.ws.terminate()
+  await app?.close()
+})
+
+async function start(over: Partial<Settings> = {}) {
+  app = await testApp(over)
+  host = await listen(app)
+}
+
+describe('chat initialise', () => {
+  it('gives a signed-in visitor a kefu_token, a guest a new or its known guest token', async () => {
+    await start()
+    const u = app.newUser()
+    const signed = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    expect(signed.code).toBe(1)
+    expect(signed.data.token_list.kefu_token).toMatch(/^\d+\|[A-Za-z0-9_-]{32}$/)
+    expect(signed.data.config).toMatchObject({ wss_switch: 0, websocket_port: Number(host.split(':')[1]), input_status_display: 1 })
+    expect(signed.data.config.upload.multipart?.ticket).toBeTruthy()
+
+    const guest = await initialize(host, { token: 'nonsense-token-123456', kefu_tourists_token: '', fixed_csr: '' })
+    const g = guest.data.token_list.kefu_tourists_token
+    expect(g).toContain('|')
+    expect(guest.data.token_list.kefu_token).toBe('')
+    expect(guest.data.config.upload.multipart).toBeUndefined()
+    const again = await initialize(host, { token: '', kefu_tourists_token: g, fixed_csr: '' })
+    expect(again.data.token_list.kefu_tourists_token).toBe(g)
+  })
+})
+
+describe('chat socket', () => {
+  it('carries a whole conversation: 302 without staff, online, grant, messages both ways, read marks, typing', async () => {
+    await start()
+    const u = app.newUser()
+    const init = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    // "~" in the address stands for "|"
+    const v = await connect(wsUrl(host, init.data.token_list))
+    opened.push(v)
+    await v.next('initialize')
+    v.send('userInitialize', {})
+    expect((await v.next('user_initialize')).code).toBe(302)
+
+    const s = await staff(host)
+    opened.push(s)
+    expect(await v.next('online')).toMatchObject({ modulename: 'admin', user_id: '1' })
+    v.send('userInitialize')
+    const granted = await v.next('user_initialize')
+    expect(granted).toMatchObject({ code: 1, data: { session: { csr: '1', nickname: '小屿', user_tourists: false } } })
+    const sessionId = (granted.data as { session: { id: number } }).session.id
+    expect((await v.next('chat_record')).data).toMatchObject({ page: 1, next_page: 'done', chat_record: [] })
+
+    v.send('sendMessage', { message: 'a&lt;b', message_type: 0, session_id: sessionId, modulename: 'index', message_id: 1 })
+    const confirmed = await v.next('send_message')
+    expect(confirmed).toMatchObject({ code: 1, data: { message_id: 1 } })
+    const recordId = (confirmed.data as { id: number }).id
+    expect((await s.next('new_message')).data).toMatchObject({ record_id: recordId, session_id: sessionId, message: 'a&lt;b', sender: 'user' })
+
+    v.send('messageInput', { session_id: sessionId, session_user: '1', type: 'input' })
+    expect((await s.next('message_input')).data).toMatchObject({ session_id: sessionId, type: 'input' })
+    s.send('readMessage', { session_id: sessionId, record_id: 'all' })
+    expect((await v.next('read_message_done')).data).toEqual({ session_id: sessionId, record_id: 'all' })
+
+    s.send('messageInput', { session_id: sessionId, type: 'input' })
+    expect((await v.next('message_input')).data).toMatchObject({ type: 'input' })
+    s.send('sendMessage', { session_id: sessionId, message: '您好', message_type: 0, message_id: 7 })
+    const incoming = (await v.next('new_message')).data as { record_id: number }
+    expect(incoming).toMatchObject({ message: '您好', sender: 'csr', session_id: sessionId })
+    v.send('readMessage', { record_id: incoming.record_id, session_id: sessionId })
+    expect((await s.next('read_message_done')).data).toEqual({ session_id: sessionId, record_id: incoming.record_id })
+
+    // the staff ends it: the visitor is told to stop (no reconnection follows on the client)
+    s.send('endSession', { session_id: sessionId })
+    expect(await v.next('clear')).toMatchObject({ msg: expect.stringContaining('结束') })
+    v.send('clear')
+    expect(await v.closed).toBe(1000)
+  })
+
+  it('refuses what a visitor may not send, answering with the message_id and a reason', async () => {
+    await start()
+    const s = await staff(host)
+    opened.push(s)
+    const a = await seated(host, app.newUser().token)
+    const b = await seated(host, app.newUser().token)
+    opened.push(a.v, b.v)
+    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+      ['a foreign chat', { message: 'hi', message_type: 0, session_id: b.session.id }, /会话/],
+      ['a file message', { message: 'x', message_type: 2, session_id: a.session.id }, /类型/],
+      ['a system line', { message: 'x', message_type: 3, session_id: a.session.id }, /类型/],
+      ['empty text', { message: '', message_type: 0, session_id: a.session.id }, /消息内容/],
+      ['too long', { message: 'x'.repeat(4001), message_type: 0, session_id: a.session.id }, /太长/],
+      ['a picture not uploaded', { message: `http://${host}/manghe/uploads/${'a'.repeat(32)}.png`, message_type: 1, session_id: a.session.id }, /图片/],
+    ]
+    let id = 100
+    for (const [label, data, reason] of cases) {
+      a.v.send('sendMessage', { modulename: 'index', message_id: ++id, ...data })
+      const r = await a.v.next('send_message')
+      expect(r, label).toMatchObject({ code: 0, data: { message_id: id } })
+      expect((r.data as { msg: string }).msg, label).toMatch(reason)
+    }
+    // nothing of it reached the staff
+    expect(s.frames.filter((f) => f.msgtype === 'new_message')).toEqual([])
+
+    // a guest is seated and reads, but may not send
+    const gi = await initialize(host, { token: '', kefu_tourists_token: '', fixed_csr: '' })
+    const g = await connect(wsUrl(host, gi.data.token_list))
+    opened.push(g)
+    await g.next('initialize')
+    g.send('userInitialize', {})
+    const gs = (await g.next('user_initialize')).data as { session: { id: number; user_tourists: boolean } }
+    expect(gs.session.user_tourists).toBe(true)
+    g.send('sendMessage', { message: 'hi', message_type: 0, session_id: gs.session.id, modulename: 'index', message_id: 1 })
+    expect(((await g.next('send_message')).data as { msg: string }).msg).toBe('为保护您的隐私请,请登录后发送消息~')
+  })
+
+  it('transfers a chat, tells the visitor of status changes, and of "断链" when the agent drops', async () => {
+    await start()
+    const one = await staff(host, 'kefu1')
+    const two = await staff(host, 'kefu2')
+    opened.push(one, two)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    const from = a.session.csr === '1' ? one : two
+    const to = from === one ? two : one
+    const toId = from === one ? '2' : '1'
+    from.send('transfer', { session_id: a.session.id, csr: toId })
+    expect((await a.v.next('transfer_done')).data).toMatchObject({ csr: toId })
+    // the old agent no longer serves it
+    from.send('sendMessage', { session_id: a.session.id, message: 'x', message_type: 0, message_id: 1 })
+    expect((await from.next('send_message')).code).toBe(0)
+    to.send('changeStatus', { status: 1 })
+    expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 1 })
+    to.ws.close()
+    expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 99 })
+  })
+
+  it('answers an unknown token with clear, then closes; accepts queued frames before userInitialize', async () => {
+    await start()
+    const bad = await connect(`ws://${host}/?modulename=index&token=1~nothing-known-here`)
+    expect(await bad.next('clear')).toBeTruthy()
+    bad.send('clear')
+    expect(await bad.closed).toBe(1000)
+
+    const s = await staff(host)
+    opened.push(s)
+    const a = await seated(host, app.newUser().token)
+    a.v.ws.close()
+    // a new socket: a frame flushed from the queue arrives before any userInitialize
+    const again = await connect(wsUrl(host, a.init.data.token_list))
+    opened.push(again)
+    again.send('sendMessage', { message: 'queued', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 5 })
+    expect(await again.next('send_message')).toMatchObject({ code: 1, data: { message_id: 5 } })
+    expect((await s.next('new_message')).data).toMatchObject({ message: 'queued' })
+  })
+
+  it('takes leave messages only with a contact, and hands them to the console', async () => {
+    await start()
+    const gi = await initialize(host, { token: '', kefu_tourists_token: '', fixed_csr: '' })
+    const g = await connect(wsUrl(host, gi.data.token_list))
+    opened.push(g)
+    g.send('leaveMessage', { name: '林', contact: '', message: '在吗' })
+    expect((await g.next('show_msg')).msg).toBe('联系方式不能为空哦~')
+    g.send('leaveMessage', { name: '林', contact: '13800000000', message: '<img src=x onerror=alert(1)>' })
+    expect(await g.next('leave_message')).toBeTruthy()
+    const s = await staff(host)
+    opened.push(s)
+    s.send('leaveMessages')
+    const list = (await s.next('leave_messages')).data as Array<{ contact: string; message: string }>
+    expect(list[0]).toMatchObject({ contact: '13800000000', message: '<img src=x onerror=alert(1)>' })
+  })
+
+  it('pages the demo account history: 20 a page, page 1 oldest first, later pages newest first per group', async () => {
+    await start()
+    const demo = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number }
+    const s = await staff(host)
+    opened.push(s)
+    const init = await initialize(host, { token: issueToken(app.db, demo.id), kefu_tourists_token: '', fixed_csr: '' })
+    const v = await connect(wsUrl(host, init.data.token_list))
+    opened.push(v)
+    await v.next('initialize')
+    v.send('userInitialize', {})
+    const sid = ((await v.next('user_initialize')).data as { session: { id: number } }).session.id
+    type Page = { page: number; next_page: number | 'done'; chat_record: Array<{ datetime: string; data: Array<{ id: number; sender: string; message_id?: string }> }> }
+    const p1 = (await v.next('chat_record')).data as Page
+    const ids = (p: Page) => p.chat_record.flatMap((g) => g.data.map((m) => m.id))
+    expect(p1.next_page).toBe(2)
+    expect(ids(p1)).toHaveLength(20)
+    expect(ids(p1)).toEqual([...ids(p1)].sort((x, y) => x - y))
+    expect(p1.chat_record.every((g) => /^\d{4}-\d\d-\d\d \d\d:\d\d$/.test(g.datetime))).toBe(true)
+    // own records carry the provisional id they were sent with
+    expect(p1.chat_record[0].data.find((m) => m.sender === 'me')?.message_id).toBeTruthy()
+    v.send('chatRecord', { session_id: sid, page: 2 })
+    const p2 = (await v.next('chat_record')).data as Page
+    expect(p2.next_page).toBe(3)
+    for (const g of p2.chat_record) expect(g.data.map((m) => m.id)).toEqual([...g.data.map((m) => m.id)].sort((x, y) => y - x))
+    expect(Math.max(...ids(p2))).toBeLessThan(Math.min(...ids(p1)))
+    v.send('chatRecord', { session_id: sid, page: 3 })
+    const p3 = (await v.next('chat_record')).data as Page
+    expect([p3.next_page, ids(p3).length]).toEqual(['done', 5])
+  })
+
+  it('drops a silent socket', async () => {
+    await start({ chatIdleMs: 200 })
+    const gi = await initialize(host, { token: '', kefu_tourists_token: '', fixed_csr: '' })
+    const g = await connect(wsUrl(host, gi.data.token_list))
+    expect(await g.closed).toBe(1006)
+  })
+})
+
+describe('chat uploads and selection lists', () => {
+  it('takes a picture of a known visitor with a valid ticket, and refuses the rest', async () => {
+    await start()
+    const u = app.newUser()
+    const init = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    const gi = await initialize(host, { token: '', kefu_tourists_token: '', fixed_csr: '' })
+    const ticket = init.data.config.upload.multipart!.ticket
+    const up = async (q: string, fields: Record<string, string>, bytes: Buffer) => {
+      const form = new FormData()
+      for (const [k, val] of Object.entries(fields)) form.append(k, val)
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'a.png')
+      const r = await fetch(`http://${host}/addons/kefu/index/upload?modulename=index${q}`, { method: 'POST', body: form })
+      return (await r.json()) as { code: number; msg: string; data?: { url: string } }
+    }
+    const mine = '&token=' + init.data.token_list.kefu_token
+    const cases: Array<[string, string, Record<string, string>, Buffer, RegExp]> = [
+      ['no token', '', { ticket }, PNG, /登录/],
+      ['a guest', '&kefu_tourists_token=' + gi.data.token_list.kefu_tourists_token, { ticket }, PNG, /登录/],
+      ['no ticket', mine, {}, PNG, /凭证/],
+      ['a wrong ticket', mine, { ticket: 'x' + ticket }, PNG, /凭证/],
+      ['not a picture', mine, { ticket }, Buffer.from('<svg onload=alert(1)>'), /PNG/],
+      ['too large', mine, { ticket }, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), /5MB/],
+    ]
+    for (const [label, q, fields, bytes, reason] of cases) {
+      const r = await up(q, fields, bytes)
+      expect(r.code, label).toBe(0)
+      expect(r.msg, label).toMatch(reason)
+    }
+    const good = await up(mine, { ticket }, PNG)
+    expect(good.code).toBe(1)
+    expect(good.data!.url).toMatch(/\/manghe\/uploads\/[0-9a-f]{32}\.png$/)
+
+    // the picture is the visitor's own: it may be sent as a type 1 message
+    await staff(host).then((s) => opened.push(s))
+    const a = await seated(host, u.token)
+    opened.push(a.v)
+    a.v.send('sendMessage', { message: good.data!.url, message_type: 1, session_id: a.session.id, modulename: 'index', message_id: 9 })
+    expect((await a.v.next('send_message')).code).toBe(1)
+    // a picture sent in the chat is in use: the clean-up of unused uploads leaves it
+    expect(removeStaleUploads(app.db, app.services.settings, Math.floor(Date.now() / 1000) + 3 * 86400)).toEqual([])
+  })
+
+  it('lists orders and goods for a valid shop token only, with "#" and "=" made full-width', async () => {
+    await start()
+    expect(cardValue('a=b#c')).toBe('a＝b＃c')
+    const none = await (await fetch(`http://${host}/addons/kefu/index/goods?token=`)).json()
+    expect(none.code).toBe(0)
+    const u = app.newUser()
+    const goods = (await (await fetch(`http://${host}/addons/kefu/index/goods?token=${u.token}`)).json()) as { code: number; data: Array<Record<string, string>> }
+    expect(goods.code).toBe(1)
+    expect(goods.data.length).toBeGreaterThan(0)
+    expect(Object.keys(goods.data[0])).toEqual(['id', 'logo', 'subject', 'note', 'price'])
+    for (const g of goods.data) expect(Object.values(g).join('')).not.toMatch(/[#=]/)
+    const orders = (await (await fetch(`http://${host}/addons/kefu/index/orders?token=${u.token}`)).json()) as { code: number; data: unknown[] }
+    expect(orders).toMatchObject({ code: 1, data: [] })
+  })
+})
+
+describe('chat across a restart', () => {
+  let dir = ''
+  afterEach(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('closes sockets with 1001 on stop; after a restart on the same database the history and the staff messages written meanwhile are there', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-chat-'))
+    const settings: Settings = { ...loadSettings({}), dataDir: dir, sandbox: true, paySecret: 'x'.repeat(40), distDir: path.join(dir, 'none'), rateLimits: RAISED_LIMITS }
+    let live = await buildApp(settings)
+    const h = await listen(live)
+    const port = Number(h.split(':')[1])
+    const userId = (live.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number }).id
+    const shopToken = issueToken(live.db, userId)
+    const s = await staff(h)
+    const a = await seated(h, shopToken)
+    a.v.send('sendMessage', { message: '重启前', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 1 })
+    await a.v.next('send_message')
+    await live.close()
+    expect(await a.v.closed).toBe(1001)
+    expect(await s.closed).toBe(1001)
+
+    live = await buildApp(settings)
+    await live.fastify.listen({ port, host: '127.0.0.1' })
+    try {
+      const s2 = await staff(h)
+      s2.send('sendMessage', { session_id: a.session.id, message: '您掉线时我回复了', message_type: 0, message_id: 1 })
+      expect((await s2.next('send_message')).code).toBe(1)
+      const back = await connect(wsUrl(h, a.init.data.token_list))
+      await back.next('initialize')
+      back.send('userInitialize', {})
+      expect(((await back.next('user_initialize')).data as { session: { id: number } }).session.id).toBe(a.session.id)
+      const page = (await back.next('chat_record')).data as { chat_record: Array<{ data: Array<{ message: string }> }> }
+      const texts = page.chat_record.flatMap((g) => g.data.map((m) => m.message))
+      expect(texts.slice(-2)).toEqual(['重启前', '您掉线时我回复了'])
+      s2.ws.terminate()
+      back.ws.terminate()
+    } finally {
+      await live.close()
+    }
+  })
+})
