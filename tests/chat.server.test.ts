@@ -344,10 +344,15 @@ describe('chat uploads and selection lists', () => {
     const none = await (await fetch(`http://${host}/addons/kefu/index/goods?token=`)).json()
     expect(none.code).toBe(0)
     const u = app.newUser()
+    // the mall's goods, first of all one whose name carries the card's separators
+    const first = app.db.prepare('SELECT id, pirce FROM mall_goods WHERE status = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; pirce: number }
+    app.db.prepare("UPDATE mall_goods SET goods_name = '套装#A=B' WHERE id = ?").run(first.id)
     const goods = (await (await fetch(`http://${host}/addons/kefu/index/goods?token=${u.token}`)).json()) as { code: number; data: Array<Record<string, string>> }
     expect(goods.code).toBe(1)
     expect(goods.data.length).toBeGreaterThan(0)
     expect(Object.keys(goods.data[0])).toEqual(['id', 'logo', 'subject', 'note', 'price'])
+    expect(goods.data[0]).toMatchObject({ id: String(first.id), subject: '套装＃A＝B', price: (first.pirce / 100).toFixed(2) })
+    expect(goods.data[0].logo).toMatch(/^https?:\/\/.+\/manghe\/mall\//)
     for (const g of goods.data) expect(Object.values(g).join('')).not.toMatch(/[#=]/)
     const orders = (await (await fetch(`http://${host}/addons/kefu/index/orders?token=${u.token}`)).json()) as { code: number; data: unknown[] }
     expect(orders).toMatchObject({ code: 1, data: [] })

@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { assetUrl } from '../lib/draw'
 import { yuan } from '../lib/reply'
+import { picturesOf } from '../domain/mall'
 import type { SelectionRecord } from '../../contract/chat'
 
 /**
@@ -18,17 +19,20 @@ function clean(r: Record<string, unknown>): SelectionRecord {
 }
 
 /**
- * The shop's goods for the selection list: the box series on sale, in showcase order. The one
- * place to change when the list is to show other goods.
+ * The shop's goods for the selection list: the mall's goods on sale, in the shop's order, with
+ * their category as the note. The one place to change when the list is to show other goods.
  */
 export function shopGoodsForSelection(db: DB, assetBase: string): SelectionRecord[] {
-  const rows = db.prepare('SELECT id, box_name, price, box_foot_images FROM box_series WHERE status = 1 ORDER BY sort, id LIMIT 50').all() as Array<{
-    id: number
-    box_name: string
-    price: number
-    box_foot_images: string
-  }>
-  return rows.map((s) => clean({ id: s.id, logo: assetUrl(assetBase, s.box_foot_images), subject: s.box_name, note: '盲盒系列', price: yuan(s.price) }))
+  const rows = db
+    .prepare(
+      `SELECT g.id, g.goods_name, g.images, g.pirce, c.flname FROM mall_goods g JOIN mall_categories c ON c.id = g.category_id
+        WHERE g.status = 1 ORDER BY g.sort, g.id LIMIT 50`,
+    )
+    .all() as Array<{ id: number; goods_name: string; images: string; pirce: number; flname: string }>
+  return rows.map((g) => {
+    const picture = picturesOf(g)[0]
+    return clean({ id: g.id, logo: picture ? assetUrl(assetBase, picture) : '', subject: g.goods_name, note: g.flname, price: yuan(g.pirce) })
+  })
 }
 
 /** The user's own orders, newest first. */
