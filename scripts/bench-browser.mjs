@@ -7,20 +7,20 @@ import { execSync } from 'node:child_process'
 /** One frame at 60 Hz, in ms. */
 export const FRAME = 1000 / 60
 
-/** Chromium (`CHROMIUM_PATH`, else the one on PATH), without its background services. */
+/** Chromium's flags for a measure: no background services (and no sandbox when run as root). */
+export const BROWSER_FLAGS = [
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
+
+/** Chromium (`CHROMIUM_PATH`, else the one on PATH) with `BROWSER_FLAGS`. */
 export function launchBrowser() {
   const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  return chromium.launch({
-    executablePath: exe,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  })
+  return chromium.launch({ executablePath: exe, args: BROWSER_FLAGS })
 }
 
 /**

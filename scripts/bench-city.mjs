@@ -7,14 +7,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { launchBrowser, measureFrames, median, phonePage } from './bench-browser.mjs'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.RUNS || 5)
 
-const work = workDir('city')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist })
+const { base, stop, dist } = await startBuiltSandbox('city')
 
 console.log(`sandbox at ${base}`)
 const browser = await launchBrowser()

@@ -3,18 +3,14 @@
 //     (median of 5 cold loads, each in a fresh browser context);
 //  2. the share of frames over 16.7 ms while the barrage runs for 10 s.
 // Builds the client into a temp folder and starts a sandbox on a free port with a fresh database.
-import path from 'node:path'
 import { launchBrowser, median, phonePage } from './bench-browser.mjs'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = 5
 const SLOWDOWN = 4
 const BARRAGE_MS = 10000
 
-const work = workDir('home')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist, stdio: 'inherit' })
+const { base, stop } = await startBuiltSandbox('home', { stdio: 'inherit' })
 
 const browser = await launchBrowser()
 

@@ -7,17 +7,13 @@
 // Each phase records every frame (requestAnimationFrame) and a trace of the renderer's main
 // thread, and reports the share of frames over 16.7 ms and the longest main-thread task.
 // Several runs; medians are printed. Aim: under 5 % of frames late and no task over 50 ms.
-import path from 'node:path'
 import { launchBrowser, measureFrames, median, phonePage } from './bench-browser.mjs'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const CARDS = 100
 
-const work = workDir('mall')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist })
+const { base, stop } = await startBuiltSandbox('mall')
 
 console.log(`sandbox at ${base}`)
 const browser = await launchBrowser()
