@@ -16,6 +16,7 @@ declare module 'vue' {
     BarragePop: typeof import('./components/barragePop.vue')['default']
     BoxCheckout: typeof import('./components/BoxCheckout.vue')['default']
     CheckoutAddress: typeof import('./components/CheckoutAddress.vue')['default']
+    CheckoutRows: typeof import('./components/CheckoutRows.vue')['default']
     CustomerServicePopup: typeof import('./components/CustomerServicePopup.vue')['default']
     EmptyNote: typeof import('./components/EmptyNote.vue')['default']
     FramedPage: typeof import('./components/FramedPage.vue')['default']
