@@ -1,15 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, BASE, topPage, api, DEMO, signIn, newMobile, newUser, lastCode } from './fixtures'
-
-/** Opens a tab afresh by its address (home's own popups stay out of the way). */
-async function reopen(page: Page, path: string) {
-  await page.goto(BASE() + '#/' + path)
-  // the address change is handled by the app (it may still be starting): wait for it before reloading
-  await expect(topPage(page)).toHaveAttribute('data-page', path)
-  await page.reload()
-  await page.locator('#launch').waitFor({ state: 'detached' })
-  await expect(topPage(page)).toHaveAttribute('data-page', path)
-}
+import { test, expect, openApp, topPage, api, DEMO, signIn, newMobile, newUser, lastCode, reopen } from './fixtures'
 
 test('a new user registers with a code from the sandbox, signs in, edits the nickname and logs out', async ({ page }) => {
   const mobile = newMobile()

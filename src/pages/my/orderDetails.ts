@@ -5,6 +5,7 @@ import { centsOf, yuanText } from '../../../contract/money'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
+import { payThen } from '@/core/payThen'
 
 // "balance": the flash sale pays from the account balance at once
 export const PAY_METHOD: Record<string, string> = { wechat: '微信支付', alipay: '支付宝支付', lucyk: '奇屿币支付', balance: '余额支付' }
@@ -76,11 +77,7 @@ export function useOrderDetails(ctx?: AppContext) {
       if (orderText === undefined) return
       // this client offers no WeChat re-payment: nothing further
       if (o.pay_method === 'wechat') return
-      const paid = await app.platform.pay(orderText)
-      if (!paid.ok) return app.messages.tip('支付失败')
-      app.messages.tip('支付成功', 'success')
-      await app.timers.sleep(700)
-      await app.nav.replace('/pages/mall/paySuccexx')
+      await payThen(app, orderText, () => app.nav.replace('/pages/mall/paySuccexx'))
     })
   }
 
