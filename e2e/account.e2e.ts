@@ -55,7 +55,7 @@ test('a new user registers with a code from the sandbox, signs in, edits the nic
   const my = topPage(page)
   await expect(my).toHaveAttribute('data-page', 'pages/tabBar/my')
   await expect(my.getByText('奇屿用户' + mobile.slice(-4))).toBeVisible()
-  await expect(my.getByRole('button', { name: '复制邀请码' })).toHaveText(/^邀请码：[A-Z0-9]{6}$/)
+  await expect(my.getByRole('button', { name: /^邀请码：/, description: '复制邀请码' })).toHaveText(/^邀请码：[A-Z0-9]{6}$/)
   await expect(my.getByRole('button', { name: /奇屿币\/个/ })).toHaveText(/^0\s*奇屿币\/个$/)
   await expect(my.getByRole('button', { name: /余额\/元/ })).toHaveText(/^0\.00\s*余额\/元$/)
 

@@ -34,7 +34,7 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), selec
 
 /** The elements of `root` that Tab reaches, in order (hidden ones left out). */
 export function tabStops(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'))
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]') && (el.checkVisibility?.() ?? true))
 }
 
 /** Tab and Shift+Tab inside a dialog wrap around at its ends instead of leaving it. */
@@ -83,4 +83,82 @@ export function useDialogFocus(open: WatchSource<boolean>, content: Ref<HTMLElem
     },
     { immediate: true },
   )
+}
+
+/**
+ * The control kit's toasts and message dialogs, opened by its function calls, as screen readers
+ * need them: a toast is a polite live status (the kit draws it as an unnamed, focusable dialog),
+ * a message dialog is named by its title or, without one, its message (the kit points
+ * `aria-labelledby` at the text itself instead of an element). Runs once at start-up.
+ */
+export function announceKitPopups(root: HTMLElement = document.body): () => void {
+  const mend = (el: Element) => {
+    if (el.classList.contains('van-toast')) {
+      if (el.getAttribute('role') === 'status') return
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+      return
+    }
+    const text = el.querySelector('.van-dialog__header')?.textContent?.trim() || el.querySelector('.van-dialog__message')?.textContent?.trim()
+    if (text && el.getAttribute('aria-label') !== text) {
+      el.setAttribute('aria-label', text)
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-modal', 'true')
+    }
+  }
+  // the kit draws each of them once (its function calls straight into the body, a page's own
+  // dialogs inside the page) and shows it again with new texts
+  const watched = new WeakSet<Element>()
+  const each = new MutationObserver((changes) => {
+    for (const c of changes) {
+      const el = (c.target instanceof Element ? c.target : c.target.parentElement)?.closest('.van-toast, .van-dialog')
+      if (el) mend(el)
+    }
+  })
+  const scan = (node: Node) => {
+    if (!(node instanceof Element)) return
+    const found = node.matches('.van-toast, .van-dialog') ? [node] : Array.from(node.querySelectorAll('.van-toast, .van-dialog'))
+    for (const el of found) {
+      mend(el)
+      if (watched.has(el)) continue
+      watched.add(el)
+      each.observe(el, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+    }
+  }
+  scan(root)
+  const added = new MutationObserver((changes) => changes.forEach((c) => c.addedNodes.forEach(scan)))
+  added.observe(root, { childList: true, subtree: true })
+  return () => {
+    added.disconnect()
+    each.disconnect()
+  }
+}
+
+/** Enter or Space on a row of the control kit's picker chooses it, as a tap does. */
+function pressPickerRow(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return
+  const row = (e.target as HTMLElement).closest?.('.van-picker-column__item')
+  if (!row) return
+  e.preventDefault()
+  ;(row as HTMLElement).click()
+}
+function mendPickerColumns(el: HTMLElement): void {
+  // the kit lists its rows as buttons inside a <ul>: the list itself is only a frame
+  el.querySelectorAll('.van-picker-column > ul').forEach((ul) => ul.setAttribute('role', 'presentation'))
+}
+
+/**
+ * `v-picker-rows` on a picker of the control kit (area, date): its rows, already in the Tab
+ * order, are chosen with Enter or Space, and their list no longer hides that they are buttons.
+ */
+export const vPickerRows: Directive<HTMLElement> = {
+  mounted(el) {
+    mendPickerColumns(el)
+    el.addEventListener('keydown', pressPickerRow)
+  },
+  updated: mendPickerColumns,
+  beforeUnmount(el) {
+    el.removeEventListener('keydown', pressPickerRow)
+  },
 }
