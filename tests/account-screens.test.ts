@@ -287,7 +287,9 @@ describe('the personal centre', () => {
     c.show()
     expect(c.state.signedIn).toBe(false)
     expect(c.head.value).toBeNull()
-    expect(c.figures.value).toEqual({ score: '', money: '', balance: '' })
+    // a guest's figures and counts read "--", never blank
+    expect(c.figures.value).toEqual({ score: '--', money: '--', balance: '--' })
+    expect(c.boxCounts.value).toEqual({ mhorder: '--', yhbox: '--' })
     expect(c.state.counts).toBeNull()
     await new Promise((r) => setTimeout(r, 0))
     expect(c.state.profile).toBeNull()
