@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { defineComponent, h, nextTick, ref, vModelText, withDirectives } from 'vue'
 import AppPopup from '@/components/AppPopup.vue'
 import { announceKitPopups, vPickerRows, vPress } from '@/core/a11y'
+import { phoneDigits, vPhoneDigits } from '@/core/phoneInput'
 
 const key = (el: Element, k: string, opts: KeyboardEventInit = {}) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }))
 const settle = async () => {
@@ -146,6 +147,38 @@ describe('v-picker-rows', () => {
     key(rows[0].element, ' ')
     key(rows[0].element, 'x')
     expect(chosen).toEqual(['江苏省', '北京市'])
+    w.unmount()
+  })
+})
+
+describe('phone number fields', () => {
+  it.each([
+    ['139 1234 5678', '13912345678'],
+    ['+86 139-1234-5678', '13912345678'],
+    ['8613912345678', '13912345678'],
+    ['13912345678999', '13912345678'],
+    ['139abc12', '13912'],
+  ])('%s is kept as %s', (typed, kept) => expect(phoneDigits(typed)).toBe(kept))
+
+  it('v-phone-digits cleans a pasted number before the input\'s own listener and v-model read it', async () => {
+    const seen: string[] = []
+    const model = ref('')
+    const w = mount(
+      defineComponent({
+        setup: () => () => [
+          withDirectives(h('input', { class: 'a', onInput: (e: Event) => seen.push((e.target as HTMLInputElement).value) }), [[vPhoneDigits]]),
+          withDirectives(h('input', { class: 'b', 'onUpdate:modelValue': (v: string) => (model.value = v) }), [[vPhoneDigits], [vModelText, model.value]]),
+        ],
+      }),
+      { attachTo: document.body },
+    )
+    for (const cls of ['.a', '.b']) {
+      const input = w.get(cls).element as HTMLInputElement
+      input.value = '139 1234 5678'
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      expect(input.value).toBe('13912345678')
+    }
+    expect([seen, model.value]).toEqual([['13912345678'], '13912345678'])
     w.unmount()
   })
 })

@@ -1,4 +1,5 @@
 import { reactive, readonly } from 'vue'
+import { phoneDigits } from '@/core/phoneInput'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
@@ -12,10 +13,7 @@ export interface AddressFormFields {
   isDefault: boolean
 }
 
-/** A typed or pasted phone number as the form keeps it: its digits, at most 11. */
-export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 11)
-}
+export { phoneDigits }
 
 /** The address form: adds an address (`type=1`) or changes one (`type=2&id=…`). */
 export function useAddressForm(ctx?: AppContext) {
