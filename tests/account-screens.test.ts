@@ -419,6 +419,17 @@ describe('profile editing', () => {
     expect(f.tips.at(-1)).toBe('修改成功')
     expect(f.moves).toEqual(['back'])
   })
+
+  it.each([
+    ['six emoji count six, as the service counts', '😀😀😀😀😀😀', '😀😀😀😀😀😀', 6],
+    ['a thirteenth character is cut, emoji or not', '😀'.repeat(11) + '小奇', '😀'.repeat(11) + '小', 12],
+    ['plain text stays as typed', '小奇', '小奇', 2],
+  ])('nickname: %s', (_, typed, kept, count) => {
+    const e = useProfileFieldEditor(fakeContext({}, { storage: { userInfo: PROFILE } }).ctx)
+    e.load({ state: '1' })
+    e.edit(typed)
+    expect([e.editor.value, e.count.value]).toEqual([kept, count])
+  })
 })
 
 describe('settings, phone change, cancellation and about', () => {
