@@ -105,7 +105,7 @@ describe('order details', () => {
     expect(f.tips).toEqual([])
   })
 
-  it.each([
+  it.each<[string, Partial<OrderRecord>, string]>([
     ['a known way of paying', { pay_method: 'wechat' }, '微信支付'],
     ['a free order, paid by no one', { pay_method: '', delivery_fee: '0.00' }, '无需支付'],
     ['a fee without a known way (no row)', { pay_method: '' }, ''],
