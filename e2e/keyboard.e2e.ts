@@ -82,6 +82,7 @@ test('box detail and the reel by keyboard: pictures that act as buttons, the poo
   const pool = page.getByRole('dialog', { name: '奖池' })
   await expect(pool).toBeVisible()
   await expect.poll(async () => (await focused(page))?.inDialog).toBe('奖池')
+  await expect(pool.getByTestId('pool-list').locator('[role="button"]').first()).toBeVisible()
   // the first prize of the pool, by Tab, opens its details with Enter
   let at: Stop | null = null
   for (let i = 0; i < 12; i++) {

@@ -10,12 +10,14 @@ test('a phone number pasted with spaces is kept whole on sign-in, registration, 
     ['pages/my/password', '请输入手机号'],
   ]) {
     await openApp(page, path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
     const field = topPage(page).getByPlaceholder(placeholder)
     await field.fill(PASTED)
     await expect(field, path).toHaveValue('13912345678')
   }
   await signIn(page, await newUser())
   await openApp(page, 'pages/my/addAddress')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/addAddress')
   const phone = topPage(page).getByPlaceholder('请填写手机号')
   await phone.fill(PASTED)
   await expect(phone).toHaveValue('13912345678')
