@@ -7,7 +7,7 @@ import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, DEMO } 
 /**
  * axe-core over each built screen and the popups they open: a violation of serious or critical
  * impact fails the journey; the others (moderate, minor) are written, per journey, to
- * `test-results/axe/<journey>.md` (the folder Playwright leaves alone), to be read and weighed.
+ * `test-results/axe/<journey>.md` (made afresh by every run, kept after it), to be read and weighed.
  */
 class AxeLog {
   private lines: string[] = []
