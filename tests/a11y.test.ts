@@ -122,6 +122,22 @@ describe('announceKitPopups', () => {
     expect(plain.getAttribute('aria-label')).toBe('是否兑换？')
     stop()
   })
+
+  it('gives a message dialog the focus while it shows and the trigger its focus back as it hides', async () => {
+    const stop = announceKitPopups(document.body)
+    document.body.innerHTML = '<button id="trigger">删除</button><div class="van-popup van-dialog" role="dialog" tabindex="0" style="display: none"><div class="van-dialog__message">是否要删除该地址</div></div>'
+    const trigger = document.getElementById('trigger')!
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    await settle()
+    trigger.focus()
+    dialog.style.display = ''
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.activeElement).toBe(dialog)
+    dialog.style.display = 'none'
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.activeElement).toBe(trigger)
+    stop()
+  })
 })
 
 describe('v-picker-rows', () => {

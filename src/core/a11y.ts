@@ -89,7 +89,8 @@ export function useDialogFocus(open: WatchSource<boolean>, content: Ref<HTMLElem
  * The control kit's toasts and message dialogs, opened by its function calls, as screen readers
  * need them: a toast is a polite live status (the kit draws it as an unnamed, focusable dialog),
  * a message dialog is named by its title or, without one, its message (the kit points
- * `aria-labelledby` at the text itself instead of an element). Runs once at start-up.
+ * `aria-labelledby` at the text itself instead of an element) and takes focus while it shows,
+ * giving it back to where it was. Runs once at start-up.
  */
 export function announceKitPopups(root: HTMLElement = document.body): () => void {
   const mend = (el: Element) => {
@@ -106,6 +107,22 @@ export function announceKitPopups(root: HTMLElement = document.body): () => void
       el.removeAttribute('aria-labelledby')
       el.setAttribute('aria-modal', 'true')
     }
+    follow(el as HTMLElement)
+  }
+  // a message dialog takes focus as it shows and gives it back as it hides, like every popup
+  const opener = new WeakMap<HTMLElement, HTMLElement | null>()
+  const follow = (el: HTMLElement) => {
+    const showing = el.isConnected && el.style.display !== 'none'
+    if (showing === opener.has(el)) return
+    if (showing) {
+      const at = document.activeElement
+      opener.set(el, at instanceof HTMLElement && at !== document.body && !el.contains(at) ? at : null)
+      void Promise.resolve().then(() => el.contains(document.activeElement) || el.focus())
+      return
+    }
+    const back = opener.get(el)
+    opener.delete(el)
+    if (back?.isConnected) back.focus()
   }
   // the kit draws each of them once (its function calls straight into the body, a page's own
   // dialogs inside the page) and shows it again with new texts
