@@ -62,6 +62,9 @@ test('axe: home, its popups and the tutorial, the quantity chooser and the check
   await axe.check('home · start-up activity')
   await closePopups(page)
   await axe.check('home')
+  // pinch zoom stays allowed (axe names a capped zoom only a moderate finding)
+  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
+  expect(await home.locator('.strip').evaluate((el) => getComputedStyle(el).touchAction)).toMatch(/pinch-zoom|auto|manipulation/)
 
   const popups: Array<[string, RegExp | string]> = [
     ['道具卡', /道具卡/],
