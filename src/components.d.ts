@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     ActionBar: typeof import('./components/ActionBar.vue')['default']
     AddressLines: typeof import('./components/AddressLines.vue')['default']
+    AppPopup: typeof import('./components/AppPopup.vue')['default']
     BarragePop: typeof import('./components/barragePop.vue')['default']
     BoxCheckout: typeof import('./components/BoxCheckout.vue')['default']
     CheckoutAddress: typeof import('./components/CheckoutAddress.vue')['default']

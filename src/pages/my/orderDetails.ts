@@ -44,12 +44,17 @@ export function useOrderDetails(ctx?: AppContext) {
   const sections = computed(() => sectionsFor(state.order?.status ?? ''))
   /** the creation time in shop time, the zone the service writes the tracking times in */
   const createdAt = computed(() => formatShopTime(state.order?.create_time))
-  const payMethod = computed(() => PAY_METHOD[state.order?.pay_method ?? ''] ?? '')
   const total = computed(() => (state.order ? orderSum(state.order) : ''))
   /** the fee is not 0: the bar names it as included */
   const feeIncluded = computed(() => {
     const c = centsOf(state.order?.delivery_fee)
     return Number.isFinite(c) && c !== 0
+  })
+  /** how it was paid; a free order was paid by no one: "无需支付"; otherwise unknown: no row */
+  const payMethod = computed(() => {
+    const named = PAY_METHOD[state.order?.pay_method ?? '']
+    if (named) return named
+    return state.order && !feeIncluded.value ? '无需支付' : ''
   })
 
   async function loadTracking(o: OrderRecord) {
