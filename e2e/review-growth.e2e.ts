@@ -1,0 +1,35 @@
+import { test, expect, openApp, topPage } from './fixtures'
+
+test('every city of a letter shows on one screen after tapping its letter, so any city is two taps away', async ({ page }) => {
+  await openApp(page, 'pages/Location/Location')
+  const picker = topPage(page)
+  await expect(picker.locator('.group').first()).toBeVisible()
+  const area = picker.locator('.area')
+  // the largest groups (H, S) and one of middle size
+  for (const letter of ['C', 'H', 'S', 'Z']) {
+    await picker.locator('.index').getByRole('button', { name: letter, exact: true }).click()
+    const group = picker.locator('.group', { has: page.locator(`[id="${letter}"]`) })
+    // the jump has ended once the header stops moving
+    let last = NaN
+    await expect
+      .poll(async () => {
+        const y = (await group.locator('.head').boundingBox())!.y
+        const still = y === last
+        last = y
+        return still
+      })
+      .toBe(true)
+    const view = (await area.boundingBox())!
+    const index = (await picker.locator('.index').boundingBox())!
+    const cities = await group.getByRole('button').all()
+    expect(cities.length).toBeGreaterThan(0)
+    for (const city of cities) {
+      const box = (await city.boundingBox())!
+      const name = await city.innerText()
+      expect(box.y, `${letter} ${name} below the top`).toBeGreaterThanOrEqual(view.y - 0.5)
+      expect(box.y + box.height, `${letter} ${name} above the foot`).toBeLessThanOrEqual(view.y + view.height + 0.5)
+      // nothing of it under the letter index
+      expect(box.x + box.width, `${letter} ${name} left of the index`).toBeLessThanOrEqual(index.x + 0.5)
+    }
+  }
+})
