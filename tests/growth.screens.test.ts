@@ -4,7 +4,7 @@ import { useInvitations, useTeam } from '@/pages/my/yaoqing'
 import { usePoster } from '@/pages/template/poster/scanCode'
 import type { PosterCanvas } from '@/pages/template/poster/posterCanvas'
 import type { UserProfile } from '@contract'
-import { fakeContext, no, ok } from './fakeContext'
+import { fakeContext, no, ok, type Answer } from './fakeContext'
 
 const profile = { invitation: 'AB12CD', nickname: '小屿' } as UserProfile
 const ladder = (sign: { count: number } | null) =>
@@ -146,7 +146,7 @@ describe('invitation poster', () => {
   const codeUrl = 'http://shop.test/manghe/uploads/code.png'
 
   /** A fake surface that records its drawing, and downloads answered by address. */
-  function setup(o: { status?: Record<string, number>; exportFails?: boolean; code?: ReturnType<typeof ok> } = {}) {
+  function setup(o: { status?: Record<string, number>; exportFails?: boolean; code?: Answer } = {}) {
     const surfaces: string[][] = []
     const released: string[] = []
     let exported = 0
@@ -225,6 +225,20 @@ describe('invitation poster', () => {
       expect(surfaces).toHaveLength(2)
       expect(saved).toEqual(['blob:poster-1'])
     }
+  })
+
+  it('a save tapped while the code picture address is on its way waits for it instead of failing', async () => {
+    const reply = later<ReturnType<typeof ok>>()
+    const { f, p, surfaces, saved } = setup({ code: () => reply.promise })
+    const loading = p.load()
+    const saving = p.save()
+    await Promise.resolve()
+    reply.resolve(ok(codeUrl))
+    await loading
+    await saving
+    expect(f.tips).toEqual(['保存成功'])
+    expect(surfaces).toEqual([['fill 0,0,375,667', 'draw p1.jpg 0,0,375,667', 'draw code.png 137.45,504,100.1,100.1']])
+    expect(saved).toEqual(['blob:poster-1'])
   })
 
   it('without a code picture the composition fails; a failed export shows nothing', async () => {
