@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useSignIn } from '@/pages/my/qiandao'
 import { useInvitations, useTeam } from '@/pages/my/yaoqing'
 import { usePoster } from '@/pages/template/poster/scanCode'
@@ -80,6 +80,27 @@ describe('daily sign-in', () => {
     await s.signIn()
     expect(f.tips).toEqual(['签到成功', '今日已签到'])
     expect(f.to('user/getsign')).toHaveLength(2)
+  })
+
+  it('the ladder of the load, arriving after the one asked for after signing in, does not unmark the new day', async () => {
+    const firstLadder = later<ReturnType<typeof ok>>()
+    let asked = 0
+    const f = fakeContext(
+      {
+        'user/getsign': () => (++asked === 1 ? firstLadder.promise : ladder({ count: 3 })),
+        'common/agreement': ok({ title: '', content: '' }),
+        'user/signlist': ok({ count: 3, reward: 5 }),
+      },
+      { profile },
+    )
+    const s = useSignIn(f.ctx)
+    const loading = s.load()
+    await vi.waitFor(() => expect(asked).toBe(1))
+    await s.signIn()
+    expect(claimed(s)).toBe('1110000')
+    firstLadder.resolve(ladder({ count: 2 }))
+    await loading
+    expect(claimed(s)).toBe('1110000')
   })
 })
 
