@@ -33,3 +33,25 @@ test('every city of a letter shows on one screen after tapping its letter, so an
     }
   }
 })
+
+test('a double tap on an offer or the pin opens its screen once', async ({ page }) => {
+  await openApp(page, 'pages/tabBar/life')
+  const hosts = () => page.locator('.page-host').evaluateAll((a) => a.map((e) => e.getAttribute('data-page')))
+  const life = topPage(page)
+  const doubleTap = (el: import('@playwright/test').Locator) => el.evaluate((b: HTMLElement) => (b.click(), b.click()))
+
+  await doubleTap(life.locator('.card').first())
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/kaixiang')
+  await page.waitForTimeout(500)
+  expect(await hosts()).toEqual(['pages/tabBar/life', 'pages/home/kaixiang'])
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/life')
+
+  await doubleTap(life.getByRole('button', { name: '选择城市' }))
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/Location/Location')
+  await page.waitForTimeout(500)
+  expect(await hosts()).toEqual(['pages/tabBar/life', 'pages/Location/Location'])
+  // one back is home again
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/life')
+})
