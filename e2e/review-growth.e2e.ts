@@ -55,3 +55,22 @@ test('a double tap on an offer or the pin opens its screen once', async ({ page 
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/life')
 })
+
+test('keyboard only: a letter of the index, then Tab, reaches that letter’s first city', async ({ page }) => {
+  await openApp(page, 'pages/Location/Location')
+  const picker = topPage(page)
+  for (const [letter, first] of [
+    ['C', '沧州'],
+    ['H', '哈尔滨'],
+  ]) {
+    await picker.locator('.index').getByRole('button', { name: letter, exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Tab')
+    await expect(page.locator(':focus')).toHaveText(first)
+  }
+  // "*" leads to the hot cities
+  await picker.getByRole('button', { name: '热门城市' }).focus()
+  await page.keyboard.press('Space')
+  await page.keyboard.press('Tab')
+  await expect(page.locator(':focus')).toHaveText('西安')
+})
