@@ -1,4 +1,5 @@
-import { test, expect, openApp, topPage } from './fixtures'
+import AxeBuilder from '@axe-core/playwright'
+import { test, expect, openApp, topPage, signIn, DEMO } from './fixtures'
 
 test('every city of a letter shows on one screen after tapping its letter, so any city is two taps away', async ({ page }) => {
   await openApp(page, 'pages/Location/Location')
@@ -73,4 +74,14 @@ test('keyboard only: a letter of the index, then Tab, reaches that letter’s fi
   await page.keyboard.press('Space')
   await page.keyboard.press('Tab')
   await expect(page.locator(':focus')).toHaveText('西安')
+})
+
+test('the poster screen has one banner: its navigation bar', async ({ page }) => {
+  await openApp(page)
+  await signIn(page, DEMO)
+  await openApp(page, 'pages/template/poster/scanCode')
+  const poster = topPage(page)
+  await expect(poster.getByText('邀您一起来赚钱')).toBeVisible()
+  const r = await new AxeBuilder({ page }).include('.page-host[data-page="pages/template/poster/scanCode"]').analyze()
+  expect(r.violations.map((v) => v.id).filter((id) => id.startsWith('landmark'))).toEqual([])
 })
