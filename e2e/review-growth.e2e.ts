@@ -85,3 +85,17 @@ test('the poster screen has one banner: its navigation bar', async ({ page }) =>
   const r = await new AxeBuilder({ page }).include('.page-host[data-page="pages/template/poster/scanCode"]').analyze()
   expect(r.violations.map((v) => v.id).filter((id) => id.startsWith('landmark'))).toEqual([])
 })
+
+test('keyboard only: the sign-in rules scroll from the keyboard', async ({ page }) => {
+  await openApp(page)
+  await signIn(page, DEMO)
+  await openApp(page, 'pages/my/qiandao')
+  await topPage(page).getByRole('button', { name: '签到规则' }).click()
+  const rules = page.getByRole('dialog', { name: '签到领福利规则' })
+  await expect(rules.getByText('温馨提示')).toBeAttached()
+  const body = rules.getByRole('region', { name: '签到规则' })
+  await body.focus()
+  await expect(body).toBeFocused()
+  await page.keyboard.press('End')
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+})
