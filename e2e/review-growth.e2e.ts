@@ -99,3 +99,17 @@ test('keyboard only: the sign-in rules scroll from the keyboard', async ({ page 
   await page.keyboard.press('End')
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
 })
+
+test('the shade behind the rules and the poster popups is named for what a tap on it does', async ({ page }) => {
+  await openApp(page)
+  await signIn(page, DEMO)
+  const named = async () => (await new AxeBuilder({ page }).withRules(['aria-command-name']).analyze()).violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+  await openApp(page, 'pages/my/qiandao')
+  await topPage(page).getByRole('button', { name: '签到规则' }).click()
+  await expect(page.getByRole('dialog', { name: '签到领福利规则' })).toBeVisible()
+  expect(await named()).toEqual([])
+  await openApp(page, 'pages/my/yaoqing')
+  await topPage(page).getByRole('button', { name: '邀请海报' }).click()
+  await expect(page.getByRole('dialog', { name: '邀请海报' })).toBeVisible()
+  expect(await named()).toEqual([])
+})
