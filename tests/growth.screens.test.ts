@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useSignIn } from '@/pages/my/qiandao'
 import { useInvitations, useTeam } from '@/pages/my/yaoqing'
 import { usePoster } from '@/pages/template/poster/scanCode'
 import type { PosterCanvas } from '@/pages/template/poster/posterCanvas'
 import type { UserProfile } from '@contract'
-import { fakeContext, no, ok } from './fakeContext'
+import { fakeContext, no, ok, type Answer } from './fakeContext'
 
 const profile = { invitation: 'AB12CD', nickname: '小屿' } as UserProfile
 const ladder = (sign: { count: number } | null) =>
@@ -81,6 +81,27 @@ describe('daily sign-in', () => {
     expect(f.tips).toEqual(['签到成功', '今日已签到'])
     expect(f.to('user/getsign')).toHaveLength(2)
   })
+
+  it('the ladder of the load, arriving after the one asked for after signing in, does not unmark the new day', async () => {
+    const firstLadder = later<ReturnType<typeof ok>>()
+    let asked = 0
+    const f = fakeContext(
+      {
+        'user/getsign': () => (++asked === 1 ? firstLadder.promise : ladder({ count: 3 })),
+        'common/agreement': ok({ title: '', content: '' }),
+        'user/signlist': ok({ count: 3, reward: 5 }),
+      },
+      { profile },
+    )
+    const s = useSignIn(f.ctx)
+    const loading = s.load()
+    await vi.waitFor(() => expect(asked).toBe(1))
+    await s.signIn()
+    expect(claimed(s)).toBe('1110000')
+    firstLadder.resolve(ladder({ count: 2 }))
+    await loading
+    expect(claimed(s)).toBe('1110000')
+  })
 })
 
 describe('invitations and team', () => {
@@ -146,7 +167,7 @@ describe('invitation poster', () => {
   const codeUrl = 'http://shop.test/manghe/uploads/code.png'
 
   /** A fake surface that records its drawing, and downloads answered by address. */
-  function setup(o: { status?: Record<string, number>; exportFails?: boolean; code?: ReturnType<typeof ok> } = {}) {
+  function setup(o: { status?: Record<string, number>; exportFails?: boolean; code?: Answer } = {}) {
     const surfaces: string[][] = []
     const released: string[] = []
     let exported = 0
@@ -225,6 +246,20 @@ describe('invitation poster', () => {
       expect(surfaces).toHaveLength(2)
       expect(saved).toEqual(['blob:poster-1'])
     }
+  })
+
+  it('a save tapped while the code picture address is on its way waits for it instead of failing', async () => {
+    const reply = later<ReturnType<typeof ok>>()
+    const { f, p, surfaces, saved } = setup({ code: () => reply.promise })
+    const loading = p.load()
+    const saving = p.save()
+    await Promise.resolve()
+    reply.resolve(ok(codeUrl))
+    await loading
+    await saving
+    expect(f.tips).toEqual(['保存成功'])
+    expect(surfaces).toEqual([['fill 0,0,375,667', 'draw p1.jpg 0,0,375,667', 'draw code.png 137.45,504,100.1,100.1']])
+    expect(saved).toEqual(['blob:poster-1'])
   })
 
   it('without a code picture the composition fails; a failed export shows nothing', async () => {

@@ -163,13 +163,23 @@ export function navigatorNav(navigator: Navigator): AppNav {
   }
 }
 
-/** Navigation on behalf of one page. */
+/**
+ * Navigation on behalf of one page. A push or replace acts only while the page is on top and no
+ * move of its own is still on its way (the next page's chunk may take a while to arrive, and
+ * until then this page is still on top): a second tap meanwhile opens nothing more.
+ */
 export function pageNav(page: PageContext): AppNav {
   const { navigator, instance } = page
   const onTop = () => navigator.top() === instance
+  let moving = false
+  const move = (go: () => Promise<void>): Promise<void> => {
+    if (moving || !onTop()) return Promise.resolve()
+    moving = true
+    return go().finally(() => (moving = false))
+  }
   return {
-    push: (url) => (onTop() ? navigator.push(url, instance.path) : Promise.resolve()),
-    replace: (url) => (onTop() ? navigator.replace(url) : Promise.resolve()),
+    push: (url) => move(() => navigator.push(url, instance.path)),
+    replace: (url) => move(() => navigator.replace(url)),
     switchTab: (url) => navigator.switchTab(url),
     relaunch: (url) => navigator.relaunch(url),
     back: (delta = 1) => navigator.back(delta, instance),

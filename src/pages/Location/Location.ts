@@ -56,7 +56,10 @@ export function useCityPicker(options: CityPickerOptions = {}, ctx?: AppContext)
     app.messages.tip(entry === TOP_ID ? '*' : entry)
     const area = options.scroller?.()
     const el = area?.querySelector<HTMLElement>(`[id="${entry}"]`)
-    if (area && el) scrollTo(area, el)
+    if (!area || !el) return
+    scrollTo(area, el)
+    // the keyboard follows the jump: the next Tab reaches the group's first city
+    el.focus({ preventScroll: true })
   }
 
   function getStorage(name: string) {

@@ -47,9 +47,13 @@ export function useSignIn(ctx?: AppContext) {
     }),
   )
 
+  /** replies come in any order: only the latest ladder asked for is shown */
+  let latestLadder = 0
+
   async function getSign(): Promise<void> {
+    const ticket = ++latestLadder
     const d = await request('index.php/api/user/getSign', undefined, { auth: true, quiet: true })
-    if (!d || typeof d !== 'object') return
+    if (ticket !== latestLadder || !d || typeof d !== 'object') return
     state.money = d.money
     const jl = (d.signjl ?? {}) as Record<string, number | string>
     state.list = DEFAULT_DAY_REWARDS.map((fallback, i) => ({ name: jl[`sign_${i + 1}`] ?? fallback }))

@@ -36,11 +36,15 @@ export function usePoster(o: PosterOptions = {}, ctx?: AppContext) {
     posterImgs: designs.map(() => null as { temporary: string } | null),
   })
   let gone = false
+  /** the code picture's address on its way: a save tapped meanwhile waits for it */
+  let codeAsked: Promise<void> = Promise.resolve()
 
   /** On load: the code picture's address, whatever the reply's code. */
-  async function load(): Promise<void> {
-    const r = await call('api/user/getSharecode', undefined, { auth: true })
-    if (r && typeof r.data === 'string') state.promoteCodeImg = r.data
+  function load(): Promise<void> {
+    codeAsked = call('api/user/getSharecode', undefined, { auth: true }).then((r) => {
+      if (r && typeof r.data === 'string') state.promoteCodeImg = r.data
+    })
+    return codeAsked
   }
 
   /** The carousel's slide, 0 to 2; a step goes round. */
@@ -74,6 +78,7 @@ export function usePoster(o: PosterOptions = {}, ctx?: AppContext) {
     const design = await fetched(state.promoteBgImgs[index])
     if (!design) return failed()
     surface.draw(design, 0, 0, POSTER_W, POSTER_H)
+    await codeAsked
     const code = await fetched(state.promoteCodeImg)
     if (!code) return failed()
     surface.draw(code, CODE_BOX.x, CODE_BOX.y, CODE_BOX.size, CODE_BOX.size)
