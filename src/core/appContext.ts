@@ -168,8 +168,9 @@ export function pageNav(page: PageContext): AppNav {
   const { navigator, instance } = page
   const onTop = () => navigator.top() === instance
   return {
-    push: (url) => (onTop() ? navigator.push(url, instance.path) : Promise.resolve()),
-    replace: (url) => (onTop() ? navigator.replace(url) : Promise.resolve()),
+    // asked again on the opening's turn too: a double tap asks twice before the first page opens
+    push: (url) => (onTop() ? navigator.push(url, instance.path, instance) : Promise.resolve()),
+    replace: (url) => (onTop() ? navigator.replace(url, instance) : Promise.resolve()),
     switchTab: (url) => navigator.switchTab(url),
     relaunch: (url) => navigator.relaunch(url),
     back: (delta = 1) => navigator.back(delta, instance),
