@@ -1,15 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, BASE, topPage, api, DEMO, signIn, newMobile, newUser, lastCode } from './fixtures'
-
-/** Opens a tab afresh by its address (home's own popups stay out of the way). */
-async function reopen(page: Page, path: string) {
-  await page.goto(BASE() + '#/' + path)
-  // the address change is handled by the app (it may still be starting): wait for it before reloading
-  await expect(topPage(page)).toHaveAttribute('data-page', path)
-  await page.reload()
-  await page.locator('#launch').waitFor({ state: 'detached' })
-  await expect(topPage(page)).toHaveAttribute('data-page', path)
-}
+import { test, expect, openApp, topPage, api, DEMO, signIn, newMobile, newUser, lastCode, reopen } from './fixtures'
 
 test('a new user registers with a code from the sandbox, signs in, edits the nickname and logs out', async ({ page }) => {
   const mobile = newMobile()
@@ -55,7 +44,7 @@ test('a new user registers with a code from the sandbox, signs in, edits the nic
   const my = topPage(page)
   await expect(my).toHaveAttribute('data-page', 'pages/tabBar/my')
   await expect(my.getByText('奇屿用户' + mobile.slice(-4))).toBeVisible()
-  await expect(my.getByRole('button', { name: '复制邀请码' })).toHaveText(/^邀请码：[A-Z0-9]{6}$/)
+  await expect(my.getByRole('button', { name: /^邀请码：/, description: '复制邀请码' })).toHaveText(/^邀请码：[A-Z0-9]{6}$/)
   await expect(my.getByRole('button', { name: /奇屿币\/个/ })).toHaveText(/^0\s*奇屿币\/个$/)
   await expect(my.getByRole('button', { name: /余额\/元/ })).toHaveText(/^0\.00\s*余额\/元$/)
 
@@ -104,7 +93,7 @@ test('a new user registers with a code from the sandbox, signs in, edits the nic
   await expect(guest).toHaveAttribute('data-page', 'pages/tabBar/my')
   await expect(guest.getByText('游客')).toBeVisible()
   await expect(guest.getByText('点击头像去登录')).toBeVisible()
-  await expect(guest.getByRole('button', { name: /余额\/元/ })).toHaveText(/^余额\/元$/)
+  await expect(guest.getByRole('button', { name: /余额\/元/ })).toHaveText(/^--\s*余额\/元$/)
 })
 
 test('SMS sign-in stores only the session; the personal centre then fetches the profile', async ({ page }) => {
@@ -131,7 +120,7 @@ test('SMS sign-in stores only the session; the personal centre then fetches the 
   await reopen(page, 'pages/tabBar/my')
   const my = topPage(page)
   await expect(my.getByText('奇屿体验官')).toBeVisible()
-  await expect(my.getByRole('button', { name: /余额\/元/ })).not.toHaveText(/^余额\/元$/)
+  await expect(my.getByRole('button', { name: /余额\/元/ })).toHaveText(/^\d+\.\d{2}\s*余额\/元$/)
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toContain('奇屿体验官')
 })
 

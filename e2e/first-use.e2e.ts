@@ -1,4 +1,5 @@
-import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, lastCode, paidDraw, dismissStartupPopups, type User } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, paidDraw, dismissStartupPopups, fillRegistration, type User } from './fixtures'
 
 type Won = { id: number; goods_name: string; delivery_fee: string; luyck: number }
 
@@ -15,16 +16,22 @@ async function withFeePiece(): Promise<{ acc: User; piece: Won }> {
   return { acc, piece: piece! }
 }
 
-test('a shipping order opened again by back and forward shows the fee it charges; an unknown piece leads back', async ({ page }) => {
-  test.setTimeout(90_000)
-  const { acc, piece } = await withFeePiece()
-  const fee = Number(piece.delivery_fee).toFixed(2)
+/** Signed in as `acc`, the shipping order of `piece` opened by its "提货" in the warehouse. */
+async function openShippingOrder(page: Page, acc: User, piece: Won) {
   await page.goto('about:blank')
   await signIn(page, acc)
   await openApp(page, 'pages/tabBar/cangku')
   await topPage(page).getByTestId('warehouse-item').filter({ hasText: piece.goods_name }).first().getByRole('button', { name: '提货' }).click()
   const co = topPage(page)
   await expect(co).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  return co
+}
+
+test('a shipping order opened again by back and forward shows the fee it charges; an unknown piece leads back', async ({ page }) => {
+  test.setTimeout(90_000)
+  const { acc, piece } = await withFeePiece()
+  const fee = Number(piece.delivery_fee).toFixed(2)
+  const co = await openShippingOrder(page, acc, piece)
   await expect(co.getByText(`￥${fee}`).first()).toBeVisible()
 
   await page.goBack()
@@ -53,12 +60,7 @@ test('a shipping order opened again by back and forward shows the fee it charges
 test('the cashier of a shipping order closes with its page; the order stays unpaid and nothing speaks on the warehouse', async ({ page }) => {
   test.setTimeout(90_000)
   const { acc, piece } = await withFeePiece()
-  await page.goto('about:blank')
-  await signIn(page, acc)
-  await openApp(page, 'pages/tabBar/cangku')
-  await topPage(page).getByTestId('warehouse-item').filter({ hasText: piece.goods_name }).first().getByRole('button', { name: '提货' }).click()
-  const co = topPage(page)
-  await expect(co).toHaveAttribute('data-page', 'pages/cangku/confirmOrder')
+  const co = await openShippingOrder(page, acc, piece)
   await expect(co.getByText('周奇屿')).toBeVisible()
   await co.getByRole('button', { name: '提交订单' }).click()
   const cashier = page.getByRole('dialog', { name: '收银台' })
@@ -196,13 +198,7 @@ test.describe('a double tap acts once while its call runs', () => {
     })
     await openApp(page, 'pages/my/register')
     const top = topPage(page)
-    await top.getByPlaceholder('请输入手机号').fill(mobile)
-    await top.getByRole('button', { name: '点击发送' }).click()
-    await expect(top.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
-    await top.getByPlaceholder('请输入验证码').fill(await lastCode(mobile))
-    await top.getByPlaceholder('请输入新密码').fill('pass1234')
-    await top.getByPlaceholder('请再次输入密码').fill('pass1234')
-    await top.getByRole('checkbox', { name: '同意协议' }).click()
+    await fillRegistration(top, mobile)
     await top.getByRole('button', { name: '立即注册' }).dblclick()
     await expect(page.getByText('注册成功,即将跳转登录页')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 /** The sandbox of this run, e.g. http://127.0.0.1:43121/ */
 export const BASE = () => process.env.E2E_BASE_URL!
@@ -22,6 +23,47 @@ export async function openApp(page: Page, path = 'pages/tabBar/home'): Promise<v
 /** The page on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('.page-host:visible').last()
+}
+
+/** Opens a page afresh by its address, as a reload would (home's own popups stay out of the way). */
+export async function reopen(page: Page, path: string): Promise<void> {
+  await page.goto(BASE() + '#/' + path)
+  // the address change is handled by the app (it may still be starting): wait for it before reloading
+  await expect(topPage(page)).toHaveAttribute('data-page', path)
+  await page.reload()
+  await page.locator('#launch').waitFor({ state: 'detached' })
+  await expect(topPage(page)).toHaveAttribute('data-page', path)
+}
+
+/**
+ * Serious and critical accessibility findings (axe-core) of the page on top, or of the whole
+ * document with `whole` (popups outside the page included), as "rule: targets".
+ */
+export async function axeFindings(page: Page, { whole = false } = {}): Promise<string[]> {
+  const axe = new AxeBuilder({ page })
+  if (!whole) axe.include(`.page-host[data-page="${await topPage(page).getAttribute('data-page')}"]`)
+  const r = await axe.analyze()
+  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** No serious or critical accessibility finding on the page on top. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await axeFindings(page)).toEqual([])
+}
+
+/** Requests that leave the sandbox's origin are aborted; the list of them is returned and grows. */
+export async function stayHome(page: Page): Promise<string[]> {
+  const left: string[] = []
+  const origin = new URL(BASE()).origin
+  await page.route('**/*', (route) => {
+    const url = route.request().url()
+    if (/^(https?|wss?):/.test(url) && new URL(url).origin !== origin) {
+      left.push(url)
+      return route.abort()
+    }
+    return route.continue()
+  })
+  return left
 }
 
 /** Calls the sandbox service directly. */
@@ -130,6 +172,21 @@ export async function signIn(page: Page, account: Account): Promise<string> {
     localStorage.setItem('userInfo', JSON.stringify(d))
   }, r.data)
   return r.data.token
+}
+
+/**
+ * Fills the registration screen `form` for `mobile`: the code sent (the countdown seen) and
+ * read from the sandbox, the password "pass1234" twice, the agreement ticked. Submitting is
+ * the journey's.
+ */
+export async function fillRegistration(form: Locator, mobile: string): Promise<void> {
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByRole('button', { name: '点击发送' }).click()
+  await expect(form.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
+  await form.getByPlaceholder('请输入验证码').fill(await lastCode(mobile))
+  await form.getByPlaceholder('请输入新密码').fill('pass1234')
+  await form.getByPlaceholder('请再次输入密码').fill('pass1234')
+  await form.getByRole('checkbox', { name: '同意协议' }).click()
 }
 
 /** Closes the start-up popups home shows one after another (activities), if any. */

@@ -1,24 +1,12 @@
 import fs from 'node:fs'
 import type { Download, Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, BASE, topPage, api, DEMO, signIn, newUser, newMobile, lastCode } from './fixtures'
+import { test, expect, BASE, topPage, api, DEMO, signIn, newUser, newMobile, reopen, axeFindings, fillRegistration } from './fixtures'
 import { expectedModules, gridText, readPng, sampleModules } from '../tests/qrMatrix'
-
-/** Opens a page afresh by its address, as a reload would. */
-async function reopen(page: Page, path: string) {
-  await page.goto(BASE() + '#/' + path)
-  await expect(topPage(page)).toHaveAttribute('data-page', path)
-  await page.reload()
-  await page.locator('#launch').waitFor({ state: 'detached' })
-  await expect(topPage(page)).toHaveAttribute('data-page', path)
-}
 
 async function noSeriousViolations(page: Page) {
   // the app's short messages come and go on their own; the screen is what is checked
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  const r = await new AxeBuilder({ page }).analyze()
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(bad).toEqual([])
+  expect(await axeFindings(page, { whole: true })).toEqual([])
 }
 
 const cell = (page: Page, day: number) => topPage(page).locator('.cell').filter({ hasText: `第${day}天` })
@@ -133,13 +121,7 @@ test('invitation: the code is copied, the poster saved and scanned, and a friend
     await expect(reg).toHaveAttribute('data-page', 'pages/my/register')
     await expect(reg.getByRole('textbox', { name: '邀请码' })).toHaveValue(code)
     const mobile = newMobile()
-    await reg.getByPlaceholder('请输入手机号').fill(mobile)
-    await reg.getByRole('button', { name: '点击发送' }).click()
-    await expect(reg.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
-    await reg.getByPlaceholder('请输入验证码').fill(await lastCode(mobile))
-    await reg.getByPlaceholder('请输入新密码').fill('pass1234')
-    await reg.getByPlaceholder('请再次输入密码').fill('pass1234')
-    await reg.getByRole('checkbox', { name: '同意协议' }).click()
+    await fillRegistration(reg, mobile)
     await reg.getByRole('button', { name: '立即注册' }).click()
     await expect(fp.getByText('注册成功,即将跳转登录页')).toBeVisible()
 

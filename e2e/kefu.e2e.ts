@@ -5,9 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { WebSocket } from 'ws'
 import type { Browser, Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 import { MORE_PNG } from '../server/chat/assets'
-import { test, expect, DEMO } from './fixtures'
+import { test, expect, DEMO, axeFindings } from './fixtures'
 
 /**
  * The chat between the phone page and the staff console. Each journey runs a sandbox of its own
@@ -114,12 +113,6 @@ const title = (page: Page) => page.locator('.nav-title')
 const status = (page: Page) => page.locator('.status-line')
 const shots = (name: string) => path.join('test-results', 'kefu', name)
 
-/** Serious and critical accessibility findings on a page, as "rule: target" lines. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-}
-
 test('a user and the staff chat: text, emoji, pictures, cards, typing, read marks, markup that runs nothing, the end', async ({ page, browser }) => {
   test.setTimeout(90_000)
   const s = await sandbox()
@@ -177,8 +170,8 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
     await expect(staff.locator('#messages')).toContainText('商品：无线蓝牙耳机 降噪版')
     await expect(page.locator('.select-sheet')).toBeHidden()
     await page.screenshot({ path: shots('conversation.png') })
-    expect(await axeFindings(page)).toEqual([])
-    expect(await axeFindings(staff)).toEqual([])
+    expect(await axeFindings(page, { whole: true })).toEqual([])
+    expect(await axeFindings(staff, { whole: true })).toEqual([])
 
     // markup straight on the wire, from either side, in every type it may take
     const payloads = [

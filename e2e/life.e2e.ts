@@ -1,28 +1,4 @@
-import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, topPage, BASE } from './fixtures'
-
-/** Requests that leave the sandbox's origin are aborted (and recorded). */
-async function stayHome(page: Page): Promise<string[]> {
-  const left: string[] = []
-  const origin = new URL(BASE()).origin
-  await page.route('**/*', (route) => {
-    const url = route.request().url()
-    if (/^(https?|wss?):/.test(url) && new URL(url).origin !== origin) {
-      left.push(url)
-      return route.abort()
-    }
-    return route.continue()
-  })
-  return left
-}
-
-async function accessible(page: Page) {
-  const path = await topPage(page).getAttribute('data-page')
-  const r = await new AxeBuilder({ page }).include(`.page-host[data-page="${path}"]`).analyze()
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(bad).toEqual([])
-}
+import { test, expect, openApp, topPage, BASE, stayHome, expectAccessible } from './fixtures'
 
 test('local life lists the launch city, the picker changes the city, offers open the box detail or the framed page', async ({ page }) => {
   const left = await stayHome(page)
@@ -45,7 +21,7 @@ test('local life lists the launch city, the picker changes the city, offers open
   await expect(pin).toHaveText('上海市')
   await expect(life.getByRole('tab', { name: '盲盒专区' })).toHaveAttribute('aria-selected', 'true')
   await expect(life.locator('.card').first()).toContainText('保底必中')
-  await accessible(page)
+  await expectAccessible(page)
 
   // an outside offer: its whole address reaches the framed page
   await life.getByRole('tab', { name: '美食' }).click()
@@ -71,7 +47,7 @@ test('local life lists the launch city, the picker changes the city, offers open
   await expect(picker).toHaveAttribute('data-page', 'pages/Location/Location')
   await expect(picker.getByText('当前定位：上海市')).toBeVisible()
   await expect.poll(() => tableScripts).toEqual(['after'])
-  await accessible(page)
+  await expectAccessible(page)
   await picker.getByRole('button', { name: 'C', exact: true }).click()
   await expect(page.locator('.van-toast')).toHaveText('C')
   const chengdu = picker.locator('.group').getByRole('button', { name: '成都', exact: true })

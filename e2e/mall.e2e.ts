@@ -1,13 +1,4 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, dismissStartupPopups, type User } from './fixtures'
-
-/** Serious and critical accessibility findings of the screen on top. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const path = await topPage(page).getAttribute('data-page')
-  const r = await new AxeBuilder({ page }).include(`.page-host[data-page="${path}"]`).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
+import { test, expect, openApp, topPage, api, signIn, newUser, dismissStartupPopups, axeFindings, type User } from './fixtures'
 
 async function addAddress(u: User, name: string, detail: string): Promise<number> {
   const r = await api<{ id: number }>('index.php/api/user/addAddress', {

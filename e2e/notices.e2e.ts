@@ -1,29 +1,4 @@
-import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, topPage, BASE, DEMO, signIn } from './fixtures'
-
-/** No serious or critical accessibility fault on the page on top. */
-async function accessible(page: Page) {
-  const path = await topPage(page).getAttribute('data-page')
-  const r = await new AxeBuilder({ page }).include(`.page-host[data-page="${path}"]`).analyze()
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(bad).toEqual([])
-}
-
-/** Requests that leave the sandbox's origin are aborted (and recorded). */
-async function stayHome(page: Page): Promise<string[]> {
-  const left: string[] = []
-  const origin = new URL(BASE()).origin
-  await page.route('**/*', (route) => {
-    const url = route.request().url()
-    if (/^(https?|wss?):/.test(url) && new URL(url).origin !== origin) {
-      left.push(url)
-      return route.abort()
-    }
-    return route.continue()
-  })
-  return left
-}
+import { test, expect, openApp, topPage, DEMO, signIn, stayHome, expectAccessible } from './fixtures'
 
 test('the demo user applies for a partnership from 我的, reads the notices and the privacy policy', async ({ page }) => {
   const left = await stayHome(page)
@@ -38,7 +13,7 @@ test('the demo user applies for a partnership from 我的, reads the notices and
   await expect(top).toHaveAttribute('data-page', 'pages/my/jiameng')
   await expect(top.getByRole('heading', { name: '创业加盟' })).toBeVisible()
   await expect(top.getByText('若完成交易代表您同意以下约定:')).toBeVisible()
-  await accessible(page)
+  await expectAccessible(page)
   await top.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('请输入您大致合作方向')).toBeVisible()
   await top.getByPlaceholder('请输入您大致合作方向').fill('社区氢水机代理')
@@ -60,7 +35,7 @@ test('the demo user applies for a partnership from 我的, reads the notices and
   await expect(row).toBeVisible()
   await expect(row).toContainText(/\d{2}-\d{2} \d{2}:\d{2}/)
   await expect(top.getByRole('button', { name: /您的订单已发货/ })).toBeVisible()
-  await accessible(page)
+  await expectAccessible(page)
   await row.click()
   top = topPage(page)
   await expect(top).toHaveAttribute('data-page', 'pages/my/newsDetails')
@@ -111,7 +86,7 @@ test('the service web page is framed in a sandbox; a crafted address frames noth
   const out = topPage(page).getByRole('link', { name: '在浏览器中打开' })
   await expect(out).toHaveAttribute('rel', 'noopener noreferrer')
   await expect(topPage(page).locator('iframe')).toHaveCount(0)
-  await accessible(page)
+  await expectAccessible(page)
   expect(left).toEqual([])
 })
 

@@ -44,7 +44,7 @@ test('box detail: pool, value range, tier scrolling in the pool popup, item deta
   expect(await pic.getAttribute('width')).toBeNull()
   await expect(item.locator('.rich-text table')).toBeVisible()
   await expect(item.getByText(/^1\/\d+$/)).toBeVisible()
-  await page.locator('.kx-item-pop .van-popup__close-icon').click()
+  await item.getByRole('button', { name: '关闭' }).click()
 
   // an item without one: no heading
   const plain = groups.data.cz[0]

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, topPage, api, signIn, newUser } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, axeFindings } from './fixtures'
 import type { SeckillGoods, SeckillSlot } from '../contract/endpoints/seckill'
 
 /** Seconds since the shop's midnight (Asia/Shanghai, UTC+8 all year). */
@@ -35,7 +34,7 @@ const card = (page: Page, name: string) => topPage(page).getByTestId('seckill-ca
 const seriousViolations = async (page: Page) => {
   // the loading indicator is gone first
   await expect(page.locator('.van-toast')).toBeHidden()
-  return (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`)
+  return axeFindings(page, { whole: true })
 }
 
 test('flash sale: a funded new user buys one piece from the balance to a second address', async ({ page }) => {

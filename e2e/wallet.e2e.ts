@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, topPage, api, signIn, newUser, DEMO } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, DEMO, expectAccessible } from './fixtures'
 import { formatShopTime } from '../contract/time'
-
-/** No serious or critical accessibility fault on the page shown. */
-async function expectAccessible(page: Page) {
-  const path = await topPage(page).getAttribute('data-page')
-  const r = await new AxeBuilder({ page }).include(`.page-host[data-page="${path}"]`).analyze()
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
 
 /** The balance figure of the personal centre, in cents. */
 async function balanceOnMy(page: Page): Promise<number> {

@@ -94,7 +94,7 @@ test('warehouse: exchange one prize, ship another to a new address, follow it to
   expect(await coins(acc.token)).toBe(before)
   await ex.getByRole('button', { name: '立即兑换' }).click()
   await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('兑换成功')).toBeVisible()
+  await expect(page.getByText('兑换成功', { exact: true })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
   await expect(cards).toHaveCount(n - 1)
   expect(await coins(acc.token)).toBe(before + exchanged.luyck)

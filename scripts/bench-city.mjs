@@ -4,31 +4,17 @@
 // letter index are drawn, the bytes the picker loads (the gzip copies of the files fetched for it),
 // and, while jumping "*" → "Z" → "A", every frame (requestAnimationFrame) and the renderer's
 // main-thread tasks. Five runs; medians are printed. Aim: under 300 ms, no task over 50 ms.
-import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { launchBrowser, measureFrames, median, phonePage } from './bench-browser.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.RUNS || 5)
-const FRAME = 1000 / 60
 
-const work = workDir('city')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist })
+const { base, stop, dist } = await startBuiltSandbox('city')
 
 console.log(`sandbox at ${base}`)
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-})
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
+const browser = await launchBrowser()
 
 /** Bytes of the gzip copy of a built file (or of the file itself when it has none). */
 function gzBytes(url) {
@@ -38,9 +24,7 @@ function gzBytes(url) {
 }
 
 async function run() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  const { context, page, slow } = await phonePage(browser)
   await page.goto(base + '#/pages/tabBar/life')
   await page.locator('#launch').waitFor({ state: 'detached' })
   const pin = page.getByRole('button', { name: '选择城市' })
@@ -48,7 +32,7 @@ async function run() {
   await page.waitForTimeout(1000)
   const loaded = []
   page.on('request', (r) => loaded.push(r.url()))
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await slow(4)
   const ms = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -69,8 +53,9 @@ async function run() {
   const files = loaded.filter((u) => u.startsWith(base + 'assets/')).map((u) => path.basename(new URL(u).pathname))
   await page.waitForTimeout(1500)
 
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-  const frames = await page.evaluate(
+  const jumps = await measureFrames(
+    browser,
+    page,
     () =>
       new Promise((resolve) => {
         const host = document.querySelector('[data-page="pages/Location/Location"]')
@@ -91,15 +76,9 @@ async function run() {
         setTimeout(() => tap('A'), 1000)
       }),
   )
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  const events = trace.traceEvents ?? trace
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000)
-  const counted = frames.slice(1)
-  const late = counted.filter((d) => d > FRAME + 0.5).length
+  await slow(1)
   await context.close()
-  return { ms, bytes, files, frames: counted.length, latePct: (late / counted.length) * 100, longestTask: tasks.length ? Math.max(...tasks) : 0 }
+  return { ms, bytes, files, frames: jumps.frames, latePct: jumps.latePct, longestTask: jumps.longestTask }
 }
 
 const results = []

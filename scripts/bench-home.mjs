@@ -3,44 +3,21 @@
 //     (median of 5 cold loads, each in a fresh browser context);
 //  2. the share of frames over 16.7 ms while the barrage runs for 10 s.
 // Builds the client into a temp folder and starts a sandbox on a free port with a fresh database.
-import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
-import path from 'node:path'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { launchBrowser, median, phonePage } from './bench-browser.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = 5
 const SLOWDOWN = 4
 const BARRAGE_MS = 10000
 
-const work = workDir('home')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist, stdio: 'inherit' })
+const { base, stop } = await startBuiltSandbox('home', { stdio: 'inherit' })
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: [
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-})
+const browser = await launchBrowser()
 
 async function slowPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  const { context, page, slow } = await phonePage(browser)
+  await slow(SLOWDOWN)
   return { context, page }
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 // 1. navigation → first slide (its picture decoded) and the price on screen

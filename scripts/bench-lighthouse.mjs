@@ -7,25 +7,15 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { BROWSER_FLAGS } from './bench-browser.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.LH_RUNS || 3)
 
-const work = workDir('lh')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist, stdio: 'inherit' })
+const { base, stop } = await startBuiltSandbox('lh', { stdio: 'inherit' })
 
 process.env.CHROME_PATH ||= '/usr/bin/chromium'
-const chromeFlags = [
-  '--headless=new',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-]
+const chromeFlags = ['--headless=new', ...BROWSER_FLAGS]
 
 /**
  * The largest paint as the trace Lighthouse recorded names it. Lighthouse 12.2.3's element audit

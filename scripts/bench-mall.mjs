@@ -7,61 +7,28 @@
 // Each phase records every frame (requestAnimationFrame) and a trace of the renderer's main
 // thread, and reports the share of frames over 16.7 ms and the longest main-thread task.
 // Several runs; medians are printed. Aim: under 5 % of frames late and no task over 50 ms.
-import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
-import path from 'node:path'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { launchBrowser, measureFrames, median, phonePage } from './bench-browser.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
-const FRAME = 1000 / 60
 const CARDS = 100
 
-const work = workDir('mall')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist })
+const { base, stop } = await startBuiltSandbox('mall')
 
 console.log(`sandbox at ${base}`)
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-})
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
-/** Frames and the main thread's tasks while `act` runs in the page (it resolves when done). */
-async function measure(page, act, arg) {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-  const frames = await page.evaluate(act, arg)
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
-  const events = trace.traceEvents ?? trace
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000)
-  const counted = frames.slice(1)
-  return {
-    frames: counted.length,
-    latePct: (counted.filter((d) => d > FRAME + 0.5).length / counted.length) * 100,
-    worstFrame: Math.max(...counted),
-    longestTask: tasks.length ? Math.max(...tasks) : 0,
-  }
-}
+const browser = await launchBrowser()
 
 async function run() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  const { context, page, slow } = await phonePage(browser)
 
   // the mall tab, scrolled through CARDS cards
   await page.goto(base + '#/pages/tabBar/mall')
   await page.locator('#launch').waitFor({ state: 'detached' })
   await page.locator('[data-page="pages/tabBar/mall"] [data-testid="goods-card"]').first().waitFor()
   await page.waitForTimeout(800)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const tab = await measure(
+  await slow(4)
+  const tab = await measureFrames(
+    browser,
     page,
     (cards) =>
       new Promise((resolve) => {
@@ -85,15 +52,16 @@ async function run() {
     CARDS,
   )
   const cardsSeen = await page.locator('[data-page="pages/tabBar/mall"] [data-testid="goods-card"]').count()
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await slow(1)
 
   // the category screen: a tap on the last entry scrolls the pane to the last block
   await page.goto(base + '#/pages/mall/sort')
   const pane = page.locator('[data-page="pages/mall/sort"] [data-testid="sort-pane"]')
   await pane.locator('.tile').first().waitFor()
   await page.waitForTimeout(800)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const sort = await measure(
+  await slow(4)
+  const sort = await measureFrames(
+    browser,
     page,
     () =>
       new Promise((resolve) => {
@@ -118,7 +86,7 @@ async function run() {
         requestAnimationFrame(tick)
       }),
   )
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await slow(1)
   // how far the last block ended from the pane's top (0: it reached the top)
   sort.lastBlockOff = await pane.evaluate((p) => Math.round(p.querySelector('.block.last').getBoundingClientRect().top - p.getBoundingClientRect().top))
   await context.close()

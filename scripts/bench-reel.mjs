@@ -4,40 +4,23 @@
 // frame (requestAnimationFrame) and a trace of the renderer's main thread, and reports the share
 // of frames over 16.7 ms and the longest main-thread task. Several runs; medians are printed.
 // Aim: under 5 % of frames late and no task over 50 ms.
-import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
-import path from 'node:path'
-import { buildClient, startSandbox, workDir } from './bench-sandbox.mjs'
+import { launchBrowser, measureFrames, median, phonePage } from './bench-browser.mjs'
+import { startBuiltSandbox } from './bench-sandbox.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
-const FRAME = 1000 / 60
 
-const work = workDir('reel')
-const dist = path.join(work, 'dist')
-buildClient(dist)
-const { base, stop } = await startSandbox({ work, dist })
+const { base, stop } = await startBuiltSandbox('reel')
 
 console.log(`sandbox at ${base}`)
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-})
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
+const browser = await launchBrowser()
 
 async function run() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  const { context, page, slow } = await phonePage(browser)
   await page.goto(base + '#/pages/home/kaixiang?id=21')
   await page.locator('#launch').waitFor({ state: 'detached' })
   await page.getByRole('button', { name: '免费试玩' }).waitFor()
   await page.waitForTimeout(1000)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await slow(4)
   await page.getByRole('button', { name: '免费试玩' }).click()
   await page.getByRole('button', { name: /豪气十连/ }).click()
   const reel = page.locator('[data-page="pages/home/luckbox"]')
@@ -47,8 +30,9 @@ async function run() {
     const s = document.querySelector('[data-page="pages/home/luckbox"] [data-testid="reel-strip"]')
     return s && s.children.length > 0 && getComputedStyle(s).transitionDuration !== '0s' && s.style.transform && !/translate3d\(0(\.00)?px/.test(s.style.transform)
   })
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-  const frames = await page.evaluate(
+  const spin = await measureFrames(
+    browser,
+    page,
     (ms) =>
       new Promise((resolve) => {
         const out = []
@@ -64,22 +48,9 @@ async function run() {
       }),
     4800,
   )
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  const events = trace.traceEvents ?? trace
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000)
-  const counted = frames.slice(1)
-  const late = counted.filter((d) => d > FRAME + 0.5).length
-  const dropped = counted.filter((d) => d > FRAME * 1.5).length
+  await slow(1)
   await context.close()
-  return {
-    frames: counted.length,
-    latePct: (late / counted.length) * 100,
-    droppedPct: (dropped / counted.length) * 100,
-    worstFrame: Math.max(...counted),
-    longestTask: tasks.length ? Math.max(...tasks) : 0,
-  }
+  return spin
 }
 
 const results = []

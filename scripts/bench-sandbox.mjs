@@ -73,3 +73,14 @@ export async function startSandbox({ work, dist = path.join(work, 'no-dist'), en
   }
   return { base, port, stop }
 }
+
+/**
+ * The client built into a fresh temp folder and the sandbox serving it (see `startSandbox` for
+ * `env` and `stdio`): `{ base, port, stop, dist }`.
+ */
+export async function startBuiltSandbox(name, options = {}) {
+  const work = workDir(name)
+  const dist = path.join(work, 'dist')
+  buildClient(dist)
+  return { ...(await startSandbox({ work, dist, ...options })), dist }
+}

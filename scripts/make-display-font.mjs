@@ -1,6 +1,6 @@
 // Makes the display font "YouSheBiaoTiHei.ttf" of the asset root: a freely licensed CJK font
 // (WenQuanYi Micro Hei, Apache-2.0 / GPLv3 with font exception, Debian's fonts-wqy-microhei)
-// cut down to the characters the app's texts and seed data use.
+// cut down to the characters of the texts it draws (see DISPLAY_FOLDERS and DISPLAY_DATA).
 // The file keeps its asset-root name but holds WOFF2 (Brotli-packed): browsers tell the format
 // by the bytes, not the name, and the loader needs no second address.
 // Run: node scripts/make-display-font.mjs (needs fonttools with brotli: Debian's python3-fonttools and
@@ -22,10 +22,31 @@ function walk(dir, out = []) {
   return out
 }
 
-const chars = new Set()
-for (const dir of ['src', 'server/modules', 'server/seed', 'server/migrations', 'contract']) {
-  for (const f of walk(path.join(root, dir))) for (const ch of fs.readFileSync(f, 'utf8')) if (/[\u3000-\u9fff\uff00-\uffef]/.test(ch)) chars.add(ch)
+/**
+ * The files whose texts the display font may draw: every client file that names the font and
+ * the composable beside it, the folders of home, box detail, the reel and the shared components
+ * (their texts are mostly display texts), and the service data those screens show (box series,
+ * prizes, home's texts, the sign-in ladder). A screen that starts drawing in the font adds its
+ * data here; a character the subset lacks falls back to the system font.
+ */
+const DISPLAY_FOLDERS = ['src/pages/home', 'src/pages/tabBar/home', 'src/components', 'contract']
+const DISPLAY_DATA = [
+  'server/seed/catalogue.ts', 'server/seed/boxes.ts', 'server/seed/home.ts', 'server/seed/growth.ts',
+  'server/modules/home.ts', 'server/modules/box.ts', 'server/modules/reel.ts', 'server/modules/growth.ts',
+  'server/migrations/0200_boxes.sql', 'server/migrations/0900_growth.sql',
+]
+const files = new Set()
+for (const dir of DISPLAY_FOLDERS) for (const f of walk(path.join(root, dir))) files.add(f)
+for (const f of walk(path.join(root, 'src'))) {
+  if (!fs.readFileSync(f, 'utf8').includes('myfont')) continue
+  files.add(f)
+  const beside = f.replace(/\.vue$/, '.ts')
+  if (beside !== f && fs.existsSync(beside)) files.add(beside)
 }
+for (const f of DISPLAY_DATA) files.add(path.join(root, f))
+
+const chars = new Set()
+for (const f of files) for (const ch of fs.readFileSync(f, 'utf8')) if (/[\u3000-\u9fff\uff00-\uffef]/.test(ch)) chars.add(ch)
 // digits, Latin letters and the usual signs are always in
 for (let c = 0x20; c < 0x7f; c++) chars.add(String.fromCharCode(c))
 for (const ch of '￥¥×·…—“”‘’、。，：；！？（）《》【】') chars.add(ch)

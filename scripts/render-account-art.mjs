@@ -9,9 +9,10 @@ const font = `font-family="WenQuanYi Micro Hei, sans-serif"`
 const grad = (id, a, b) => `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 
 const pill = (w, h, text, a, b) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-  <defs>${grad('g', a, b)}<clipPath id="c"><rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${(h - 8) / 2}"/></clipPath></defs>
+  <defs>${grad('g', a, b)}<linearGradient id="gloss" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.2"/><stop offset="0.6" stop-color="#fff" stop-opacity="0"/></linearGradient></defs>
   <rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${(h - 8) / 2}" fill="url(#g)"/>
-  <rect x="4" y="4" width="${w - 8}" height="${(h - 8) / 2}" fill="#fff" opacity="0.12" clip-path="url(#c)"/>
+  <!-- a soft gloss fading out towards the middle: no edge across the button -->
+  <rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${(h - 8) / 2}" fill="url(#gloss)"/>
   <text x="${w / 2}" y="${h / 2 + h * 0.13}" text-anchor="middle" font-size="${Math.round(h * 0.36)}" fill="#fff" ${font} letter-spacing="4">${text}</text>
 </svg>`
 

@@ -67,13 +67,13 @@ function shapeFor(name) {
 const defs = '<defs><linearGradient id="scr" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7B2FF7"/><stop offset="1" stop-color="#00E5FF"/></linearGradient></defs>'
 
 function itemSvg(name, tag, alt = false) {
-  const [c1, c2, label] = TIER[tag]
+  // no tier label in the picture: the screens draw the tier themselves (badges, frames)
+  const [c1, c2] = TIER[tag]
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="400" height="400">${defs}
 <defs><radialGradient id="bg" cx=".5" cy=".45" r=".7"><stop offset="0" stop-color="${c2}"/><stop offset="1" stop-color="${c1}"/></radialGradient></defs>
 <rect width="200" height="200" rx="18" fill="url(#bg)"/>
 <circle cx="100" cy="104" r="78" fill="#fff" opacity=".22"/>
 <g${alt ? ' transform="rotate(-8 100 100)"' : ''}>${shapes[shapeFor(name)]}</g>
-<rect x="8" y="8" width="44" height="22" rx="11" fill="#000" opacity=".35"/><text x="30" y="24" font-size="13" text-anchor="middle" fill="#fff" font-family="WenQuanYi Micro Hei, sans-serif">${label}</text>
 </svg>`
 }
 

@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
+import { announceKitPopups } from './core/a11y'
 
 const app = createApp(App)
 app.mount('#app')
+announceKitPopups()

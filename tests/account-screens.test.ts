@@ -287,7 +287,9 @@ describe('the personal centre', () => {
     c.show()
     expect(c.state.signedIn).toBe(false)
     expect(c.head.value).toBeNull()
-    expect(c.figures.value).toEqual({ score: '', money: '', balance: '' })
+    // a guest's figures and counts read "--", never blank
+    expect(c.figures.value).toEqual({ score: '--', money: '--', balance: '--' })
+    expect(c.boxCounts.value).toEqual({ mhorder: '--', yhbox: '--' })
     expect(c.state.counts).toBeNull()
     await new Promise((r) => setTimeout(r, 0))
     expect(c.state.profile).toBeNull()
@@ -416,6 +418,17 @@ describe('profile editing', () => {
     expect((f.store.get('userInfo') as UserProfile).nickname).toBe('新名字')
     expect(f.tips.at(-1)).toBe('修改成功')
     expect(f.moves).toEqual(['back'])
+  })
+
+  it.each([
+    ['six emoji count six, as the service counts', '😀😀😀😀😀😀', '😀😀😀😀😀😀', 6],
+    ['a thirteenth character is cut, emoji or not', '😀'.repeat(11) + '小奇', '😀'.repeat(11) + '小', 12],
+    ['plain text stays as typed', '小奇', '小奇', 2],
+  ])('nickname: %s', (_, typed, kept, count) => {
+    const e = useProfileFieldEditor(fakeContext({}, { storage: { userInfo: PROFILE } }).ctx)
+    e.load({ state: '1' })
+    e.edit(typed)
+    expect([e.editor.value, e.count.value]).toEqual([kept, count])
   })
 })
 

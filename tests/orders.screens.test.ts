@@ -105,6 +105,16 @@ describe('order details', () => {
     expect(f.tips).toEqual([])
   })
 
+  it.each<[string, Partial<OrderRecord>, string]>([
+    ['a known way of paying', { pay_method: 'wechat' }, '微信支付'],
+    ['a free order, paid by no one', { pay_method: '', delivery_fee: '0.00' }, '无需支付'],
+    ['a fee without a known way (no row)', { pay_method: '' }, ''],
+  ])('支付方式: %s', async (_, over, shown) => {
+    const { d } = details({ 'order/getorder': ok(order({ status: '待发货', ...over })), 'user/getwl': no('暂无物流信息') })
+    await d.load({ ooid: 'N1' })
+    expect(d.payMethod.value).toBe(shown)
+  })
+
   it('a refused order shows msg and nothing else', async () => {
     const { f, d } = details({ 'order/getorder': no('订单不存在') })
     await d.load({ ooid: 'X' })

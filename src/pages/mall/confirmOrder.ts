@@ -2,6 +2,7 @@ import { computed, reactive, readonly } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
+import { payThen } from '@/core/payThen'
 import { useCheckoutAddress } from '../my/addressHandBack'
 import { purchaseAmounts } from './amounts'
 import type { MallPurchase } from './goodsInfo'
@@ -76,11 +77,7 @@ export function useMallCheckout(ctx?: AppContext) {
         { auth: true },
       )
       if (orderText === undefined) return
-      const paid = await app.platform.pay(String(orderText ?? ''))
-      if (!paid.ok) return app.messages.tip('支付失败')
-      app.messages.tip('支付成功', 'success')
-      await app.timers.sleep(700)
-      await app.nav.replace('/pages/mall/paySuccexx')
+      await payThen(app, String(orderText ?? ''), () => app.nav.replace('/pages/mall/paySuccexx'))
     })
   }
 

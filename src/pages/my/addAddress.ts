@@ -1,5 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { areaList } from '@vant/area-data'
+import { phoneDigits } from '@/core/phoneInput'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
@@ -13,10 +14,7 @@ export interface AddressFormFields {
   isDefault: boolean
 }
 
-/** A typed or pasted phone number as the form keeps it: its digits, at most 11. */
-export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 11)
-}
+export { phoneDigits }
 
 /** The region picker's data: names by code (`440000` province, `440300` city, `440305` district). */
 export interface RegionList {

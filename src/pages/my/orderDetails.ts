@@ -5,6 +5,7 @@ import { centsOf, yuanText } from '../../../contract/money'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
+import { payThen } from '@/core/payThen'
 
 // "balance": the flash sale pays from the account balance at once
 export const PAY_METHOD: Record<string, string> = { wechat: '微信支付', alipay: '支付宝支付', lucyk: '奇屿币支付', balance: '余额支付' }
@@ -43,12 +44,17 @@ export function useOrderDetails(ctx?: AppContext) {
   const sections = computed(() => sectionsFor(state.order?.status ?? ''))
   /** the creation time in shop time, the zone the service writes the tracking times in */
   const createdAt = computed(() => formatShopTime(state.order?.create_time))
-  const payMethod = computed(() => PAY_METHOD[state.order?.pay_method ?? ''] ?? '')
   const total = computed(() => (state.order ? orderSum(state.order) : ''))
   /** the fee is not 0: the bar names it as included */
   const feeIncluded = computed(() => {
     const c = centsOf(state.order?.delivery_fee)
     return Number.isFinite(c) && c !== 0
+  })
+  /** how it was paid; a free order was paid by no one: "无需支付"; otherwise unknown: no row */
+  const payMethod = computed(() => {
+    const named = PAY_METHOD[state.order?.pay_method ?? '']
+    if (named) return named
+    return state.order && !feeIncluded.value ? '无需支付' : ''
   })
 
   async function loadTracking(o: OrderRecord) {
@@ -76,11 +82,7 @@ export function useOrderDetails(ctx?: AppContext) {
       if (orderText === undefined) return
       // this client offers no WeChat re-payment: nothing further
       if (o.pay_method === 'wechat') return
-      const paid = await app.platform.pay(orderText)
-      if (!paid.ok) return app.messages.tip('支付失败')
-      app.messages.tip('支付成功', 'success')
-      await app.timers.sleep(700)
-      await app.nav.replace('/pages/mall/paySuccexx')
+      await payThen(app, orderText, () => app.nav.replace('/pages/mall/paySuccexx'))
     })
   }
 

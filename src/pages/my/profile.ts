@@ -165,9 +165,16 @@ export function useProfileFieldEditor(ctx?: AppContext) {
     editor.value = typeof v === 'string' ? v : ''
   }
 
+  /**
+   * The typed text, cut at `maxlength` characters as the service counts them (code points: an
+   * emoji is one, not the two UTF-16 units an input's own `maxlength` would count).
+   */
   function edit(value: string): void {
-    editor.value = value
+    const chars = [...value]
+    editor.value = chars.length > editor.maxlength ? chars.slice(0, editor.maxlength).join('') : value
   }
+  /** characters typed so far, counted as the service counts them */
+  const count = computed(() => [...editor.value].length)
 
   function check(value: string): string | null {
     if (editor.field === 'nickname') {
@@ -195,5 +202,5 @@ export function useProfileFieldEditor(ctx?: AppContext) {
     })
   }
 
-  return { editor: readonly(editor), saving: saving.busy, load, edit, save }
+  return { editor: readonly(editor), count, saving: saving.busy, load, edit, save }
 }

@@ -22,7 +22,9 @@ export function badgeText(n: unknown): string {
   return v > 99 ? '99+' : String(Math.floor(v))
 }
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** a figure not known (a guest, or before the first fetch answers): "--", never a blank */
+const NOT_KNOWN = '--'
+const shown = (v: unknown) => (v === undefined || v === null || v === '' ? NOT_KNOWN : String(v))
 
 /**
  * The personal centre's head, figures and counts: the profile is fetched (and stored) on every
@@ -41,10 +43,10 @@ export function useMyCentre(ctx?: AppContext) {
 
   /** signed in: the last fetched profile, or the stored one until the first fetch answers */
   const head = computed(() => (state.signedIn ? (state.profile ?? app.session.profile()) : null))
-  /** coins, stones and balance, blank while no profile has been fetched */
+  /** coins, stones and balance, "--" while no profile has been fetched */
   const figures = computed(() => {
     const p = state.profile
-    return { score: p ? shown(p.score) : '', money: p ? shown(p.money) : '', balance: p ? shown(p.balance) : '' }
+    return { score: shown(p?.score), money: shown(p?.money), balance: shown(p?.balance) }
   })
   const boxCounts = computed(() => ({ mhorder: shown(state.counts?.mhorder), yhbox: shown(state.counts?.yhbox) }))
   const badges = computed(() => ({
