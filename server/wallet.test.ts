@@ -180,6 +180,18 @@ describe('ledgers', () => {
     for (const store of ['balance', 'score', 'money'] as Store[]) expect(entries(demo.id, store).length).toBeGreaterThan(20)
     expectLedgersHold(demo.id)
   })
+
+  it("the demo's history reads as the shop writes it: what spends takes, what rewards gives", async () => {
+    const demo = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.services.settings.demoMobile) as { id: number }
+    const all = (['balance', 'score', 'money'] as Store[]).flatMap((store) => entries(demo.id, store).map((e) => ({ store, ...e })))
+    const taking = ['开盒抵扣', '开盒消费', '秒杀购买', '奇屿石兑换']
+    const wrongWay = all.filter((e) => (taking.includes(e.reason) ? e.amount > 0 : e.amount < 0))
+    expect(wrongWay).toEqual([])
+    // the flash sale's and the invitations' entries carry the words their own code writes
+    expect(all.some((e) => e.reason === '秒杀购买')).toBe(true)
+    expect(all.some((e) => e.reason === '邀请好友奖励')).toBe(true)
+    expect(all.filter((e) => ['秒杀消费', '邀请奖励'].includes(e.reason))).toEqual([])
+  })
 })
 
 describe('coupons', () => {

@@ -8,6 +8,7 @@ import { memoryHistory } from '@/core/history'
 import { PAGES, parseAddress } from '@/core/pages'
 import { onBackPress, onHide, onLoad, onShow, onUnload, onEvent } from '@/core/page'
 import { bus } from '@/core/bus'
+import { pageNav } from '@/core/appContext'
 
 /** A page that writes its lifecycle into `log`; `refuseBack` pages refuse the system back. */
 function fakePage(path: string, log: string[]) {
@@ -164,6 +165,22 @@ describe('navigator', () => {
     await t.nav.back(1, form)
     await t.settle()
     expect(t.paths()).toEqual(['pages/tabBar/home', 'pages/my/addAddress', 'pages/my/address'])
+  })
+
+  it('a page that asks twice before the first opening has ended opens one page', async () => {
+    const t = await setup()
+    const home = pageNav({ instance: t.nav.top()!, navigator: t.nav })
+    // a double tap: both asks come while the first page is still loading
+    void home.push('/pages/my/order')
+    void home.push('/pages/my/order')
+    await t.settle()
+    expect(t.paths()).toEqual(['pages/tabBar/home', 'pages/my/order'])
+    const order = pageNav({ instance: t.nav.top()!, navigator: t.nav })
+    void order.replace('/pages/my/address')
+    void order.replace('/pages/my/orderDetails')
+    await t.settle()
+    expect(t.paths()).toEqual(['pages/tabBar/home', 'pages/my/address'])
+    expect(t.history.entries()).toEqual(['/pages/tabBar/home', '/pages/my/address'])
   })
 
   it('back several pages at once', async () => {

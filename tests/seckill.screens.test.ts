@@ -307,6 +307,25 @@ describe('ordering', () => {
     expect(f.to('seckill/gopay')).toHaveLength(1)
   })
 
+  it('"立即支付" tapped while the purchase runs asks nothing, and no confirmation is left to buy again', async () => {
+    const reply = later<ReturnType<typeof ok>>()
+    const { f, o } = await orderScreen({ 'seckill/gopay': () => reply.promise })
+    o.openOrder(goods())
+    o.pay()
+    const paying = o.balanceConfirm()
+    o.pay()
+    expect(o.state.balanceTips).toBe(false)
+    reply.resolve(ok(null, { ooid: 'S1' }))
+    await flushPromises()
+    o.pay()
+    await vi.advanceTimersByTimeAsync(700)
+    await paying
+    expect(f.moves).toEqual(['switchTab /pages/tabBar/my'])
+    // back on the tab, nothing waits to be confirmed, so nothing can charge a second time
+    expect([o.state.orderShow, o.state.balanceTips]).toEqual([false, false])
+    expect(f.to('seckill/gopay')).toHaveLength(1)
+  })
+
   it('a refusal or a lost call keeps the popup open and lets the user confirm again', async () => {
     let answer: ReturnType<typeof ok> | 'lost' = no('已抢光')
     const { f, o } = await orderScreen({ 'seckill/gopay': () => answer })

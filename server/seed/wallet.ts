@@ -54,13 +54,14 @@ function demoWallet(db: DB, userId: number): void {
     [5000, 200, 1280],
   ]
   for (const [paid, gift, spend] of balanceRounds) {
-    moves.push(['balance', paid, '余额充值'], ['balance', gift, '充值赠送'], ['balance', -spend, '开盒消费'], ['balance', -(paid + gift - spend), '秒杀消费'])
+    moves.push(['balance', paid, '余额充值'], ['balance', gift, '充值赠送'], ['balance', -spend, '开盒消费'], ['balance', -(paid + gift - spend), '秒杀购买'])
   }
-  for (const [gain, spend] of [[1280, 900], [350, 380], [50, 400], [2600, 2000], [120, 720], [880, 880]]) {
+  // each round's last move takes what is left of its gains (a deduction never adds)
+  for (const [gain, spend] of [[1280, 900], [350, 380], [500, 400], [2600, 2000], [1200, 720], [880, 880]]) {
     moves.push(['score', gain, '商品兑换'], ['score', 30, '签到奖励'], ['score', -spend, '开盒抵扣'], ['score', -(gain + 30 - spend), '开盒抵扣'])
   }
-  for (const [gain, spend] of [[100, 60], [20, 50], [88, 40], [10, 68], [66, 30], [5, 41]]) {
-    moves.push(['money', gain, '礼包码兑换'], ['money', 5, '邀请奖励'], ['money', -spend, '奇屿石兑换'], ['money', -(gain + 5 - spend), '奇屿石兑换'])
+  for (const [gain, spend] of [[100, 60], [60, 50], [88, 40], [80, 68], [66, 30], [40, 41]]) {
+    moves.push(['money', gain, '礼包码兑换'], ['money', 5, '邀请好友奖励'], ['money', -spend, '奇屿石兑换'], ['money', -(gain + 5 - spend), '奇屿石兑换'])
   }
   // interleave the stores as a real history would be
   const byStore = (s: Store) => moves.filter((m) => m[0] === s)

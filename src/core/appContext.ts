@@ -178,8 +178,10 @@ export function pageNav(page: PageContext): AppNav {
     return go().finally(() => (moving = false))
   }
   return {
-    push: (url) => move(() => navigator.push(url, instance.path)),
-    replace: (url) => move(() => navigator.replace(url)),
+    // one move at a time, and the page must still be on top when the navigator's turn comes: a
+    // double tap asks twice before the first page has opened
+    push: (url) => move(() => navigator.push(url, instance.path, instance)),
+    replace: (url) => move(() => navigator.replace(url, instance)),
     switchTab: (url) => navigator.switchTab(url),
     relaunch: (url) => navigator.relaunch(url),
     back: (delta = 1) => navigator.back(delta, instance),

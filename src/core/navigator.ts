@@ -278,15 +278,23 @@ export function createNavigator(opts: NavigatorOptions) {
       const addr = parseAddress(history.location().replace(/^#/, '') || '/') ?? { path: ENTRY_PAGE, query: {} }
       return serial(() => (findPage(addr.path)?.tab ? doSwitchTab(addr.path) : doRelaunch(addr)))
     },
-    push(url: string, from?: string): Promise<void> {
+    /**
+     * Opens `url` above the top page. With `whileTop`, only if that page is still on top when
+     * the opening's turn comes: a second tap that came while the first page was still loading
+     * opens nothing.
+     */
+    push(url: string, from?: string, whileTop?: PageInstance): Promise<void> {
       return serial(async () => {
+        if (whileTop && top() !== whileTop) return
         const addr = resolve(url, from)
         if (findPage(addr.path)?.tab) return doSwitchTab(addr.path)
         return doPush(addr)
       })
     },
-    replace(url: string): Promise<void> {
+    /** Puts `url` in the top page's place; with `whileTop`, as `push` does. */
+    replace(url: string, whileTop?: PageInstance): Promise<void> {
       return serial(async () => {
+        if (whileTop && top() !== whileTop) return
         const addr = resolve(url)
         if (findPage(addr.path)?.tab) return doSwitchTab(addr.path)
         const old = top()

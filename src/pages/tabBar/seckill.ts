@@ -275,8 +275,12 @@ export function useSeckillOrder(opts: { skname: () => string }, ctx?: AppContext
     void app.nav.push(AGREEMENT_PAGE)
   }
 
-  /** "立即支付": the checks in order, then the confirmation. */
+  /**
+   * "立即支付": the checks in order, then the confirmation. While a purchase runs it asks
+   * nothing: a confirmation opened then would outlive the purchase and buy the piece again.
+   */
   function pay() {
+    if (paying.busy.value) return
     if (!state.xieyi) return app.messages.tip('请阅读并同意协议')
     if (!delivery.state.chosen || !delivery.state.address.id) return app.messages.tip('请选择地址')
     state.balanceTips = true
@@ -296,6 +300,7 @@ export function useSeckillOrder(opts: { skname: () => string }, ctx?: AppContext
       if (r.code !== 1) return app.messages.tip(r.msg)
       app.messages.tip('支付成功', 'success')
       state.orderShow = false
+      state.balanceTips = false
       await app.timers.sleep(SUCCESS_TO_CENTRE)
       await app.nav.switchTab('/pages/tabBar/my')
     })
