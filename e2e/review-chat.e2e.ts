@@ -65,3 +65,26 @@ test('a picture message is fitted to its bubble, keeping its shape, while emoji 
     agent.close()
   }
 })
+
+test('by keyboard the goods sheet opens on its close button, sends the card chosen, and gives the focus back to the input', async ({ page }) => {
+  const agent = await agentOnline('kefu2')
+  try {
+    await openChat(page)
+    await page.getByRole('button', { name: '更多' }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByRole('button', { name: '商品', exact: true }).focus()
+    await page.keyboard.press('Space')
+    const sheet = page.getByRole('dialog', { name: '选择商品' })
+    await expect(sheet.getByRole('button', { name: '关闭' })).toBeFocused()
+    await page.keyboard.press('Tab')
+    const first = sheet.getByRole('radio').first()
+    await expect(first).toBeFocused()
+    const subject = (await first.locator('.subject').textContent())!.trim()
+    await page.keyboard.press('Enter')
+    await expect(sheet).toBeHidden()
+    await expect(page.locator('.row.me').last().locator('.card .subject')).toHaveText(subject)
+    await expect(page.getByLabel('输入消息')).toBeFocused()
+  } finally {
+    agent.close()
+  }
+})
