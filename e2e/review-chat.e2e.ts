@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws'
-import type { Page } from '@playwright/test'
-import { test, expect, BASE, newUser, signIn } from './fixtures'
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, BASE, api, newUser, signIn, type User } from './fixtures'
 
 /**
  * The chat screen as a customer uses it, on the run's sandbox with an agent kept online by a
@@ -26,8 +26,8 @@ async function agentOnline(username: string): Promise<WebSocket> {
 }
 
 /** A new account's chat, opened from the personal centre, granted a session. */
-async function openChat(page: Page) {
-  const user = await newUser()
+async function openChat(page: Page, user?: User) {
+  user ??= await newUser()
   await page.goto(BASE() + '#/pages/tabBar/my')
   await signIn(page, user)
   await page.reload()
@@ -87,4 +87,51 @@ test('by keyboard the goods sheet opens on its close button, sends the card chos
   } finally {
     agent.close()
   }
+})
+
+/** The staff console in a page of its own; `sockets()` are the sockets it has opened. */
+async function staffConsole(browser: Browser, username: string) {
+  const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const staff = await ctx.newPage()
+  staff.on('dialog', (d) => void d.accept())
+  await staff.addInitScript(() => {
+    const Native = window.WebSocket
+    const opened: WebSocket[] = []
+    ;(window as unknown as { __sockets: WebSocket[] }).__sockets = opened
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        opened.push(this)
+      }
+    }
+  })
+  await staff.goto(BASE() + 'sandbox/kefu')
+  await staff.getByLabel('账号').fill(username)
+  await staff.getByLabel('密码').fill(process.env.SANDBOX_KEFU_PASSWORD || 'kefu123456')
+  await staff.getByRole('button', { name: '登录' }).click()
+  await expect(staff.locator('#me')).toContainText('客服')
+  return staff
+}
+
+test('the console that lost its link and came back shows what the visitor wrote meanwhile and replies again', async ({ page, browser }) => {
+  const staff = await staffConsole(browser, 'kefu2')
+  const user = await newUser()
+  const me = await api<{ nickname: string }>('api/user/userinfo', {}, user.token)
+  await openChat(page, user)
+  await staff.getByRole('option', { name: new RegExp(me.data.nickname) }).click()
+  await expect(staff.locator('#who')).toContainText(me.data.nickname)
+
+  // the console's link drops: its reply goes nowhere, the visitor writes while it is away
+  await staff.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.at(-1)!.close())
+  await expect(staff.locator('#link')).toContainText('重连')
+  await page.getByLabel('输入消息').fill('客服还在吗')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.locator('.row.me').last().locator('.mark')).toHaveText('未读')
+
+  await expect(staff.locator('#link')).toHaveText('', { timeout: 8000 })
+  await expect(staff.locator('#messages')).toContainText('客服还在吗')
+  await staff.getByLabel('回复内容').fill('在的')
+  await staff.getByLabel('回复内容').press('Enter')
+  await expect(page.locator('.row:not(.me)').last()).toContainText('在的')
+  await expect(staff.locator('#messages li.me').last().locator('.mark')).toHaveText(/未读|已读/)
 })

@@ -116,6 +116,12 @@ function connect() {
   ws.onopen = () => {
     $('link').textContent = ''
     ping = setInterval(() => send('ping'), 28000)
+    // back after a drop: the open chat is fetched again, with what the visitor wrote meanwhile
+    // and the ids of replies that went out just before
+    if (state.current) {
+      send('chatRecord', { session_id: state.current.id, page: 1 })
+      send('readMessage', { session_id: state.current.id, record_id: 'all' })
+    }
   }
   ws.onmessage = (e) => {
     let f
