@@ -89,6 +89,15 @@ test('by keyboard the goods sheet opens on its close button, sends the card chos
   }
 })
 
+/** A new account with a nickname of its own, so the console lists it by that name alone. */
+async function namedUser() {
+  const user = await newUser()
+  const nickname = '访客' + user.mobile.slice(-8)
+  const changed = await api('api/user/changeinfo', { nickname }, user.token)
+  expect(changed.code, changed.msg).toBe(1)
+  return { user, nickname }
+}
+
 /** The staff console in a page of its own; `sockets()` are the sockets it has opened. */
 async function staffConsole(browser: Browser, username: string) {
   const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
@@ -115,11 +124,10 @@ async function staffConsole(browser: Browser, username: string) {
 
 test('the console that lost its link and came back shows what the visitor wrote meanwhile and replies again', async ({ page, browser }) => {
   const staff = await staffConsole(browser, 'kefu2')
-  const user = await newUser()
-  const me = await api<{ nickname: string }>('api/user/userinfo', {}, user.token)
+  const { user, nickname } = await namedUser()
   await openChat(page, user)
-  await staff.getByRole('option', { name: new RegExp(me.data.nickname) }).click()
-  await expect(staff.locator('#who')).toContainText(me.data.nickname)
+  await staff.getByRole('option', { name: nickname }).click()
+  await expect(staff.locator('#who')).toContainText(nickname)
 
   // the console's link drops: its reply goes nowhere, the visitor writes while it is away
   await staff.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.at(-1)!.close())
@@ -134,4 +142,27 @@ test('the console that lost its link and came back shows what the visitor wrote 
   await staff.getByLabel('回复内容').press('Enter')
   await expect(page.locator('.row:not(.me)').last()).toContainText('在的')
   await expect(staff.locator('#messages li.me').last().locator('.mark')).toHaveText(/未读|已读/)
+})
+
+test('a reply typed in the console while its link is down stays in its box and goes once when the link is back', async ({ page, browser }) => {
+  const staff = await staffConsole(browser, 'kefu2')
+  const { user, nickname } = await namedUser()
+  await openChat(page, user)
+  await staff.getByRole('option', { name: nickname }).click()
+  await expect(staff.locator('#who')).toContainText(nickname)
+
+  await staff.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.at(-1)!.close())
+  await expect(staff.locator('#link')).toContainText('重连')
+  const reply = staff.getByLabel('回复内容')
+  await reply.fill('稍等，我查一下')
+  await reply.press('Enter')
+  await expect(reply).toHaveValue('稍等，我查一下')
+  await expect(staff.locator('#messages li.me')).toHaveCount(0)
+
+  await expect(staff.locator('#link')).toHaveText('', { timeout: 8000 })
+  await reply.press('Enter')
+  await expect(reply).toHaveValue('')
+  await expect(page.locator('.row:not(.me)')).toHaveText(['稍等，我查一下'])
+  await expect(staff.locator('#messages li.me')).toHaveCount(1)
+  await expect(staff.locator('#messages li.me .mark')).toHaveText(/未读|已读/)
 })
