@@ -61,6 +61,8 @@ test('a picture message is fitted to its bubble, keeping its shape, while emoji 
     const emoji = page.locator('.row.me').last().locator('.text img')
     await expect(emoji).toHaveAttribute('alt', '[微笑]')
     expect(await emoji.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([60, 60])
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.screenshot({ path: 'test-results/review-chat/picture.png' })
   } finally {
     agent.close()
   }
