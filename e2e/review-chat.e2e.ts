@@ -112,7 +112,7 @@ async function staffConsole(browser: Browser, username: string) {
     window.WebSocket = class extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols)
-        opened.push(this)
+        opened.push(this as unknown as WebSocket)
       }
     }
   })
@@ -167,4 +167,30 @@ test('a reply typed in the console while its link is down stays in its box and g
   await expect(page.locator('.row:not(.me)')).toHaveText(['稍等，我查一下'])
   await expect(staff.locator('#messages li.me')).toHaveCount(1)
   await expect(staff.locator('#messages li.me .mark')).toHaveText(/未读|已读/)
+})
+
+test('a picture opened by keyboard shows a named close button that takes the focus; Enter or Escape closes it and the focus comes back', async ({ page }) => {
+  const agent = await agentOnline('kefu2')
+  try {
+    await openChat(page)
+    await page.getByRole('button', { name: '更多' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '图片' }).click()
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 200 } }) })
+    const opener = page.getByRole('button', { name: '查看图片' }).last()
+    await expect(opener).toBeVisible()
+    const preview = page.locator('.van-image-preview')
+    for (const key of ['Enter', 'Escape']) {
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      await expect(preview).toBeVisible()
+      const close = preview.getByRole('button', { name: '关闭' })
+      await expect(close).toBeFocused()
+      await page.keyboard.press(key)
+      await expect(preview).toBeHidden()
+      await expect(opener).toBeFocused()
+    }
+  } finally {
+    agent.close()
+  }
 })
