@@ -68,7 +68,7 @@ test('a picture message is fitted to its bubble, keeping its shape, while emoji 
   }
 })
 
-test('by keyboard the goods sheet opens on its close button, sends the card chosen, and gives the focus back to the input', async ({ page }) => {
+test('by keyboard the goods sheet opens on its close button, sends the card chosen, and gives the focus back to the "more" control', async ({ page }) => {
   const agent = await agentOnline('kefu2')
   try {
     await openChat(page)
@@ -85,7 +85,7 @@ test('by keyboard the goods sheet opens on its close button, sends the card chos
     await page.keyboard.press('Enter')
     await expect(sheet).toBeHidden()
     await expect(page.locator('.row.me').last().locator('.card .subject')).toHaveText(subject)
-    await expect(page.getByLabel('输入消息')).toBeFocused()
+    await expect(page.getByRole('button', { name: '更多' })).toBeFocused()
   } finally {
     agent.close()
   }
