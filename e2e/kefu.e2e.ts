@@ -217,7 +217,8 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
 
     // every control of the screen is reached by Tab
     const names: string[] = []
-    await page.locator('.conversation').focus()
+    // on from the conversation's last control (the card chosen above gave the focus back to the "more" control)
+    await page.locator('.conversation').locator('a[href], button').last().focus()
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab')
       names.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || ''))

@@ -356,6 +356,28 @@ describe('frames in', () => {
     expect([t.chat.state.chatRecordPage, t.chat.loadOlder()]).toEqual(['done', false])
   })
 
+  it('asks for older history again after the socket that carried the request closed unanswered', async () => {
+    const t = await granted()
+    t.sock().frame({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'csr', message: 'a', message_type: 0 }] }] } })
+    expect(t.chat.loadOlder()).toBe(true)
+    t.sock().refuse()
+    vi.advanceTimersByTime(3000)
+    t.sock().open()
+    t.sock().frame({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'csr', message: 'a', message_type: 0 }] }] } })
+    expect(t.chat.state.olderPending).toBe(false)
+    expect(t.chat.loadOlder()).toBe(true)
+    expect(t.sock().actions()).toEqual(['chatRecord'])
+    // a request still queued for the next socket is not asked twice
+    t.sock().refuse()
+    expect(t.chat.loadOlder()).toBe(true)
+    vi.advanceTimersByTime(3000)
+    t.sock().refuse()
+    expect(t.chat.loadOlder()).toBe(false)
+    vi.advanceTimersByTime(3000)
+    t.sock().open()
+    expect(t.sock().actions()).toEqual(['chatRecord'])
+  })
+
   it('takes new upload fields; the leave-message answer empties the form', async () => {
     const t = await granted()
     t.sock().frame({ msgtype: 'upload_multipart', data: { upload_multipart: { ticket: 't2' } } })

@@ -116,6 +116,12 @@ function connect() {
   ws.onopen = () => {
     $('link').textContent = ''
     ping = setInterval(() => send('ping'), 28000)
+    // back after a drop: the open chat is fetched again, with what the visitor wrote meanwhile
+    // and the ids of replies that went out just before
+    if (state.current) {
+      send('chatRecord', { session_id: state.current.id, page: 1 })
+      send('readMessage', { session_id: state.current.id, record_id: 'all' })
+    }
   }
   ws.onmessage = (e) => {
     let f
@@ -314,18 +320,21 @@ function closeSession() {
   $('older').hidden = true
 }
 
+/** Sends a reply; false when it could not go (no chat chosen, or the link is down). */
 function sendMessage(message, type) {
-  if (!state.current) return alert('请先选择一个会话')
+  if (!state.current) {
+    alert('请先选择一个会话')
+    return false
+  }
   const id = `c${state.localId++}`
+  if (!send('sendMessage', { session_id: state.current.id, message, message_type: type, message_id: id })) return false
   const li = messageItem({ sender: 'me', message, message_type: type, status: 0 })
   li.dataset.local = id
   li.removeAttribute('data-id')
   li.querySelector('.mark').textContent = '发送中'
-  if (!send('sendMessage', { session_id: state.current.id, message, message_type: type, message_id: id })) {
-    li.querySelector('.mark').textContent = '失败'
-  }
   $('messages').append(li)
   scrollEnd()
+  return true
 }
 
 // ---- wiring ------------------------------------------------------------------------------
@@ -351,7 +360,8 @@ $('compose').addEventListener('submit', (e) => {
   e.preventDefault()
   const raw = $('text').value
   if (!raw) return
-  sendMessage(compose(raw), 0)
+  // with the link down the reply stays in the box (the link line says why) for another Enter
+  if (!sendMessage(compose(raw), 0)) return
   $('text').value = ''
   if (state.current) send('messageInput', { session_id: state.current.id, type: 'blur' })
 })
@@ -371,7 +381,7 @@ $('picture').addEventListener('change', async (e) => {
   body.append('file', file)
   const r = await fetch('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }).then((x) => x.json(), () => ({ code: 0, msg: '网络错误' }))
   if (r.code !== 1) return alert(r.msg)
-  sendMessage(r.data.url, 1)
+  if (!sendMessage(r.data.url, 1) && state.current) alert('连接已断开，请稍后重新发送图片')
 })
 $('status').addEventListener('change', (e) => send('changeStatus', { status: Number(e.target.value) }))
 $('transfer').addEventListener('click', () => state.current && $('transfer-to').value && send('transfer', { session_id: state.current.id, csr: $('transfer-to').value }))

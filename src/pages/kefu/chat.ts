@@ -240,6 +240,8 @@ export function createChat(deps: ChatDeps) {
   let openTimeout: unknown = null
   /** provisional ids of own messages sent on the current socket and not yet answered */
   let inFlight = new Set<string>()
+  /** the pending older-page request went out on the current socket (not still queued) */
+  let olderOnSocket = false
 
   // ---- URLs ----------------------------------------------------------------------------
 
@@ -369,6 +371,7 @@ export function createChat(deps: ChatDeps) {
       for (const f of queued) {
         s.send(JSON.stringify(f))
         if (f.a === 'sendMessage') inFlight.add(String(f.data.message_id))
+        if (f.a === 'chatRecord') olderOnSocket = true
       }
       state.errorTips = ''
       stopTimer()
@@ -396,6 +399,8 @@ export function createChat(deps: ChatDeps) {
     ws.SocketTask = null
     stopTimer()
     failInFlight()
+    // an older page asked on this socket will not come: the user may ask again
+    if (olderOnSocket) state.olderPending = olderOnSocket = false
     if (!state.errorTips.includes('重连')) state.errorTips = '网络链接已断开!'
     if (code === 1000 || code === 10000 || ws.unloadCloseWs || ws.MaxRetryCount === 0) return
     ws.Timer = timers.setInterval(retryStep, RETRY_MS)
@@ -487,7 +492,7 @@ export function createChat(deps: ChatDeps) {
         } else {
           for (const g of groups) g.data.reverse()
           state.messageList = [...groups, ...state.messageList]
-          state.olderPending = false
+          state.olderPending = olderOnSocket = false
           screen.olderPageShown()
         }
         break
@@ -657,7 +662,7 @@ export function createChat(deps: ChatDeps) {
   function loadOlder(): boolean {
     if (!state.sessionId || state.chatRecordPage === 'done' || state.olderPending) return false
     state.olderPending = true
-    send({ c: 'Message', a: 'chatRecord', data: { session_id: state.sessionId, page: Number(state.chatRecordPage) } })
+    olderOnSocket = send({ c: 'Message', a: 'chatRecord', data: { session_id: state.sessionId, page: Number(state.chatRecordPage) } })
     return true
   }
 

@@ -1,4 +1,4 @@
-import { reactive, readonly, watch } from 'vue'
+import { nextTick, reactive, readonly, watch } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { useAppContext, type AppContext } from '@/core/appContext'
@@ -37,6 +37,41 @@ async function getJson(url: string): Promise<unknown> {
   }
 }
 
+/**
+ * The full-screen preview of one picture, usable by keyboard: its close control is a named
+ * button that takes the focus, Enter, Space or Escape close it, and the focus goes back to
+ * the control that opened it.
+ */
+function previewImage(url: string) {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') preview?.close()
+  }
+  const preview = showImagePreview({
+    images: [url],
+    closeable: true,
+    className: 'kefu-preview',
+    onClose: () => {
+      document.removeEventListener('keydown', onKey)
+      opener?.focus()
+    },
+  })
+  document.addEventListener('keydown', onKey)
+  void nextTick(() => {
+    const close = document.querySelector<HTMLElement>('.kefu-preview .van-image-preview__close-icon')
+    if (!close) return
+    close.tabIndex = 0
+    close.setAttribute('aria-label', '关闭')
+    close.onkeydown = (e) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault()
+        preview?.close()
+      }
+    }
+    close.focus()
+  })
+}
+
 export const browserKefuPlatform = (): KefuPlatform => ({
   openSocket: (url) => new WebSocket(url) as unknown as ChatSocket,
   getJson,
@@ -51,7 +86,7 @@ export const browserKefuPlatform = (): KefuPlatform => ({
     vv?.addEventListener('resize', fn)
     return () => vv?.removeEventListener('resize', fn)
   },
-  previewImage: (url) => void showImagePreview({ images: [url], closeable: true }),
+  previewImage,
   config: chatService,
 })
 
