@@ -68,7 +68,7 @@ test('a picture message is fitted to its bubble, keeping its shape, while emoji 
   }
 })
 
-test('by keyboard the goods sheet opens on its close button, sends the card chosen, and gives the focus back to the "more" control', async ({ page }) => {
+test('by keyboard the goods sheet opens on its close button, closes on Escape, sends the card chosen, and gives the focus back to the "more" control', async ({ page }) => {
   const agent = await agentOnline('kefu2')
   try {
     await openChat(page)
@@ -77,6 +77,12 @@ test('by keyboard the goods sheet opens on its close button, sends the card chos
     await page.getByRole('button', { name: '商品', exact: true }).focus()
     await page.keyboard.press('Space')
     const sheet = page.getByRole('dialog', { name: '选择商品' })
+    await expect(sheet.getByRole('button', { name: '关闭' })).toBeFocused()
+    // Escape closes it like a tap on the shade, and the entry that opened it has the focus again
+    await page.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
+    await expect(page.getByRole('button', { name: '商品', exact: true })).toBeFocused()
+    await page.keyboard.press('Space')
     await expect(sheet.getByRole('button', { name: '关闭' })).toBeFocused()
     await page.keyboard.press('Tab')
     const first = sheet.getByRole('radio').first()
