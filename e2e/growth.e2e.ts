@@ -1,7 +1,11 @@
 import fs from 'node:fs'
 import type { Download, Page } from '@playwright/test'
 import { test, expect, BASE, topPage, api, DEMO, signIn, newUser, newMobile, reopen, axeFindings, fillRegistration } from './fixtures'
+import jsQR from 'jsqr'
 import { expectedModules, gridText, readPng, sampleModules } from '../tests/qrMatrix'
+
+/** What a scanner reads from a whole saved picture: the text of the code it finds, or null. */
+const scan = (pic: ReturnType<typeof readPng>) => jsQR(new Uint8ClampedArray(pic.data), pic.width, pic.height)?.data ?? null
 
 async function noSeriousViolations(page: Page) {
   // the app's short messages come and go on their own; the screen is what is checked
@@ -93,6 +97,7 @@ test('invitation: the code is copied, the poster saved and scanned, and a friend
   const codePic = readPng(await bytesOf(saved))
   const want = expectedModules(link)
   expect(gridText(sampleModules(codePic, 0, 0, codePic.width, want.length))).toEqual(gridText(want))
+  expect(scan(codePic)).toBe(link)
   await popup.getByRole('button', { name: '关闭' }).click()
 
   // the composed poster: 375 × 667, the code where it belongs, modules still those of the link
@@ -103,11 +108,14 @@ test('invitation: the code is copied, the poster saved and scanned, and a friend
   const pic = readPng(await bytesOf(first))
   expect([pic.width, pic.height]).toEqual([375, 667])
   expect(gridText(sampleModules(pic, 137.45, 504, 100.1, want.length))).toEqual(gridText(want))
+  // a scanner finds the code in the whole poster and reads the invitation link
+  expect(scan(pic)).toBe(link)
   // another design is composed on its own
   await poster.getByRole('button', { name: '下一张' }).click()
   const [second] = await Promise.all([page.waitForEvent('download'), poster.getByRole('button', { name: '保存图片' }).click()])
   const other = readPng(await bytesOf(second))
   expect(gridText(sampleModules(other, 137.45, 504, 100.1, want.length))).toEqual(gridText(want))
+  expect(scan(other)).toBe(link)
   expect(other.data.subarray(0, 375 * 4 * 100).equals(pic.data.subarray(0, 375 * 4 * 100))).toBe(false)
   await noSeriousViolations(page)
 
