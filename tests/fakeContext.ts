@@ -77,6 +77,8 @@ export function fakeContext(routes: Routes = {}, o: FakeOptions = {}) {
   const calls: FakeCall[] = []
   const tips: string[] = []
   const tipKinds: Array<[string, string | undefined]> = []
+  /** tips shown for a duration of the screen's own: [text, ms] */
+  const tipTimes: Array<[string, number]> = []
   const moves: string[] = []
   const events: Array<[string, unknown]> = []
   const dialogs: string[] = []
@@ -152,10 +154,11 @@ export function fakeContext(routes: Routes = {}, o: FakeOptions = {}) {
     nav,
     bus,
     messages: {
-      tip: (t, kind) => {
+      tip: (t, kind, ms) => {
         if (!t) return
         tips.push(t)
         tipKinds.push([t, kind])
+        if (ms !== undefined) tipTimes.push([t, ms])
       },
       loading: (t = '加载中') => void loading.push(`show ${t}`),
       hideLoading: () => void loading.push('hide'),
@@ -206,6 +209,7 @@ export function fakeContext(routes: Routes = {}, o: FakeOptions = {}) {
     calls,
     tips,
     tipKinds,
+    tipTimes,
     moves,
     events,
     dialogs,

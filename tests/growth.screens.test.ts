@@ -115,6 +115,7 @@ describe('invitations and team', () => {
     expect(inv.state.invitation).toBe('AB12CD')
     await inv.copy()
     expect(f.tipKinds).toEqual([['已复制', 'success']])
+    expect(f.tipTimes).toEqual([['已复制', 2000]])
     await inv.openPoster()
     expect(inv.state.shareshow).toBe(true)
     expect(inv.state.promoteCodeImg).toBe('')

@@ -70,8 +70,8 @@ export interface AppSession {
 }
 
 export interface Messages {
-  /** a short message over the screen */
-  tip(text: string, kind?: TipKind): void
+  /** a short message over the screen, for `ms` when the screen says how long */
+  tip(text: string, kind?: TipKind, ms?: number): void
   /** the loading indicator ("加载中") */
   loading(text?: string): void
   hideLoading(): void
@@ -244,8 +244,8 @@ export function pageBoundContext(root: AppContext, page: PageContext): AppContex
     nav: pageNav(page),
     messages: {
       ...root.messages,
-      tip: (text, kind) => {
-        if (page.instance.alive) root.messages.tip(text, kind)
+      tip: (text, kind, ms) => {
+        if (page.instance.alive) root.messages.tip(text, kind, ms)
       },
     },
     platform: {

@@ -16,7 +16,7 @@ export const INVITE_RULES = [
 /** Copies an invitation code: "已复制" when the clipboard took it. */
 async function copyCode(app: AppContext, code: string): Promise<void> {
   if (!code) return
-  if (await app.platform.setClipboard(code)) app.messages.tip('已复制', 'success')
+  if (await app.platform.setClipboard(code)) app.messages.tip('已复制', 'success', 2000)
   else app.messages.tip('复制失败，请长按邀请码手动复制')
 }
 
