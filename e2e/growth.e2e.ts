@@ -50,6 +50,7 @@ test('a new user signs in for the day: the reward arrives once and the dot goes'
   await sign.getByRole('button', { name: '签到规则' }).click()
   const rules = page.getByRole('dialog', { name: '签到领福利规则' })
   await expect(rules.getByText('第7天20个')).toBeVisible()
+  await noSeriousViolations(page)
   await rules.getByRole('button', { name: '确定' }).click()
   await expect(rules).toBeHidden()
 
@@ -92,6 +93,7 @@ test('invitation: the code is copied, the poster saved and scanned, and a friend
   await inv.getByRole('button', { name: '邀请海报' }).click()
   const popup = page.getByRole('dialog', { name: '邀请海报' })
   await expect(popup.getByRole('img', { name: '邀请海报' })).toBeVisible()
+  await noSeriousViolations(page)
   const [saved] = await Promise.all([page.waitForEvent('download'), popup.getByRole('button', { name: '保存邀请海报' }).click()])
   await expect(page.getByText('保存成功')).toBeVisible()
   const codePic = readPng(await bytesOf(saved))

@@ -1,4 +1,5 @@
 import { test, expect, openApp, topPage, api, signIn, newUser, dismissStartupPopups, axeFindings, type User } from './fixtures'
+import { expectModalPopup } from './modal'
 
 async function addAddress(u: User, name: string, detail: string): Promise<number> {
   const r = await api<{ id: number }>('index.php/api/user/addAddress', {
@@ -63,10 +64,16 @@ test('mall: a shortcut, sorted by price, two pieces bought to another address an
   await expect(kf).toBeVisible()
   await kf.getByRole('button', { name: '关闭' }).click()
   await expect(kf).toHaveCount(0)
-  await info.getByRole('button', { name: '直接购买' }).click()
+  const buy = info.getByRole('button', { name: '直接购买' })
+  await buy.click()
   const sheet = page.getByRole('dialog', { name: '确认订单' })
   await expect(sheet.getByText(/库存：\d+件/)).toBeVisible()
-  await expect(sheet.getByRole('button', { name: '关闭' })).toBeFocused()
+  expect(await axeFindings(page)).toEqual([])
+  // a modal dialog; closed by Escape it gives the focus back to "直接购买", which opens it again
+  await sheet.getByRole('button', { name: '增加' }).click()
+  await expectModalPopup(page, sheet, buy)
+  await page.keyboard.press('Enter')
+  await expect(sheet.getByRole('spinbutton')).toHaveValue('1')
   await sheet.getByRole('button', { name: '增加' }).click()
   await expect(sheet.getByRole('spinbutton')).toHaveValue('2')
   await sheet.getByRole('button', { name: '立即购买' }).click()

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, topPage, signIn, DEMO } from './fixtures'
+import { test, expect, openApp, topPage, signIn, DEMO, axeFindings } from './fixtures'
+import { expectModalPopup, overlayOf } from './modal'
 
 test('every city of a letter shows on one screen after tapping its letter, so any city is two taps away', async ({ page }) => {
   await openApp(page, 'pages/Location/Location')
@@ -100,16 +101,26 @@ test('keyboard only: the sign-in rules scroll from the keyboard', async ({ page 
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
 })
 
-test('the shade behind the rules and the poster popups is named for what a tap on it does', async ({ page }) => {
+test('the rules and the poster popups are modal: the shade only a tap target, Escape closes, Tab stays inside, focus returns', async ({ page }) => {
   await openApp(page)
   await signIn(page, DEMO)
-  const named = async () => (await new AxeBuilder({ page }).withRules(['aria-command-name']).analyze()).violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
-  await openApp(page, 'pages/my/qiandao')
-  await topPage(page).getByRole('button', { name: '签到规则' }).click()
-  await expect(page.getByRole('dialog', { name: '签到领福利规则' })).toBeVisible()
-  expect(await named()).toEqual([])
-  await openApp(page, 'pages/my/yaoqing')
-  await topPage(page).getByRole('button', { name: '邀请海报' }).click()
-  await expect(page.getByRole('dialog', { name: '邀请海报' })).toBeVisible()
-  expect(await named()).toEqual([])
+  for (const [path, trigger, name] of [
+    ['pages/my/qiandao', '签到规则', '签到领福利规则'],
+    ['pages/my/yaoqing', '邀请海报', '邀请海报'],
+  ]) {
+    await openApp(page, path)
+    const opener = topPage(page).getByRole('button', { name: trigger })
+    const popup = page.getByRole('dialog', { name })
+    await opener.click()
+    await expect(popup).toBeVisible()
+    // the shade is no control for screen readers: nothing to name, nothing serious found
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    expect(await axeFindings(page, { whole: true })).toEqual([])
+    await expectModalPopup(page, popup, opener)
+    // for fingers a tap on the shade still closes it
+    await opener.click()
+    await expect(popup).toBeVisible()
+    await overlayOf(popup).click({ position: { x: 8, y: 8 } })
+    await expect(popup).toBeHidden()
+  }
 })

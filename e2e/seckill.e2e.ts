@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, topPage, api, signIn, newUser, axeFindings } from './fixtures'
+import { expectModalPopup, overlayOf } from './modal'
 import type { SeckillGoods, SeckillSlot } from '../contract/endpoints/seckill'
 
 /** Seconds since the shop's midnight (Asia/Shanghai, UTC+8 all year). */
@@ -59,11 +60,16 @@ test('flash sale: a funded new user buys one piece from the balance to a second 
   const seconds = (t: string) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0)
   expect(seconds((await clock.textContent())!)).toBeLessThan(seconds(first!))
 
-  await card(page, piece.name).getByRole('button', { name: `马上抢：${piece.name}` }).click()
+  const grab = card(page, piece.name).getByRole('button', { name: `马上抢：${piece.name}` })
+  await grab.click()
   const order = page.getByRole('dialog', { name: '确认订单' })
   await expect(order.getByText('秒杀甲 13712345678')).toBeVisible()
   await expect(order.getByText('余额：200.00元')).toBeVisible()
   expect(await seriousViolations(page)).toEqual([])
+  // a modal dialog: Escape closes it and gives the focus back to the piece's button, Enter opens it again
+  await expectModalPopup(page, order, grab)
+  await page.keyboard.press('Enter')
+  await expect(order.getByText('秒杀甲 13712345678')).toBeVisible()
 
   // another address from the address book; the popup is still open on return
   await order.getByRole('button', { name: /^收货地址/ }).click()
@@ -103,6 +109,22 @@ test('flash sale: a sold-out piece and a piece of a slot to come cannot be tappe
   const soldOut = (await goodsOf(slot)).find((g) => Number(g.stock) === 0)!
   await openApp(page, 'pages/tabBar/seckill')
   await expect(strip(page).getByRole('tab', { selected: true })).toContainText('抢购中')
+
+  // a piece's details, from its picture: a modal dialog, as the order is
+  const look = card(page, soldOut.name).getByRole('button', { name: `查看详情：${soldOut.name}` })
+  await look.click()
+  const details = page.getByRole('dialog', { name: '商品详情' })
+  await expect(details.locator('.sk-info-name')).toHaveText(soldOut.name)
+  expect(await seriousViolations(page)).toEqual([])
+  await expectModalPopup(page, details, look)
+  // its own close button closes it too, and a tap on the shade
+  await look.click()
+  await details.getByRole('button', { name: '关闭' }).click()
+  await expect(details).toBeHidden()
+  await look.click()
+  await expect(details).toBeVisible()
+  await overlayOf(details).click({ position: { x: 8, y: 8 } })
+  await expect(details).toBeHidden()
 
   const dead = card(page, soldOut.name).getByRole('button', { name: /^马上抢/ })
   await expect(dead).toHaveAttribute('aria-disabled', 'true')
