@@ -140,12 +140,21 @@ test('gift code, phone change and account cancellation', async ({ page }) => {
   await popup.getByRole('button', { name: '确认兑换' }).click()
   await expect(page.getByText('兑换码不存在')).toBeVisible()
   await expect(popup).toBeVisible()
-  // each gift code can be redeemed once per database: this is the only journey that takes this one
-  await popup.getByPlaceholder('请输入礼包码').fill('KAIXIANG66')
+  // a gift code goes once per database: the journey takes one of its own, so it can run again
+  const minted = await api<{ code: string }>('sandbox/giftcode', { score: 66 })
+  expect(minted.code, minted.msg).toBe(1)
+  await popup.getByPlaceholder('请输入礼包码').fill(minted.data.code.toLowerCase())
   await popup.getByRole('button', { name: '确认兑换' }).click()
   await expect(page.getByText('兑换成功')).toBeVisible()
   await expect(popup).toBeHidden()
   await expect(my.getByRole('button', { name: /奇屿币\/个/ })).toHaveText(/^66\s*奇屿币\/个$/)
+  // the same code a second time: already used
+  await my.getByRole('button', { name: '礼包码' }).click()
+  await popup.getByPlaceholder('请输入礼包码').fill(minted.data.code)
+  await popup.getByRole('button', { name: '确认兑换' }).click()
+  await expect(page.getByText('兑换码已被使用')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(popup).toBeHidden()
 
   // account settings → the phone change
   await my.getByRole('button', { name: '设置' }).click()

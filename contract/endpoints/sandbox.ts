@@ -22,6 +22,8 @@ declare module '../api' {
     ship: { params: { ooid: string }; data: SandboxShipped }
     /** the cashier's cancel: an unpaid box order closes and gives back what it held */
     cancel: { params: { orderInfo: string }; data: { ooid: string; closed: boolean } }
+    /** a new gift code of 奇屿币 for one redemption, for journeys that must not share the seeded ones */
+    giftcode: { params: { score: number }; data: { code: string } }
     /** tops up an account: balance in yuan, coins and stones as whole counts */
     credit: {
       params: { mobile: string; balance?: number | string; score?: number; money?: number }
