@@ -164,24 +164,17 @@ export function navigatorNav(navigator: Navigator): AppNav {
 }
 
 /**
- * Navigation on behalf of one page. A push or replace acts only while the page is on top and no
- * move of its own is still on its way (the next page's chunk may take a while to arrive, and
- * until then this page is still on top): a second tap meanwhile opens nothing more.
+ * Navigation on behalf of one page. A push or replace acts only while the page is on top, checked
+ * when the tap comes and again by the navigator when the move's turn comes: until the next page's
+ * chunk has arrived this page is still on top, so a double tap asks twice, and the second finds
+ * another page on top and opens nothing.
  */
 export function pageNav(page: PageContext): AppNav {
   const { navigator, instance } = page
   const onTop = () => navigator.top() === instance
-  let moving = false
-  const move = (go: () => Promise<void>): Promise<void> => {
-    if (moving || !onTop()) return Promise.resolve()
-    moving = true
-    return go().finally(() => (moving = false))
-  }
   return {
-    // one move at a time, and the page must still be on top when the navigator's turn comes: a
-    // double tap asks twice before the first page has opened
-    push: (url) => move(() => navigator.push(url, instance.path, instance)),
-    replace: (url) => move(() => navigator.replace(url, instance)),
+    push: (url) => (onTop() ? navigator.push(url, instance.path, instance) : Promise.resolve()),
+    replace: (url) => (onTop() ? navigator.replace(url, instance) : Promise.resolve()),
     switchTab: (url) => navigator.switchTab(url),
     relaunch: (url) => navigator.relaunch(url),
     back: (delta = 1) => navigator.back(delta, instance),
