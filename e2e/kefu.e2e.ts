@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { WebSocket } from 'ws'
 import type { Browser, Page } from '@playwright/test'
 import { MORE_PNG } from '../server/chat/assets'
 import { test, expect, DEMO, axeFindings } from './fixtures'
+import { freePort, startSandboxProcess } from './sandbox'
 
 /**
  * The chat between the phone page and the staff console. Each journey runs a sandbox of its own
@@ -16,17 +16,6 @@ import { test, expect, DEMO, axeFindings } from './fixtures'
 /** a real picture: the chat's own "more" control */
 const PNG = MORE_PNG
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
 class Sandbox {
   proc: ChildProcess | null = null
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-chat-e2e-'))
@@ -35,21 +24,7 @@ class Sandbox {
     return `http://127.0.0.1:${this.port}/`
   }
   async start() {
-    this.proc = spawn('npx', ['tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: path.join(process.env.E2E_WORK_DIR!, 'dist'), SANDBOX: '1', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-    })
-    const end = Date.now() + 30_000
-    for (;;) {
-      try {
-        if ((await fetch(this.base + 'api/common/getProvince')).ok) return
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > end) throw new Error('chat sandbox did not start')
-      await new Promise((r) => setTimeout(r, 150))
-    }
+    this.proc = await startSandboxProcess({ port: this.port, dataDir: this.dataDir, distDir: path.join(process.env.E2E_WORK_DIR!, 'dist') })
   }
   /** SIGKILL: gone without a word; SIGTERM: a stop, which closes the sockets with 1001 */
   stop(signal: 'SIGKILL' | 'SIGTERM') {
