@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { svgToWebp } from './svg-raster.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const out = (p) => {
@@ -172,20 +173,7 @@ async function png(file, w, h, svg, opts = {}) {
  * made at the size they are drawn at on a 3× phone (750 rpx = 390 px), not at their SVG size.
  */
 async function webp(file, w, h, svg, quality = 0.86) {
-  const b64 = await page.evaluate(
-    async ({ svg, w, h, quality }) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = w
-      c.height = h
-      c.getContext('2d').drawImage(img, 0, 0, w, h)
-      return c.toDataURL('image/webp', quality).split(',')[1]
-    },
-    { svg, w, h, quality },
-  )
-  fs.writeFileSync(out(file), Buffer.from(b64, 'base64'))
+  fs.writeFileSync(out(file), await svgToWebp(page, svg, w, h, quality))
 }
 /** pixels at 3× for a length in rpx */
 const px3 = (rpx) => Math.ceil(((rpx * 390) / 750) * 3)
@@ -242,21 +230,7 @@ await png(img('home-bg.png'), 375, 812, S(375, 812, `<defs><linearGradient id="g
 // WebP versions of the drawn pictures
 for (const [file, svg] of toWebp) {
   const m = /width="(\d+)" height="(\d+)"/.exec(svg)
-  const [w, h] = [Number(m[1]), Number(m[2])]
-  const b64 = await page.evaluate(
-    async ({ svg, w, h }) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = w
-      c.height = h
-      c.getContext('2d').drawImage(img, 0, 0, w, h)
-      return c.toDataURL('image/webp', 0.86).split(',')[1]
-    },
-    { svg, w, h },
-  )
-  fs.writeFileSync(out(file), Buffer.from(b64, 'base64'))
+  await webp(file, Number(m[1]), Number(m[2]), svg)
 }
 
 // the tutorial video: a few seconds recorded from a canvas

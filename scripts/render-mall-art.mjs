@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { svgToWebp } from './svg-raster.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const { mallPictureKinds, MALL_BANNERS } = await import(path.join(root, 'server/seed/mall.ts'))
@@ -140,20 +141,7 @@ const browser = await chromium.launch({ executablePath: exe, args: process.getui
 const page = await browser.newPage()
 await page.setContent('<html><body></body></html>')
 async function webp(file, w, h, svg, quality = 0.82) {
-  const b64 = await page.evaluate(
-    async ({ svg, w, h, quality }) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = w
-      c.height = h
-      c.getContext('2d').drawImage(img, 0, 0, w, h)
-      return c.toDataURL('image/webp', quality).split(',')[1]
-    },
-    { svg, w, h, quality },
-  )
-  fs.writeFileSync(path.join(outDir, file), Buffer.from(b64, 'base64'))
+  fs.writeFileSync(path.join(outDir, file), await svgToWebp(page, svg, w, h, quality))
 }
 
 const missing = kinds.filter(([k]) => !shapes[k]).map(([k]) => k)
