@@ -14,6 +14,12 @@ export function centsOf(v: unknown): number {
   return m[1] ? -cents : cents
 }
 
+/** A yuan amount to whole cents as `centsOf` does, where anything that is no amount counts 0. */
+export function centsOrZero(v: unknown): number {
+  const c = centsOf(v)
+  return Number.isFinite(c) ? c : 0
+}
+
 /** Whole cents to a yuan text with two decimals: 1701 → "17.01"; no amount → "0.00". */
 export function yuanText(cents: number): string {
   if (!Number.isFinite(cents)) return '0.00'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, shortYuanText, yuanText } from '../contract/money'
+import { centsOf, centsOrZero, shortYuanText, yuanText } from '../contract/money'
 
 describe('money', () => {
   it.each([
@@ -20,5 +20,11 @@ describe('money', () => {
     [-150, '-1.5'], [NaN, '0'],
   ])('shortYuanText(%d) = %s', (c, t) => {
     expect(shortYuanText(c)).toBe(t)
+  })
+
+  it.each([
+    ['19.9', 1990], [8, 800], ['', 0], ['abc', 0], [null, 0], [undefined, 0],
+  ])('centsOrZero(%j) = %d', (v, c) => {
+    expect(centsOrZero(v)).toBe(c)
   })
 })

@@ -4,7 +4,8 @@ import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
 import { reelAddress } from '@/pages/home/reelRoute'
-import { centsOf, coinDeduction, couponUsable, chargeOf, quoteDraws, yuanText, DRAW_COUNTS } from '../../contract/pricing'
+import { centsOrZero } from '../../contract/money'
+import { coinDeduction, couponUsable, chargeOf, quoteDraws, yuanText, DRAW_COUNTS } from '../../contract/pricing'
 
 export const AGREEMENT_PAGE = '/pages/my/agreement?type=wfashuiming'
 export const BALANCE_CONFIRM_TEXT = '点击确认将扣除您的账户余额，确认无法撤销，请确认是否支付？'
@@ -126,7 +127,7 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
   const price = () => series().price
   /** the new-user offer applies to this series */
   const newUserOffer = computed(() => state.newUser && Number(series().id) === opts.newUserSeries)
-  const cents = (v: string | number) => (Number.isFinite(centsOf(v)) ? centsOf(v) : 0)
+  const cents = centsOrZero
   /** the coins spent: the deduction × 100, a whole number */
   const coinsSpent = computed(() => cents(state.coinOff))
   const couponCents = computed(() => cents(state.couponOff))

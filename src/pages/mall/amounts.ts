@@ -1,10 +1,4 @@
-import { centsOf, shortYuanText } from '../../../contract/money'
-
-/** A yuan amount (number or text) in whole cents; anything that is no amount counts 0. */
-export function cents(v: unknown): number {
-  const c = centsOf(v)
-  return Number.isFinite(c) ? c : 0
-}
+import { centsOrZero as cents, shortYuanText } from '../../../contract/money'
 
 /**
  * The amounts of a mall purchase, exact to the cent and in their shortest form:

@@ -2,8 +2,7 @@ import { computed, reactive, readonly } from 'vue'
 import type { GoodsDetail } from '../../../contract/endpoints/mall'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
-import { shortYuanText } from '../../../contract/money'
-import { cents } from './amounts'
+import { centsOrZero as cents, shortYuanText } from '../../../contract/money'
 
 /** The purchase record the detail screen hands to the mall checkout under `goods`. */
 export interface MallPurchase {

@@ -1,7 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import { formatShopTime } from '@contract'
 import type { OrderRecord, TrackingEvent } from '../../../contract/endpoints/orders'
-import { centsOf, yuanText } from '../../../contract/money'
+import { centsOf, centsOrZero, yuanText } from '../../../contract/money'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
@@ -24,9 +24,7 @@ export function sectionsFor(status: string) {
 
 /** The bottom bar's sum: goods total plus fee, in yuan with two decimals. */
 export function orderSum(o: Pick<OrderRecord, 'pay_rmb' | 'delivery_fee'>): string {
-  const a = centsOf(o.pay_rmb)
-  const b = centsOf(o.delivery_fee)
-  return yuanText((Number.isFinite(a) ? a : 0) + (Number.isFinite(b) ? b : 0))
+  return yuanText(centsOrZero(o.pay_rmb) + centsOrZero(o.delivery_fee))
 }
 
 /** One order: its details and tracking, paying it while unpaid, confirming its receipt once shipped. */

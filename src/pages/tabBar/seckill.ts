@@ -1,6 +1,6 @@
 import { computed, reactive, readonly } from 'vue'
 import type { SeckillGoods, SeckillGoodsDetail, SeckillSlot } from '../../../contract/endpoints/seckill'
-import { centsOf, shortYuanText } from '../../../contract/money'
+import { centsOrZero, shortYuanText } from '../../../contract/money'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
@@ -46,9 +46,7 @@ export function canBuy(g: Pick<SeckillGoods, 'is_start' | 'stock'>): boolean {
 
 /** The price shown in the order: what it costs less its freight, exact to the cent, shortest form. */
 export function goodsOnly(goodsPrice: unknown, freight: unknown): string {
-  const a = centsOf(goodsPrice)
-  const b = centsOf(freight)
-  return shortYuanText((Number.isFinite(a) ? a : 0) - (Number.isFinite(b) ? b : 0))
+  return shortYuanText(centsOrZero(goodsPrice) - centsOrZero(freight))
 }
 
 /**
