@@ -9,7 +9,7 @@ import { createUser, revokeTokens, userByMobile } from '../lib/users'
 import { changeStore, type Store } from '../lib/ledger'
 import { ownsUpload } from '../lib/uploads'
 import { shopDay } from '../../contract/time'
-import { rewardInviter } from './growth'
+import { keepInviteeRecord, rewardInviter } from './growth'
 
 /**
  * Five wrong passwords within the window lock password sign-in of that number for 15 minutes, for
@@ -129,7 +129,7 @@ export async function registerAccount(db: DB, secret: string, p: { mobile: strin
   useCode(db, secret, p.mobile, 'register', p.captcha)
   return db.transaction(() => {
     const u = createUser(db, { mobile: p.mobile, passwordHash, inviterId })
-    if (inviterId !== null) rewardInviter(db, inviterId, u.id)
+    if (inviterId !== null) rewardInviter(db, secret, inviterId, u)
     return u
   })()
 }
@@ -223,10 +223,13 @@ export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: stri
 /**
  * Closes the account as the cancellation notes promise: its sessions end, its number is freed to
  * register anew and no longer readable, and its profile (nickname, avatar, email, birthday) and
- * address book are cleared. Orders and ledgers stay, without the account's number.
+ * address book are cleared. Orders and ledgers stay, without the account's number. An invited
+ * number keeps the record that it brought its inviter's reward.
  */
-export function cancelAccount(db: DB, userId: number): void {
+export function cancelAccount(db: DB, secret: string, userId: number): void {
   db.transaction(() => {
+    const u = db.prepare('SELECT id, mobile, inviter_id FROM users WHERE id = ?').get(userId) as { id: number; mobile: string; inviter_id: number | null } | undefined
+    if (u) keepInviteeRecord(db, secret, u)
     db.prepare(
       "UPDATE users SET status = 2, cancelled_at = ?, mobile = 'cancelled-' || id, nickname = '', avatar = '', email = '', birthday = '' WHERE id = ?",
     ).run(now(db), userId)

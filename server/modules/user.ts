@@ -86,8 +86,8 @@ export function register(api: Api): void {
     return ok(null, '退出成功')
   })
 
-  api.user('user/cancelaccount', undefined, ({ db, user }) => {
-    cancelAccount(db, user.id)
+  api.user('user/cancelaccount', undefined, ({ db, paySecret, user }) => {
+    cancelAccount(db, paySecret, user.id)
     return ok(null, '注销成功')
   })
 
