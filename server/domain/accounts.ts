@@ -102,11 +102,14 @@ export async function signInWithPassword(db: DB, mobileNo: string, password: str
   return u
 }
 
-/** The active account of a number, by a sign-in code sent to it; a good code also lifts the password lock. */
-export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha: string): UserRow {
+/**
+ * The active account of a number, by a sign-in code sent to it, typed at client address
+ * `client`; a good code also lifts the password lock.
+ */
+export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha: string, client: string): UserRow {
   const u = activeByMobile(db, mobileNo)
   if (!u) throw new Refusal('该手机号未注册')
-  useCode(db, secret, mobileNo, 'login', captcha)
+  useCode(db, secret, mobileNo, 'login', captcha, client)
   clearFailures(db, mobileNo)
   return u
 }
@@ -116,7 +119,7 @@ export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha
  * who gets 10 stones with the new account.
  * The password is hashed first; the checks, the code and the new account follow without a pause.
  */
-export async function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }): Promise<UserRow> {
+export async function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }, client: string): Promise<UserRow> {
   const passwordHash = await hashPassword(p.password)
   if (userByMobile(db, p.mobile)) throw new Refusal('该手机号已注册')
   let inviterId: number | null = null
@@ -126,7 +129,7 @@ export async function registerAccount(db: DB, secret: string, p: { mobile: strin
     inviterId = inviter.id
   }
   // a wrong code's counted try stands on its own; the account and the inviter's stones go together
-  useCode(db, secret, p.mobile, 'register', p.captcha)
+  useCode(db, secret, p.mobile, 'register', p.captcha, client)
   return db.transaction(() => {
     const u = createUser(db, { mobile: p.mobile, passwordHash, inviterId })
     if (inviterId !== null) rewardInviter(db, secret, inviterId, u)
@@ -135,11 +138,11 @@ export async function registerAccount(db: DB, secret: string, p: { mobile: strin
 }
 
 /** Sets a new password by a reset code; every session of the account ends and the lock lifts. */
-export async function resetPassword(db: DB, secret: string, p: { mobile: string; captcha: string; newpassword: string }): Promise<void> {
+export async function resetPassword(db: DB, secret: string, p: { mobile: string; captcha: string; newpassword: string }, client: string): Promise<void> {
   const passwordHash = await hashPassword(p.newpassword)
   const u = activeByMobile(db, p.mobile)
   if (!u) throw new Refusal('该手机号未注册')
-  useCode(db, secret, p.mobile, 'resetpwd', p.captcha)
+  useCode(db, secret, p.mobile, 'resetpwd', p.captcha, client)
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id)
     revokeTokens(db, u.id)
@@ -212,11 +215,11 @@ export function changeProfile(db: DB, user: UserRow, p: ProfileChanges): void {
 }
 
 /** Moves the account to a new number, by a code sent to it; once in 30 days. */
-export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: string, captcha: string): void {
+export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: string, captcha: string, client: string): void {
   if (mobileNo === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
   if (userByMobile(db, mobileNo)) throw new Refusal('该手机号已被绑定')
   if (user.mobile_changed_at && Number(user.mobile_changed_at) + MOBILE_CHANGE_GAP > now(db)) throw new Refusal('30天内只可换绑一次')
-  useCode(db, secret, mobileNo, 'bindmobile', captcha)
+  useCode(db, secret, mobileNo, 'bindmobile', captcha, client)
   db.prepare('UPDATE users SET mobile = ?, mobile_changed_at = ? WHERE id = ?').run(mobileNo, now(db), user.id)
 }
 

@@ -38,7 +38,7 @@ export function register(api: Api): void {
   })
 
   api.public('user/mobilelogin', v.object({ mobile: mobile(), captcha: captcha() }), (ctx) => {
-    const u = signInWithCode(ctx.db, ctx.paySecret, ctx.params.mobile, ctx.params.captcha)
+    const u = signInWithCode(ctx.db, ctx.paySecret, ctx.params.mobile, ctx.params.captcha, ctx.req.ip)
     return ok({ ...profileOf(u, assets(ctx)), token: issueToken(ctx.db, u.id) }, '登录成功')
   })
 
@@ -51,13 +51,13 @@ export function register(api: Api): void {
       sharecode: v.optional(str('邀请码', 20), ''),
     }),
     async (ctx) => {
-      await registerAccount(ctx.db, ctx.paySecret, ctx.params)
+      await registerAccount(ctx.db, ctx.paySecret, ctx.params, ctx.req.ip)
       return ok(null, '注册成功')
     },
   )
 
   api.public('user/resetpwd', v.object({ mobile: mobile(), captcha: captcha(), newpassword: newPassword('新密码') }), async (ctx) => {
-    await resetPassword(ctx.db, ctx.paySecret, ctx.params)
+    await resetPassword(ctx.db, ctx.paySecret, ctx.params, ctx.req.ip)
     return ok(null, '重置成功')
   })
 
@@ -77,7 +77,7 @@ export function register(api: Api): void {
   )
 
   api.user('user/bindmobile', v.object({ mobile: mobile(), captcha: captcha() }), (ctx) => {
-    bindMobile(ctx.db, ctx.paySecret, ctx.user, ctx.params.mobile, ctx.params.captcha)
+    bindMobile(ctx.db, ctx.paySecret, ctx.user, ctx.params.mobile, ctx.params.captcha, ctx.req.ip)
     return ok(null, '绑定成功')
   })
 
