@@ -1,0 +1,58 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, openApp, topPage, signIn, newUser, dismissStartupPopups } from './fixtures'
+
+/** Scrolls the page on top to its end until it holds more than `n` goods cards. */
+async function loadPast(page: Page, cards: Locator, n: number) {
+  await expect(cards.first()).toBeVisible()
+  await expect.poll(async () => {
+    await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    return cards.count()
+  }).toBeGreaterThan(n)
+}
+
+for (const width of [360, 390, 414]) {
+  test(`goods grid at ${width} px: two equal columns within the screen after more pages`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 })
+    await openApp(page, 'pages/tabBar/mall')
+    await dismissStartupPopups(page)
+    const cards = topPage(page).getByTestId('goods-card')
+    await loadPast(page, cards, 10)
+    // the cards of the second page are drawn like those of the first, and nothing pans sideways
+    const widths = await cards.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
+    expect(new Set(widths).size, widths.join(' ')).toBe(1)
+    expect(widths[0]).toBeLessThan(width / 2)
+    const overflow = await page.evaluate(() => {
+      const host = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent).pop()!
+      return Math.max(document.documentElement.scrollWidth, host.scrollWidth) - window.innerWidth
+    })
+    expect(overflow).toBeLessThanOrEqual(0)
+  })
+}
+
+test('a quick second tap on "确认支付" is not taken by the cashier sliding up beneath it', async ({ page }) => {
+  await signIn(page, await newUser())
+  await openApp(page, 'pages/my/recharge')
+  const rc = topPage(page)
+  await rc.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+  await rc.getByRole('button', { name: /支付100元 得110元/ }).click()
+  const pay = rc.getByRole('button', { name: '确认支付' })
+  const box = (await pay.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  for (const gap of [100, 250]) {
+    await page.touchscreen.tap(x, y)
+    // the second tap of a double tap, at the same place, while the cashier opens
+    await page.waitForTimeout(gap)
+    await page.touchscreen.tap(x, y)
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await expect(cashier).toBeVisible()
+    // the cashier stays open for a deliberate choice (a cancelled payment would say so at once)
+    await page.waitForTimeout(600)
+    await expect(page.getByText('支付失败')).toBeHidden()
+    await expect(cashier).toBeVisible()
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('支付失败')).toBeVisible()
+    await expect(cashier).toBeHidden()
+    await expect(page.getByText('支付失败')).toBeHidden()
+  }
+})
