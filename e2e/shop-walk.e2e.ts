@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, signIn, newUser, dismissStartupPopups } from './fixtures'
+import { test, expect, openApp, topPage, signIn, newUser, api, dismissStartupPopups } from './fixtures'
+import { shopTimeOfDay } from '../contract/time'
 
 /** Scrolls the page on top to its end until it holds more than `n` goods cards. */
 async function loadPast(page: Page, cards: Locator, n: number) {
@@ -55,4 +56,22 @@ test('a quick second tap on "确认支付" is not taken by the cashier sliding u
     await expect(cashier).toBeHidden()
     await expect(page.getByText('支付失败')).toBeHidden()
   }
+})
+
+test.describe('on a phone set to UTC', () => {
+  test.use({ timezoneId: 'UTC' })
+  test('the running flash-sale slot counts down to its end in the shop\'s hours', async ({ page }) => {
+    const user = await newUser()
+    await signIn(page, user)
+    const slots = await api<Array<{ is_start: boolean; next: string }>>('api/seckill/index', {}, user.token)
+    const running = slots.data.find((s) => s.is_start)
+    test.skip(!running || slots.data[0] !== running, 'no slot runs first at this hour of the sandbox')
+    await openApp(page, 'pages/tabBar/seckill')
+    const tab = topPage(page).getByRole('tab').first()
+    await expect(tab).toContainText(/\d{2}:\d{2}:\d{2}/)
+    const [h, m, s] = (await tab.textContent())!.match(/(\d{2}):(\d{2}):(\d{2})/)!.slice(1).map(Number)
+    const shown = (h * 3600 + m * 60 + s) * 1000
+    const left = shopTimeOfDay(running!.next, Date.now()) - Date.now()
+    expect(Math.abs(shown - left)).toBeLessThan(5000)
+  })
 })

@@ -9,8 +9,8 @@ import { fakeContext, no, ok, type Routes } from './fakeContext'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-/** A local instant of 2026-12-24. */
-const at = (h: number, m: number, s = 0) => new Date(2026, 11, 24, h, m, s).getTime()
+/** An instant of 2026-12-24 in shop time (UTC+8), whatever zone the tests run in. */
+const at = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 24, h - 8, m, s)
 
 const slot = (over: Partial<SeckillSlot> = {}): SeckillSlot => ({ id: 1, skname: '12:00', is_start: true, next: '12:30', tips: '抢购中', ...over })
 const goods = (over: Partial<SeckillGoods> = {}): SeckillGoods => ({
@@ -39,6 +39,10 @@ describe('countdown', () => {
     ['9:5', [8, 0, 0], '01:05:00'],
     ['23:59', [0, 0, 0], '23:59:00'],
     ['12:30', [12, 30, 1], '00:00:00'],
+    // the shop's hours, not the phone's: a slot ending 17 minutes on, and one just after its midnight
+    ['08:17', [8, 0, 0], '00:17:00'],
+    ['00:30', [0, 10, 0], '00:20:00'],
+    ['07:59', [0, 0, 0], '07:59:00'],
     ['no time', [12, 0, 0], '00:00:00'],
   ] as const)('%s seen at %j reads %s', (t, [h, m, s], want) => {
     const c = countdownTo(t, at(h, m, s))

@@ -1,6 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import type { SeckillGoods, SeckillGoodsDetail, SeckillSlot } from '../../../contract/endpoints/seckill'
 import { centsOrZero, shortYuanText } from '../../../contract/money'
+import { shopTimeOfDay } from '../../../contract/time'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
@@ -18,18 +19,14 @@ export interface Countdown {
 }
 
 /**
- * The countdown from `nowMs` to the time of day `t` ("HH:MM" or "HH:MM:SS") of the same local
- * day. Hours count past 24 for whole days; a passed time gives "00" everywhere. A text that is
- * no time of day counts as passed.
+ * The countdown from `nowMs` to the time of day `t` ("HH:MM" or "HH:MM:SS") of the same day in
+ * shop time, which is how the service decides its slots, whatever the phone's zone. Hours count
+ * past 24 for whole days; a passed time gives "00" everywhere. A text that is no time of day
+ * counts as passed.
  */
 export function countdownTo(t: string, nowMs: number): Countdown {
-  const m = /^\s*(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(String(t ?? ''))
-  let left = -1
-  if (m) {
-    const target = new Date(nowMs)
-    target.setHours(Number(m[1]), Number(m[2]), Number(m[3] ?? 0), 0)
-    left = target.getTime() - nowMs
-  }
+  const target = shopTimeOfDay(t, nowMs)
+  const left = Number.isNaN(target) ? -1 : target - nowMs
   if (left < 0) return { left, h: '00', m: '00', s: '00' }
   return {
     left,
