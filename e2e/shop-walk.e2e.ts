@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, signIn, newUser, api, dismissStartupPopups } from './fixtures'
+import { test, expect, openApp, topPage, signIn, newUser, api, dismissStartupPopups, DEMO } from './fixtures'
 import { shopTimeOfDay } from '../contract/time'
 
 /** Scrolls the page on top to its end until it holds more than `n` goods cards. */
@@ -74,4 +74,37 @@ test.describe('on a phone set to UTC', () => {
     const left = shopTimeOfDay(running!.next, Date.now()) - Date.now()
     expect(Math.abs(shown - left)).toBeLessThan(5000)
   })
+})
+
+/** Holds the replies of the service calls whose path matches `re` until `release()`. */
+async function holdReplies(page: Page, re: RegExp) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await page.route(re, async (route) => {
+    const res = await route.fetch()
+    await gate
+    await route.fulfill({ response: res })
+  })
+  return release
+}
+
+test('on a slow network nothing says "empty" before the reply: team, notices, the sign-in ladder', async ({ page }) => {
+  await signIn(page, DEMO)
+  const screens: Array<{ path: string; call: RegExp; waiting: string[]; wrong: RegExp; after: RegExp }> = [
+    { path: 'pages/my/myTeam', call: /getTuand/i, waiting: ['--'], wrong: /暂无成员|团队成员：0人/, after: /团队成员：\d+人/ },
+    { path: 'pages/my/news', call: /getNotices/i, waiting: ['加载中'], wrong: /暂无通知/, after: /暂无通知|\d{2}-\d{2} \d{2}:\d{2}/ },
+    { path: 'pages/my/qiandao', call: /getSign/i, waiting: ['--奇屿石'], wrong: /^\d+奇屿石$/, after: /^\d+奇屿石$/ },
+  ]
+  for (const s of screens) {
+    const release = await holdReplies(page, s.call)
+    await openApp(page, s.path)
+    const top = topPage(page)
+    await expect(top).toHaveAttribute('data-page', s.path)
+    for (const t of s.waiting) await expect(top.getByText(t).first()).toBeVisible()
+    await expect(top.getByText(s.wrong)).toHaveCount(0)
+    release()
+    await expect(top.getByText(s.after).first()).toBeVisible()
+    await expect(top.getByText(s.waiting[0], { exact: true })).toHaveCount(0)
+    await page.unroute(s.call)
+  }
 })

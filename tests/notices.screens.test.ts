@@ -18,14 +18,14 @@ describe('notice list', () => {
     expect(noticeTime(t)).toBe(text)
   })
 
-  it('shows the rows with their times, newest as sent; the empty notice stands until the first reply', async () => {
+  it('shows the rows with their times, newest as sent; no empty notice before the reply', async () => {
     let answer: (v: unknown) => void = () => {}
     const f = fakeContext({
       'user/getnotices': () => new Promise((r) => (answer = r)).then(() => ok([{ id: 7, name: '发货时效说明', jianjie: '48 小时内出库', creattime: String(shanghai(2026, 3, 5, 9, 7)) }])),
     })
     const n = useNotices(f.ctx)
     const loading = n.load()
-    expect(n.state.show).toBe(true)
+    expect([n.state.loading, n.state.show]).toEqual([true, false])
     answer(null)
     await loading
     expect(n.state.show).toBe(false)
@@ -36,14 +36,14 @@ describe('notice list', () => {
   })
 
   it.each([
-    ['an empty list: the notice, no message', ok([]), []],
-    ['a refusal: its msg and the notice', no('请先登录'), ['请先登录']],
-    ['a lost call: the notice, no message', 'lost' as const, []],
-  ])('%s', async (_name, answer, tips) => {
+    ['an empty list: the notice, no message', ok([]), true, []],
+    ['a refusal: its msg and the notice', no('请先登录'), true, ['请先登录']],
+    ['a lost call: no notice (nothing is known), no message', 'lost' as const, false, []],
+  ])('%s', async (_name, answer, empty, tips) => {
     const f = fakeContext({ 'user/getnotices': answer })
     const n = useNotices(f.ctx)
     await n.load()
-    expect([n.state.show, n.state.list, f.tips]).toEqual([true, [], tips])
+    expect([n.state.show, n.state.list, f.tips]).toEqual([empty, [], tips])
   })
 })
 
