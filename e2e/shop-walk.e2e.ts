@@ -108,3 +108,33 @@ test('on a slow network nothing says "empty" before the reply: team, notices, th
     await page.unroute(s.call)
   }
 })
+
+test('a screen with nothing to show says why, with a way back, and a retry where one can help', async ({ page }) => {
+  const cases: Array<[string, RegExp]> = [
+    ['pages/my/agreement?type=no_such_document', /没有找到这份文档/],
+    ['pages/my/agreement', /没有找到这份文档/],
+    ['pages/mall/goodsInfo?id=999999', /商品不存在/],
+  ]
+  for (const [path, text] of cases) {
+    await openApp(page, path)
+    const notice = topPage(page).getByRole('alert')
+    await expect(notice).toContainText(text)
+    await expect(notice.getByRole('button', { name: '重试' })).toHaveCount(0)
+    await notice.getByRole('button', { name: '返回' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+  }
+  // no reply: the service's web page and the flash-sale tab offer to try again, and then show
+  for (const [path, call, shown] of [
+    ['pages/tabBar/viewWeb', /getApp/i, () => topPage(page).locator('iframe, [role="alert"]').first()],
+    ['pages/tabBar/seckill', /seckill\/index/i, () => topPage(page).getByRole('tab').first()],
+  ] as const) {
+    await page.route(call, (r) => r.abort())
+    await openApp(page, path)
+    const notice = topPage(page).getByRole('alert').filter({ hasText: '网络不给力' })
+    await expect(notice).toBeVisible()
+    await page.unroute(call)
+    await notice.getByRole('button', { name: '重试' }).click()
+    await expect(shown()).toBeVisible()
+    await expect(notice).toHaveCount(0)
+  }
+})

@@ -332,14 +332,28 @@ describe('goods detail', () => {
     expect(d.state.num).toBe(1)
   })
 
-  it('a refused or lost detail leaves the screen empty and silent; sold out cannot be bought', async () => {
-    for (const answer of [no('商品已下架'), 'lost' as const]) {
+  it('a refused or lost detail says why in place of the goods (no toast), a retry after no reply shows them; sold out cannot be bought', async () => {
+    const cases: Array<[Answer, string, string]> = [
+      [no('商品已下架'), 'missing', '商品已下架'],
+      [ok(null), 'missing', ''],
+      ['lost', 'offline', ''],
+    ]
+    for (const [answer, failed, text] of cases) {
       const f = fakeContext({ 'shop/getshop': answer })
       const d = useGoodsDetail(f.ctx)
       await d.load({ id: '1' })
       d.openBuy()
-      expect([d.state.info, d.state.show, f.tips]).toEqual([null, false, []])
+      expect([d.state.info, d.state.show, d.state.failed, d.state.failedText, f.tips]).toEqual([null, false, failed, text, []])
     }
+    let lost = true
+    const r = fakeContext({ 'shop/getshop': () => (lost ? 'lost' : ok(detail())) })
+    const back = useGoodsDetail(r.ctx)
+    await back.load({ id: '12' })
+    lost = false
+    await back.retry()
+    expect([back.state.failed, back.state.info?.goods_name]).toEqual(['', '桌面手机支架'])
+    expect(r.to('shop/getshop').map((c) => c.data)).toEqual([{ sid: '12' }, { sid: '12' }])
+
     const f = fakeContext({ 'shop/getshop': ok(detail({ stock: 0 })) })
     const d = useGoodsDetail(f.ctx)
     await d.load({ id: '1' })

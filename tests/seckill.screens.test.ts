@@ -142,6 +142,19 @@ describe('one timer at a time', () => {
 })
 
 describe('slots and goods', () => {
+  it('slots lost on the way say so until a later loading gets a reply', async () => {
+    vi.setSystemTime(at(12, 0, 0))
+    let lost = true
+    const { s } = slotsScreen({ 'seckill/index': () => (lost ? 'lost' : ok([slot()])) })
+    expect(s.state.offline).toBe(false)
+    await s.show()
+    expect([s.state.offline, s.state.navList.length]).toEqual([true, 0])
+    lost = false
+    await s.getData()
+    expect([s.state.offline, s.state.navList.length]).toEqual([false, 1])
+    s.hide()
+  })
+
   it('"加载中" is hidden also when no reply comes; a refusal shows msg; an empty day says so and keeps the tabs', async () => {
     vi.setSystemTime(at(12, 0, 0))
     let answer: ReturnType<typeof ok> | 'lost' = 'lost'

@@ -74,6 +74,8 @@ export function useSeckillSlots(ctx?: AppContext) {
     countdownh: '',
     countdownm: '',
     countdowns: '',
+    /** the last loading of the slots got no reply */
+    offline: false,
   })
 
   let timer: unknown = null
@@ -132,6 +134,7 @@ export function useSeckillSlots(ctx?: AppContext) {
     app.messages.loading('加载中')
     const r = await call('api/seckill/index', undefined, { auth: true })
     app.messages.hideLoading()
+    state.offline = !r
     if (!r) return
     if (r.code !== 1) return app.messages.tip(r.msg)
     const slots = Array.isArray(r.data) ? r.data : []
