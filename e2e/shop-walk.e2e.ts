@@ -138,3 +138,32 @@ test('a screen with nothing to show says why, with a way back, and a retry where
     await expect(notice).toHaveCount(0)
   }
 })
+
+test('one price form: the goods detail with two decimals; the order list\'s "合计" is what was paid, freight named', async ({ page }) => {
+  const user = await newUser({ balance: 500 })
+  const cards = await api<Array<{ id: number }>>('api/shop/getShopList', { p: 1 })
+  let goods: { id: number; pirce: string; freight: string } | undefined
+  for (const c of cards.data) {
+    const d = await api<{ id: number; pirce: string; freight: string; stock: number }>('api/shop/getShop', { sid: c.id })
+    if (d.code === 1 && Number(d.data.freight) > 0 && d.data.stock >= 2) {
+      goods = d.data
+      break
+    }
+  }
+  expect(goods, 'a goods item with freight').toBeDefined()
+  const addr = await api<{ id: number }>('index.php/api/user/addAddress', { name: '钱一', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路 9 号', is_default: '1' }, user.token)
+  const order = await api<string>('index.php/api/shop/goPay', { shopid: goods!.id, num: 2, payfs: 'alipay', addresid: addr.data.id, desc: '', terminal: 2 }, user.token)
+  expect(order.code, order.msg).toBe(1)
+  expect((await api('sandbox/pay', { orderInfo: order.data })).code).toBe(1)
+  const cents = (t: string) => Math.round(Number(t) * 100)
+  const yuan = (c: number) => (c / 100).toFixed(2)
+
+  await signIn(page, user)
+  await openApp(page, `pages/mall/goodsInfo?id=${goods!.id}`)
+  await expect(topPage(page).locator('.head .price')).toHaveText('￥' + yuan(cents(goods!.pirce)))
+
+  await openApp(page, 'pages/my/order?idx=0')
+  const card = topPage(page).getByRole('link').first()
+  await expect(card.locator('.total')).toContainText(`合计：￥${yuan(cents(goods!.pirce) * 2 + cents(goods!.freight))}`)
+  await expect(card.locator('.total')).toContainText(`(含运费￥${yuan(cents(goods!.freight))})`)
+})

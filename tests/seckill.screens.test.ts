@@ -261,10 +261,10 @@ describe('ordering', () => {
   }
 
   it.each([
-    ['12.9', '3', '9.9'],
-    ['0.3', '0.1', '0.2'],
-    ['15.90', '6.00', '9.9'],
-    [10, 0, '10'],
+    ['12.9', '3', '9.90'],
+    ['0.3', '0.1', '0.20'],
+    ['15.90', '6.00', '9.90'],
+    [10, 0, '10.00'],
   ])('shows %s less freight %s as %s', (price, freight, want) => {
     expect(goodsOnly(price, freight)).toBe(want)
   })
@@ -279,7 +279,7 @@ describe('ordering', () => {
     o.openOrder(goods())
     await flushPromises()
     expect(o.state).toMatchObject({ orderShow: true, goods_id: 7, goods_price: '15.90', goods_freight: '6.00', balance: '88.50', xieyi: true })
-    expect(o.itemPrice.value).toBe('9.9')
+    expect(o.itemPrice.value).toBe('9.90')
     o.setXieyi(false)
     o.pay()
     o.setXieyi(true)

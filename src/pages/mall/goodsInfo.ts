@@ -2,7 +2,7 @@ import { computed, reactive, readonly } from 'vue'
 import type { GoodsDetail } from '../../../contract/endpoints/mall'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
-import { centsOrZero as cents, shortYuanText } from '../../../contract/money'
+import { centsOrZero as cents, yuanText } from '../../../contract/money'
 
 /** The purchase record the detail screen hands to the mall checkout under `goods`. */
 export interface MallPurchase {
@@ -47,7 +47,7 @@ export function useGoodsDetail(ctx?: AppContext) {
     const n = Math.floor(Number(state.info?.stock))
     return Number.isFinite(n) && n > 0 ? n : 0
   })
-  const price = computed(() => shortYuanText(cents(state.info?.pirce)))
+  const price = computed(() => yuanText(cents(state.info?.pirce)))
 
   async function load(query: Record<string, string>) {
     state.id = query.id ?? ''

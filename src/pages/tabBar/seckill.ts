@@ -1,6 +1,6 @@
 import { computed, reactive, readonly } from 'vue'
 import type { SeckillGoods, SeckillGoodsDetail, SeckillSlot } from '../../../contract/endpoints/seckill'
-import { centsOrZero, shortYuanText } from '../../../contract/money'
+import { centsOrZero, yuanText } from '../../../contract/money'
 import { shopTimeOfDay } from '../../../contract/time'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
@@ -41,9 +41,9 @@ export function canBuy(g: Pick<SeckillGoods, 'is_start' | 'stock'>): boolean {
   return g.is_start === true && Number(g.stock) > 0
 }
 
-/** The price shown in the order: what it costs less its freight, exact to the cent, shortest form. */
+/** The price shown in the order: what it costs less its freight, exact to the cent, two decimals. */
 export function goodsOnly(goodsPrice: unknown, freight: unknown): string {
-  return shortYuanText(centsOrZero(goodsPrice) - centsOrZero(freight))
+  return yuanText(centsOrZero(goodsPrice) - centsOrZero(freight))
 }
 
 /**
