@@ -20,7 +20,8 @@ class AxeLog {
   ) {
     const calls = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr'
     page.on('request', (r) => void (calls(r) && this.asking.add(r)))
-    for (const ev of ['requestfinished', 'requestfailed'] as const) page.on(ev, (r) => void this.asking.delete(r))
+    page.on('requestfinished', (r) => void this.asking.delete(r))
+    page.on('requestfailed', (r) => void this.asking.delete(r))
   }
 
   /**

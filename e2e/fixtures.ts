@@ -55,7 +55,7 @@ export async function settled(page: Page, also = ''): Promise<void> {
         page.evaluate((ignore) => {
           const ambient = (el: Element | null | undefined) => !!el?.closest(ignore)
           const moving = document.getAnimations().filter((a) => {
-            if (a.playState !== 'running' && a.playState !== 'pending') return false
+            if (a.playState !== 'running' && !a.pending) return false
             const effect = a.effect as KeyframeEffect | null
             if (!effect || effect.getComputedTiming().iterations === Infinity) return false
             return !ambient(effect.target)

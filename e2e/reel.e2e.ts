@@ -21,8 +21,9 @@ async function cardUnderPointer(page: Page): Promise<string> {
  */
 function nameWhereStripStops(page: Page): Promise<string> {
   return page.locator('[data-page="pages/home/luckbox"] [data-testid="reel-strip"]').evaluate(
-    (strip) =>
+    (el) =>
       new Promise<string>((resolve) => {
+        const strip = el as HTMLElement
         const stopped = (e: TransitionEvent) => {
           if (e.target !== strip || e.propertyName !== 'transform') return
           strip.removeEventListener('transitionend', stopped)
