@@ -1,17 +1,21 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
+import { settableClock } from './lib/clock'
 
 type App = Awaited<ReturnType<typeof testApp>>
+// the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
+const START = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = settableClock(START)
 let app: App
 let seq = 0
 const fresh = () => `1370000${String(++seq).padStart(4, '0')}`
 
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => clock.set(START))
 
 async function code(mobile: string, event: string): Promise<string> {
   const s = await app.call('index.php/api/sms/send', { mobile, event })
@@ -21,10 +25,9 @@ async function code(mobile: string, event: string): Promise<string> {
   return r.body.data.code
 }
 
-/** Moves the service clock (its `now()` reads Date). */
+/** Moves the service's clock on. */
 function later(seconds: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(Date.now() + seconds * 1000)
+  clock.advance(seconds * 1000)
 }
 
 async function registered(mobile = fresh(), password = 'pass1234', sharecode = '') {
@@ -276,7 +279,7 @@ describe('badge counts from the shop tables', () => {
   it('counts pieces, cabinet boxes, usable coupons and orders by state; an unpaid order past 30 minutes closes', async () => {
     const u = app.newUser()
     const db = app.db
-    const t = Math.floor(Date.now() / 1000)
+    const t = Math.floor(clock.now() / 1000)
     const series = db.prepare('SELECT id FROM box_series LIMIT 1').get() as { id: number }
     const item = db.prepare('SELECT id FROM box_items WHERE series_id = ? LIMIT 1').get(series.id) as { id: number }
     const piece = (status: string, ref = '') =>

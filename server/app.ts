@@ -20,6 +20,7 @@ import { seedDatabase } from './seed'
 import { serveUploads } from './lib/uploads'
 import { createPaymentDesk } from './lib/payments'
 import { addSecurityHeaders } from './lib/securityHeaders'
+import { bindClock, systemClock, type Clock } from './lib/clock'
 
 export interface App {
   fastify: FastifyInstance
@@ -114,9 +115,11 @@ function serverWithTimeouts(settings: Settings) {
   }
 }
 
-export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean } = {}): Promise<App> {
+export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean; clock?: Clock } = {}): Promise<App> {
   const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'shop.db')
   const db = openDatabase(dbFile)
+  const clock = opts.clock ?? systemClock
+  bindClock(db, clock)
   migrate(db)
 
   const services: Services = {
@@ -124,6 +127,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     settings,
     paySecret: paySecret(settings),
     payments: createPaymentDesk(db),
+    clock,
     origin(req) {
       const host = req.headers.host || `${settings.host}:${settings.port}`
       return `${req.protocol}://${host}/`

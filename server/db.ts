@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
+import { clockOf } from './lib/clock'
 
 export type DB = Database.Database
 
@@ -45,7 +46,7 @@ export function migrate(db: DB): string[] {
       db.transaction(() => {
         db.exec(sql)
         if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`migration ${f} leaves broken foreign keys`)
-        db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(f, Math.floor(Date.now() / 1000))
+        db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(f, now(db))
       })()
     } finally {
       if (keysOff) db.pragma('foreign_keys = ON')
@@ -55,6 +56,7 @@ export function migrate(db: DB): string[] {
   return applied
 }
 
-export function now(): number {
-  return Math.floor(Date.now() / 1000)
+/** The service's time in whole seconds, from the clock bound to this database (`lib/clock.ts`). */
+export function now(db: DB): number {
+  return Math.floor(clockOf(db).now() / 1000)
 }

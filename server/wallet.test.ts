@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
+import { settableClock } from './lib/clock'
+import { now } from './db'
 import { changeStore, type Store } from './lib/ledger'
 import { giveDailyBenefit } from './domain/wallet'
 import { shopYearEnd } from './seed/wallet'
 import { formatShopTime } from '../contract/time'
 
 let app: Awaited<ReturnType<typeof testApp>>
+// a fixed shop afternoon (15:00 in Asia/Shanghai): a term's days fall where the test counts them on any day
+const clock = settableClock(Date.UTC(2026, 2, 15, 7, 0, 0))
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
 
@@ -204,7 +208,7 @@ describe('coupons', () => {
     expect(names).not.toContain('已使用的无门槛券')
     expect(names).not.toContain('已过期的满30减5券')
     const yearEnd = r.body.data.find((c) => c.couname === '年终狂欢满100减10券')!
-    expect(yearEnd.end_time).toBe(shopYearEnd())
+    expect(yearEnd.end_time).toBe(shopYearEnd(now(app.db)))
     expect(formatShopTime(yearEnd.end_time)).toMatch(/^\d{4}-12-31 23:59:59$/)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(demo.id)).toEqual({ n: 6 })
   })

@@ -337,6 +337,17 @@ describe('profile editing', () => {
   it.each([
     [{ gender: 0 }, '女'], [{ gender: '0' }, '女'], [{ gender: '' }, '女'], [{ gender: 1 }, '男'], [{}, '男'],
   ])('gender %j → %s', (p, text) => expect(genderText((p as { gender?: unknown }).gender)).toBe(text))
+  it.each([
+    // the clock's instant (UTC), the last day the picker offers: the shop's today in Asia/Shanghai
+    ['2026-12-31T15:59:59Z', [2026, 12, 31]],
+    ['2026-12-31T16:00:00Z', [2027, 1, 1]],
+    ['2028-02-28T16:30:00Z', [2028, 2, 29]],
+  ] as const)('at %s the birthday picker ends on the shop day %j, in any zone', (iso, [y, m, d]) => {
+    const f = fakeContext({}, { storage: { userInfo: PROFILE }, now: () => Date.parse(iso) })
+    const last = useProfile(f.ctx).latestBirthday()
+    expect([last.getFullYear(), last.getMonth() + 1, last.getDate()]).toEqual([y, m, d])
+  })
+
   it('a birthday that is empty or absent shows "未设置"', () => {
     expect(birthdayText(undefined)).toBe('未设置')
     expect(birthdayText('')).toBe('未设置')

@@ -1,29 +1,30 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../server/testing'
+import { settableClock } from '../server/lib/clock'
 import { issueToken } from '../server/lib/users'
 import { createPayment } from '../server/lib/payments'
 import { purchaseShare, signIn } from '../server/domain/growth'
 import { SIGN_LADDER } from '../server/seed/growth'
 import { expectedModules, gridText, readPng, sampleModules } from './qrMatrix'
 
+// the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
+const START = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = settableClock(START)
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => clock.set(START))
 
 /** An instant of China time (UTC+8), e.g. china('2026-03-01T23:59:59'). */
 const china = (wall: string) => Date.parse(wall + '+08:00')
 const stones = (id: number) => (app.db.prepare('SELECT money FROM users WHERE id = ?').get(id) as { money: number }).money
 const cents = (id: number) => (app.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance
-const at = (ms: number) => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(ms)
-}
+const at = (ms: number) => clock.set(ms)
 
 describe('daily sign-in', () => {
   it('counts shop days in China time, whatever the UTC date says', () => {
@@ -127,7 +128,7 @@ describe('invitations and team', () => {
 
     const first = await register(code)
     expect(first.reply.code).toBe(1)
-    at(Date.now() + 5000)
+    at(clock.now() + 5000)
     const second = await register(code.toLowerCase())
     expect(second.reply.code).toBe(1)
     await register(invitationOf(b.id))
@@ -200,7 +201,7 @@ describe('invitations and team', () => {
   })
 
   it('links to the public root when one is set', async () => {
-    const other = await testApp({ publicRoot: 'https://m.example.cn/app/' })
+    const other = await testApp({ publicRoot: 'https://m.example.cn/app/' }, { clock })
     try {
       const u = other.newUser()
       const url = (await other.call('api/user/getSharecode', {}, u.token)).body.data

@@ -180,7 +180,7 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     fs.mkdirSync(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${got.ext}`
     fs.writeFileSync(path.join(dir, name), got.bytes, { flag: 'wx' })
-    db.prepare('INSERT INTO chat_files (name, staff_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, staff.id, MIME[got.ext], got.bytes.length, now())
+    db.prepare('INSERT INTO chat_files (name, staff_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, staff.id, MIME[got.ext], got.bytes.length, now(db))
     return ok({ url: services.origin(req) + 'assets/addons/kefu/uploads/' + name }, '上传成功')
   })
 }

@@ -74,7 +74,7 @@ export class ChatHub {
   constructor(private services: Services) {
     const idle = services.settings.chatIdleMs
     this.sweep = setInterval(() => {
-      const t = Date.now()
+      const t = this.services.clock.now()
       for (const p of this.peers) if (t - p.lastSeen > idle) p.ws.terminate()
     }, Math.max(50, Math.min(10_000, Math.floor(idle / 4))))
     this.sweep.unref?.()
@@ -109,10 +109,10 @@ export class ChatHub {
     let peer: Peer | null = null
     if (modulename === 'admin') {
       const staff = this.services.settings.sandbox ? staffByToken(this.db, tilde(q.get('token'))) : null
-      if (staff) peer = { ws, kind: 'staff', id: staff.id, guest: false, origin, lastSeen: Date.now() }
+      if (staff) peer = { ws, kind: 'staff', id: staff.id, guest: false, origin, lastSeen: this.services.clock.now() }
     } else if (modulename === 'index') {
       const v = visitorByToken(this.db, tilde(q.get('token')), 'user') ?? visitorByToken(this.db, tilde(q.get('kefu_tourists_token')), 'guest')
-      if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, origin, lastSeen: Date.now() }
+      if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, origin, lastSeen: this.services.clock.now() }
     }
     if (!peer) {
       // an unknown visitor: told to stop, then closed (after its answer, or soon anyway)
@@ -128,7 +128,7 @@ export class ChatHub {
     const p = peer
     this.peers.add(p)
     ws.on('message', (raw) => {
-      p.lastSeen = Date.now()
+      p.lastSeen = this.services.clock.now()
       if (this.stopped) return
       let f: Frame
       try {
@@ -144,7 +144,7 @@ export class ChatHub {
         this.sendTo(ws, { msgtype: 'show_msg', msg: '服务繁忙，请稍后重试' })
       }
     })
-    ws.on('pong', () => (p.lastSeen = Date.now()))
+    ws.on('pong', () => (p.lastSeen = this.services.clock.now()))
     ws.on('close', () => this.left(p))
     ws.on('error', () => {})
     if (p.kind === 'visitor') {

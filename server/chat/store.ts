@@ -56,7 +56,7 @@ export function newChatToken(visitorId: number): string {
 }
 
 export function createVisitor(db: DB, userId: number | null, nickname: string): Visitor {
-  const r = db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(userId, nickname, now())
+  const r = db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(userId, nickname, now(db))
   return { id: Number(r.lastInsertRowid), user_id: userId, nickname }
 }
 
@@ -75,7 +75,7 @@ export function visitorById(db: DB, id: number): Visitor | null {
 
 export function issueVisitorToken(db: DB, visitorId: number, kind: 'user' | 'guest'): string {
   const token = newChatToken(visitorId)
-  db.prepare('INSERT INTO chat_tokens (token_hash, visitor_id, kind, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), visitorId, kind, now())
+  db.prepare('INSERT INTO chat_tokens (token_hash, visitor_id, kind, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), visitorId, kind, now(db))
   return token
 }
 
@@ -103,7 +103,7 @@ export function allStaff(db: DB): Staff[] {
 
 export function issueStaffToken(db: DB, staffId: number): string {
   const token = `s${staffId}|${randomBytes(24).toString('base64url')}`
-  db.prepare('INSERT INTO chat_staff_tokens (token_hash, staff_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), staffId, now())
+  db.prepare('INSERT INTO chat_staff_tokens (token_hash, staff_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), staffId, now(db))
   return token
 }
 
@@ -146,13 +146,13 @@ export function grantSession(db: DB, visitorId: number, staffId: number): Sessio
       if (open.staff_id !== staffId) db.prepare('UPDATE chat_sessions SET staff_id = ? WHERE id = ?').run(staffId, open.id)
       return { ...open, staff_id: staffId }
     }
-    const r = db.prepare('INSERT INTO chat_sessions (visitor_id, staff_id, created_at) VALUES (?, ?, ?)').run(visitorId, staffId, now())
+    const r = db.prepare('INSERT INTO chat_sessions (visitor_id, staff_id, created_at) VALUES (?, ?, ?)').run(visitorId, staffId, now(db))
     return sessionById(db, r.lastInsertRowid)!
   })()
 }
 
 export function endSession(db: DB, sessionId: number): void {
-  db.prepare('UPDATE chat_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(now(), sessionId)
+  db.prepare('UPDATE chat_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(now(db), sessionId)
 }
 
 export function transferSession(db: DB, sessionId: number, staffId: number): void {
@@ -172,7 +172,7 @@ export function addRecord(
   db: DB,
   r: { session_id: number; sender: RecordRow['sender']; staff_id?: number | null; message: string; message_type: MessageType; message_id?: string; at?: number },
 ): RecordRow {
-  const at = r.at ?? now()
+  const at = r.at ?? now(db)
   const res = db
     .prepare('INSERT INTO chat_records (session_id, sender, staff_id, message, message_type, message_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
     .run(r.session_id, r.sender, r.staff_id ?? null, r.message, r.message_type, r.message_id ?? '', at)
@@ -257,7 +257,7 @@ export function historyPage(db: DB, visitorId: number, page: number, present: Pr
 }
 
 export function addLeaveMessage(db: DB, visitorId: number, m: { name: string; contact: string; message: string }): number {
-  const r = db.prepare('INSERT INTO chat_leave_messages (visitor_id, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?)').run(visitorId, m.name, m.contact, m.message, now())
+  const r = db.prepare('INSERT INTO chat_leave_messages (visitor_id, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?)').run(visitorId, m.name, m.contact, m.message, now(db))
   return Number(r.lastInsertRowid)
 }
 
@@ -279,7 +279,7 @@ export function leaveMessages(db: DB, limit = 50): LeaveMessageRow[] {
 
 export function issueTicket(db: DB, visitorId: number): string {
   const t = randomBytes(18).toString('base64url')
-  const at = now()
+  const at = now(db)
   db.prepare('DELETE FROM chat_upload_tickets WHERE expires_at < ?').run(at)
   db.prepare('INSERT INTO chat_upload_tickets (ticket_hash, visitor_id, expires_at) VALUES (?, ?, ?)').run(hashToken(t), visitorId, at + TICKET_SECONDS)
   return t
@@ -287,7 +287,7 @@ export function issueTicket(db: DB, visitorId: number): string {
 
 export function ticketValid(db: DB, visitorId: number, ticket: unknown): boolean {
   if (typeof ticket !== 'string' || !ticket || ticket.length > 100) return false
-  return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now())
+  return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now(db))
 }
 
 /** The sessions a staff member sees: open ones, theirs or waiting for nobody. */

@@ -1,3 +1,4 @@
+import { nowMs } from '../lib/clock'
 import type { DB } from '../db'
 import { now } from '../db'
 import type { UserRow } from '../lib/api'
@@ -23,12 +24,12 @@ const MOBILE_CHANGE_GAP = 30 * 86400
 
 function lockedFor(db: DB, mobileNo: string, client: string): number {
   const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as { locked_until: number } | undefined
-  return row ? Math.max(0, row.locked_until - now()) : 0
+  return row ? Math.max(0, row.locked_until - now(db)) : 0
 }
 
 /** Counts a wrong password of one client; returns the tries left before the lock (0 when now locked). */
 function countFailure(db: DB, mobileNo: string, client: string): number {
-  const t = now()
+  const t = now(db)
   const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as
     | { failures: number; first_at: number }
     | undefined
@@ -139,7 +140,7 @@ const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
 
 /** "2000-1-5" → "2000-01-05" when it names a real day from 1900 to the shop's today; else null. */
-export function normaliseBirthday(text: string, at = Date.now()): string | null {
+export function normaliseBirthday(text: string, at: number): string | null {
   const m = BIRTHDAY.exec(text)
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
@@ -177,7 +178,7 @@ export function changeProfile(db: DB, user: UserRow, p: ProfileChanges): void {
     set.gender = Number(g)
   }
   if (p.birthday !== undefined) {
-    const b = normaliseBirthday(p.birthday.trim())
+    const b = normaliseBirthday(p.birthday.trim(), nowMs(db))
     if (!b) throw new Refusal('生日格式不正确')
     set.birthday = b
   }
@@ -203,9 +204,9 @@ export function changeProfile(db: DB, user: UserRow, p: ProfileChanges): void {
 export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: string, captcha: string): void {
   if (mobileNo === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
   if (userByMobile(db, mobileNo)) throw new Refusal('该手机号已被绑定')
-  if (user.mobile_changed_at && Number(user.mobile_changed_at) + MOBILE_CHANGE_GAP > now()) throw new Refusal('30天内只可换绑一次')
+  if (user.mobile_changed_at && Number(user.mobile_changed_at) + MOBILE_CHANGE_GAP > now(db)) throw new Refusal('30天内只可换绑一次')
   useCode(db, secret, mobileNo, 'bindmobile', captcha)
-  db.prepare('UPDATE users SET mobile = ?, mobile_changed_at = ? WHERE id = ?').run(mobileNo, now(), user.id)
+  db.prepare('UPDATE users SET mobile = ?, mobile_changed_at = ? WHERE id = ?').run(mobileNo, now(db), user.id)
 }
 
 /**
@@ -217,7 +218,7 @@ export function cancelAccount(db: DB, userId: number): void {
   db.transaction(() => {
     db.prepare(
       "UPDATE users SET status = 2, cancelled_at = ?, mobile = 'cancelled-' || id, nickname = '', avatar = '', email = '', birthday = '' WHERE id = ?",
-    ).run(now(), userId)
+    ).run(now(db), userId)
     db.prepare('DELETE FROM addresses WHERE user_id = ?').run(userId)
     revokeTokens(db, userId)
   })()
@@ -232,8 +233,8 @@ export function redeemGiftCode(db: DB, userId: number, kahao: string): { store: 
       | undefined
     if (!row) throw new Refusal('兑换码不存在')
     if (row.used_by !== null) throw new Refusal('兑换码已被使用')
-    if (row.expires_at !== null && row.expires_at <= now()) throw new Refusal('兑换码已过期')
-    const r = db.prepare('UPDATE gift_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL').run(userId, now(), code)
+    if (row.expires_at !== null && row.expires_at <= now(db)) throw new Refusal('兑换码已过期')
+    const r = db.prepare('UPDATE gift_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL').run(userId, now(db), code)
     if (r.changes !== 1) throw new Refusal('兑换码已被使用')
     changeStore(db, userId, row.store, row.amount, `礼包码兑换：${row.title || row.code}`, `kami:${row.code}`)
     return { store: row.store, amount: row.amount }

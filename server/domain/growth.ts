@@ -155,5 +155,5 @@ export function storedShareCode(db: DB, userId: number, link: string): string | 
 export function keepShareCode(db: DB, userId: number, picture: string, link: string): void {
   db.prepare(
     'INSERT INTO share_codes (user_id, picture, link, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET picture = excluded.picture, link = excluded.link, created_at = excluded.created_at',
-  ).run(userId, picture, link, now())
+  ).run(userId, picture, link, now(db))
 }

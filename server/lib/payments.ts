@@ -1,3 +1,4 @@
+import { nowMs } from './clock'
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { now } from '../db'
@@ -55,7 +56,7 @@ export function createPaymentDesk(db: DB): PaymentDesk {
         if (!p) throw new Refusal('订单不存在')
         if (p.status === 'paid') return { payment: p, already: true }
         if (p.status === 'closed') throw new Refusal('订单已关闭')
-        const r = db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE ooid = ? AND status = 'pending'").run(now(), ooid)
+        const r = db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE ooid = ? AND status = 'pending'").run(now(db), ooid)
         if (r.changes !== 1) return { payment: getPayment(db, ooid)!, already: true }
         const paid = getPayment(db, ooid)!
         handlers.get(paid.kind)?.(db, paid)
@@ -69,7 +70,7 @@ export function createPaymentDesk(db: DB): PaymentDesk {
 const VERSION = 'QY1'
 
 /** Order numbers: shop date and time, then random digits, e.g. 20261223093015482913. */
-export function newOrderNo(at = Date.now()): string {
+export function newOrderNo(at: number): string {
   return formatShopTime(at, 'yyyymmddhhMMss') + String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')
 }
 
@@ -100,10 +101,10 @@ export function createPayment(
   p: { userId: number; kind: string; ref?: string; amount: number; subject: string; method?: string; ooid?: string },
 ): { payment: Payment; orderInfo: string } {
   if (!Number.isInteger(p.amount) || p.amount < 0) throw new Error(`bad amount ${p.amount}`)
-  const ooid = p.ooid ?? newOrderNo()
+  const ooid = p.ooid ?? newOrderNo(nowMs(db))
   db.prepare(
     'INSERT INTO payments (ooid, user_id, kind, ref, amount, subject, method, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(ooid, p.userId, p.kind, p.ref ?? '', p.amount, p.subject, p.method ?? 'alipay', 'pending', now())
+  ).run(ooid, p.userId, p.kind, p.ref ?? '', p.amount, p.subject, p.method ?? 'alipay', 'pending', now(db))
   const payment = getPayment(db, ooid)!
   return { payment, orderInfo: orderText(secret, payment) }
 }

@@ -26,7 +26,7 @@ function codeHash(secret: string, mobile: string, event: string, code: string): 
 export function resendWait(db: DB, mobile: string): number {
   const row = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
   if (!row.t) return 0
-  return Math.max(0, row.t + RESEND_GAP - now())
+  return Math.max(0, row.t + RESEND_GAP - now(db))
 }
 
 /** Issues a fresh code for a number and purpose; earlier codes of that purpose stop working. */
@@ -34,7 +34,7 @@ export function issueCode(db: DB, secret: string, mobile: string, event: SmsEven
   const wait = resendWait(db, mobile)
   if (wait > 0) throw new Refusal(`发送过于频繁，请${wait}秒后再试`)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const t = now()
+  const t = now(db)
   db.transaction(() => {
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(t, mobile, event)
     db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -61,7 +61,7 @@ export function useCode(db: DB, secret: string, mobile: string, event: SmsEvent,
     .prepare('SELECT id, code_hash, tries, expires_at FROM sms_codes WHERE mobile = ? AND event = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { id: number; code_hash: string; tries: number; expires_at: number } | undefined
   if (!row) throw new Refusal('请先获取验证码')
-  if (row.expires_at <= now()) throw new Refusal('验证码已过期，请重新获取')
+  if (row.expires_at <= now(db)) throw new Refusal('验证码已过期，请重新获取')
   if (row.tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
   const typed = /^\d{4,8}$/.test(code) ? code : ''
   if (!typed || !safeEqual(codeHash(secret, mobile, event, typed), row.code_hash)) {
@@ -70,5 +70,5 @@ export function useCode(db: DB, secret: string, mobile: string, event: SmsEvent,
     if (tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
     throw new Refusal('验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now(), row.id)
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now(db), row.id)
 }
