@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Page, TestInfo } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, DEMO, axeBuilder } from './fixtures'
+import type { Page, Request, TestInfo } from '@playwright/test'
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, settled, DEMO, axeBuilder } from './fixtures'
 
 /**
  * axe-core over each built screen and the popups they open: a violation of serious or critical
@@ -11,15 +11,26 @@ import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, DEMO, a
 class AxeLog {
   private lines: string[] = []
   private failing: string[] = []
+  /** the screen's calls to the service still unanswered */
+  private asking = new Set<Request>()
   constructor(
     private page: Page,
     private info: TestInfo,
-  ) {}
+  ) {
+    const calls = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr'
+    page.on('request', (r) => void (calls(r) && this.asking.add(r)))
+    page.on('requestfinished', (r) => void this.asking.delete(r))
+    page.on('requestfailed', (r) => void this.asking.delete(r))
+  }
 
-  /** Checks what the page shows now, as `where` (a screen, or a screen and one of its popups). */
+  /**
+   * Checks what the page shows now, as `where` (a screen, or a screen and one of its popups),
+   * once it has settled: its replies in and drawn, popups and pages done with their transitions,
+   * so that texts and colours are the final ones.
+   */
   async check(where: string): Promise<void> {
-    // let an opening popup or page finish its transition, so that colours are the final ones
-    await this.page.waitForTimeout(450)
+    await expect.poll(() => this.asking.size, { message: `${where}: the service has answered` }).toBe(0)
+    await settled(this.page)
     const { violations } = await axeBuilder(this.page).analyze()
     for (const v of violations) {
       const targets = v.nodes.slice(0, 6).map((n) => '`' + n.target.join(' ') + '`' + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ').trim() : ''))
@@ -46,7 +57,8 @@ async function closePopups(page: Page) {
     const close = page.locator('.van-popup:visible [aria-label="关闭"]:visible').first()
     if (!(await close.count())) break
     if (!(await close.click({ timeout: 2000 }).then(() => true, () => false))) break
-    await page.waitForTimeout(350)
+    // gone, or the next one in its place
+    await settled(page)
   }
 }
 
@@ -127,7 +139,9 @@ test('axe: box detail with its pool, item and customer-service popups, the guara
   await page.getByRole('button', { name: /一发入魂/ }).click()
   const reel = page.locator('[data-page="pages/home/luckbox"]')
   await expect(reel).toBeVisible()
-  await page.waitForTimeout(1500)
+  // the strip on its way to the first prize
+  const strip = reel.getByTestId('reel-strip')
+  await expect.poll(() => strip.evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'))).toBe(true)
   await axe.check('reel · spinning')
   const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
   await expect(summary).toBeVisible({ timeout: 30_000 })
@@ -164,8 +178,10 @@ test('axe: warehouse, exchange, shipping, orders and their details, address book
   await axe.check('shipping order')
   await co.getByRole('button', { name: '提交订单' }).click()
   const cashier = page.getByRole('dialog', { name: '收银台' })
-  const paidNow = await cashier.waitFor({ timeout: 4000 }).then(() => true, () => false)
-  if (paidNow) {
+  // a piece that ships for a fee asks at the cashier; one that ships free is done at once
+  const done = page.locator('.page-host[data-page="pages/mall/paySuccexx"]')
+  await expect(cashier.or(done)).toBeVisible()
+  if (await cashier.isVisible()) {
     await axe.check('shipping order · cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
   }
@@ -199,7 +215,6 @@ test('axe: sign-in, registration, password reset, personal centre, profile, sett
   for (const p of ['pages/my/login', 'pages/my/register', 'pages/my/password', 'pages/tabBar/my']) {
     await openApp(page, p)
     await expect(topPage(page)).toHaveAttribute('data-page', p)
-    await page.waitForTimeout(300)
     await axe.check(p.split('/').pop()! + ' (guest)')
   }
   await signIn(page, DEMO)
@@ -218,7 +233,6 @@ test('axe: sign-in, registration, password reset, personal centre, profile, sett
   for (const p of signedIn) {
     await openApp(page, p)
     await expect(topPage(page)).toHaveAttribute('data-page', p.split('?')[0])
-    await page.waitForTimeout(300)
     await axe.check(p.replace('pages/', ''))
   }
   axe.finish()
