@@ -88,6 +88,7 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs'>, string[]> = {
   reset: ['user/resetpwd'],
   giftCode: ['user/getkami'],
   upload: ['index/upload'],
+  join: ['user/submitjoin'],
 }
 
 export const TOO_MANY = '操作太频繁，请稍后再试'
