@@ -13,9 +13,12 @@ declare module 'vue' {
   export interface GlobalComponents {
     ActionBar: typeof import('./components/ActionBar.vue')['default']
     AddressLines: typeof import('./components/AddressLines.vue')['default']
+    AppConfirm: typeof import('./components/AppConfirm.vue')['default']
     AppPopup: typeof import('./components/AppPopup.vue')['default']
     BarragePop: typeof import('./components/barragePop.vue')['default']
     BoxCheckout: typeof import('./components/BoxCheckout.vue')['default']
+    BoxChooserPopup: typeof import('./components/BoxChooserPopup.vue')['default']
+    BoxOrderPopup: typeof import('./components/BoxOrderPopup.vue')['default']
     CheckoutAddress: typeof import('./components/CheckoutAddress.vue')['default']
     CheckoutRows: typeof import('./components/CheckoutRows.vue')['default']
     CustomerServicePopup: typeof import('./components/CustomerServicePopup.vue')['default']
