@@ -119,7 +119,7 @@ describe('openReel', () => {
 })
 
 describe('AppConfirm', () => {
-  function host(props: Record<string, unknown>) {
+  function host(props: { message: string; confirmText?: string; danger?: boolean }) {
     const f = fakeContext()
     const asked: Question[] = []
     let answer!: (v: boolean) => void

@@ -15,7 +15,11 @@ const SUCCESS_TO_REEL = 700
 export interface BoxPaymentOptions {
   series: () => CheckoutSeries
   /** the order being paid */
-  order: Pick<BoxOrder, 'state' | 'payParams' | 'closeOrder'>
+  order: {
+    state: { readonly num: number; readonly agreed: boolean; readonly payMode: PayMode }
+    payParams: BoxOrder['payParams']
+    closeOrder: () => void
+  }
   paths: {
     alipay: 'api/index/goPay' | 'index.php/api/index/goPay'
     balance: 'api/index/goPay' | 'index.php/api/index/goPay'
