@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request, TestInfo } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, settled, DEMO } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, settled, DEMO, axeBuilder } from './fixtures'
 
 /**
  * axe-core over each built screen and the popups they open: a violation of serious or critical
@@ -32,7 +31,7 @@ class AxeLog {
   async check(where: string): Promise<void> {
     await expect.poll(() => this.asking.size, { message: `${where}: the service has answered` }).toBe(0)
     await settled(this.page)
-    const { violations } = await new AxeBuilder({ page: this.page }).analyze()
+    const { violations } = await axeBuilder(this.page).analyze()
     for (const v of violations) {
       const targets = v.nodes.slice(0, 6).map((n) => '`' + n.target.join(' ') + '`' + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ').trim() : ''))
       const entry = `- **${where}** · ${v.impact} · ${v.id}: ${v.help} (${v.nodes.length})\n  ${targets.join('\n  ')}`
@@ -91,7 +90,7 @@ test('axe: home, its popups and the tutorial, the quantity chooser and the check
     await axe.check(`home · ${button}`)
     if (button === '新手教程') await page.getByRole('button', { name: '我知道了' }).click()
     await closePopups(page)
-    await expect(page.locator('.van-overlay:visible, .kf-mask')).toHaveCount(0)
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   }
 
   await home.getByRole('button', { name: '开盒', exact: true }).click()
@@ -238,3 +237,52 @@ test('axe: sign-in, registration, password reset, personal centre, profile, sett
   }
   axe.finish()
 })
+
+/**
+ * The pages of the page table the journeys above do not walk, with a query that gives each
+ * something to show (the warehouse hand-overs and the reel stand with the journeys above).
+ */
+const OTHER_PAGES = [
+  'pages/tabBar/mall',
+  'pages/tabBar/seckill',
+  'pages/tabBar/life',
+  'pages/tabBar/viewWeb',
+  'pages/mall/sort',
+  'pages/mall/list?id=1&name=%E6%95%B0%E7%A0%81%E7%94%B5%E5%AD%90',
+  'pages/mall/goodsInfo?id=1',
+  'pages/my/coupon',
+  'pages/my/news',
+  'pages/my/newsDetails?id=1',
+  'pages/my/newPhoneNum',
+  'pages/my/currency?sta=1',
+  'pages/my/currency?sta=2',
+  'pages/my/qiandao',
+  'pages/my/yaoqing',
+  'pages/my/myTeam',
+  'pages/my/recharge',
+  'pages/my/rechargeLog',
+  'pages/my/seckillRecord',
+  'pages/my/jiameng',
+  'pages/my/member',
+  'pages/Location/Location',
+  'pages/template/poster/scanCode',
+  'pages/template/webview?url=' + encodeURIComponent('about:blank'),
+  'pages/kefu/kefu',
+  'pages/my/order?idx=3',
+  'pages/my/order?idx=4',
+]
+
+for (const who of ['guest', 'signed in'] as const) {
+  test(`axe: the other pages of the page table, ${who}`, async ({ page }, info) => {
+    test.setTimeout(180_000)
+    const axe = new AxeLog(page, info)
+    if (who === 'signed in') await signIn(page, DEMO)
+    for (const p of OTHER_PAGES) {
+      await openApp(page, p)
+      await page.waitForLoadState('networkidle')
+      await closePopups(page)
+      await axe.check(`${p.replace('pages/', '')} (${who})`)
+    }
+    axe.finish()
+  })
+}

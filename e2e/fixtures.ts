@@ -36,6 +36,14 @@ export async function reopen(page: Page, path: string): Promise<void> {
 }
 
 /**
+ * axe-core with the rules it leaves off by default that a phone app must pass too: a control's
+ * name holds the text it shows (what a voice-control user says to tap it).
+ */
+export function axeBuilder(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+}
+
+/**
  * Motion that never ends while a screen is open, and that moves no colour: the box detail's
  * prize strip (a slide, a rest, in a loop), the reel's strip while it spins, the drifting
  * barrage, spinners.
@@ -75,7 +83,7 @@ export async function settled(page: Page, also = ''): Promise<void> {
  * document with `whole` (popups outside the page included), as "rule: targets".
  */
 export async function axeFindings(page: Page, { whole = false } = {}): Promise<string[]> {
-  const axe = new AxeBuilder({ page })
+  const axe = axeBuilder(page)
   if (!whole) axe.include(`.page-host[data-page="${await topPage(page).getAttribute('data-page')}"]`)
   const r = await axe.analyze()
   return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

@@ -61,6 +61,8 @@ export interface RateLimits {
   giftCode: number
   /** index/upload */
   upload: number
+  /** user/submitjoin (the partnership form) */
+  join: number
 }
 
 function count(text: string | undefined, fallback: number): number {
@@ -100,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       reset: count(env.RATE_LIMIT_RESET, 5),
       giftCode: count(env.RATE_LIMIT_GIFTCODE, 10),
       upload: count(env.RATE_LIMIT_UPLOAD, 20),
+      join: count(env.RATE_LIMIT_JOIN, 5),
     },
     publicRoot: env.PUBLIC_ROOT || '',
     kefuPassword: env.SANDBOX_KEFU_PASSWORD || 'kefu123456',

@@ -8,7 +8,8 @@ import { buildApp, type App } from '../server/app'
 import { loadSettings, type Settings } from '../server/config'
 import { RAISED_LIMITS, testApp, type TestApp } from '../server/testing'
 import { cardValue } from '../server/chat/selection'
-import { issueToken } from '../server/lib/users'
+import { issueToken, removeIdleTokens } from '../server/lib/users'
+import { settableClock, type Clock } from '../server/lib/clock'
 import { removeStaleUploads } from '../server/lib/uploads'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -93,8 +94,8 @@ afterEach(async () => {
   await app?.close()
 })
 
-async function start(over: Partial<Settings> = {}) {
-  app = await testApp(over)
+async function start(over: Partial<Settings> = {}, clock?: Clock) {
+  app = await testApp(over, { clock })
   host = await listen(app)
 }
 
@@ -115,6 +116,84 @@ describe('chat initialise', () => {
     expect(guest.data.config.upload.multipart).toBeUndefined()
     const again = await initialize(host, { token: '', kefu_tourists_token: g, fixed_csr: '' })
     expect(again.data.token_list.kefu_tourists_token).toBe(g)
+  })
+})
+
+describe('chat tokens end with the shop session', () => {
+  const code = async (mobile: string, event: string) => {
+    expect((await app.call('api/sms/send', { mobile, event })).body.code).toBe(1)
+    return (await app.call('sandbox/sms', { mobile }, undefined, 'GET')).body.data.code
+  }
+  const DAY = 86400_000
+  const clock = settableClock(Date.UTC(2027, 2, 10, 4))
+  const ends: Array<[string, (u: { id: number; token: string; mobile: string }) => Promise<unknown>]> = [
+    ['log-out', (u) => app.call('api/user/logout', {}, u.token)],
+    ['password reset', async (u) => expect((await app.call('api/user/resetpwd', { mobile: u.mobile, captcha: await code(u.mobile, 'resetpwd'), newpassword: 'newpass123' })).body.code).toBe(1)],
+    ['phone change', async (u) => expect((await app.call('api/user/bindmobile', { mobile: '13711112222', captcha: await code('13711112222', 'bindmobile') }, u.token)).body.code).toBe(1)],
+    ['cancellation', (u) => app.call('api/user/cancelaccount', {}, u.token)],
+    ['idle expiry', async () => {
+      clock.advance(31 * DAY)
+      removeIdleTokens(app.db, app.services.settings.tokenIdleDays * 86400)
+    }],
+  ]
+  it.each(ends)('%s: the chat token ends, its socket closes and does not open again', async (_label, end) => {
+    await start({}, clock)
+    const mobile = '13900001111'
+    const u = { ...app.newUser(mobile), mobile }
+    const s = await staff(host)
+    opened.push(s)
+    const a = await seated(host, u.token)
+    opened.push(a.v)
+    await end(u)
+    expect(await a.v.next('clear')).toMatchObject({ msg: '会话已失效，请重新进入客服' })
+    expect(await a.v.closed).toBe(1000)
+    // the old chat token opens nothing, reads nothing, uploads nothing
+    const again = await connect(wsUrl(host, a.init.data.token_list))
+    opened.push(again)
+    expect(await again.next('clear')).toBeTruthy()
+    const form = new FormData()
+    form.append('ticket', a.init.data.config.upload.multipart!.ticket)
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const up = await fetch(`http://${host}/addons/kefu/index/upload?modulename=index&token=${a.init.data.token_list.kefu_token}`, { method: 'POST', body: form })
+    expect(((await up.json()) as { code: number }).code).toBe(0)
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM chat_tokens WHERE kind = 'user'").get()).toEqual({ n: 0 })
+  })
+
+  it('an idle session refuses its chat token before any sweep; a used one keeps it', async () => {
+    await start({}, clock)
+    const u = app.newUser()
+    const init = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    clock.advance(29 * DAY)
+    // chatting counts as using the session
+    const used = await connect(wsUrl(host, init.data.token_list))
+    opened.push(used)
+    expect(await used.next('initialize')).toBeTruthy()
+    used.ws.close()
+    clock.advance(29 * DAY)
+    const still = await connect(wsUrl(host, init.data.token_list))
+    opened.push(still)
+    expect(await still.next('initialize')).toBeTruthy()
+    clock.advance(31 * DAY)
+    const late = await connect(wsUrl(host, init.data.token_list))
+    opened.push(late)
+    expect(await late.next('clear')).toBeTruthy()
+  })
+
+  it('initialise hands back the live token of a session, one per session', async () => {
+    await start()
+    const u = app.newUser()
+    const other = issueToken(app.db, u.id)
+    const first = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    const second = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    const elsewhere = await initialize(host, { token: other, kefu_tourists_token: '', fixed_csr: '' })
+    expect(second.data.token_list.kefu_token).toBe(first.data.token_list.kefu_token)
+    expect(elsewhere.data.token_list.kefu_token).not.toBe(first.data.token_list.kefu_token)
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM chat_tokens WHERE kind = 'user'").get()).toEqual({ n: 2 })
+    // ending one session leaves the other's chat open
+    await app.call('api/user/logout', {}, other)
+    const v = await connect(wsUrl(host, first.data.token_list))
+    opened.push(v)
+    expect(await v.next('initialize')).toBeTruthy()
   })
 })
 

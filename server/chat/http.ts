@@ -15,7 +15,8 @@ import {
   createVisitor,
   issueStaffToken,
   issueTicket,
-  issueVisitorToken,
+  issueGuestToken,
+  sessionChatToken,
   staffByName,
   staffByToken,
   ticketValid,
@@ -73,11 +74,11 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     let guestToken = ''
     let visitorId: number
     let guest = false
-    const knownGuest = visitorByToken(db, q.kefu_tourists_token, 'guest')
+    const knownGuest = visitorByToken(db, q.kefu_tourists_token, 'guest', idle)
     if (user) {
       const v = visitorOfUser(db, user.id, user.nickname)
       visitorId = v.id
-      kefuToken = issueVisitorToken(db, v.id, 'user')
+      kefuToken = sessionChatToken(db, v.id, q.token, user.mobile)
       if (knownGuest) guestToken = q.kefu_tourists_token
     } else if (knownGuest) {
       visitorId = knownGuest.id
@@ -86,7 +87,7 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     } else {
       const v = createVisitor(db, null, '游客' + randomBytes(2).toString('hex').toUpperCase())
       visitorId = v.id
-      guestToken = issueVisitorToken(db, v.id, 'guest')
+      guestToken = issueGuestToken(db, v.id)
       guest = true
     }
     const icon = (name: string) => origin + 'assets/addons/kefu/img/tool/' + name
@@ -114,7 +115,7 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
 
   fastify.post('/addons/kefu/index/upload', async (req) => {
     const q = query(req)
-    const v = visitorByToken(db, q.token, 'user')
+    const v = visitorByToken(db, q.token, 'user', idle)
     if (!v || v.guest || !v.user_id) return fail('请登录后发送图片')
     const got = await pictureOf(req)
     if (typeof got === 'string') return fail(got)

@@ -8,6 +8,7 @@ import {
   addLeaveMessage,
   addRecord,
   allStaff,
+  chatTokenLive,
   endSession,
   grantSession,
   historyPage,
@@ -32,6 +33,7 @@ import {
 } from './store'
 
 export const GUEST_REFUSAL = '为保护您的隐私请,请登录后发送消息~'
+export const SESSION_ENDED = '会话已失效，请重新进入客服'
 
 interface Peer {
   ws: WebSocket
@@ -40,6 +42,8 @@ interface Peer {
   guest: boolean
   /** the service's origin as this peer reached it, e.g. http://127.0.0.1:8080/ */
   origin: string
+  /** a visitor's chat token (hashed): its socket closes when the token ends */
+  tokenHash?: string
   lastSeen: number
 }
 
@@ -70,8 +74,18 @@ export class ChatHub {
   private peers = new Set<Peer>()
   private sweep: ReturnType<typeof setInterval>
   private stopped = false
+  /** chat tokens removed since the last look (hashed), whose sockets are to close */
+  private ended = new Set<string>()
 
   constructor(private services: Services) {
+    // every removal of a chat token, whichever rule ends it, is reported here; the sockets close
+    // once the removing statement's transaction is over (and only when it did not roll back)
+    services.db.function('chat_token_gone', (hash: unknown) => {
+      if (!this.ended.size) setImmediate(() => this.closeEnded())
+      this.ended.add(String(hash))
+      return null
+    })
+    services.db.exec('CREATE TEMP TRIGGER IF NOT EXISTS chat_token_gone AFTER DELETE ON main.chat_tokens BEGIN SELECT chat_token_gone(OLD.token_hash); END')
     const idle = services.settings.chatIdleMs
     this.sweep = setInterval(() => {
       const t = this.services.clock.now()
@@ -111,12 +125,13 @@ export class ChatHub {
       const staff = this.services.settings.sandbox ? staffByToken(this.db, tilde(q.get('token'))) : null
       if (staff) peer = { ws, kind: 'staff', id: staff.id, guest: false, origin, lastSeen: this.services.clock.now() }
     } else if (modulename === 'index') {
-      const v = visitorByToken(this.db, tilde(q.get('token')), 'user') ?? visitorByToken(this.db, tilde(q.get('kefu_tourists_token')), 'guest')
-      if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, origin, lastSeen: this.services.clock.now() }
+      const idle = this.services.settings.tokenIdleDays * 86400
+      const v = visitorByToken(this.db, tilde(q.get('token')), 'user', idle) ?? visitorByToken(this.db, tilde(q.get('kefu_tourists_token')), 'guest', idle)
+      if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, origin, lastSeen: this.services.clock.now(), tokenHash: v.tokenHash }
     }
     if (!peer) {
       // an unknown visitor: told to stop, then closed (after its answer, or soon anyway)
-      this.sendTo(ws, { msgtype: 'clear', msg: '会话已失效，请重新进入客服' })
+      this.sendTo(ws, { msgtype: 'clear', msg: SESSION_ENDED })
       const t = setTimeout(() => ws.close(1000), 3000)
       ws.on('message', () => {
         clearTimeout(t)
@@ -151,6 +166,19 @@ export class ChatHub {
       this.sendTo(ws, { msgtype: 'initialize', data: { new_msg: unreadForVisitor(this.db, p.id) > 0 } })
       this.pushSessions()
     } else this.staffArrived(p)
+  }
+
+  /** Closes the sockets of chat tokens that ended: told why first, then closed for good (1000). */
+  private closeEnded() {
+    const hashes = [...this.ended]
+    this.ended.clear()
+    if (this.stopped) return
+    const gone = new Set(hashes.filter((h) => !chatTokenLive(this.db, h)))
+    for (const p of this.peers)
+      if (p.tokenHash && gone.has(p.tokenHash)) {
+        this.sendTo(p.ws, { msgtype: 'clear', msg: SESSION_ENDED })
+        p.ws.close(1000)
+      }
   }
 
   // ---- helpers -------------------------------------------------------------------------
@@ -407,6 +435,11 @@ export class ChatHub {
   stop(): void {
     this.stopped = true
     clearInterval(this.sweep)
+    try {
+      this.db.exec('DROP TRIGGER IF EXISTS temp.chat_token_gone')
+    } catch {
+      // the database is closed already
+    }
     for (const p of this.peers) p.ws.close(1001, 'service restarting')
     for (const ws of this.wss.clients) ws.close(1001, 'service restarting')
     const left = [...this.wss.clients]

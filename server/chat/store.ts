@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { now } from '../db'
-import { hashToken } from '../lib/crypto'
+import { hashToken, hmac } from '../lib/crypto'
+import { TOKEN_TOUCH_EVERY } from '../lib/users'
 import { formatShopTime } from '../../contract/time'
 import { decodeCard, type ChatGroup, type ChatMessage, type MessageType } from '../../contract/chat'
 
@@ -73,20 +74,66 @@ export function visitorById(db: DB, id: number): Visitor | null {
   return (db.prepare('SELECT id, user_id, nickname FROM chat_visitors WHERE id = ?').get(id) as Visitor | undefined) ?? null
 }
 
-export function issueVisitorToken(db: DB, visitorId: number, kind: 'user' | 'guest'): string {
+/** A guest's chat token: it stands alone (no shop session) and is handed back on every visit. */
+export function issueGuestToken(db: DB, visitorId: number): string {
   const token = newChatToken(visitorId)
-  db.prepare('INSERT INTO chat_tokens (token_hash, visitor_id, kind, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), visitorId, kind, now(db))
+  db.prepare("INSERT INTO chat_tokens (token_hash, visitor_id, kind, created_at) VALUES (?, ?, 'guest', ?)").run(hashToken(token), visitorId, now(db))
   return token
 }
 
-/** The visitor a token stands for, and whether it is a guest's token. */
-export function visitorByToken(db: DB, token: unknown, kind?: 'user' | 'guest'): (Visitor & { guest: boolean }) | null {
+/**
+ * The chat token of a shop session: derived from the session's token and the account's number,
+ * so every initialise of the same session hands back the same one, and a new number a new one.
+ * It is stored (hashed) against the session and ends with it (see the chat token migrations).
+ */
+export function sessionChatToken(db: DB, visitorId: number, shopToken: string, mobile: string): string {
+  const token = `${visitorId}|${hmac(shopToken, 'kefu|' + mobile).slice(0, 32)}`
+  db.prepare("INSERT OR IGNORE INTO chat_tokens (token_hash, visitor_id, kind, shop_token_hash, created_at) VALUES (?, ?, 'user', ?, ?)").run(
+    hashToken(token),
+    visitorId,
+    hashToken(shopToken),
+    now(db),
+  )
+  return token
+}
+
+export type TokenVisitor = Visitor & { guest: boolean; tokenHash: string }
+
+/**
+ * The visitor a chat token stands for. A signed-in visitor's token holds while its shop session
+ * does: a session unused for more than `idleSeconds` is ended here (its chat tokens with it), and
+ * a live one counts this as a use, recorded at most once an hour like the shop's own.
+ */
+export function visitorByToken(db: DB, token: unknown, kind: 'user' | 'guest', idleSeconds: number): TokenVisitor | null {
   if (typeof token !== 'string' || token.length < 10 || token.length > 200) return null
+  const tokenHash = hashToken(token)
+  if (kind === 'guest') {
+    const row = db
+      .prepare("SELECT v.id, v.user_id, v.nickname FROM chat_tokens t JOIN chat_visitors v ON v.id = t.visitor_id WHERE t.token_hash = ? AND t.kind = 'guest'")
+      .get(tokenHash) as Visitor | undefined
+    return row ? { ...row, guest: true, tokenHash } : null
+  }
   const row = db
-    .prepare('SELECT v.id, v.user_id, v.nickname, t.kind FROM chat_tokens t JOIN chat_visitors v ON v.id = t.visitor_id WHERE t.token_hash = ?')
-    .get(hashToken(token)) as (Visitor & { kind: string }) | undefined
-  if (!row || (kind && row.kind !== kind)) return null
-  return { id: row.id, user_id: row.user_id, nickname: row.nickname, guest: row.kind === 'guest' || row.user_id === null }
+    .prepare(
+      `SELECT v.id, v.user_id, v.nickname, t.shop_token_hash AS shop, COALESCE(s.last_used_at, s.created_at) AS used_at
+         FROM chat_tokens t JOIN chat_visitors v ON v.id = t.visitor_id
+         JOIN tokens s ON s.token_hash = t.shop_token_hash JOIN users u ON u.id = s.user_id
+        WHERE t.token_hash = ? AND t.kind = 'user' AND u.status = 1`,
+    )
+    .get(tokenHash) as (Visitor & { shop: string; used_at: number }) | undefined
+  if (!row) return null
+  const at = now(db)
+  if (at - row.used_at > idleSeconds) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(row.shop)
+    return null
+  }
+  if (at - row.used_at >= TOKEN_TOUCH_EVERY) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, row.shop)
+  return { id: row.id, user_id: row.user_id, nickname: row.nickname, guest: row.user_id === null, tokenHash }
+}
+
+/** Whether a chat token (by its hash) is still live. */
+export function chatTokenLive(db: DB, tokenHash: string): boolean {
+  return !!db.prepare('SELECT 1 FROM chat_tokens WHERE token_hash = ?').get(tokenHash)
 }
 
 export function staffByName(db: DB, username: string): Staff | null {
