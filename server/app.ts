@@ -21,6 +21,7 @@ import { serveUploads } from './lib/uploads'
 import { createPaymentDesk } from './lib/payments'
 import { addSecurityHeaders } from './lib/securityHeaders'
 import { bindClock, systemClock, type Clock } from './lib/clock'
+import { servePageWithReplies } from './lib/page'
 
 export interface App {
   fastify: FastifyInstance
@@ -88,6 +89,7 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[
   reset: ['user/resetpwd'],
   giftCode: ['user/getkami'],
   upload: ['index/upload'],
+  join: ['user/submitjoin'],
 }
 
 export { TOO_MANY }
@@ -265,6 +267,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
 
   addSecurityHeaders(fastify, settings)
+  // a browser opening the page gets home's first replies inside it
+  servePageWithReplies(fastify, settings)
 
   for (const m of modules) await m.routes?.(fastify, services)
 
@@ -297,11 +301,12 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       setHeaders(res: { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void }, file: string) {
         const set = (k: string, val: string) => (res.header ? res.header(k, val) : res.setHeader?.(k, val))
         const name = file.replace(/\.(br|gz)$/, '')
-        // hashed names never change; the page is checked on every load (ETag / Last-Modified);
-        // the icons and the manifest beside it keep their names, like the asset root's files
+        // hashed names never change; the page and the service worker are checked on every load
+        // (ETag / Last-Modified), so a new build is seen at the next start; the icons and the
+        // manifest beside them keep their names, like the asset root's files
         const cache = name.includes(`${path.sep}assets${path.sep}`)
           ? 'public, max-age=31536000, immutable'
-          : name.endsWith('.html')
+          : name.endsWith('.html') || path.basename(name) === 'sw.js'
             ? 'no-cache'
             : 'public, max-age=86400'
         set('Cache-Control', cache)

@@ -69,6 +69,8 @@ export interface RateLimits {
   chatGuest: number
   /** the chat console's sign-ins (/sandbox/kefu/login) */
   kefuSignIn: number
+  /** user/submitjoin (the partnership form) */
+  join: number
 }
 
 function count(text: string | undefined, fallback: number): number {
@@ -110,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       upload: count(env.RATE_LIMIT_UPLOAD, 20),
       chatGuest: count(env.RATE_LIMIT_CHAT_GUEST, 10),
       kefuSignIn: count(env.RATE_LIMIT_KEFU_SIGNIN, 10),
+      join: count(env.RATE_LIMIT_JOIN, 5),
     },
     publicRoot: env.PUBLIC_ROOT || '',
     kefuPassword: env.SANDBOX_KEFU_PASSWORD || 'kefu123456',

@@ -30,6 +30,7 @@ declare module 'vue' {
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     SandboxCashier: typeof import('./components/SandboxCashier.vue')['default']
+    ScreenNotice: typeof import('./components/ScreenNotice.vue')['default']
     SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
     TabBar: typeof import('./components/TabBar.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']

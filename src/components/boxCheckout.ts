@@ -3,7 +3,7 @@ import type { UserCoupon } from '@contract'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
-import { reelAddress } from '@/pages/home/reelRoute'
+import { reelAddress } from '@/core/reelRoute'
 import { centsOrZero } from '../../contract/money'
 import { coinDeduction, couponUsable, chargeOf, quoteDraws, yuanText, DRAW_COUNTS } from '../../contract/pricing'
 

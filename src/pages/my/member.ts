@@ -3,6 +3,7 @@ import type { VipOption } from '../../../contract/endpoints/wallet'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
+import { centsOrZero, yuanText } from '../../../contract/money'
 import { payThenShowMy } from './walletPay'
 
 /**
@@ -26,6 +27,8 @@ export function useMembership(ctx?: AppContext) {
   }
 
   const chosen = computed<VipOption | undefined>(() => state.options[state.current])
+  /** a plan's price as every price shows, with two decimals (the service gives 49.8) */
+  const priceOf = (p: Pick<VipOption, 'price'>) => yuanText(centsOrZero(p.price))
 
   function choose(i: number) {
     if (i >= 0 && i < state.options.length) state.current = i
@@ -48,5 +51,5 @@ export function useMembership(ctx?: AppContext) {
     })
   }
 
-  return { state: readonly(state), chosen, buying: buying.busy, load, choose, openAgreement, buy }
+  return { state: readonly(state), chosen, priceOf, buying: buying.busy, load, choose, openAgreement, buy }
 }

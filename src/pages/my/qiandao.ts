@@ -36,12 +36,15 @@ export function useSignIn(ctx?: AppContext) {
     data: '',
     /** the rules popup */
     show: false,
+    /** the ladder's call has ended: until then no reward or mark is shown, not even the defaults */
+    ladderKnown: false,
   })
 
-  /** Day k of 1…6 is claimed when k ≤ num; day 7 only when num is exactly 7. */
+  /** Day k of 1…6 is claimed when k ≤ num; day 7 only when num is exactly 7; "--" before the ladder is known. */
   const cells = computed<LadderCell[]>(() =>
     Array.from({ length: DAYS }, (_, i) => {
       const day = i + 1
+      if (!state.ladderKnown) return { day, reward: '--', claimed: false }
       if (day === DAYS) return { day, reward: state.money, claimed: state.num === DAYS }
       return { day, reward: state.list[i].name, claimed: day <= state.num }
     }),
@@ -53,7 +56,10 @@ export function useSignIn(ctx?: AppContext) {
   async function getSign(): Promise<void> {
     const ticket = ++latestLadder
     const d = await request('index.php/api/user/getSign', undefined, { auth: true, quiet: true })
-    if (ticket !== latestLadder || !d || typeof d !== 'object') return
+    if (ticket !== latestLadder) return
+    // a refused or lost ladder shows the defaults
+    state.ladderKnown = true
+    if (!d || typeof d !== 'object') return
     state.money = d.money
     const jl = (d.signjl ?? {}) as Record<string, number | string>
     state.list = DEFAULT_DAY_REWARDS.map((fallback, i) => ({ name: jl[`sign_${i + 1}`] ?? fallback }))

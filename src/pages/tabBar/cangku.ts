@@ -4,7 +4,7 @@ import type { RedrawCard } from '../../../contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
-import { reelAddress } from '../home/reelRoute'
+import { reelAddress } from '@/core/reelRoute'
 
 export type ItemFilter = 'all' | 'exchanged'
 

@@ -1,4 +1,4 @@
-import { parseQuery, stringifyQuery } from '@/core/pages'
+import { parseQuery, stringifyQuery } from './pages'
 
 export const REEL_PAGE = '/pages/home/luckbox'
 
