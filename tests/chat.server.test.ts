@@ -389,6 +389,23 @@ describe('chat socket', () => {
     expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 99 })
   })
 
+  it("keeps another agent's chat closed to a staff member: no history, no reply", async () => {
+    await start()
+    const one = await staff(host, 'kefu1')
+    const two = await staff(host, 'kefu2')
+    opened.push(one, two)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    a.v.send('sendMessage', { message: '只给我的客服看', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 1 })
+    await a.v.next('send_message')
+    const other = a.session.csr === '1' ? two : one
+    other.send('chatRecord', { session_id: a.session.id, page: 1 })
+    expect(await other.next('show_msg')).toMatchObject({ msg: '该会话不由您接待' })
+    other.send('sendMessage', { session_id: a.session.id, message: 'x', message_type: 0, message_id: 1 })
+    expect((await other.next('send_message')).code).toBe(0)
+    expect(other.frames.some((f) => f.msgtype === 'chat_record')).toBe(false)
+  })
+
   it('answers an unknown token with clear, then closes; accepts queued frames before userInitialize', async () => {
     await start()
     const bad = await connect(`ws://${host}/?modulename=index&token=1~nothing-known-here`)

@@ -36,6 +36,7 @@ import {
 export const GUEST_REFUSAL = '为保护您的隐私请,请登录后发送消息~'
 export const SESSION_ENDED = '会话已失效，请重新进入客服'
 export const TOO_FAST = '发送太频繁，请稍后再试'
+export const NOT_YOURS = '该会话不由您接待'
 /** frames other than messages (typing notices, read marks, history pages, pings) per socket */
 export const FRAME_RATE: Rate = { burst: 40, perSecond: 10 }
 
@@ -387,10 +388,14 @@ export class ChatHub {
     this.pushSessions()
   }
 
-  /** The staff member's own open session by id. */
+  /**
+   * The staff member's own session by id: one they serve (open, or ended too when `ended` is
+   * allowed). Another agent's chat is never theirs to read or answer: a chat changes hands only
+   * by a transfer, which the visitor is told of.
+   */
   private staffSession(p: Peer, id: unknown, ended = false): SessionRow | null {
     const s = sessionById(this.db, id)
-    if (!s || (!ended && (s.ended_at !== null || s.staff_id !== p.id))) return null
+    if (!s || s.staff_id !== p.id || (!ended && s.ended_at !== null)) return null
     return s
   }
 
@@ -402,7 +407,7 @@ export class ChatHub {
         return this.staffSends(p, d)
       case 'chatRecord': {
         const s = this.staffSession(p, d.session_id, true)
-        if (!s) return
+        if (!s) return this.sendTo(p.ws, { msgtype: 'show_msg', msg: NOT_YOURS })
         const page = historyPage(this.db, s.visitor_id, Number(d.page), presenter('staff', this.absolute(p.origin)))
         return this.sendTo(p.ws, { msgtype: 'chat_record', data: { ...page, session_id: s.id } })
       }
