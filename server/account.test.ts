@@ -171,7 +171,8 @@ describe('registration, sign-in and reset', () => {
     expect(p.body.data).not.toHaveProperty('password_hash')
     const info = await app.call('api/user/userinfo', {}, p.body.data.token as string)
     const { token: _t, ...profile } = p.body.data
-    expect(info.body.data).toEqual(profile)
+    // the same profile, with the membership's term beside it (none runs)
+    expect(info.body.data).toEqual({ ...profile, vip_end: null })
 
     later(61)
     const c = await code(m, 'login')

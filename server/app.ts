@@ -13,7 +13,7 @@ import { canonicalName } from '../contract/api'
 import type { RateLimits, Settings } from './config'
 import { migrate, openDatabase, type DB } from './db'
 import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
-import { BUSY, fail, Refusal, type Envelope } from './lib/reply'
+import { BUSY, fail, Refusal, TOO_MANY, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
 import { sessionByToken } from './lib/users'
 import { loadModules } from './modules'
@@ -87,8 +87,8 @@ function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
   return first.message || '参数错误'
 }
 
-/** The endpoints each limit of `RateLimits` counts together, per client address. */
-const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs'>, string[]> = {
+/** The endpoints each limit of `RateLimits` counts together, per client address (the chat's routes apply their own). */
+const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[]> = {
   sms: ['sms/send'],
   signIn: ['user/login', 'user/mobilelogin'],
   register: ['user/register'],
@@ -98,7 +98,8 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs'>, string[]> = {
   join: ['user/submitjoin'],
 }
 
-export const TOO_MANY = '操作太频繁，请稍后再试'
+export { TOO_MANY }
+type ChatLimit = 'chatGuest' | 'kefuSignIn'
 
 /**
  * The HTTP server with its time-outs: a request whose headers and body do not arrive within

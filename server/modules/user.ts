@@ -3,6 +3,7 @@ import { ok } from '../lib/reply'
 import { mobile, str, v } from '../lib/schema'
 import { issueToken, profileOf, revokeToken, userById } from '../lib/users'
 import { closeExpiredBoxOrders } from '../domain/boxOrders'
+import { membershipEnd } from '../domain/wallet'
 import {
   bindMobile,
   cancelAccount,
@@ -28,7 +29,7 @@ export function register(api: Api): void {
   api.user('user/userinfo', undefined, (ctx) => {
     // box orders past their time give their coins back before the figures are read
     const user = closeExpiredBoxOrders(ctx.db, undefined, ctx.user.id).length ? (userById(ctx.db, ctx.user.id) ?? ctx.user) : ctx.user
-    return ok(profileOf(user, assets(ctx)), '获取成功')
+    return ok({ ...profileOf(user, assets(ctx)), vip_end: membershipEnd(ctx.db, user.id) }, '获取成功')
   })
 
   // password sign-in: the session record carries the profile too (it is stored as both)
