@@ -1,4 +1,5 @@
-// npm test: type check, lint, unit and service tests, browser tests; one summary line at the end.
+// npm test: type check, lint, unit and service tests (also under shifted clocks), browser tests;
+// one summary line at the end.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -39,6 +40,43 @@ try {
   failed += broken
 } catch {
   if (!unitOk) failed++
+}
+
+// The unit and service suite again under a shifted clock (Debian's faketime): seconds before the
+// shop's midnight on a machine in UTC, a 29 February, years ahead, and a machine in New York across
+// its clock change. Each run counts once; its failing tests are listed.
+const SHIFTED = [
+  ['5 s before the shop\'s midnight, machine in UTC', 'UTC', '2027-06-30 15:59:55'],
+  ['29 February, shop time', 'Asia/Shanghai', '2028-02-29 12:00:00'],
+  ['years ahead, the shop\'s last seconds of a year', 'Asia/Shanghai', '2041-12-31 23:59:50'],
+  ['machine in New York, at its spring change', 'America/New_York', '2027-03-14 01:59:55'],
+]
+const faketime = spawnSync('faketime', ['-f', '+0', 'true']).status === 0
+for (const [label, zone, at] of SHIFTED) {
+  const title = `unit and service tests at ${at} (${zone}): ${label}`
+  if (!faketime) {
+    console.log(`\n── ${title} ──\n✗ faketime is not installed (Debian's package faketime; .ci/run installs it)`)
+    failed++
+    continue
+  }
+  const json = path.join(tmp, `unit-${zone.replace(/\W/g, '')}.json`)
+  const ok = run(title, 'faketime', ['-f', `@${at}`, 'npx', 'vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${json}`], { TZ: zone })
+  let bad = []
+  try {
+    const r = JSON.parse(fs.readFileSync(json, 'utf8'))
+    bad = (r.testResults ?? []).flatMap((file) =>
+      (file.assertionResults ?? []).length === 0 && file.status === 'failed'
+        ? [path.relative(process.cwd(), file.name)]
+        : file.assertionResults.filter((a) => a.status === 'failed').map((a) => `${path.relative(process.cwd(), file.name)} › ${a.fullName}`),
+    )
+  } catch {
+    if (ok) bad = ['no report']
+  }
+  if (ok && bad.length === 0) passed++
+  else {
+    failed++
+    console.log(`✗ ${title}: ${bad.length ? bad.join('\n  ') : 'failed'}`)
+  }
 }
 
 const e2eJson = path.join(tmp, 'e2e.json')

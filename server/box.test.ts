@@ -1,9 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrate, openDatabase } from './db'
 import { testApp } from './testing'
+import { settableClock } from './lib/clock'
 import { changeStore } from './lib/ledger'
+import { newOrderNo } from './lib/payments'
 import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './lib/draw'
 import { giveCoupon } from './domain/coupons'
 import { closeExpiredBoxOrders } from './domain/boxOrders'
@@ -11,12 +13,15 @@ import { PRIZE_TIERS } from '../contract/endpoints/box'
 import { DISCLOSED_ODDS } from '../contract/odds'
 import { BOX_SERIES_SEED } from './seed/boxes'
 
+// the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
+const START = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = settableClock(START)
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => clock.set(START))
 
 function fund(userId: number, balanceCents: number, coins = 0) {
   app.db.transaction(() => {
@@ -173,10 +178,9 @@ describe('goPay by Alipay', () => {
 
 describe('cashier orders hold what they were priced with', () => {
   const TTL_MS = 30 * 60 * 1000
-  /** Moves the clock on (only `Date`: timers and the service keep running). */
+  /** Moves the service's clock on. */
   const later = (ms: number) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(Date.now() + ms)
+    clock.advance(ms)
   }
   const order = (ooid: unknown) =>
     app.db.prepare('SELECT id, status, amount, new_user_off FROM box_orders WHERE ooid = ?').get(ooid) as { id: number; status: string; amount: number; new_user_off: number }
@@ -440,21 +444,20 @@ describe('daily coupons and cards', () => {
   })
 
   it('counts days in shop time: 16:00 UTC is already the next day in Shanghai', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
     const u = app.newUser()
     fund(u.id, 10000)
     const daily = async () => (await app.call('/api/index/getCoupon', {}, u.token)).body.data
     const receive = async (cid: number) => (await app.call('/api/index/receiveCoupon', { cid }, u.token)).body
     const sec = (iso: string) => Date.parse(iso) / 1000
 
-    vi.setSystemTime(new Date('2026-03-01T15:59:59Z')) // 23:59:59 on 1 March in Shanghai
+    clock.set(Date.parse('2026-03-01T15:59:59Z')) // 23:59:59 on 1 March in Shanghai
     const oneDay = (await daily()).find((c) => c.couponname === '新人开盒券')!
     expect((await receive(oneDay.id)).code).toBe(1)
     expect(await receive(oneDay.id)).toMatchObject({ code: 0, msg: '今日已领取' })
     const late = await pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })
     expect((late.body.data as { ooid: string }).ooid).toMatch(/^20260301235959\d{6}$/)
 
-    vi.setSystemTime(new Date('2026-03-01T16:00:01Z')) // still 1 March in UTC, 2 March in Shanghai
+    clock.set(Date.parse('2026-03-01T16:00:01Z')) // still 1 March in UTC, 2 March in Shanghai
     expect((await daily()).find((c) => c.id === oneDay.id)!.status_a).toBe(0)
     expect((await receive(oneDay.id)).code).toBe(1)
     // a one-day coupon lasts to the end of its shop day: yesterday's has ended, today's ends at 23:59:59 Shanghai
@@ -463,6 +466,19 @@ describe('daily coupons and cards', () => {
     expect((await app.call('/api/user/getCop', { type: 'get' }, u.token)).body.data.map((c) => c.end_time)).toEqual([sec('2026-03-02T15:59:59Z')])
     const early = await pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })
     expect((early.body.data as { ooid: string }).ooid).toMatch(/^20260302000001\d{6}$/)
+  })
+
+  it('order numbers are unique within a second, however many orders it takes, in the shop form', async () => {
+    clock.set(Date.parse('2026-03-01T15:59:59Z')) // 23:59:59 in Shanghai
+    const many = app.db.transaction(() => Array.from({ length: 20_000 }, () => newOrderNo(app.db, clock.now())))()
+    expect(new Set(many).size).toBe(many.length)
+    expect(many.filter((n) => !/^20260301235959\d{6}$/.test(n))).toEqual([])
+    const u = app.newUser()
+    fund(u.id, 10_000_000)
+    const orders = await Promise.all(Array.from({ length: 200 }, () => pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })))
+    expect(orders.filter((r) => r.status !== 200 || r.body.code !== 1)).toEqual([])
+    const ooids = orders.map((r) => (r.body.data as { ooid: string }).ooid)
+    expect(new Set([...many, ...ooids]).size).toBe(many.length + ooids.length)
   })
 
   it('gives the demo account coupons, cards and won pieces', () => {
@@ -488,7 +504,7 @@ describe('fixed pictures', () => {
 
 describe('home feeds', () => {
   it('the consumer log shows real wins first, padded with the seeded entries, names masked', async () => {
-    const fresh = await testApp()
+    const fresh = await testApp({}, { clock })
     try {
       const u = fresh.newUser('13911112222')
       fresh.db.transaction(() => changeStore(fresh.db, u.id, 'balance', 10000, '测试充值'))()

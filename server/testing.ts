@@ -6,6 +6,7 @@ import { loadSettings, type Settings } from './config'
 import { buildApp, type App } from './app'
 import { createUser, issueToken } from './lib/users'
 import { hashPassword } from './lib/crypto'
+import type { Clock } from './lib/clock'
 
 type SandboxData<N extends string> = Lowercase<N> extends SandboxName ? SandboxEndpoints[Lowercase<N>]['data'] : unknown
 
@@ -29,12 +30,15 @@ export interface TestApp extends App {
 }
 
 /** Limits no test reaches unless it is about them (tests sign up many accounts from one address). */
-export const RAISED_LIMITS: Settings['rateLimits'] = { windowMs: 60_000, sms: 1e6, signIn: 1e6, register: 1e6, reset: 1e6, giftCode: 1e6, upload: 1e6 }
+export const RAISED_LIMITS: Settings['rateLimits'] = { windowMs: 60_000, sms: 1e6, signIn: 1e6, register: 1e6, reset: 1e6, giftCode: 1e6, upload: 1e6, join: 1e6, chatGuest: 1e6, kefuSignIn: 1e6 }
 
 let testPasswordHash: Promise<string> | undefined
 
-/** A service on a fresh in-memory database, for tests through `inject`. */
-export async function testApp(over: Partial<Settings> = {}): Promise<TestApp> {
+/**
+ * A service on a fresh in-memory database, for tests through `inject`. A test that fixes the
+ * time passes its clock (`settableClock`): the seed, the rules and the sweepers all read it.
+ */
+export async function testApp(over: Partial<Settings> = {}, opts: { clock?: Clock } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-svc-'))
   const settings: Settings = {
     ...loadSettings({}),
@@ -47,7 +51,7 @@ export async function testApp(over: Partial<Settings> = {}): Promise<TestApp> {
   }
   // the users of `newUser` share one hash of their password, made once
   const passwordHash = await (testPasswordHash ??= hashPassword('secret123'))
-  const app = await buildApp(settings, { dbFile: ':memory:' })
+  const app = await buildApp(settings, { dbFile: ':memory:', clock: opts.clock })
   let n = 0
   const closeApp = app.close
   const extra: Pick<TestApp, 'call' | 'newUser' | 'close'> = {

@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
+import { settableClock } from './lib/clock'
+import { now } from './db'
 import { changeStore, type Store } from './lib/ledger'
 import { giveDailyBenefit } from './domain/wallet'
 import { shopYearEnd } from './seed/wallet'
 import { formatShopTime } from '../contract/time'
 
 let app: Awaited<ReturnType<typeof testApp>>
+// a fixed shop afternoon (15:00 in Asia/Shanghai): a term's days fall where the test counts them on any day
+const clock = settableClock(Date.UTC(2026, 2, 15, 7, 0, 0))
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
 
@@ -204,7 +208,7 @@ describe('coupons', () => {
     expect(names).not.toContain('已使用的无门槛券')
     expect(names).not.toContain('已过期的满30减5券')
     const yearEnd = r.body.data.find((c) => c.couname === '年终狂欢满100减10券')!
-    expect(yearEnd.end_time).toBe(shopYearEnd())
+    expect(yearEnd.end_time).toBe(shopYearEnd(now(app.db)))
     expect(formatShopTime(yearEnd.end_time)).toMatch(/^\d{4}-12-31 23:59:59$/)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(demo.id)).toEqual({ n: 6 })
   })
@@ -248,6 +252,12 @@ describe('membership', () => {
     await app.call('/sandbox/pay', { orderInfo: second.body.data })
     expect(terms()[1].starts_at).toBe(terms()[0].ends_at)
     expect(terms()[1].ends_at - terms()[1].starts_at).toBe(90 * DAY)
+    // the member sees until when, the term bought to follow counted
+    expect((await app.call('/api/vip/index', {}, u.token)).body.vip_end).toBe(terms()[1].ends_at)
+    expect((await app.call('/api/user/userinfo', {}, u.token)).body.data.vip_end).toBe(terms()[1].ends_at)
+    const none = app.newUser()
+    expect((await app.call('/api/vip/index', {}, none.token)).body.vip_end).toBeNull()
+    expect((await app.call('/api/user/userinfo', {}, none.token)).body.data.vip_end).toBeNull()
 
     // the next shop day: the running term's benefit; after every term: none
     const start = terms()[0].starts_at

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/theme.css'
 import './styles/base.css'
 import { announceKitPopups } from './core/a11y'
 import { startEarlyCalls } from './core/appContext'

@@ -267,6 +267,17 @@ describe('the personal centre', () => {
     await vi.waitFor(() => expect(c.state.counts).toEqual({ dfk: 1, dfh: 2, yfh: 0, mhorder: 5, yhbox: 1, coupon_count: 3, is_sign: false }))
     expect(c.badges.value).toEqual({ dfk: '1', dfh: '2', yfh: '', coupon_count: '3' })
     expect(c.signInDue.value).toBe(false)
+    // no membership runs: no term shown
+    expect(c.memberTerm.value).toBe('')
+  })
+
+  it('a member sees until when the membership runs, from the fetched profile', async () => {
+    const end = Date.UTC(2027, 2, 1, 15, 30) / 1000
+    const f = fakeContext({ 'user/userinfo': ok({ ...PROFILE, vip_end: end }), 'index/getnum': ok(counts) }, { storage: { userInfo: PROFILE } })
+    const c = useMyCentre(f.ctx)
+    expect(c.memberTerm.value).toBe('')
+    c.show()
+    await vi.waitFor(() => expect(c.memberTerm.value).toBe('会员有效期至 2027-03-01 23:30'))
   })
 
   it('after log-out the next showing is the guest look without the former figures or counts', async () => {
@@ -337,6 +348,17 @@ describe('profile editing', () => {
   it.each([
     [{ gender: 0 }, '女'], [{ gender: '0' }, '女'], [{ gender: '' }, '女'], [{ gender: 1 }, '男'], [{}, '男'],
   ])('gender %j → %s', (p, text) => expect(genderText((p as { gender?: unknown }).gender)).toBe(text))
+  it.each([
+    // the clock's instant (UTC), the last day the picker offers: the shop's today in Asia/Shanghai
+    ['2026-12-31T15:59:59Z', [2026, 12, 31]],
+    ['2026-12-31T16:00:00Z', [2027, 1, 1]],
+    ['2028-02-28T16:30:00Z', [2028, 2, 29]],
+  ] as const)('at %s the birthday picker ends on the shop day %j, in any zone', (iso, [y, m, d]) => {
+    const f = fakeContext({}, { storage: { userInfo: PROFILE }, now: () => Date.parse(iso) })
+    const last = useProfile(f.ctx).latestBirthday()
+    expect([last.getFullYear(), last.getMonth() + 1, last.getDate()]).toEqual([y, m, d])
+  })
+
   it('a birthday that is empty or absent shows "未设置"', () => {
     expect(birthdayText(undefined)).toBe('未设置')
     expect(birthdayText('')).toBe('未设置')

@@ -1,29 +1,30 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../server/testing'
+import { settableClock } from '../server/lib/clock'
 import { issueToken } from '../server/lib/users'
 import { createPayment } from '../server/lib/payments'
 import { purchaseShare, signIn } from '../server/domain/growth'
 import { SIGN_LADDER } from '../server/seed/growth'
 import { expectedModules, gridText, readPng, sampleModules } from './qrMatrix'
 
+// the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
+const START = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = settableClock(START)
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => clock.set(START))
 
 /** An instant of China time (UTC+8), e.g. china('2026-03-01T23:59:59'). */
 const china = (wall: string) => Date.parse(wall + '+08:00')
 const stones = (id: number) => (app.db.prepare('SELECT money FROM users WHERE id = ?').get(id) as { money: number }).money
 const cents = (id: number) => (app.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance
-const at = (ms: number) => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(ms)
-}
+const at = (ms: number) => clock.set(ms)
 
 describe('daily sign-in', () => {
   it('counts shop days in China time, whatever the UTC date says', () => {
@@ -109,8 +110,7 @@ describe('daily sign-in', () => {
 
 describe('invitations and team', () => {
   let seq = 0
-  async function register(sharecode: string, captcha?: string) {
-    const mobile = `1360000${String(++seq).padStart(4, '0')}`
+  async function register(sharecode: string, captcha?: string, mobile = `1360000${String(++seq).padStart(4, '0')}`) {
     expect((await app.call('api/sms/send', { mobile, event: 'register' })).body.code).toBe(1)
     const code = captcha ?? (await app.call('sandbox/sms', { mobile }, undefined, 'GET')).body.data.code
     return { mobile, reply: (await app.call('api/user/register', { mobile, captcha: code, password: 'pass1234', sharecode })).body }
@@ -127,7 +127,7 @@ describe('invitations and team', () => {
 
     const first = await register(code)
     expect(first.reply.code).toBe(1)
-    at(Date.now() + 5000)
+    at(clock.now() + 5000)
     const second = await register(code.toLowerCase())
     expect(second.reply.code).toBe(1)
     await register(invitationOf(b.id))
@@ -139,6 +139,34 @@ describe('invitations and team', () => {
     expect(team[0].avatar).toMatch(/\/manghe\/head\.jpg$/)
     expect((await app.call('index.php/api/user/getTuand', {}, b.token)).body.data).toHaveLength(1)
     expect((await app.call('index.php/api/user/getTuand', {}, app.newUser().token)).body.data).toEqual([])
+  })
+
+  it('a number brings one reward, ever: registered again after a cancellation it rewards no inviter', async () => {
+    const a = app.newUser()
+    const b = app.newUser()
+    const cancel = async (mobile: string) => {
+      const signedIn = (await app.call('api/user/login', { mobile, password: 'pass1234' })).body
+      expect((await app.call('api/user/cancelaccount', {}, signedIn.data.token)).body.code).toBe(1)
+    }
+    const { mobile } = await register(invitationOf(a.id))
+    expect(stones(a.id)).toBe(10)
+    for (const inviter of [a, b, a]) {
+      await cancel(mobile)
+      at(clock.now() + 61_000)
+      const again = await register(invitationOf(inviter.id), undefined, mobile)
+      expect(again.reply.code).toBe(1)
+    }
+    expect([stones(a.id), stones(b.id)]).toEqual([10, 0])
+    // an invitee whose reward came before rewards were recorded by number: its cancellation records it
+    const earlier = app.newUser('13600009999')
+    app.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(b.id, earlier.id)
+    expect((await app.call('api/user/cancelaccount', {}, earlier.token)).body.code).toBe(1)
+    expect((await register(invitationOf(b.id), undefined, '13600009999')).reply.code).toBe(1)
+    expect(stones(b.id)).toBe(0)
+    // the number still joins the team it came through; another number still brings its reward
+    expect((await app.call('index.php/api/user/getTuand', {}, a.token)).body.data).toHaveLength(1)
+    await register(invitationOf(a.id))
+    expect(stones(a.id)).toBe(20)
   })
 
   it("1 % of each paid purchase of an invitee goes to the inviter's balance, in whole cents; a recharge nothing", () => {
@@ -200,7 +228,7 @@ describe('invitations and team', () => {
   })
 
   it('links to the public root when one is set', async () => {
-    const other = await testApp({ publicRoot: 'https://m.example.cn/app/' })
+    const other = await testApp({ publicRoot: 'https://m.example.cn/app/' }, { clock })
     try {
       const u = other.newUser()
       const url = (await other.call('api/user/getSharecode', {}, u.token)).body.data

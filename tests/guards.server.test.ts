@@ -4,23 +4,26 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../server/testing'
+import { settableClock } from '../server/lib/clock'
 import { buildApp } from '../server/app'
 import { loadSettings } from '../server/config'
 import { uploadsDir } from '../server/lib/uploads'
 import { createUser, issueToken } from '../server/lib/users'
 import { hashPassword } from '../server/lib/crypto'
 
+// the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
+const START = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = settableClock(START)
 let app: TestApp
 beforeAll(async () => {
-  app = await testApp({ uploadDailyCount: 3, uploadDailyBytes: 10_000 })
+  app = await testApp({ uploadDailyCount: 3, uploadDailyBytes: 10_000 }, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => clock.set(START))
 
-/** Moves the service clock (its `now()` reads Date). */
+/** Moves the service's clock. */
 function at(ms: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(ms)
+  clock.set(ms)
 }
 const DAY = 86400_000
 
@@ -31,7 +34,7 @@ describe('sessions', () => {
     ['unused for more than 30 days', [31], 0, '登录已过期，请重新登录'],
     ['unused for 30 days after its last use', [10, 41], 0, '登录已过期，请重新登录'],
   ])('a token %s', async (_name, days, code, msg) => {
-    const start = Date.now()
+    const start = clock.now()
     const u = app.newUser()
     let last = await app.call('api/user/userinfo', {}, u.token)
     for (const d of days) {
@@ -47,7 +50,7 @@ describe('sessions', () => {
   })
 
   it('records a use at most once an hour, not on every request', async () => {
-    const start = Date.now()
+    const start = clock.now()
     const u = app.newUser()
     const used = () => (app.db.prepare('SELECT last_used_at AS t FROM tokens WHERE user_id = ?').get(u.id) as { t: number }).t
     const first = used()
@@ -128,9 +131,9 @@ describe('uploads: quota and clean-up', () => {
 
   it('the sweeper removes a picture nobody uses after a day; an avatar, one in the home feed and a fresh one stay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-sweep-'))
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
-    const start = Date.now()
-    const own = await buildApp({ ...loadSettings({}), dataDir, sandbox: true, paySecret: 'x'.repeat(40), distDir: path.join(dataDir, 'none') }, { dbFile: ':memory:' })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const start = clock.now()
+    const own = await buildApp({ ...loadSettings({}), dataDir, sandbox: true, paySecret: 'x'.repeat(40), distDir: path.join(dataDir, 'none') }, { dbFile: ':memory:', clock })
     try {
       const db = own.db
       const send = async (token: string) => {
@@ -154,12 +157,12 @@ describe('uploads: quota and clean-up', () => {
       const names = () => (db.prepare('SELECT name FROM uploads ORDER BY name').all() as { name: string }[]).map((r) => 'uploads/' + r.name).sort()
       const files = () => fs.readdirSync(uploadsDir(own.services.settings)).map((f) => 'uploads/' + f).sort()
 
-      vi.setSystemTime(start + 23 * 3600_000)
+      clock.set(start + 23 * 3600_000)
       const fresh = await send(token)
       vi.advanceTimersByTime(60_000)
       expect(names()).toEqual([avatar, unused, inFeed, fresh].sort())
 
-      vi.setSystemTime(start + 24 * 3600_000 + 120_000)
+      clock.set(start + 24 * 3600_000 + 120_000)
       vi.advanceTimersByTime(60_000)
       expect(names()).toEqual([avatar, inFeed, fresh].sort())
       expect(files()).toEqual([avatar, inFeed, fresh].sort())

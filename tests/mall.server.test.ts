@@ -1,14 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../server/testing'
+import { settableClock } from '../server/lib/clock'
 import { closeExpired } from '../server/domain/shipping'
 
+// the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
+const START = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = settableClock(START)
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => clock.set(START))
 
 const call = async <P extends string>(url: P, params: Record<string, unknown> = {}, token?: string) => (await app.call(url, params, token)).body
 
@@ -200,25 +204,24 @@ describe('mall checkout', () => {
     expect((await call('index.php/api/shop/dzfOrder', { ooid: r.ooid, terminal: 2 }, u.token)).msg).toBe('订单已支付')
     expect((await app.call('sandbox/ship', { ooid: r.ooid })).body.code).toBe(1)
     // paid: closing the stale ones never touches it, nor its stock
-    closeExpired(app.db, Math.floor(Date.now() / 1000) + 7200)
+    closeExpired(app.db, Math.floor(clock.now() / 1000) + 7200)
     expect(stockOf(g.id)).toBe(0)
   })
 
   it('on a fixed clock closes an unpaid order after 30 minutes, returning its stock once; the cashier and dzfOrder refuse it', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
     const t0 = Date.parse('2026-12-24T02:00:00Z')
-    vi.setSystemTime(t0)
+    clock.set(t0)
     const u = await buyer()
     const g = addGoods({ stock: 4 })
     const r = await order(u, g.id, { num: 3 })
     expect(stockOf(g.id)).toBe(1)
-    vi.setSystemTime(t0 + 29 * 60_000)
+    clock.set(t0 + 29 * 60_000)
     expect((await call('index.php/api/shop/dzfOrder', { ooid: r.ooid, terminal: 2 }, u.token)).code).toBe(1)
-    vi.setSystemTime(t0 + 30 * 60_000)
+    clock.set(t0 + 30 * 60_000)
     expect((await app.call('sandbox/pay', { orderInfo: r.data })).body.code).toBe(0)
     expect((await call('index.php/api/shop/dzfOrder', { ooid: r.ooid, terminal: 2 }, u.token)).msg).toBe('订单已超时关闭')
     expect(stockOf(g.id)).toBe(4)
-    expect(closeExpired(app.db, Math.floor(Date.now() / 1000) + 3600)).toEqual([])
+    expect(closeExpired(app.db, Math.floor(clock.now() / 1000) + 3600)).toEqual([])
     expect(stockOf(g.id)).toBe(4)
     expect((await app.call('sandbox/pay', { orderInfo: r.data })).body.code).toBe(0)
     // the same purchase now is a new order

@@ -3,12 +3,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../server/testing'
+import { settableClock } from '../server/lib/clock'
 import { addNotice } from '../server/domain/notices'
 import { contentSecurityPolicy } from '../server/lib/securityHeaders'
 
 let app: Awaited<ReturnType<typeof testApp>>
+// the seed's notices are written at this clock's time, before the ones the tests add at fixed times
+const clock = settableClock(Date.UTC(2026, 5, 1, 4, 0, 0))
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
 

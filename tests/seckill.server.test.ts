@@ -1,21 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../server/testing'
 import { changeStore } from '../server/lib/ledger'
+import { settableClock } from '../server/lib/clock'
 
 /** An instant of the shop's day 2026-12-24 (Asia/Shanghai, UTC+8), as ms. */
 const shopAt = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 24, h - 8, m, s)
-const setClock = (ms: number) => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(ms)
-}
+// the service's clock, the seed's too: the seeded buyers are written on the same shop day
+const clock = settableClock(shopAt(0, 0))
+const setClock = (ms: number) => clock.set(ms)
 
 let app: TestApp
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
 
 const call = async <P extends string>(url: P, params: Record<string, unknown> = {}, token?: string) => (await app.call(url, params, token)).body
 
@@ -105,7 +104,7 @@ describe('seeded slots through the day', () => {
 describe('slots of a small day', () => {
   let small: TestApp
   beforeAll(async () => {
-    small = await testApp()
+    small = await testApp({}, { clock })
     small.db.exec('DELETE FROM seckill_purchases; DELETE FROM seckill_goods; DELETE FROM seckill_slots')
     // 09:05–10:00 and 12:00–13:30, with a gap between
     small.db.prepare('INSERT INTO seckill_slots (start_min, end_min) VALUES (545, 600), (720, 810)').run()
@@ -217,12 +216,12 @@ describe('buyers’ list', () => {
     const many = goods.find((x) => x.stock >= 25)!
     const u = await buyer(1_000_000, '13611112222')
     for (let i = 0; i < 24; i++) {
-      vi.setSystemTime(shopAt(20, 30, i))
+      setClock(shopAt(20, 30, i))
       const r = await call('api/seckill/goPay', { addresid: u.addressId, goods_id: many.id, skname: '20:00', terminal: 2 }, u.token)
       expect(r.code, r.msg).toBe(1)
     }
     const last = goods.find((x) => x.stock === 1)!
-    vi.setSystemTime(shopAt(20, 31))
+    setClock(shopAt(20, 31))
     const v = await buyer(100_000, '13933334444')
     expect((await call('api/seckill/goPay', { addresid: v.addressId, goods_id: last.id, skname: '20:00', terminal: 2 }, v.token)).code).toBe(1)
 

@@ -1,15 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../server/testing'
+import { settableClock } from '../server/lib/clock'
 import { closeExpired } from '../server/domain/shipping'
 import type { WarehouseReply } from '../contract/endpoints/warehouse'
 
+// the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
+const START = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = settableClock(START)
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({}, { clock })
 })
 afterAll(() => app.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => clock.set(START))
 
 const call = async <P extends string>(url: P, params: Record<string, unknown>, token: string) => (await app.call(url, params, token)).body
 
@@ -22,7 +26,7 @@ function listed(reply: WarehouseReply) {
 /** A won piece in the user's warehouse. */
 function addPiece(userId: number, o: { fee?: number; luyck?: number; name?: string } = {}): number {
   const item = app.db.prepare('SELECT id, series_id FROM box_items WHERE status = 1 LIMIT 1').get() as { id: number; series_id: number }
-  const t = Math.floor(Date.now() / 1000)
+  const t = Math.floor(clock.now() / 1000)
   return Number(
     app.db
       .prepare(
@@ -180,24 +184,23 @@ describe('shipping orders', () => {
   })
 
   it('closes an unpaid order after 30 minutes on a fixed clock; the piece is back once and the old order text no longer pays', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
     const t0 = new Date('2026-12-23T10:00:00+08:00').getTime()
-    vi.setSystemTime(t0)
+    clock.set(t0)
     const u = app.newUser()
     const addr = await newAddress(u.token)
     const piece = addPiece(u.id, { fee: 600 })
     const r = await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)
     const ooid = String(r.ooid)
-    vi.setSystemTime(t0 + 29 * 60_000)
+    clock.set(t0 + 29 * 60_000)
     expect((await call('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('待支付')
     expect(pieceStatus(piece)).toBe('shipping')
-    vi.setSystemTime(t0 + 30 * 60_000)
+    clock.set(t0 + 30 * 60_000)
     // paying at the limit is refused even before anything closed the order
     expect((await app.call('sandbox/pay', { orderInfo: r.data })).body.code).toBe(0)
     const list = await call('api/order/getMhOrder', { status: 0 }, u.token)
     expect(listed(list.data).list.map((x) => x.id)).toEqual([piece])
     expect((await call('index.php/api/order/getOrder', { ooid }, u.token)).data.status).toBe('已关闭')
-    expect(closeExpired(app.db, Math.floor(Date.now() / 1000) + 3600)).toEqual([])
+    expect(closeExpired(app.db, Math.floor(clock.now() / 1000) + 3600)).toEqual([])
     expect((await app.call('sandbox/pay', { orderInfo: r.data })).body.code).toBe(0)
     // the piece can be shipped anew, with a new order
     const next = await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)

@@ -37,7 +37,7 @@ export function addressLine(a: Pick<ShippingAddress, 'province' | 'city' | 'area
  */
 export function saveAddress(db: DB, userId: number, f: AddressInput, addressId?: number): ShippingAddress {
   return db.transaction(() => {
-    const t = now()
+    const t = now(db)
     const isDefault = f.is_default === '1' ? 1 : 0
     if (addressId !== undefined && !addressOf(db, userId, addressId)) throw new Refusal('地址不存在')
     if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)

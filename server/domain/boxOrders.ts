@@ -98,7 +98,7 @@ export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
     if (!coupon || coupon.user_id !== user.id) throw new Refusal('优惠券不存在')
     if (coupon.used_at !== null) throw new Refusal('优惠券已使用')
     if (coupon.held_ooid !== null) throw new Refusal('优惠券已被待支付订单占用')
-    if (coupon.end_time < now()) throw new Refusal('优惠券已过期')
+    if (coupon.end_time < now(db)) throw new Refusal('优惠券已过期')
     if (!couponUsable({ typetag: coupon.typetag, mzamount: yuan(coupon.mzamount) }, price, p.num, coins)) throw new Refusal('未达到优惠券使用门槛')
   }
   const couponOff = coupon ? coupon.amount : 0
@@ -145,7 +145,7 @@ export function completeBoxOrder(db: DB, p: Payment): void {
   const o = orderByOoid(db, p.ooid)
   if (!o) throw new Refusal('订单不存在')
   if (o.status === 'paid') return
-  const t = now()
+  const t = now(db)
   if (o.status !== 'unpaid' || expired(o, t)) throw new Refusal('订单已关闭')
   if (o.user_coupon_id) {
     db.prepare('UPDATE user_coupons SET used_at = ?, used_ooid = ?, held_ooid = NULL WHERE id = ? AND held_ooid = ?').run(t, o.ooid, o.user_coupon_id, o.ooid)
@@ -159,7 +159,7 @@ export function completeBoxOrder(db: DB, p: Payment): void {
  * each gives back its coupon, its coins and the new-user offer, and its payment closes, in one
  * step per order. An order closes once, so it gives back once. Returns the closed orders' `ooid`s.
  */
-export function closeExpiredBoxOrders(db: DB, at: number = now(), userId?: number): string[] {
+export function closeExpiredBoxOrders(db: DB, at: number = now(db), userId?: number): string[] {
   const due = db
     .prepare(`SELECT ooid FROM box_orders WHERE status = 'unpaid' AND created_at <= ? ${userId ? 'AND user_id = ?' : ''}`)
     .all(...(userId ? [at - UNPAID_TTL, userId] : [at - UNPAID_TTL])) as { ooid: string }[]
@@ -173,7 +173,7 @@ export function closeExpiredBoxOrders(db: DB, at: number = now(), userId?: numbe
  * closing its payment (the buyer gave up at the cashier). False when it is not an unpaid box
  * order (paid, closed already, or no box order at all).
  */
-export function closeBoxOrder(db: DB, ooid: string, at: number = now()): boolean {
+export function closeBoxOrder(db: DB, ooid: string, at: number = now(db)): boolean {
   return db.transaction(() => {
     const o = orderByOoid(db, ooid)
     if (!o) return false
@@ -200,10 +200,10 @@ export type PlacedBoxOrder = { ooid: string; amount: number } & ({ payfs: 'balan
  */
 export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, user: UserRow, p: GoPayInput): PlacedBoxOrder {
   // orders past their time give back what they held before this one is priced
-  closeExpiredBoxOrders(db, now(), user.id)
+  closeExpiredBoxOrders(db, now(db), user.id)
   return db.transaction((): PlacedBoxOrder => {
     const priced = priceOrder(db, user, p)
-    const t = now()
+    const t = now(db)
     const subject = `${priced.series.box_name} x${p.num}`
     const ins = db.prepare(
       `INSERT INTO box_orders (ooid, user_id, series_id, num, unit_price, subtotal, bulk_off, new_user_off, user_coupon_id, coupon_off, coins, amount, payfs, terminal, status, created_at)

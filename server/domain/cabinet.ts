@@ -31,7 +31,7 @@ export function openCabinetBox(db: DB, userId: number, cabinetId: number): Prize
       | { id: number; user_id: number; boxfl_id: number; opened: number }
       | undefined
     if (!box || box.user_id !== userId) throw new Refusal('盲盒不存在')
-    const took = db.prepare('UPDATE cabinet_boxes SET opened = 1, opened_at = ? WHERE id = ? AND user_id = ? AND opened = 0').run(now(), box.id, userId)
+    const took = db.prepare('UPDATE cabinet_boxes SET opened = 1, opened_at = ? WHERE id = ? AND user_id = ? AND opened = 0').run(now(db), box.id, userId)
     if (took.changes !== 1) throw new Refusal('该盲盒已开启')
     drawPrizes(db, { userId, seriesId: box.boxfl_id, num: 1, cabinetId: box.id })
     return cabinetPrizes(db, box.id)

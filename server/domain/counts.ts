@@ -17,7 +17,7 @@ function count(db: DB, table: string, where: string, ...args: unknown[]): number
 
 /** The personal centre's badge counts; a table another part of the shop has not made yet counts 0. */
 export function orderCounts(db: DB, userId: number): OrderCounts {
-  const t = now()
+  const t = now(db)
   // orders left unpaid too long close first, giving their pieces back to the warehouse
   if (hasTable(db, 'delivery_orders')) closeExpired(db, t, userId)
   // and box orders past their time give back the coupons they held

@@ -4,12 +4,12 @@ import { DAY_MS, shopDay, shopDayStart } from '../../contract/time'
 import { Refusal } from '../lib/reply'
 
 /** The shop's calendar day of a Unix time, "yyyy-mm-dd": daily coupons are collected once per such day. */
-export function dayKey(t = now()): string {
+export function dayKey(t: number): string {
   return shopDay(t * 1000)
 }
 
 /** The last second of the shop's day of `t`, `extraDays` later. */
-export function endOfDay(t = now(), extraDays = 0): number {
+export function endOfDay(t: number, extraDays = 0): number {
   return (shopDayStart(t * 1000) + DAY_MS * (1 + extraDays)) / 1000 - 1
 }
 
@@ -43,7 +43,7 @@ export function offeredCoupons(db: DB): CouponTemplateRow[] {
 
 /** The daily coupons the user collected today (template ids). */
 export function collectedToday(db: DB, userId: number): Set<number> {
-  const rows = db.prepare('SELECT template_id FROM user_coupons WHERE user_id = ? AND collect_day = ?').all(userId, dayKey()) as { template_id: number }[]
+  const rows = db.prepare('SELECT template_id FROM user_coupons WHERE user_id = ? AND collect_day = ?').all(userId, dayKey(now(db))) as { template_id: number }[]
   return new Set(rows.map((r) => r.template_id))
 }
 
@@ -53,7 +53,7 @@ export function heldCoupons(db: DB, userId: number): HeldCouponRow[] {
     .prepare(
       'SELECT id, amount, typetag, mzamount, couname, end_time FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND held_ooid IS NULL AND end_time >= ? ORDER BY end_time, id',
     )
-    .all(userId, now()) as HeldCouponRow[]
+    .all(userId, now(db)) as HeldCouponRow[]
 }
 
 export function unusedCards(db: DB, userId: number): Array<{ id: number; lqsm: string; lqtime: number }> {
@@ -66,7 +66,7 @@ export function giveCoupon(
   userId: number,
   c: { couname: string; typetag: 0 | 1; mzamount: number; amount: number; days: number; source?: string; templateId?: number; collectDay?: string },
 ): number {
-  const t = now()
+  const t = now(db)
   const r = db
     .prepare(
       'INSERT INTO user_coupons (user_id, template_id, couname, typetag, mzamount, amount, end_time, collect_day, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -77,7 +77,7 @@ export function giveCoupon(
 
 /** Gives a user a re-draw card. */
 export function giveCard(db: DB, userId: number, reason: string, lqsm = '重抽卡'): number {
-  return Number(db.prepare('INSERT INTO redraw_cards (user_id, lqsm, reason, lqtime) VALUES (?, ?, ?, ?)').run(userId, lqsm, reason, now()).lastInsertRowid)
+  return Number(db.prepare('INSERT INTO redraw_cards (user_id, lqsm, reason, lqtime) VALUES (?, ?, ?, ?)').run(userId, lqsm, reason, now(db)).lastInsertRowid)
 }
 
 /**
@@ -93,7 +93,7 @@ export function receiveDailyCoupons(db: DB, userId: number, ids: number[]): numb
     const got = collectedToday(db, userId)
     const fresh = wanted.filter((i) => !got.has(i))
     if (!fresh.length) throw new Refusal('今日已领取')
-    const day = dayKey()
+    const day = dayKey(now(db))
     for (const cid of fresh) {
       const c = offered.get(cid)!
       giveCoupon(db, userId, {

@@ -108,7 +108,7 @@ export interface MallOrderInput {
  * goods item at a time.
  */
 export function placeMallOrder(db: DB, secret: string, p: MallOrderInput): { order: DeliveryOrderRow; orderInfo: string } {
-  const at = p.at ?? now()
+  const at = p.at ?? now(db)
   if (!Number.isInteger(p.num) || p.num < 1) throw new Refusal('购买数量不正确')
   if (p.remark.length > REMARK_MAX) throw new Refusal(`备注不能超过${REMARK_MAX}个字`)
   // orders past their time give their pieces back before the stock is judged
@@ -138,7 +138,7 @@ export function placeMallOrder(db: DB, secret: string, p: MallOrderInput): { ord
     if (taken.changes !== 1) throw new Refusal('库存不足')
 
     const goodsTotal = g.pirce * p.num
-    const no = newOrderNo()
+    const no = newOrderNo(db, at * 1000)
     const { orderInfo } = createPayment(db, secret, {
       userId: p.userId, kind: 'mall', ref: String(g.id), amount: goodsTotal + g.freight, subject: `商城订单-${g.goods_name}`, ooid: no,
     })
@@ -171,7 +171,7 @@ function closeMallOrder(db: DB, o: DeliveryOrderRow, at: number): void {
 }
 
 /** A mall order was paid: it now waits for dispatch. Refused once its 30 minutes are over. */
-function mallPaid(db: DB, ooid: string, at = now()): void {
+function mallPaid(db: DB, ooid: string, at = now(db)): void {
   const o = orderByNo(db, ooid)
   if (!o || o.source !== 'mall' || o.status !== 'unpaid' || o.created_at + UNPAID_TTL <= at) throw new Refusal('订单已关闭')
   db.prepare("UPDATE delivery_orders SET status = 'waiting', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)

@@ -42,6 +42,6 @@ export function submitJoin(db: DB, userId: number, f: { desc: string; name: stri
   return Number(
     db
       .prepare('INSERT INTO join_applications (user_id, message, name, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, f.desc, f.name, f.mobile, now()).lastInsertRowid,
+      .run(userId, f.desc, f.name, f.mobile, now(db)).lastInsertRowid,
   )
 }

@@ -59,7 +59,7 @@ function slotAt(s: SlotRow, at: number): SlotAt {
  * Today's slots as of `at`: the running one first, then those to come by start time; the
  * ended ones are left out, so after the last slot the list is empty.
  */
-export function todaysSlots(db: DB, at: number = now()): SlotAt[] {
+export function todaysSlots(db: DB, at: number = now(db)): SlotAt[] {
   const sec = secondOfDay(at)
   const rows = db.prepare('SELECT id, start_min, end_min FROM seckill_slots ORDER BY start_min').all() as SlotRow[]
   return rows
@@ -69,7 +69,7 @@ export function todaysSlots(db: DB, at: number = now()): SlotAt[] {
 }
 
 /** The slot `skid` when it also starts at `skname`; a mismatch is refused. */
-export function slotNamed(db: DB, skid: number, skname: string, at: number = now()): SlotAt {
+export function slotNamed(db: DB, skid: number, skname: string, at: number = now(db)): SlotAt {
   const s = db.prepare('SELECT id, start_min, end_min FROM seckill_slots WHERE id = ?').get(skid) as SlotRow | undefined
   if (!s) throw new Refusal('秒杀场次不存在')
   if (clockText(s.start_min) !== skname.trim()) throw new Refusal('秒杀场次与时间不符')
@@ -77,7 +77,7 @@ export function slotNamed(db: DB, skid: number, skname: string, at: number = now
 }
 
 /** Pieces of a goods item left on the shop day of `at`. */
-export function stockLeft(db: DB, g: Pick<SeckillGoodsRow, 'id' | 'daily_stock'>, at: number = now()): number {
+export function stockLeft(db: DB, g: Pick<SeckillGoodsRow, 'id' | 'daily_stock'>, at: number = now(db)): number {
   const r = db.prepare('SELECT sold FROM seckill_sold WHERE goods_id = ? AND day = ?').get(g.id, stockDay(at)) as { sold: number } | undefined
   return Math.max(0, g.daily_stock - (r?.sold ?? 0))
 }
@@ -114,7 +114,7 @@ export interface SeckillBuy {
  * refusal rolls everything back, so nothing is charged.
  */
 export function buyPiece(db: DB, p: SeckillBuy): { ooid: string; charged: number } {
-  const at = p.at ?? now()
+  const at = p.at ?? now(db)
   return db.transaction(() => {
     const g = goodsById(db, p.goodsId)
     if (!g) throw new Refusal('商品不存在')
@@ -131,7 +131,7 @@ export function buyPiece(db: DB, p: SeckillBuy): { ooid: string; charged: number
     if (took.changes !== 1) throw new Refusal('已抢光')
 
     const charged = g.price + g.freight
-    const ooid = newOrderNo(at * 1000)
+    const ooid = newOrderNo(db, at * 1000)
     changeStore(db, p.userId, 'balance', -charged, '秒杀购买', ooid)
     insertDeliveryOrder(db, {
       out_trade_no: ooid, user_id: p.userId, source: 'seckill', shop_name: g.name, image: g.image, price: g.price, num: 1, pay_rmb: g.price,

@@ -65,7 +65,7 @@ export function ownOrder(db: DB, userId: number, no: string): DeliveryOrderRow {
  * its piece returns once.
  * Returns the numbers of the orders it closed.
  */
-export function closeExpired(db: DB, at: number = now(), userId?: number): string[] {
+export function closeExpired(db: DB, at: number = now(db), userId?: number): string[] {
   const due = db
     .prepare(`SELECT out_trade_no FROM delivery_orders WHERE status = 'unpaid' AND created_at <= ? ${userId ? 'AND user_id = ?' : ''}`)
     .all(...(userId ? [at - UNPAID_TTL, userId] : [at - UNPAID_TTL])) as { out_trade_no: string }[]
@@ -86,7 +86,7 @@ export function closeExpired(db: DB, at: number = now(), userId?: number): strin
 
 /** The user's orders, newest first, of one status or all; orders past their time close first. */
 export function userOrders(db: DB, userId: number, status: OrderStatus | null): DeliveryOrderRow[] {
-  closeExpired(db, now(), userId)
+  closeExpired(db, now(db), userId)
   return db
     .prepare(`SELECT * FROM delivery_orders WHERE user_id = ? ${status ? 'AND status = ?' : ''} ORDER BY created_at DESC, id DESC`)
     .all(...(status ? [userId, status] : [userId])) as DeliveryOrderRow[]
@@ -94,7 +94,7 @@ export function userOrders(db: DB, userId: number, status: OrderStatus | null): 
 
 /** One order of the user, after closing the user's orders past their time. */
 export function userOrder(db: DB, userId: number, no: string): DeliveryOrderRow {
-  closeExpired(db, now(), userId)
+  closeExpired(db, now(db), userId)
   return ownOrder(db, userId, no)
 }
 
@@ -128,7 +128,7 @@ export function requestShipping(
   secret: string,
   p: { userId: number; itemId: number; addressId: number; terminal: number; at?: number },
 ): { order: DeliveryOrderRow; orderInfo: string } {
-  const at = p.at ?? now()
+  const at = p.at ?? now(db)
   closeExpired(db, at, p.userId)
   return db.transaction(() => {
     const piece = pieceOf(db, p.userId, p.itemId)
@@ -147,7 +147,7 @@ export function requestShipping(
     }
     assertInWarehouse(piece, 'ship')
 
-    const no = newOrderNo()
+    const no = newOrderNo(db, at * 1000)
     const fee = piece.delivery_fee
     const status: OrderStatus = fee > 0 ? 'unpaid' : 'waiting'
     if (!takeForShipping(db, piece.id, no, at)) throw cannotAct('ship')
@@ -165,7 +165,7 @@ export function requestShipping(
 }
 
 /** The fee of a shipping order was paid: it now waits for dispatch. Runs in the paying transaction. */
-function shippingPaid(db: DB, ooid: string, at = now()): void {
+function shippingPaid(db: DB, ooid: string, at = now(db)): void {
   const o = orderByNo(db, ooid)
   if (!o || o.status !== 'unpaid' || o.created_at + UNPAID_TTL <= at) throw new Refusal('订单已关闭')
   db.prepare("UPDATE delivery_orders SET status = 'waiting', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)
@@ -197,7 +197,7 @@ const COURIERS = [
  * whose events show as their times come. On an order already shipped, the next event of the
  * route is brought forward to now.
  */
-export function shipOrder(db: DB, no: string, at = now()): DeliveryOrderRow & { advanced: boolean } {
+export function shipOrder(db: DB, no: string, at = now(db)): DeliveryOrderRow & { advanced: boolean } {
   return db.transaction(() => {
     const o = orderByNo(db, no)
     if (!o) throw new Refusal('订单不存在')
@@ -227,7 +227,7 @@ export function shipOrder(db: DB, no: string, at = now()): DeliveryOrderRow & { 
 }
 
 /** The events of a parcel whose times have come, newest first. */
-export function trackingOf(db: DB, orderId: number, at = now()): TrackRow[] {
+export function trackingOf(db: DB, orderId: number, at = now(db)): TrackRow[] {
   return db.prepare('SELECT status, context, at FROM delivery_tracks WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC').all(orderId, at) as TrackRow[]
 }
 
@@ -241,7 +241,7 @@ export function parcelOf(db: DB, userId: number, kddh: string, com: string): { o
   return { order: o, events: trackingOf(db, o.id) }
 }
 
-export function confirmReceipt(db: DB, userId: number, no: string, at = now()): void {
+export function confirmReceipt(db: DB, userId: number, no: string, at = now(db)): void {
   db.transaction(() => {
     const o = ownOrder(db, userId, no)
     if (o.status === 'done') throw new Refusal('订单已确认收货')

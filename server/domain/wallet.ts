@@ -83,7 +83,7 @@ export function placeRecharge(db: DB, secret: string, userId: number, p: { money
     const { payment, orderInfo } = createPayment(db, secret, { userId, kind: 'recharge', amount: option.money, subject: `余额充值${shortYuanText(option.money)}元` })
     const r = db
       .prepare('INSERT INTO recharge_orders (ooid, user_id, money, gift_money, terminal, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(payment.ooid, userId, option.money, option.gift_money, p.terminal, now())
+      .run(payment.ooid, userId, option.money, option.gift_money, p.terminal, now(db))
     db.prepare('UPDATE payments SET ref = ? WHERE ooid = ?').run(String(r.lastInsertRowid), payment.ooid)
     return { ooid: payment.ooid, orderInfo }
   })()
@@ -98,7 +98,7 @@ export function rechargePaid(db: DB, p: Payment): void {
     | { id: number; user_id: number; money: number; gift_money: number }
     | undefined
   if (!o) return
-  db.prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now(), o.id)
+  db.prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now(db), o.id)
   changeStore(db, o.user_id, 'balance', o.money, '余额充值', p.ooid)
   if (o.gift_money > 0) changeStore(db, o.user_id, 'balance', o.gift_money, '充值赠送', p.ooid)
   logRecharge(db, o.user_id, o.money)
@@ -130,14 +130,14 @@ export function placeVip(db: DB, secret: string, userId: number, planId: number)
     const { payment, orderInfo } = createPayment(db, secret, { userId, kind: 'vip', amount: plan.price, subject: `开通${plan.name}` })
     const r = db
       .prepare('INSERT INTO vip_orders (ooid, user_id, plan_id, price, days, daily_score, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(payment.ooid, userId, plan.id, plan.price, plan.days, plan.daily_score, now())
+      .run(payment.ooid, userId, plan.id, plan.price, plan.days, plan.daily_score, now(db))
     db.prepare('UPDATE payments SET ref = ? WHERE ooid = ?').run(String(r.lastInsertRowid), payment.ooid)
     return { ooid: payment.ooid, orderInfo }
   })()
 }
 
 /** The end (seconds) of the user's membership, counting terms queued after the running one; null when none runs at `at`. */
-export function membershipEnd(db: DB, userId: number, at = now()): number | null {
+export function membershipEnd(db: DB, userId: number, at = now(db)): number | null {
   const r = db.prepare("SELECT MAX(ends_at) AS e FROM vip_orders WHERE user_id = ? AND status = 'paid' AND ends_at > ?").get(userId, at) as { e: number | null }
   return r.e
 }
@@ -149,7 +149,7 @@ export function membershipEnd(db: DB, userId: number, at = now()): number | null
 export function vipPaid(db: DB, p: Payment): void {
   const o = db.prepare("SELECT id, user_id, days FROM vip_orders WHERE ooid = ? AND status = 'unpaid'").get(p.ooid) as { id: number; user_id: number; days: number } | undefined
   if (!o) return
-  const t = now()
+  const t = now(db)
   const starts = membershipEnd(db, o.user_id, t) ?? t
   const ends = starts + o.days * (DAY_MS / 1000)
   db.prepare("UPDATE vip_orders SET status = 'paid', paid_at = ?, starts_at = ?, ends_at = ? WHERE id = ?").run(t, starts, ends, o.id)
@@ -160,7 +160,7 @@ export function vipPaid(db: DB, p: Payment): void {
  * The member's benefit of the shop day holding `at`: the coins of the running term's plan, once
  * per day. Answers the coins given now (0 when not a member or already given today).
  */
-export function giveDailyBenefit(db: DB, userId: number, at = now()): number {
+export function giveDailyBenefit(db: DB, userId: number, at = now(db)): number {
   const run = () => {
     const term = db
       .prepare("SELECT daily_score FROM vip_orders WHERE user_id = ? AND status = 'paid' AND starts_at <= ? AND ends_at > ? ORDER BY daily_score DESC LIMIT 1")

@@ -10,7 +10,7 @@ import { assertInWarehouse, cannotAct, markExchanged, markRedrawn, pieceOf, type
  * exchanged first). Unpaid shipping orders past their time close first, so their pieces are back.
  */
 export function warehousePieces(db: DB, userId: number, which: 'bag' | 'exchanged'): PieceRow[] {
-  closeExpired(db, now(), userId)
+  closeExpired(db, now(db), userId)
   return (
     which === 'exchanged'
       ? db.prepare("SELECT * FROM warehouse_items WHERE user_id = ? AND status = 'exchanged' ORDER BY hstime DESC, id DESC")
@@ -30,7 +30,7 @@ export function hasExchanged(db: DB, userId: number): boolean {
  * Exchanges a piece of the warehouse for its coins, once. The user's first exchange also
  * grants a re-draw card.
  */
-export function exchangePiece(db: DB, userId: number, itemId: number, at = now()): { luyck: number; score: number; card: boolean } {
+export function exchangePiece(db: DB, userId: number, itemId: number, at = now(db)): { luyck: number; score: number; card: boolean } {
   closeExpired(db, at, userId)
   return db.transaction(() => {
     const p = pieceOf(db, userId, itemId)
@@ -45,7 +45,7 @@ export function exchangePiece(db: DB, userId: number, itemId: number, at = now()
 }
 
 /** Gives up a piece for one unopened box of its series, spending one re-draw card. */
-export function redrawPiece(db: DB, userId: number, cardId: number, itemId: number, at = now()): number {
+export function redrawPiece(db: DB, userId: number, cardId: number, itemId: number, at = now(db)): number {
   closeExpired(db, at, userId)
   return db.transaction(() => {
     const card = db.prepare('SELECT id, user_id, used_at FROM redraw_cards WHERE id = ?').get(cardId) as

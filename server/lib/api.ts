@@ -5,6 +5,7 @@ import type { Settings } from '../config'
 import { v } from './schema'
 import type { Envelope } from './reply'
 import type { PaymentDesk } from './payments'
+import type { Clock } from './clock'
 
 export interface UserRow {
   id: number
@@ -32,6 +33,8 @@ export interface Services {
   paySecret: string
   /** this service's payments: what each kind does once paid */
   payments: PaymentDesk
+  /** the one clock of the service, its seed and its sweepers (the shop's rules read it through `now(db)`) */
+  clock: Clock
   /** the service's own origin as the client reaches it, e.g. http://127.0.0.1:8080/ */
   origin(req: FastifyRequest): string
 }

@@ -5,7 +5,7 @@ import { now } from '../db'
 export function putDocument(db: DB, name: string, title: string, content: string): void {
   db.prepare(
     'INSERT INTO documents (name, title, content, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at',
-  ).run(name, title, content, now())
+  ).run(name, title, content, now(db))
 }
 
 export function getDocument(db: DB, name: string): { title: string; content: string } | undefined {

@@ -178,7 +178,7 @@ export function drawPrizes(db: DB, o: DrawOptions): DrawnPrize[] {
 
   const user = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(o.userId) as { nickname: string; avatar: string } | undefined
   if (!user) throw new Refusal('用户不存在')
-  const t = now()
+  const t = now(db)
   const insPrize = db.prepare(
     'INSERT INTO box_prizes (user_id, order_id, cabinet_id, source, seq, series_id, item_id, tag, guaranteed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
@@ -279,6 +279,6 @@ export function logRecharge(db: DB, userId: number, cents: number): void {
     u.nickname,
     u.avatar,
     cents,
-    now(),
+    now(db),
   )
 }

@@ -37,7 +37,7 @@ export function changeStore(db: DB, userId: number, store: Store, amount: number
   const after = before + amount
   if (after < 0) throw new Refusal(SHORT[store])
   db.prepare(`UPDATE users SET ${store} = ? WHERE id = ?`).run(after, userId)
-  const t = now()
+  const t = now(db)
   const r = db
     .prepare('INSERT INTO ledger (user_id, store, amount, before, after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(userId, store, amount, before, after, reason, ref, t)

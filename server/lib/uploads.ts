@@ -1,3 +1,4 @@
+import { nowMs } from './clock'
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -39,7 +40,7 @@ export function storePicture(db: DB, settings: Settings, userId: number, bytes: 
   fs.mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
-  db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, userId, TYPES[ext], bytes.length, now())
+  db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, userId, TYPES[ext], bytes.length, now(db))
   return `uploads/${name}`
 }
 
@@ -48,7 +49,7 @@ export function storePicture(db: DB, settings: Settings, userId: number, bytes: 
  * bytes; the shop's day). Checked and followed by `storePicture` without a pause between them,
  * so two uploads at once cannot both pass the last place.
  */
-export function checkUploadQuota(db: DB, settings: Settings, userId: number, size: number, atMs: number = Date.now()): void {
+export function checkUploadQuota(db: DB, settings: Settings, userId: number, size: number, atMs: number = nowMs(db)): void {
   const since = Math.floor(shopDayStart(atMs) / 1000)
   const used = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, since) as {
     n: number
@@ -66,7 +67,7 @@ export const UNUSED_UPLOAD_TTL = 24 * 3600
  * avatar copied into the home feed, an invitation code picture, or a picture sent in the chat),
  * with their files; returns their names.
  */
-export function removeStaleUploads(db: DB, settings: Settings, at: number = now()): string[] {
+export function removeStaleUploads(db: DB, settings: Settings, at: number = now(db)): string[] {
   const stale = db
     .prepare(
       // each list of used addresses is read once (SQLite keeps an uncorrelated IN list as an index)

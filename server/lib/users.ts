@@ -16,7 +16,7 @@ export type Session = { user: UserRow } | { expired: true } | null
  * The session of a token. One unused for more than `idleSeconds` is ended (its row removed) and
  * reported as expired; a live one has its last use recorded when the record is an hour old.
  */
-export function sessionByToken(db: DB, token: unknown, idleSeconds: number, at: number = now()): Session {
+export function sessionByToken(db: DB, token: unknown, idleSeconds: number, at: number = now(db)): Session {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
   const hash = hashToken(token)
   const row = db
@@ -38,7 +38,7 @@ export function revokeToken(db: DB, token: string): void {
 }
 
 /** Removes the tokens unused for more than `idleSeconds`; returns how many. */
-export function removeIdleTokens(db: DB, idleSeconds: number, at: number = now()): number {
+export function removeIdleTokens(db: DB, idleSeconds: number, at: number = now(db)): number {
   return db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(at - idleSeconds).changes
 }
 
@@ -53,7 +53,7 @@ export function userByMobile(db: DB, mobile: string): UserRow | null {
 /** Starts a session: a new random token, stored hashed. */
 export function issueToken(db: DB, userId: number): string {
   const token = newToken()
-  const t = now()
+  const t = now(db)
   db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, t, t)
   return token
 }
@@ -88,7 +88,7 @@ export function createUser(
       u.avatar ?? '',
       newInvitation(db),
       u.inviterId ?? null,
-      now(),
+      now(db),
     )
   return userById(db, Number(r.lastInsertRowid))!
 }

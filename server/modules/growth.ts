@@ -1,3 +1,4 @@
+import { nowMs } from '../lib/clock'
 import QRCode from 'qrcode'
 import type { Api, Services } from '../lib/api'
 import { ok } from '../lib/reply'
@@ -37,9 +38,9 @@ export function register(api: Api, services: Services): void {
   // every paid payment of an invitee (balance ones too) shares 1 % with the inviter
   services.payments.onEveryPaid(sharePurchase)
 
-  api.user('user/getsign', undefined, ({ db, user }) => ok(signLadder(db, user.id, Date.now()), '获取成功'))
+  api.user('user/getsign', undefined, ({ db, user }) => ok(signLadder(db, user.id, nowMs(db)), '获取成功'))
 
-  api.user('user/signlist', undefined, ({ db, user }) => ok(signIn(db, user.id, Date.now()), '签到成功'))
+  api.user('user/signlist', undefined, ({ db, user }) => ok(signIn(db, user.id, nowMs(db)), '签到成功'))
 
   api.user('user/gettuand', undefined, ({ db, user, req }) => {
     const base = assets(req)

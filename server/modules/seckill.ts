@@ -23,14 +23,14 @@ export function register(api: Api, services: Services): void {
 
   // slots, goods, details and the buyers' list answer guests too
   api.public('seckill/index', undefined, ({ db }) => {
-    const slots: SeckillSlot[] = todaysSlots(db, now()).map((s) => ({
+    const slots: SeckillSlot[] = todaysSlots(db, now(db)).map((s) => ({
       id: s.id, skname: s.skname, is_start: s.running, next: s.next, tips: s.running ? TIPS.running : TIPS.coming,
     }))
     return ok(slots, slots.length ? '获取成功' : '今日秒杀已结束')
   })
 
   api.public('seckill/getseckillgoods', v.object({ skid: id('场次'), skname: str('场次', 10, 1) }), ({ db, params, req }) => {
-    const at = now()
+    const at = now(db)
     const slot = slotNamed(db, params.skid, params.skname, at)
     const base = assets(req)
     const goods: SeckillGoods[] = slotGoods(db, slot.id).map((g) => {

@@ -7,7 +7,7 @@ import { P } from './markup'
 
 /** The box series, their pools and the draw settings. */
 export function seedBoxes(db: DB): void {
-  const t = now()
+  const t = now(db)
   const insS = db.prepare(
     `INSERT INTO box_series (id, box_name, price, box_banner_images, box_foot_images, weight_legend, weight_supreme, weight_rare, weight_normal, weight_yincang, weight_chaozhi,
       probability_cs, probability_ss, probability_xy, probability_gj, probability_yc, probability_cz, is_ensure, ensure_num, ensure_tag, ensure_desc, sort, status, created_at)

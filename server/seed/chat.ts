@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import type { DB } from '../db'
+import { now } from '../db'
 import type { Settings } from '../config'
 import { userByMobile } from '../lib/users'
 
@@ -39,7 +40,7 @@ export function seedChat(db: DB, settings: Settings): void {
   if (!demo) return
   const visitor = Number(db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(demo.id, demo.nickname, demo.created_at).lastInsertRowid)
   const day = 86400
-  const base = Math.floor(Date.now() / 1000) - 9 * day
+  const base = now(db) - 9 * day
   const addRecord = db.prepare(
     'INSERT INTO chat_records (session_id, sender, staff_id, message, message_type, message_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
   )

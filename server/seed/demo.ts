@@ -19,7 +19,7 @@ interface ItemPick {
 }
 
 function addresses(db: DB, userId: number): void {
-  const t = now()
+  const t = now(db)
   const ins = db.prepare('INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
   ins.run(userId, '林小屿', '13800138000', '上海市', '上海市', '浦东新区', '张江路 88 弄 6 号 1202 室', 1, t, t)
   ins.run(userId, '陈奇', '13912345678', '浙江省', '杭州市', '西湖区', '文三路 199 号创业大厦 5 楼', 0, t, t)
@@ -33,7 +33,7 @@ function couponsCardsAndPieces(db: DB, userId: number): void {
   giveCard(db, userId, 'welcome', '重抽卡')
 
   // a few pieces already won
-  const t = now() - 86400
+  const t = now(db) - 86400
   const items = db
     .prepare("SELECT * FROM box_items WHERE (series_id = 18 AND tag IN ('normal', 'chaozhi')) OR (series_id = 21 AND tag = 'rare') OR (series_id = 23 AND tag = 'yincang') ORDER BY id LIMIT 5")
     .all() as ItemPick[]
@@ -45,7 +45,7 @@ function orderHistory(db: DB, userId: number): void {
   const addr = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as { id: number } | undefined
   const items = db.prepare("SELECT id, series_id, goods_name, image, goods_pirce, luyck, tag FROM box_items WHERE status = 1 AND tag IN ('rare', 'normal') ORDER BY id LIMIT 2").all() as ItemPick[]
   if (!addr || items.length < 2) return
-  const t = now()
+  const t = now(db)
   const H = 3600
   const plan = [
     { item: items[0], created: t - 3 * 24 * H, shipped: t - 2 * 24 * H, received: t - 24 * H },

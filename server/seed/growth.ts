@@ -1,3 +1,4 @@
+import { nowMs } from '../lib/clock'
 import type { DB } from '../db'
 import { now } from '../db'
 import type { Settings } from '../config'
@@ -39,7 +40,7 @@ const INVITEES = [
  * The demo account's growth history: signed in the day before yesterday and yesterday (day 2 of
  * its run), with the stones of both days, and three accounts it invited, with their rewards.
  */
-export function seedDemoGrowth(db: DB, settings: Pick<Settings, 'demoMobile'>, atMs = Date.now()): void {
+export function seedDemoGrowth(db: DB, settings: Pick<Settings, 'demoMobile'>, atMs = nowMs(db)): void {
   const demo = userByMobile(db, settings.demoMobile)
   if (!demo) return
   const r = ladderRewards(db)
@@ -50,7 +51,7 @@ export function seedDemoGrowth(db: DB, settings: Pick<Settings, 'demoMobile'>, a
     ins.run(demo.id, day, streak, r[streak - 1], Math.floor(at / 1000))
     changeStore(db, demo.id, 'money', r[streak - 1], `每日签到第${streak}天`, `sign:${day}`)
   }
-  const t = now()
+  const t = now(db)
   for (const m of INVITEES) {
     const u = createUser(db, { mobile: m.mobile, nickname: m.nickname, inviterId: demo.id })
     db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(t - m.daysAgo * 86400 - 3600, u.id)

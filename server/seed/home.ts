@@ -39,7 +39,7 @@ export function seedHome(db: DB): void {
     ['数码好物盒', '罗技机械键盘'],
     ['新人福利盒', '泡泡玛特 Molly 手办'],
   ]
-  const t = now() - 3600
+  const t = now(db) - 3600
   const insL = db.prepare(
     'INSERT INTO consumer_log (log_type, user_nickname, user_avatar, box_name, goods_name, money, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )

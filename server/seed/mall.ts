@@ -206,7 +206,7 @@ function description(name: string, pictures: string[], i: number): string {
 }
 
 export function seedMall(db: DB): void {
-  const t = now()
+  const t = now(db)
   const insB = db.prepare('INSERT INTO mall_banners (image, tag, sort) VALUES (?, ?, ?)')
   MALL_BANNERS.forEach((b, i) => insB.run(b.image, b.tag, i))
   const insC = db.prepare('INSERT INTO mall_categories (flname, image, sort) VALUES (?, ?, ?)')

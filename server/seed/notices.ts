@@ -75,7 +75,7 @@ const SYSTEM: Array<{ daysAgo: number; name: string; jianjie: string; body: stri
 
 /** The notices for everyone, and, in sandbox mode, a few for the demo account alone. */
 export function seedNotices(db: DB, settings: Pick<Settings, 'sandbox' | 'demoMobile'>): void {
-  const t = now()
+  const t = now(db)
   const demo = settings.sandbox ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined) : undefined
   const demoUserId = demo?.id
   for (const n of SYSTEM) addNotice(db, { name: n.name, jianjie: n.jianjie, body: n.body, at: t - n.daysAgo * DAY - 3600 * ((n.daysAgo * 7) % 11) })

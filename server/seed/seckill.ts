@@ -44,7 +44,7 @@ const BUYERS = ['13800138000', '13912345678', '15088886666', '18612340001', '177
  * piece a day (the last-piece case), the second none (sold out), the third no description;
  * freight alternates between 0 and 6 yuan. Plus a buyers' list of the last hours.
  */
-export function seedSeckill(db: DB, at: number = now()): void {
+export function seedSeckill(db: DB, at: number = now(db)): void {
   const insSlot = db.prepare('INSERT INTO seckill_slots (start_min, end_min) VALUES (?, ?)')
   const insGoods = db.prepare(
     `INSERT INTO seckill_goods (slot_id, name, tag_name, image, images, price, line_price, freight, daily_stock, content, sort)

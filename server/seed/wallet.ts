@@ -23,7 +23,7 @@ const PLANS = [
 ]
 
 /** The last second (Unix seconds) of the shop year holding `t`: 31 December, 23:59:59 in shop time. */
-export function shopYearEnd(t = now()): number {
+export function shopYearEnd(t: number): number {
   const { year } = shopClock(t * 1000)
   return (Date.UTC(year, 11, 31, 23, 59, 59) - SHOP_OFFSET_MS) / 1000
 }
@@ -35,7 +35,7 @@ export function shopYearEnd(t = now()): number {
  * then spread over the past weeks, older entries earlier.
  */
 function demoWallet(db: DB, userId: number): void {
-  const t = now()
+  const t = now(db)
   const ins = db.prepare(
     'INSERT INTO user_coupons (user_id, couname, typetag, mzamount, amount, end_time, source, used_at, used_ooid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )

@@ -4,6 +4,7 @@ import type { UploadData } from '../../../contract/endpoints/account'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
+import { shopDay } from '@contract'
 
 /** "女" for 0, "0" or an empty text; "男" for anything else, also when absent. */
 export function genderText(g: unknown): '男' | '女' {
@@ -104,6 +105,15 @@ export function useProfile(ctx?: AppContext) {
     await change('index.php/api/user/changeInfo', { gender: value }, { gender: Number(value) })
   }
 
+  /**
+   * The picker's last day: the shop's today (the service refuses a later birthday), as the local
+   * date the picker compares with, so a phone in another zone offers the same days.
+   */
+  function latestBirthday(): Date {
+    const [y, m, d] = shopDay(app.timers.now()).split('-').map(Number)
+    return new Date(y, m - 1, d)
+  }
+
   function setBirthdayPickerOpen(open: boolean): void {
     state.birthdayPickerOpen = open
   }
@@ -124,6 +134,7 @@ export function useProfile(ctx?: AppContext) {
     state: readonly(state),
     genderChoices: GENDER_CHOICES,
     birthdayParts,
+    latestBirthday,
     show,
     changeAvatar,
     setGenderSheetOpen,

@@ -1,0 +1,41 @@
+import type { DB } from '../db'
+
+/** Where the service reads the time: milliseconds since the epoch. */
+export interface Clock {
+  now(): number
+}
+
+/** The machine's clock. */
+export const systemClock: Clock = { now: () => Date.now() }
+
+/** A clock a test sets and moves by hand. */
+export interface SettableClock extends Clock {
+  set(ms: number): void
+  advance(ms: number): void
+}
+
+export function settableClock(startMs: number): SettableClock {
+  let t = startMs
+  return {
+    now: () => t,
+    set: (ms) => void (t = ms),
+    advance: (ms) => void (t += ms),
+  }
+}
+
+// The service's one clock, bound to its database when the service is built, so that the shop's
+// rules (which all take the database) read the same time as the seed, the sweepers and the chat.
+const clocks = new WeakMap<DB, Clock>()
+
+export function bindClock(db: DB, clock: Clock): void {
+  clocks.set(db, clock)
+}
+
+export function clockOf(db: DB): Clock {
+  return clocks.get(db) ?? systemClock
+}
+
+/** The service's time in milliseconds. */
+export function nowMs(db: DB): number {
+  return clockOf(db).now()
+}
