@@ -181,7 +181,7 @@ describe('the page a browser opens carries home\'s first replies', () => {
     // the rest of the page as built
     expect(html.replace(m![0], '').replace(/<head>\s*/, '<head>')).toBe(PAGE)
 
-    for (const headers of [{}, { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'same-origin' }]) {
+    for (const headers of [{}, { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'same-origin' }] as Record<string, string>[]) {
       const plain = await get('/', headers)
       expect(plain.body).toBe(PAGE)
       expect(plain.headers['cache-control']).toBe('no-cache')
