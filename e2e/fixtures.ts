@@ -245,3 +245,19 @@ export async function dismissStartupPopups(page: Page): Promise<void> {
   }
   await expect(page.getByRole('dialog')).toHaveCount(0)
 }
+
+/**
+ * The app's page without the first replies the sandbox puts into it, so that home asks the
+ * service for them itself (a journey that routes `getBox` or `getHd` to shape what home sees).
+ */
+export async function withoutServedReplies(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.origin === new URL(BASE()).origin && (url.pathname === '/' || url.pathname === '/index.html'),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback()
+      const res = await route.fetch()
+      const body = (await res.text()).replace(/<script type="application\/json" id="first-replies"[^>]*>[\s\S]*?<\/script>/, '')
+      await route.fulfill({ response: res, body })
+    },
+  )
+}
