@@ -5,8 +5,8 @@ import 'vant/es/dialog/style'
 import { canonicalName, SHARED_LIST_READS, type Params, type Reply, type RequestParams, type UserProfile } from '@contract'
 import { serviceRoot } from './config'
 import { imgurl } from './helpers'
-import { createHttp, encodeParams, type Http, type HttpResponse } from './http'
-import { keepEarly, servedReplies, takeEarly } from './earlyCalls'
+import { createHttp, encodeParams, resolveUrl, type Http, type HttpResponse } from './http'
+import { keepEarly, servedAddresses, servedReplies, takeEarly } from './earlyCalls'
 import { bus as appBus, type Bus } from './bus'
 import { tip, phoneReg, type TipKind } from './tip'
 import { createBackgroundMusic, type BackgroundMusic } from './music'
@@ -203,6 +203,7 @@ export function startEarlyCalls(calls: readonly CallOptions[], http: Http = crea
   for (const opts of calls) {
     const c = prepareCall(opts, token)
     const inPage = !opts.auth ? served.get(canonicalName(opts.url) ?? '') : undefined
+    if (inPage && c.method === 'GET') servedAddresses.push(resolveUrl(serviceRoot, c.url))
     keepEarly(c.key, inPage ? Promise.resolve({ statusCode: 200, data: inPage, header: {} }) : http({ url: c.url, data: c.data, header: c.header, method: c.method }))
   }
 }
