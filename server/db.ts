@@ -86,6 +86,10 @@ export function openDatabase(file: string): DB {
   }
   const db = keepStatements(new Database(file))
   db.pragma('journal_mode = WAL')
+  // with the log, a commit waits for the disk at checkpoints only, not at every transaction (one
+  // wait per commit took about a third of a paid draw's time): a crash of the service loses
+  // nothing committed, a power loss may lose the last transactions, each whole, never half of one
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
