@@ -88,3 +88,13 @@ export function msToShopMidnight(ms: number): number {
 export function shopDaysBetween(from: number, to: number): number {
   return Math.round((shopDayStart(to) - shopDayStart(from)) / DAY_MS)
 }
+
+/**
+ * The instant (ms) of a time of day of the shop ("HH:MM" or "HH:MM:SS", as the flash-sale slots
+ * give them) on the shop's day holding `ms`; NaN for a text that is no time of day.
+ */
+export function shopTimeOfDay(t: string, ms: number): number {
+  const m = /^\s*(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(String(t ?? ''))
+  if (!m) return NaN
+  return shopDayStart(ms) + ((Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3] ?? 0)) * 1000
+}

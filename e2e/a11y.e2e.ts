@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
-import type { Page, TestInfo } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, DEMO } from './fixtures'
+import type { Page, Request, TestInfo } from '@playwright/test'
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, settled, DEMO, axeBuilder } from './fixtures'
 
 /**
  * axe-core over each built screen and the popups they open: a violation of serious or critical
@@ -12,22 +11,38 @@ import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, DEMO } 
 class AxeLog {
   private lines: string[] = []
   private failing: string[] = []
+  /** the screen's calls to the service still unanswered */
+  private asking = new Set<Request>()
   constructor(
     private page: Page,
     private info: TestInfo,
-  ) {}
+  ) {
+    const calls = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr'
+    page.on('request', (r) => void (calls(r) && this.asking.add(r)))
+    page.on('requestfinished', (r) => void this.asking.delete(r))
+    page.on('requestfailed', (r) => void this.asking.delete(r))
+  }
 
-  /** Checks what the page shows now, as `where` (a screen, or a screen and one of its popups). */
+  /**
+   * Checks what the page shows now, as `where` (a screen, or a screen and one of its popups),
+   * once it has settled: its replies in and drawn, popups and pages done with their transitions,
+   * so that texts and colours are the final ones.
+   */
   async check(where: string): Promise<void> {
-    // let an opening popup or page finish its transition, so that colours are the final ones
-    await this.page.waitForTimeout(450)
-    const { violations } = await new AxeBuilder({ page: this.page }).analyze()
+    await this.answered(where)
+    await settled(this.page)
+    const { violations } = await axeBuilder(this.page).analyze()
     for (const v of violations) {
       const targets = v.nodes.slice(0, 6).map((n) => '`' + n.target.join(' ') + '`' + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ').trim() : ''))
       const entry = `- **${where}** · ${v.impact} · ${v.id}: ${v.help} (${v.nodes.length})\n  ${targets.join('\n  ')}`
       if (v.impact === 'serious' || v.impact === 'critical') this.failing.push(entry)
       else this.lines.push(entry)
     }
+  }
+
+  /** Waits until every call the page made has its reply. */
+  async answered(where: string): Promise<void> {
+    await expect.poll(() => this.asking.size, { message: `${where}: the service has answered` }).toBe(0)
   }
 
   /** Writes the report and fails on what may not stay. */
@@ -47,7 +62,8 @@ async function closePopups(page: Page) {
     const close = page.locator('.van-popup:visible [aria-label="关闭"]:visible').first()
     if (!(await close.count())) break
     if (!(await close.click({ timeout: 2000 }).then(() => true, () => false))) break
-    await page.waitForTimeout(350)
+    // gone, or the next one in its place
+    await settled(page)
   }
 }
 
@@ -79,7 +95,7 @@ test('axe: home, its popups and the tutorial, the quantity chooser and the check
     await axe.check(`home · ${button}`)
     if (button === '新手教程') await page.getByRole('button', { name: '我知道了' }).click()
     await closePopups(page)
-    await expect(page.locator('.van-overlay:visible, .kf-mask')).toHaveCount(0)
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   }
 
   await home.getByRole('button', { name: '开盒', exact: true }).click()
@@ -128,7 +144,9 @@ test('axe: box detail with its pool, item and customer-service popups, the guara
   await page.getByRole('button', { name: /一发入魂/ }).click()
   const reel = page.locator('[data-page="pages/home/luckbox"]')
   await expect(reel).toBeVisible()
-  await page.waitForTimeout(1500)
+  // the strip on its way to the first prize
+  const strip = reel.getByTestId('reel-strip')
+  await expect.poll(() => strip.evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'))).toBe(true)
   await axe.check('reel · spinning')
   const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
   await expect(summary).toBeVisible({ timeout: 30_000 })
@@ -165,8 +183,10 @@ test('axe: warehouse, exchange, shipping, orders and their details, address book
   await axe.check('shipping order')
   await co.getByRole('button', { name: '提交订单' }).click()
   const cashier = page.getByRole('dialog', { name: '收银台' })
-  const paidNow = await cashier.waitFor({ timeout: 4000 }).then(() => true, () => false)
-  if (paidNow) {
+  // a piece that ships for a fee asks at the cashier; one that ships free is done at once
+  const done = page.locator('.page-host[data-page="pages/mall/paySuccexx"]')
+  await expect(cashier.or(done)).toBeVisible()
+  if (await cashier.isVisible()) {
     await axe.check('shipping order · cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
   }
@@ -200,7 +220,6 @@ test('axe: sign-in, registration, password reset, personal centre, profile, sett
   for (const p of ['pages/my/login', 'pages/my/register', 'pages/my/password', 'pages/tabBar/my']) {
     await openApp(page, p)
     await expect(topPage(page)).toHaveAttribute('data-page', p)
-    await page.waitForTimeout(300)
     await axe.check(p.split('/').pop()! + ' (guest)')
   }
   await signIn(page, DEMO)
@@ -219,8 +238,62 @@ test('axe: sign-in, registration, password reset, personal centre, profile, sett
   for (const p of signedIn) {
     await openApp(page, p)
     await expect(topPage(page)).toHaveAttribute('data-page', p.split('?')[0])
-    await page.waitForTimeout(300)
     await axe.check(p.replace('pages/', ''))
   }
   axe.finish()
 })
+
+/**
+ * The pages of the page table the journeys above do not walk, with a query that gives each
+ * something to show (the warehouse hand-overs and the reel stand with the journeys above).
+ */
+const OTHER_PAGES = [
+  'pages/tabBar/mall',
+  'pages/tabBar/seckill',
+  'pages/tabBar/life',
+  'pages/tabBar/viewWeb',
+  'pages/mall/sort',
+  'pages/mall/list?id=1&name=%E6%95%B0%E7%A0%81%E7%94%B5%E5%AD%90',
+  'pages/mall/goodsInfo?id=1',
+  'pages/my/coupon',
+  'pages/my/news',
+  'pages/my/newsDetails?id=1',
+  'pages/my/newPhoneNum',
+  'pages/my/currency?sta=1',
+  'pages/my/currency?sta=2',
+  'pages/my/qiandao',
+  'pages/my/yaoqing',
+  'pages/my/myTeam',
+  'pages/my/recharge',
+  'pages/my/rechargeLog',
+  'pages/my/seckillRecord',
+  'pages/my/jiameng',
+  'pages/my/member',
+  'pages/Location/Location',
+  'pages/template/poster/scanCode',
+  'pages/template/webview?url=' + encodeURIComponent('about:blank'),
+  'pages/kefu/kefu',
+  'pages/my/order?idx=3',
+  'pages/my/order?idx=4',
+]
+
+for (const who of ['guest', 'signed in'] as const) {
+  test(`axe: the other pages of the page table, ${who}`, async ({ page }, info) => {
+    test.setTimeout(180_000)
+    const axe = new AxeLog(page, info)
+    if (who === 'signed in') await signIn(page, DEMO)
+    for (const p of OTHER_PAGES) {
+      await openApp(page, p)
+      await axe.answered(p)
+      // two frames for the replies to be drawn (a refusal's toast begins its entrance), then rest
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await settled(page)
+      await closePopups(page)
+      // a refusal's message (a guest's "请先登录"), in when the replies are, is left to go: its
+      // fading colours are no finding
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+      await axe.check(`${p.replace('pages/', '')} (${who})`)
+    }
+    axe.finish()
+  })
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, paidDraw, dismissStartupPopups, fillRegistration, type User } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, paidDraw, dismissStartupPopups, fillRegistration, settled, type User } from './fixtures'
 
 type Won = { id: number; goods_name: string; delivery_fee: string; luyck: number }
 
@@ -69,7 +69,8 @@ test('the cashier of a shipping order closes with its page; the order stays unpa
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
   await expect(cashier).toBeHidden()
-  // the page that asked is gone: nothing speaks for it on the warehouse
+  // the page that asked is gone: nothing speaks for it on the warehouse. Nothing is to be
+  // waited for here, only a span to pass in which a late "支付失败" would have shown
   await page.waitForTimeout(800)
   await expect(page.getByText('支付失败')).toHaveCount(0)
   await expect(page.getByText('支付成功')).toHaveCount(0)
@@ -110,28 +111,43 @@ test('a double tap on a trial quantity opens one reel', async ({ page }) => {
   await topPage(page).getByRole('button', { name: '免费试玩' }).click()
   await page.getByRole('dialog', { name: '免费试玩' }).getByRole('button', { name: /欧气三连/ }).dblclick()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
-  await page.waitForTimeout(1500)
+  // the reel has its batch and counts down: a second tap's page and trial would have come by now
+  await expect(topPage(page).getByTestId('reel-count')).toHaveText('4')
   await expect(page.locator('[data-page="pages/home/luckbox"]')).toHaveCount(1)
   expect(trials).toHaveLength(1)
 })
 
-test('the prize strip of box detail rests with its current entry in the middle, then slides one entry', async ({ page }) => {
+test('the prize strip of box detail rests with an entry in the middle, then slides on by one entry', async ({ page }) => {
   await openApp(page, 'pages/home/kaixiang?id=21')
   const strip = topPage(page).getByTestId('prize-strip')
-  await expect(strip.locator('.kx-gun-item.current')).toHaveCount(1)
-  const centre = async () =>
-    strip.evaluate((track) => {
-      const cur = track.querySelector('.current')!.getBoundingClientRect()
-      const box = track.parentElement!.getBoundingClientRect()
-      return { offset: Math.abs(Math.round(cur.left + cur.width / 2 - (box.left + box.width / 2))), transition: getComputedStyle(track).transitionDuration }
-    })
-  const first = await strip.locator('.current').evaluate((el) => [...el.parentElement!.children].indexOf(el))
-  expect(await centre()).toEqual({ offset: 0, transition: '0s' })
-  // after its rest it slides to the next entry over 5 s
-  await expect.poll(async () => (await centre()).transition, { timeout: 3000 }).toBe('5s')
-  expect(await strip.locator('.current').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(first + 1)
-  await expect.poll(async () => (await centre()).transition, { timeout: 7000 }).toBe('0s')
-  expect((await centre()).offset).toBe(0)
+  await expect(strip.locator('.kx-gun-item').first()).toBeVisible()
+  // from one rest to the next, sampled every frame: it glides (frames with no entry in the
+  // middle) and stops at the next entry
+  const [from, to, gliding] = await strip.evaluate(
+    (track) =>
+      new Promise<[number, number, number]>((resolve) => {
+        const box = track.parentElement!.getBoundingClientRect()
+        const centred = () =>
+          // the entry standing in the middle of the strip's frame (−1 while none stands there)
+          [...track.children].findIndex((el) => {
+            const r = el.getBoundingClientRect()
+            return Math.abs(r.left + r.width / 2 - (box.left + box.width / 2)) < 1
+          })
+        let from = -1
+        let gliding = 0
+        const frame = () => {
+          const now = centred()
+          // (begun mid-slide: from the rest it comes to)
+          if (from < 0) from = now
+          else if (now < 0) gliding++
+          else if (now !== from) return resolve([from, now, gliding])
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+  expect(to).toBe(from + 1)
+  expect(gliding).toBeGreaterThan(5)
 })
 
 test('slow replies: the chooser waits for the discount; start-up popups wait for the chooser to close', async ({ page }) => {
@@ -142,6 +158,7 @@ test('slow replies: the chooser waits for the discount; start-up popups wait for
   }
   await page.route(/api\/box\/getlcyh/i, late(3000))
   await page.route(/api\/index\/getHd/i, late(1500))
+  const activities = page.waitForResponse(/api\/index\/getHd/i)
   await openApp(page)
   const home = topPage(page)
   await home.getByRole('button', { name: '开盒', exact: true }).click()
@@ -149,8 +166,9 @@ test('slow replies: the chooser waits for the discount; start-up popups wait for
   await expect(chooser.getByText('加载中')).toBeVisible()
   await expect(chooser.getByText(/限时减/)).toHaveCount(0)
   await expect(chooser.getByRole('button', { name: /欧气三连/ })).toHaveCount(0)
-  // the activities arrived meanwhile: no start-up popup over the chooser
-  await page.waitForTimeout(2000)
+  // the activities arrive meanwhile: no start-up popup over the chooser
+  await activities
+  await settled(page)
   await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ })).toBeHidden()
   await expect(chooser.getByRole('button', { name: /欧气三连/ })).toContainText(/限时减[1-9]\d*\.\d\d元/, { timeout: 5000 })
   await expect(chooser.getByText('限时减0.00元')).toHaveCount(0)
@@ -223,9 +241,9 @@ test.describe('a double tap acts once while its call runs', () => {
     await popup.getByRole('button', { name: '确认兑换' }).dblclick()
     await expect(page.getByText('兑换成功')).toBeVisible()
     await expect(popup).toBeHidden()
-    await page.waitForTimeout(1000)
-    await expect(page.getByText('兑换码已被使用')).toHaveCount(0)
+    // a second call would have gone out with the second tap, long before the first answer
     expect(redeemed).toBe(1)
+    await expect(page.getByText('兑换码已被使用')).toHaveCount(0)
   })
 })
 

@@ -36,11 +36,54 @@ export async function reopen(page: Page, path: string): Promise<void> {
 }
 
 /**
+ * axe-core with the rules it leaves off by default that a phone app must pass too: a control's
+ * name holds the text it shows (what a voice-control user says to tap it).
+ */
+export function axeBuilder(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+}
+
+/**
+ * Motion that never ends while a screen is open, and that moves no colour: the box detail's
+ * prize strip (a slide, a rest, in a loop), the reel's strip while it spins, the drifting
+ * barrage, spinners.
+ */
+const AMBIENT = '[data-testid="prize-strip"], [data-testid="reel-strip"], .barrage'
+
+/**
+ * Waits until the screen has settled: every animation and transition that ends has ended
+ * (popups and overlays faded and slid in or out, the control kit's transition classes gone);
+ * loops that never end (infinite animations, and `AMBIENT` motion or `also` given) do not count.
+ */
+export async function settled(page: Page, also = ''): Promise<void> {
+  const ignore = [AMBIENT, also].filter(Boolean).join(', ')
+  await expect
+    .poll(
+      () =>
+        page.evaluate((ignore) => {
+          const ambient = (el: Element | null | undefined) => !!el?.closest(ignore)
+          const moving = document.getAnimations().filter((a) => {
+            if (a.playState !== 'running' && !a.pending) return false
+            const effect = a.effect as KeyframeEffect | null
+            if (!effect || effect.getComputedTiming().iterations === Infinity) return false
+            return !ambient(effect.target)
+          })
+          const transitioning = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].filter(
+            (el) => [...el.classList].some((c) => /-(enter|leave)-(active|from|to)$/.test(c)) && !ambient(el),
+          )
+          return [...moving.map((a) => (a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation'), ...transitioning.map((el) => el.className)]
+        }, ignore),
+      { message: 'the screen settles', intervals: [50, 100, 100, 250] },
+    )
+    .toEqual([])
+}
+
+/**
  * Serious and critical accessibility findings (axe-core) of the page on top, or of the whole
  * document with `whole` (popups outside the page included), as "rule: targets".
  */
 export async function axeFindings(page: Page, { whole = false } = {}): Promise<string[]> {
-  const axe = new AxeBuilder({ page })
+  const axe = axeBuilder(page)
   if (!whole) axe.include(`.page-host[data-page="${await topPage(page).getAttribute('data-page')}"]`)
   const r = await axe.analyze()
   return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
@@ -189,20 +232,16 @@ export async function fillRegistration(form: Locator, mobile: string): Promise<v
   await form.getByRole('checkbox', { name: '同意协议' }).click()
 }
 
-/** Closes the start-up popups home shows one after another (activities), if any. */
+/**
+ * Closes the start-up popups home shows one after another (activities): home opens with at
+ * least one; closing one puts the next in its place, until none is left.
+ */
 export async function dismissStartupPopups(page: Page): Promise<void> {
   const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
-  for (let i = 0; i < 5; i++) {
-    try {
-      await close.first().waitFor({ state: 'visible', timeout: 2500 })
-    } catch {
-      return
-    }
-    try {
-      await close.first().click({ timeout: 3000 })
-    } catch {
-      // a popup on its way out: nothing left to close
-      return
-    }
+  await expect(close.first()).toBeVisible()
+  for (let i = 0; i < 6 && (await close.first().isVisible()); i++) {
+    await close.first().click()
+    await settled(page)
   }
+  await expect(page.getByRole('dialog')).toHaveCount(0)
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, signIn, api, newUser } from './fixtures'
+import { test, expect, openApp, topPage, signIn, api, newUser, settled } from './fixtures'
 
 async function closeStartupPopups(page: Page) {
   // two activities pop up at start, one after another
@@ -24,11 +24,22 @@ async function swipeLeft(page: Page, selector: string, dir = 1) {
     fire('touchstart', x0)
     for (let i = 1; i <= 8; i++) {
       fire('touchmove', x0 - (d * i * r.width) / 16)
+      // a finger's pace, one move a frame: the gesture's speed, not a wait for anything
       await new Promise((res) => setTimeout(res, 16))
     }
     fire('touchend', x0 - (d * r.width) / 2)
   }, dir)
 }
+
+/** The poster standing in the carousel's frame (its name), or '' while none is at rest there. */
+const posterInView = (page: Page) =>
+  topPage(page)
+    .locator('.posters')
+    .evaluate((frame) => {
+      const f = frame.getBoundingClientRect()
+      const at = [...frame.querySelectorAll('button.poster')].find((b) => Math.abs(b.getBoundingClientRect().left - f.left) < 1)
+      return at?.getAttribute('aria-label') ?? ''
+    })
 
 const balanceOf = async (token: string) => Number((await api<{ balance: string }>('api/user/userinfo', {}, token)).data.balance)
 
@@ -51,11 +62,13 @@ test('a signed-in user buys 3 draws with the balance and lands on the reel with 
   await home.getByRole('button', { name: '新人福利盒', exact: true }).click()
   await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
   await expect(home.getByRole('button', { name: '新人福利盒', exact: true })).toHaveAttribute('aria-current', 'true')
-  // a swipe of the poster carousel moves the card strip with it (once its slide of 400 ms is over)
-  await page.waitForTimeout(500)
+  await expect.poll(() => posterInView(page)).toBe('查看新人福利盒')
+  // a swipe of the poster carousel moves the card strip with it (once its own slide is over)
+  await settled(page)
   await swipeLeft(page, '.posters .van-swipe__track')
   await expect(home.getByLabel('价格')).toHaveText('￥29.90元')
   await expect(home.getByRole('button', { name: '潮玩手办盒', exact: true })).toHaveAttribute('aria-current', 'true')
+  await expect.poll(() => posterInView(page)).toBe('查看潮玩手办盒')
   // and a swipe of the card strip moves the posters and the price back
   await home.locator('.strip').evaluate(async (el) => {
     const r = el.getBoundingClientRect()
@@ -64,14 +77,14 @@ test('a signed-in user buys 3 draws with the balance and lands on the reel with 
     at('pointerdown', r.left + r.width * 0.3)
     for (let i = 1; i <= 6; i++) {
       at('pointermove', r.left + r.width * (0.3 + i * 0.07))
+      // a finger's pace, one move a frame
       await new Promise((res) => setTimeout(res, 16))
     }
     at('pointerup', r.left + r.width * 0.72)
   })
   await expect(home.getByLabel('价格')).toHaveText('￥10.00元')
   await expect(home.getByRole('button', { name: '新人福利盒', exact: true })).toHaveAttribute('aria-current', 'true')
-  await page.waitForTimeout(500)
-  await expect(home.locator('.posters .van-swipe__track')).toHaveCSS('transform', /matrix\(1, 0, 0, 1, (0|-1950), 0\)/)
+  await expect.poll(() => posterInView(page)).toBe('查看新人福利盒')
 
   await home.getByRole('button', { name: '开盒', exact: true }).click()
   const chooser = page.getByRole('dialog', { name: '选择开盒数量' })

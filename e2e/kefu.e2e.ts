@@ -185,7 +185,8 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
     await expect(staff.locator('#messages a', { hasText: '点我' })).toHaveCount(0)
     expect(await staff.locator('#messages script, #messages svg, #messages iframe, #messages [onerror], #messages a[href^="javascript"]').count()).toBe(0)
     visitor.close()
-    await page.waitForTimeout(300)
+    // both screens have drawn every payload sent to them (the staff's above, the phone's before
+    // the card, the last of them): none ran
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     expect(await staff.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     await staff.screenshot({ path: shots('console.png') })
@@ -204,6 +205,7 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
     await staff.getByRole('button', { name: '结束会话' }).click()
     await expect(page.getByText('客服已结束本次会话，感谢您的咨询~')).toBeVisible()
     await expect(status(page)).toHaveText('网络链接已断开!')
+    // nothing to wait for: a span to pass, longer than the 3 s before a first reconnection
     await page.waitForTimeout(4000)
     await expect(status(page)).toHaveText('网络链接已断开!')
     await staff.context().close()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage } from './fixtures'
+import { test, expect, openApp, topPage, settled } from './fixtures'
 
 interface Stop {
   name: string
@@ -48,7 +48,7 @@ async function closeStartupPopups(page: Page) {
 test('home by keyboard: every stop named and ringed; Enter on 开盒 opens the chooser, Tab stays in it, Escape gives focus back', async ({ page }) => {
   await openApp(page)
   await closeStartupPopups(page)
-  await page.waitForTimeout(400)
+  await settled(page)
   const walk = await tabTo(page, '开盒')
   for (const name of ['道具卡', '玩法规则', '联系客服', '音乐开关', '上一个', '下一个', '欧皇福利社', '活动']) expect(walk.map((s) => s.name)).toContain(name)
   // one poster stop: the one in view

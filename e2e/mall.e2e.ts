@@ -82,9 +82,9 @@ test('mall: a shortcut, sorted by price, two pieces bought to another address an
   await expect(co).toHaveAttribute('data-page', 'pages/mall/confirmOrder')
   await expect(co.getByText('周一 13912345678').or(co.getByText('吴二 13912345678'))).toBeVisible()
   await expect(co.getByText('x2')).toBeVisible()
-  await expect(co.getByText('￥8', { exact: true })).toBeVisible()
-  await expect(co.getByText('￥39.8', { exact: true })).toBeVisible()
-  await expect(co.getByText('共2件 | 合计：￥47.8')).toBeVisible()
+  await expect(co.getByText('￥8.00', { exact: true })).toBeVisible()
+  await expect(co.getByText('￥39.80', { exact: true })).toBeVisible()
+  await expect(co.getByText('共2件 | 合计：￥47.80')).toBeVisible()
   await expect(co.getByText('(含运费￥8)')).toBeVisible()
   expect(await axeFindings(page)).toEqual([])
 

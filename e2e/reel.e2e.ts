@@ -1,21 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw } from './fixtures'
-
-/** Closes home's start-up popups. */
-async function clearHomePopups(page: Page) {
-  await expect(topPage(page).getByRole('button', { name: '免费试玩' })).toBeVisible()
-  await page.waitForTimeout(800)
-  for (let i = 0; i < 6; i++) {
-    const close = page.locator('.van-popup [aria-label="关闭"]:visible').first()
-    if (!(await close.count())) break
-    const closed = await close.click({ timeout: 2000 }).then(
-      () => true,
-      () => false,
-    )
-    if (!closed) break
-    await page.waitForTimeout(300)
-  }
-}
+import { test, expect, openApp, topPage, api, signIn, newUser, paidDraw, dismissStartupPopups } from './fixtures'
 
 /** The name on the strip card standing under the reel's centre line. */
 async function cardUnderPointer(page: Page): Promise<string> {
@@ -31,32 +15,61 @@ async function cardUnderPointer(page: Page): Promise<string> {
   })
 }
 
+/**
+ * The name under the centre line when the strip next comes to rest: read at the end of its
+ * slide, before anything else can move it.
+ */
+function nameWhereStripStops(page: Page): Promise<string> {
+  return page.locator('[data-page="pages/home/luckbox"] [data-testid="reel-strip"]').evaluate(
+    (el) =>
+      new Promise<string>((resolve) => {
+        const strip = el as HTMLElement
+        const stopped = (e: TransitionEvent) => {
+          if (e.target !== strip || e.propertyName !== 'transform') return
+          strip.removeEventListener('transitionend', stopped)
+          const win = strip.closest('.window')!.getBoundingClientRect()
+          const x = win.left + win.width / 2
+          const card = [...strip.querySelectorAll('.card')].find((c) => {
+            const b = c.getBoundingClientRect()
+            return b.left <= x && b.right >= x
+          })
+          resolve(card?.querySelector('.name')?.textContent?.trim() ?? '')
+        }
+        strip.addEventListener('transitionend', stopped)
+      }),
+  )
+}
+
+/** Whether the reel's strip is sliding now. */
+const stripMoving = (page: Page) =>
+  page.locator('[data-page="pages/home/luckbox"] [data-testid="reel-strip"]').evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'))
+
 test('a trial of 3 from home runs the reel to the summary; "来发真的试试" opens the box detail page', async ({ page }) => {
   test.setTimeout(90_000)
   await openApp(page)
-  await clearHomePopups(page)
+  await dismissStartupPopups(page)
   await topPage(page).getByRole('button', { name: '免费试玩' }).click()
   const trial = page.waitForResponse((r) => /api\/index\/SgetOne/i.test(r.url()))
   await page.getByRole('button', { name: /欧气三连/ }).click()
   const reel = page.locator('[data-page="pages/home/luckbox"]')
   await expect(reel).toBeVisible()
+  const firstStop = nameWhereStripStops(page)
   const batch = ((await (await trial).json()) as { data: Array<{ goods_name: string }> }).data
   expect(batch).toHaveLength(3)
   // the slot row numbers the three draws; the countdown runs
   await expect(reel.locator('.slot')).toHaveCount(3)
   await expect(reel.getByTestId('reel-count')).toHaveText(/[0-4]/, { timeout: 3000 })
   // first reveal: the strip stands on the first prize
-  await expect(reel.getByTestId('reel-count')).toHaveText('0', { timeout: 8000 })
-  await page.waitForTimeout(300)
-  expect(await cardUnderPointer(page)).toBe(batch[0].goods_name)
+  expect(await firstStop).toBe(batch[0].goods_name)
+  await expect(reel.getByTestId('reel-count')).toHaveText('0')
   const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
   await expect(summary).toBeVisible({ timeout: 40_000 })
   await expect(summary.locator('.prize')).toHaveCount(3)
   for (const [k, p] of batch.entries()) await expect(summary.locator('.prize .name').nth(k)).toHaveText(p.goods_name)
   await expect(summary.getByText('*试玩结果仅供参考')).toBeVisible()
-  // the system back is refused here
+  // the system back is refused here: the reel's address is put back
   await page.goBack()
-  await page.waitForTimeout(300)
+  await expect(page).toHaveURL(/#\/pages\/home\/luckbox/)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
   await summary.getByRole('button', { name: '来发真的试试' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/kaixiang')
@@ -66,7 +79,7 @@ test('a trial of 3 from home runs the reel to the summary; "来发真的试试" 
 test('a paid draw of 1 reveals exactly the prize stored for the order; "全部收下" opens the warehouse', async ({ page }) => {
   const token = await signIn(page, await newUser({ balance: 50 }))
   await openApp(page)
-  await clearHomePopups(page)
+  await dismissStartupPopups(page)
   await topPage(page).getByRole('button', { name: '开盒' }).click()
   await page.getByRole('button', { name: /一发入魂/ }).click()
   await page.getByRole('radio', { name: /余额支付/ }).click()
@@ -85,6 +98,7 @@ test('a paid draw of 1 reveals exactly the prize stored for the order; "全部�
   await expect(reel.locator('.slot')).toHaveCount(0)
   const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
   await expect(summary).toBeVisible({ timeout: 12_000 })
+  await expect.poll(() => stripMoving(page)).toBe(false)
   expect(await cardUnderPointer(page)).toBe(won[0].goods_name)
   await expect(summary.locator('.prize')).toHaveCount(1)
   await expect(summary.locator('.prize .name')).toHaveText(won[0].goods_name)
@@ -118,10 +132,12 @@ test('a reel opened or reloaded at a paid order\'s address plays that order\'s s
 })
 
 test('with no batch the reel offers "返回" after a while, to home when the series is unknown', async ({ page }) => {
-  test.setTimeout(40_000)
+  await page.clock.install()
   await openApp(page, 'pages/home/luckbox')
   const reel = topPage(page)
-  await expect(reel.getByRole('button', { name: '返回' })).toBeVisible({ timeout: 20_000 })
+  await expect(reel.getByRole('button', { name: '返回' })).toHaveCount(0)
+  await page.clock.runFor(15_000)
+  await expect(reel.getByRole('button', { name: '返回' })).toBeVisible()
   await reel.getByRole('button', { name: '返回' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
 })
@@ -146,6 +162,7 @@ test('a cabinet box opened from the warehouse is drawn once on the reel and land
   const reel = page.locator('[data-page="pages/home/luckbox"]')
   const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
   await expect(summary).toBeVisible({ timeout: 12_000 })
+  await expect.poll(() => stripMoving(page)).toBe(false)
   expect(await cardUnderPointer(page)).toBe(batch[0].goods_name)
   await expect(summary.locator('.prize .name')).toHaveText(batch[0].goods_name)
   await summary.getByRole('button', { name: '全部收下' }).click()
@@ -158,6 +175,7 @@ test('a cabinet box opened from the warehouse is drawn once on the reel and land
 })
 
 test('a trial of 10 opened at once: the whole batch without names, and nothing spins or pops up afterwards', async ({ page }) => {
+  await page.clock.install()
   await openApp(page, 'pages/home/kaixiang?id=18')
   await topPage(page).getByRole('button', { name: '免费试玩' }).click()
   const trial = page.waitForResponse((r) => /api\/index\/SgetOne/i.test(r.url()))
@@ -166,15 +184,16 @@ test('a trial of 10 opened at once: the whole batch without names, and nothing s
   expect(batch).toHaveLength(10)
   const reel = page.locator('[data-page="pages/home/luckbox"]')
   await expect(reel.locator('.slot')).toHaveCount(10)
-  await page.waitForTimeout(1000)
+  // the batch is in: the first spin has begun
+  await expect.poll(() => stripMoving(page)).toBe(true)
   await reel.getByRole('button', { name: '一键开启' }).click()
   const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
   await expect(summary).toBeVisible()
   await expect(summary.locator('.prize')).toHaveCount(10)
   await expect(summary.locator('.prize .name')).toHaveCount(0)
   await expect(reel.getByTestId('reel-count')).toHaveText('0')
-  // past the moment the first reveal was due: no reveal, no single-prize popup
-  await page.waitForTimeout(6500)
+  // past the moment the first reveal was due, and the popup it would have opened: nothing
+  await page.clock.runFor(7000)
   await expect(reel.getByRole('dialog', { name: '单个奖品' })).toBeHidden()
   await expect(reel.locator('.slot.got')).toHaveCount(0)
   await expect(reel.getByTestId('reel-count')).toHaveText('0')

@@ -44,14 +44,16 @@ test('a double tap on an offer or the pin opens its screen once', async ({ page 
 
   await doubleTap(life.locator('.card').first())
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/kaixiang')
-  await page.waitForTimeout(500)
+  // the series has loaded: a second tap's page would be on the stack by now
+  await expect(topPage(page).getByRole('button', { name: '查看全部' })).toBeVisible()
   expect(await hosts()).toEqual(['pages/tabBar/life', 'pages/home/kaixiang'])
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/life')
 
   await doubleTap(life.getByRole('button', { name: '选择城市' }))
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/Location/Location')
-  await page.waitForTimeout(500)
+  // the cities have loaded: a second tap's page would be on the stack by now
+  await expect(topPage(page).locator('.index').getByRole('button', { name: 'C', exact: true })).toBeVisible()
   expect(await hosts()).toEqual(['pages/tabBar/life', 'pages/Location/Location'])
   // one back is home again
   await page.goBack()

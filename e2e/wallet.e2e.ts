@@ -39,7 +39,7 @@ test('recharge: a cancelled cashier changes nothing; "支付100元 得110元" ad
   await expect(tile).toContainText('直接赠送10元现金余额')
   await tile.click()
   await expect(tile).toHaveAttribute('aria-pressed', 'true')
-  await expect(rc.getByText('￥100', { exact: true })).toBeVisible()
+  await expect(rc.getByText('￥100.00', { exact: true })).toBeVisible()
 
   // cancelled at the cashier: "支付失败", the screen stays, nothing credited
   await rc.getByRole('button', { name: '确认支付' }).click()

@@ -227,7 +227,7 @@ describe('the page checkout', () => {
 })
 
 describe('customer-service popup', () => {
-  it('loads the picture with getKf(), reports cusEvent false on close and does not hide itself', async () => {
+  it('loads the picture with getKf(), reports cusEvent false on close and on Escape, and does not hide itself', async () => {
     const { default: Popup } = await import('@/components/CustomerServicePopup.vue')
     const f = fakeContext({ 'index/getkf': ok({ image: 'http://s/manghe/kefu.png' }) })
     const shown = ref(false)
@@ -239,15 +239,19 @@ describe('customer-service popup', () => {
       },
     })
     const w = mount(Host)
-    expect(w.find('.kf-mask').exists()).toBe(false)
+    expect(w.find('.kf-card').exists()).toBe(false)
     await popup.value!.getKf()
     shown.value = true
     await nextTick()
     expect(w.find('img.kf-pic').attributes('src')).toBe('http://s/manghe/kefu.png')
     expect(f.calls.map((c) => c.url)).toEqual(['api/index/getKf'])
+    const dialog = w.find('[role="dialog"]')
+    expect([dialog.attributes('aria-label'), dialog.attributes('aria-modal')]).toEqual(['联系客服', 'true'])
     await w.find('.kf-close').trigger('click')
-    expect(w.findComponent(Popup).emitted('cusEvent')).toEqual([[false]])
-    expect(w.find('.kf-mask').exists()).toBe(true)
+    await dialog.trigger('keydown', { key: 'Escape' })
+    expect(w.findComponent(Popup).emitted('cusEvent')).toEqual([[false], [false]])
+    await nextTick()
+    expect(w.find('.kf-card').isVisible()).toBe(true)
     w.unmount()
   })
 })

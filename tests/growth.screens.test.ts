@@ -31,7 +31,10 @@ describe('daily sign-in', () => {
     for (const [sign, want] of cases) {
       const f = fakeContext({ 'user/getsign': ladder(sign), 'common/agreement': ok({ title: '', content: '<p>规则</p>' }) }, { profile })
       const s = useSignIn(f.ctx)
-      await s.load()
+      // no reward is claimed, not even the defaults, before the ladder comes
+      const loading = s.load()
+      expect(s.cells.value.map((c) => c.reward)).toEqual(Array(7).fill('--'))
+      await loading
       expect(claimed(s), JSON.stringify(sign)).toBe(want)
       expect(s.cells.value.map((c) => c.reward)).toEqual([2, 3, 5, 5, 8, 10, 20])
     }
@@ -146,16 +149,17 @@ describe('invitations and team', () => {
     expect(f.tips).toEqual([])
   })
 
-  it('the team shows "暂无成员" until the list comes, and for none or a refusal', async () => {
-    const cases: Array<[ReturnType<typeof ok>, number, boolean]> = [
+  it('the team claims no count and no "暂无成员" before a reply; then the count, or none for none or a refusal', async () => {
+    const cases: Array<[ReturnType<typeof ok> | 'lost', number | null, boolean]> = [
       [ok(members), 1, false],
       [ok([]), 0, true],
-      [no('请先登录'), 0, true],
+      [no('请先登录'), null, true],
+      ['lost', null, false],
     ]
     for (const [reply, count, empty] of cases) {
       const f = fakeContext({ 'user/gettuand': reply }, { profile })
       const t = useTeam(f.ctx)
-      expect(t.state.show).toBe(true)
+      expect([t.state.renNum, t.state.show]).toEqual([null, false])
       await t.load()
       expect([t.state.renNum, t.state.show, t.state.num]).toEqual([count, empty, 'AB12CD'])
       expect(f.tips).toEqual([])

@@ -314,7 +314,7 @@ describe('goods detail', () => {
     await d.load({ id: '12' })
     expect(f.to('shop/getshop')[0].data).toEqual({ sid: '12' })
     expect(d.state.goodsPic).toBe('http://x/a.webp')
-    expect(d.price.value).toBe('19.9')
+    expect(d.price.value).toBe('19.90')
     d.openBuy()
     for (const [typed, kept] of [[0, 1], [6, 5], [5, 5], [1, 1], ['3', 3], [-2, 1], [2.7, 2], ['', 1]] as const) {
       d.setNum(typed)
@@ -332,14 +332,28 @@ describe('goods detail', () => {
     expect(d.state.num).toBe(1)
   })
 
-  it('a refused or lost detail leaves the screen empty and silent; sold out cannot be bought', async () => {
-    for (const answer of [no('商品已下架'), 'lost' as const]) {
+  it('a refused or lost detail says why in place of the goods (no toast), a retry after no reply shows them; sold out cannot be bought', async () => {
+    const cases: Array<[Answer, string, string]> = [
+      [no('商品已下架'), 'missing', '商品已下架'],
+      [ok(null), 'missing', ''],
+      ['lost', 'offline', ''],
+    ]
+    for (const [answer, failed, text] of cases) {
       const f = fakeContext({ 'shop/getshop': answer })
       const d = useGoodsDetail(f.ctx)
       await d.load({ id: '1' })
       d.openBuy()
-      expect([d.state.info, d.state.show, f.tips]).toEqual([null, false, []])
+      expect([d.state.info, d.state.show, d.state.failed, d.state.failedText, f.tips]).toEqual([null, false, failed, text, []])
     }
+    let lost = true
+    const r = fakeContext({ 'shop/getshop': () => (lost ? 'lost' : ok(detail())) })
+    const back = useGoodsDetail(r.ctx)
+    await back.load({ id: '12' })
+    lost = false
+    await back.retry()
+    expect([back.state.failed, back.state.info?.goods_name]).toEqual(['', '桌面手机支架'])
+    expect(r.to('shop/getshop').map((c) => c.data)).toEqual([{ sid: '12' }, { sid: '12' }])
+
     const f = fakeContext({ 'shop/getshop': ok(detail({ stock: 0 })) })
     const d = useGoodsDetail(f.ctx)
     await d.load({ id: '1' })
@@ -350,10 +364,10 @@ describe('goods detail', () => {
 
 describe('mall amounts', () => {
   it.each([
-    ['19.9', 3, 8, { unit: '19.9', goods: '59.7', total: '67.7', freight: '8', freeDelivery: false }],
-    [0.1, 3, '0.00', { unit: '0.1', goods: '0.3', total: '0.3', freight: '0', freeDelivery: true }],
-    ['120.00', 1, 0, { unit: '120', goods: '120', total: '120', freeDelivery: true }],
-    ['39.85', 2, '19.90', { goods: '79.7', total: '99.6', freight: '19.9' }],
+    ['19.9', 3, 8, { unit: '19.90', goods: '59.70', total: '67.70', freight: '8.00', freeDelivery: false }],
+    [0.1, 3, '0.00', { unit: '0.10', goods: '0.30', total: '0.30', freight: '0.00', freeDelivery: true }],
+    ['120.00', 1, 0, { unit: '120.00', goods: '120.00', total: '120.00', freeDelivery: true }],
+    ['39.85', 2, '19.90', { goods: '79.70', total: '99.60', freight: '19.90' }],
   ])('%s × %i with freight %s', (price, num, freight, want) => {
     expect(purchaseAmounts(price, num, freight)).toMatchObject(want)
   })
@@ -373,7 +387,7 @@ describe('mall checkout', () => {
   it('shows the amounts, pays the order text and replaces itself by the result at 700 ms, not 699', async () => {
     const { f, c } = open()
     await flushPromises()
-    expect(c.amounts.value).toMatchObject({ goods: '59.7', total: '67.7', freight: '8' })
+    expect(c.amounts.value).toMatchObject({ goods: '59.70', total: '67.70', freight: '8.00' })
     c.setRemarks('字'.repeat(230))
     expect(c.state.remarks).toHaveLength(200)
     const done = c.submit()

@@ -3,7 +3,8 @@ import { noticeTime, useNoticeDetail, useNotices } from '@/pages/my/news'
 import { useJoinForm } from '@/pages/my/jiameng'
 import { frameTarget, useAppWebPage, useWebview } from '@/pages/template/webview'
 import { usePayMarkup } from '@/pages/tabBar/pay'
-import { fakeContext, no, ok } from './fakeContext'
+import { useDocument } from '@/pages/my/documents'
+import { fakeContext, no, ok, type Answer } from './fakeContext'
 
 /** Unix seconds of a wall-clock time in Shanghai (UTC+8). */
 const shanghai = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h - 8, mi) / 1000
@@ -18,14 +19,14 @@ describe('notice list', () => {
     expect(noticeTime(t)).toBe(text)
   })
 
-  it('shows the rows with their times, newest as sent; the empty notice stands until the first reply', async () => {
+  it('shows the rows with their times, newest as sent; no empty notice before the reply', async () => {
     let answer: (v: unknown) => void = () => {}
     const f = fakeContext({
       'user/getnotices': () => new Promise((r) => (answer = r)).then(() => ok([{ id: 7, name: '发货时效说明', jianjie: '48 小时内出库', creattime: String(shanghai(2026, 3, 5, 9, 7)) }])),
     })
     const n = useNotices(f.ctx)
     const loading = n.load()
-    expect(n.state.show).toBe(true)
+    expect([n.state.loading, n.state.show]).toEqual([true, false])
     answer(null)
     await loading
     expect(n.state.show).toBe(false)
@@ -36,14 +37,14 @@ describe('notice list', () => {
   })
 
   it.each([
-    ['an empty list: the notice, no message', ok([]), []],
-    ['a refusal: its msg and the notice', no('请先登录'), ['请先登录']],
-    ['a lost call: the notice, no message', 'lost' as const, []],
-  ])('%s', async (_name, answer, tips) => {
+    ['an empty list: the notice, no message', ok([]), true, []],
+    ['a refusal: its msg and the notice', no('请先登录'), true, ['请先登录']],
+    ['a lost call: no notice (nothing is known), no message', 'lost' as const, false, []],
+  ])('%s', async (_name, answer, empty, tips) => {
     const f = fakeContext({ 'user/getnotices': answer })
     const n = useNotices(f.ctx)
     await n.load()
-    expect([n.state.show, n.state.list, f.tips]).toEqual([true, [], tips])
+    expect([n.state.show, n.state.list, f.tips]).toEqual([empty, [], tips])
   })
 })
 
@@ -115,6 +116,53 @@ describe('framing rule', () => {
     const r = useAppWebPage(h.ctx)
     await r.load()
     expect([r.state.refused, r.state.frame, h.tips]).toEqual([false, '', []])
+  })
+
+  it('the service web page says why it has nothing: no address given, or no reply (then a retry can frame it)', async () => {
+    const cases: Array<[string, Answer, string]> = [
+      ['refused', no('暂无'), 'missing'],
+      ['null', ok(null), 'missing'],
+      ['empty', ok(''), 'missing'],
+      ['lost', 'lost', 'offline'],
+    ]
+    for (const [name, answer, failed] of cases) {
+      const w = useAppWebPage(fakeContext({ 'index/getapp': answer }).ctx)
+      expect(w.status.loading, name).toBe(true)
+      await w.load()
+      expect([w.status.loading, w.status.failed, w.state.frame], name).toEqual([false, failed, ''])
+    }
+    let lost = true
+    const addr = 'http://shop.test/manghe/web/download.html'
+    const w = useAppWebPage(fakeContext({ 'index/getapp': () => (lost ? 'lost' : ok(encodeURIComponent(addr))) }).ctx)
+    await w.load()
+    lost = false
+    await w.load()
+    expect([w.status.failed, w.state.frame]).toEqual(['', addr])
+  })
+
+  it('a document screen says why it shows none: an unknown or empty document, or no reply (then a retry)', async () => {
+    const cases: Array<[string, Answer | undefined, string, string]> = [
+      ['play_rule', ok({ title: '玩法规则', content: '<p>规则</p>' }), '', '<p>规则</p>'],
+      ['nosuch', no('文档不存在'), 'missing', ''],
+      ['blank', ok({ title: '', content: '  ' }), 'missing', ''],
+      ['', undefined, 'missing', ''],
+      ['play_rule', 'lost', 'offline', ''],
+    ]
+    for (const [name, answer, failed, content] of cases) {
+      const f = fakeContext(answer ? { 'common/agreement': answer } : {})
+      const d = useDocument(f.ctx)
+      await d.load(name)
+      expect([d.doc.loading, d.doc.failed, d.doc.content, f.tips], name).toEqual([false, failed, content, []])
+      if (!name) expect(f.calls).toEqual([])
+    }
+    let lost = true
+    const f = fakeContext({ 'common/agreement': () => (lost ? 'lost' : ok({ title: '玩法规则', content: '<p>规则</p>' })) })
+    const d = useDocument(f.ctx)
+    await d.load('play_rule')
+    lost = false
+    await d.retry()
+    expect([d.doc.failed, d.doc.title]).toEqual(['', '玩法规则'])
+    expect(f.to('common/agreement').map((c) => c.data.name)).toEqual(['play_rule', 'play_rule'])
   })
 
   it('the payment page shows each h5pay payload in turn', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useOrderList } from '@/pages/my/order'
-import { orderSum, sectionsFor, useOrderDetails } from '@/pages/my/orderDetails'
+import { orderBill, orderSum, sectionsFor, useOrderDetails } from '@/pages/my/orderDetails'
 import type { OrderRecord } from '../contract/endpoints/orders'
 import type { UserProfile } from '@contract'
 import { fakeContext, no, ok, type Routes } from './fakeContext'
@@ -65,6 +65,9 @@ describe('order details', () => {
   it('sums goods and fee in cents', () => {
     expect(orderSum({ pay_rmb: '0.10', delivery_fee: '0.20' })).toBe('0.30')
     expect(orderSum({ pay_rmb: 19.9, delivery_fee: '0' } as never)).toBe('19.90')
+    // "合计" is what was paid, the fee named beside it (none when there is none)
+    expect(orderBill({ pay_rmb: '59.70', delivery_fee: '8.00' })).toEqual({ total: '67.70', fee: '8.00' })
+    expect(orderBill({ pay_rmb: '59.70', delivery_fee: '0.00' })).toEqual({ total: '59.70', fee: '' })
   })
 
   function details(routes: Routes) {

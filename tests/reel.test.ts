@@ -1,11 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useReel, getBox, preMoveOffset } from '@/pages/home/luckbox'
+import { useReel } from '@/pages/home/luckbox'
+import { getBox, preMoveOffset, type ReelEntry } from '@/pages/home/reelStrip'
 import { fakeContext, no, ok, type Routes } from './fakeContext'
 import type { BoxItem, DrawPrize, PrizeTier } from '../contract/endpoints/box'
 
 const item = (id: number, tag: PrizeTier = 'chaozhi'): BoxItem => ({ id, image: `i${id}.png`, goods_name: `物品${id}`, goods_pirce: '9.90', tag })
 const pool = (n: number, from = 1) => Array.from({ length: n }, (_, i) => item(from + i))
 const prize = (id: number, tag: PrizeTier): DrawPrize => ({ id, images: `p${id}.png`, goods_name: `奖品${id}`, goods_pirce: '19.90', tag })
+
+/**
+ * The card standing under the window's centre line (375 rpx of the 750 rpx screen) when the
+ * strip rests at `offset`: the strip begins 32 rpx from the left edge, 258 rpx cards 282 rpx
+ * apart; null when the line falls in a gap or off the strip.
+ */
+function cardAtCentre(strip: readonly ReelEntry[], offset: number): ReelEntry | null {
+  const k = strip.findIndex((_, i) => {
+    const left = 32 + offset + 282 * i
+    return left <= 375 && 375 <= left + 258
+  })
+  return k < 0 ? null : strip[k]
+}
 
 describe('getBox builds the strip', () => {
   it.each([
@@ -33,19 +47,20 @@ describe('getBox builds the strip', () => {
 })
 
 describe('preMoveOffset', () => {
-  it('brings the winning card under the centre line for every random draw', () => {
+  it('stops the strip with the winning real card under the centre line, well inside it, for every random draw', () => {
     const strip = getBox(pool(5))
-    for (const r of [0, 0.5, 0.99999]) {
-      const { index, moveX } = preMoveOffset(strip, 3, () => r)
-      expect(index).toBe(37)
-      const left = 32 + moveX + 282 * index
-      expect(left).toBeGreaterThanOrEqual(201)
-      expect(left).toBeLessThanOrEqual(341)
-      expect(375 - left).toBeGreaterThanOrEqual(34)
-      expect(375 - left).toBeLessThanOrEqual(174)
+    const insets = new Set<number>()
+    for (const r of [0, 0.25, 0.5, 0.99999]) {
+      const { moveX } = preMoveOffset(strip, 3, () => r)
+      expect(cardAtCentre(strip, moveX)).toMatchObject({ id: 3, real: true })
+      // the line falls 34 to 174 rpx inside the 258 rpx card, never at its edge
+      const inset = 375 - (32 + moveX + 282 * strip.findIndex((e) => e.real && e.id === 3))
+      expect(inset).toBeGreaterThanOrEqual(34)
+      expect(inset).toBeLessThanOrEqual(174)
+      insets.add(inset)
     }
-    expect(preMoveOffset(strip, 3, () => 0).moveX).toBe(-282 * 37 - 1 + 120 + 50)
-    expect(preMoveOffset(strip, 3, () => 0.99999).moveX).toBe(-282 * 37 - 1 + 260 + 50)
+    // where in the card it stops is drawn afresh each time
+    expect(insets.size).toBe(4)
   })
 
   it('an id not among the real items (or an empty strip) stops at −1: 451 to 591 rpx to the right', () => {
@@ -99,6 +114,24 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
+/**
+ * What the reel's screen shows and plays: the countdown, the card the strip stops on (its
+ * name, a decoy marked), the prizes in the slot row, the flash, the single-prize popup's prize,
+ * the summary, the sound playing.
+ */
+function seen({ s, p }: ReturnType<typeof setup>) {
+  const card = cardAtCentre(s.strip, s.offset)
+  return {
+    countdown: s.countdown,
+    stopsOn: card ? card.goods_name + (card.real ? '' : ' (decoy)') : '',
+    slots: s.batch.slice(0, s.revealed).map((x) => x.goods_name),
+    flash: s.flashing,
+    popup: s.prizePopupOpen ? (s.currentPrize?.goods_name ?? '') : null,
+    summary: s.summaryOpen,
+    sound: p.playing ? p.src.replace('A/', '') : '',
+  }
+}
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -111,39 +144,37 @@ describe('the reveal sequence', () => {
     expect(t.calls.map((c) => c.url)).toEqual(['index.php/api/Box/getBoxShop', 'index.php/api/index/SgetOne'])
     expect(t.calls[1].data).toEqual({ boxid: 21, num: 3 })
     expect(t.calls[1].token).toBeUndefined()
-    // first spin aims at the real rare item
-    expect(t.s.strip[t.s.winningIndex]).toMatchObject({ id: 2, real: true })
-    expect(t.p.src).toBe('A/02.MP3')
-    vi.advanceTimersByTime(3000)
-    expect(t.s.countdown).toBe(2)
-    vi.advanceTimersByTime(2000)
-    // reveal 1 (rare): flash and reveal sound
-    expect(t.s.currentPrize?.id).toBe(2)
-    expect(t.s.revealed).toBe(1)
-    expect(t.s.flashing).toBe(true)
-    expect(t.p.src).toBe('A/03.MP3')
-    vi.advanceTimersByTime(900)
-    expect([t.s.glideSeconds, t.s.offset]).toEqual([0, 0])
-    vi.advanceTimersByTime(100)
-    expect([t.s.flashing, t.s.prizePopupOpen, t.s.prizePopupBg, t.p.src]).toEqual([false, true, 'A/csbg.webp', 'A/xiyou_yin.MP3'])
-    vi.advanceTimersByTime(3000) // 4000 after the reveal: popup closes
-    expect([t.s.prizePopupOpen, t.s.prizePopupBg, t.p.src]).toEqual([false, '', 'A/02.MP3'])
-    vi.advanceTimersByTime(999)
-    expect(t.s.glideSeconds).toBe(0)
-    vi.advanceTimersByTime(1) // 5000 after the reveal: the next spin
-    expect([t.s.glideSeconds, t.s.winningId, t.s.countdown]).toEqual([5, 1, 5])
-    vi.advanceTimersByTime(5000) // reveal 2 (normal): no popup
-    expect(t.s.revealed).toBe(2)
-    vi.advanceTimersByTime(1000)
-    expect([t.s.prizePopupOpen, t.p.src]).toEqual([false, 'A/02.MP3'])
-    vi.advanceTimersByTime(999)
-    expect(t.s.winningId).toBe(1)
-    vi.advanceTimersByTime(1) // 2000 after a normal reveal
-    expect(t.s.winningId).toBe(3)
-    vi.advanceTimersByTime(5000) // the last (legend): summary at once, never the single popup
-    expect([t.s.revealed, t.s.summaryOpen]).toEqual([3, true])
-    vi.advanceTimersByTime(10000)
-    expect([t.s.prizePopupOpen, t.s.flashing]).toEqual([false, false])
+    const at = (ms: number) => vi.advanceTimersByTime(ms)
+    // the first spin rolls towards the real rare item, counting down
+    expect(seen(t)).toEqual({ countdown: 5, stopsOn: '物品2', slots: [], flash: false, popup: null, summary: false, sound: '02.MP3' })
+    at(3000)
+    expect(seen(t).countdown).toBe(2)
+    at(2000) // 5 s: it stops there, the first slot shows the prize, a flash and the reveal sound
+    expect(seen(t)).toEqual({ countdown: 0, stopsOn: '物品2', slots: ['奖品2'], flash: true, popup: null, summary: false, sound: '03.MP3' })
+    at(1000) // a second later the rare prize's popup and sound
+    expect(seen(t)).toMatchObject({ flash: false, popup: '奖品2', sound: 'xiyou_yin.MP3' })
+    expect(t.s.prizePopupBg).toBe('A/csbg.webp')
+    at(2999)
+    expect(seen(t).popup).toBe('奖品2')
+    at(1) // its 3 s are over
+    expect(seen(t)).toMatchObject({ popup: null, sound: '' })
+    at(999)
+    expect(seen(t).countdown).toBe(0)
+    at(1) // 5 s after a rare reveal: the next spin, to the normal prize
+    expect(seen(t)).toMatchObject({ countdown: 5, stopsOn: '物品1', sound: '02.MP3' })
+    at(5000)
+    expect(seen(t)).toMatchObject({ stopsOn: '物品1', slots: ['奖品2', '奖品1'], sound: '03.MP3' })
+    at(1000) // a normal prize opens no popup and plays nothing
+    expect(seen(t)).toMatchObject({ flash: false, popup: null, sound: '' })
+    at(999)
+    expect(seen(t).countdown).toBe(0)
+    at(1) // 2 s after a normal reveal: the last spin
+    expect(seen(t)).toMatchObject({ countdown: 5, stopsOn: '物品3' })
+    at(5000) // the last prize (legend): the summary at once, never the single popup
+    expect(seen(t)).toMatchObject({ stopsOn: '物品3', slots: ['奖品2', '奖品1', '奖品3'], summary: true, popup: null })
+    at(10000)
+    expect(seen(t)).toMatchObject({ flash: false, popup: null, summary: true })
+    // each prize in the summary in its tier's frame
     expect(t.s.batch.map((p) => p.bg)).toEqual([expect.stringMatching(/k4/), expect.stringMatching(/k3/), expect.stringMatching(/k6/)])
   })
 
@@ -153,15 +184,15 @@ describe('the reveal sequence', () => {
     await t.reel.onCdata({ id: 21, num: 3 })
     await flush()
     vi.advanceTimersByTime(5000 + 1000 + 500) // first popup open
-    expect(t.s.prizePopupOpen).toBe(true)
+    expect(seen(t).popup).toBe('奖品1')
     t.reel.kaiqi()
-    expect([t.s.summaryOpen, t.s.openedAll, t.s.countdown, t.s.flashing, t.p.src]).toEqual([true, true, 0, true, 'A/03.MP3'])
+    expect(seen(t)).toMatchObject({ summary: true, countdown: 0, flash: true, sound: '03.MP3' })
     const logAt = t.log.length
     vi.advanceTimersByTime(1000)
-    expect(t.s.flashing).toBe(false)
+    expect(seen(t).flash).toBe(false)
     vi.advanceTimersByTime(60000)
     // the popup already open closes when its time is up; no further spin or reveal
-    expect([t.s.prizePopupOpen, t.s.revealed, t.s.countdown]).toEqual([false, 1, 0])
+    expect(seen(t)).toMatchObject({ popup: null, slots: ['奖品1'], countdown: 0 })
     expect(t.log.slice(logAt).filter((l) => l.startsWith('play'))).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -175,12 +206,12 @@ describe('the reveal sequence', () => {
     t.reel.hide()
     const logAt = t.log.length
     vi.advanceTimersByTime(5000)
-    expect([t.s.revealed, t.s.flashing]).toEqual([1, false])
+    expect(seen(t)).toMatchObject({ slots: ['奖品1'], flash: false })
     vi.advanceTimersByTime(5999)
-    expect([t.s.prizePopupOpen, t.s.prizePopupBg]).toEqual([false, ''])
+    expect(seen(t)).toMatchObject({ popup: null, countdown: 0 })
     expect(t.log.slice(logAt)).toEqual([])
     vi.advanceTimersByTime(1) // 6000 after a legend reveal the next spin starts
-    expect(t.s.countdown).toBe(5)
+    expect(seen(t).countdown).toBe(5)
   })
 
   it('"来发真的试试" mid-batch: nothing plays on, a late batch is ignored, the detail page opens 300 ms later', async () => {
@@ -251,10 +282,10 @@ describe('the reveal sequence', () => {
     const t = setup({ 'box/getboxshop': () => strip, 'index/sgetone': ok([prize(3, 'rare')]) })
     await t.reel.onCdata({ id: 21, num: 1 })
     await flush()
-    expect([t.s.winningIndex, t.s.offset]).toEqual([-1, 282 - 1 + 190 + 50])
+    expect(seen(t).stopsOn).toBe('')
     giveStrip(ok({ shop: pool(5) }))
     await flush()
-    expect(t.s.strip[t.s.winningIndex]).toMatchObject({ id: 3, real: true })
+    expect(seen(t).stopsOn).toBe('物品3')
   })
 
   it('"全部收下" relaunches at the warehouse', () => {
@@ -294,8 +325,7 @@ describe('the hand-over that cannot lose a draw', () => {
     await flush()
     expect(t.calls.filter((c) => c.name !== 'box/getboxshop').map((c) => [c.name, c.data])).toEqual(asked)
     expect(t.calls.every((c) => c.name === 'box/getboxshop' || c.token === 'TOK')).toBe(true)
-    expect(t.s.batch.length).toBeGreaterThan(0)
-    expect(t.s.strip[t.s.winningIndex]).toMatchObject({ id: 2, real: true })
+    expect(seen(t)).toMatchObject({ stopsOn: '物品2', countdown: 5 })
     expect(t.f.tips).toEqual([])
     // an event that comes late changes nothing
     await t.reel.onPaydata({ ooid: 'O7', id: 21, num: 2 })

@@ -9,8 +9,8 @@ import { fakeContext, no, ok, type Routes } from './fakeContext'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-/** A local instant of 2026-12-24. */
-const at = (h: number, m: number, s = 0) => new Date(2026, 11, 24, h, m, s).getTime()
+/** An instant of 2026-12-24 in shop time (UTC+8), whatever zone the tests run in. */
+const at = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 24, h - 8, m, s)
 
 const slot = (over: Partial<SeckillSlot> = {}): SeckillSlot => ({ id: 1, skname: '12:00', is_start: true, next: '12:30', tips: '抢购中', ...over })
 const goods = (over: Partial<SeckillGoods> = {}): SeckillGoods => ({
@@ -39,6 +39,10 @@ describe('countdown', () => {
     ['9:5', [8, 0, 0], '01:05:00'],
     ['23:59', [0, 0, 0], '23:59:00'],
     ['12:30', [12, 30, 1], '00:00:00'],
+    // the shop's hours, not the phone's: a slot ending 17 minutes on, and one just after its midnight
+    ['08:17', [8, 0, 0], '00:17:00'],
+    ['00:30', [0, 10, 0], '00:20:00'],
+    ['07:59', [0, 0, 0], '07:59:00'],
     ['no time', [12, 0, 0], '00:00:00'],
   ] as const)('%s seen at %j reads %s', (t, [h, m, s], want) => {
     const c = countdownTo(t, at(h, m, s))
@@ -138,6 +142,19 @@ describe('one timer at a time', () => {
 })
 
 describe('slots and goods', () => {
+  it('slots lost on the way say so until a later loading gets a reply', async () => {
+    vi.setSystemTime(at(12, 0, 0))
+    let lost = true
+    const { s } = slotsScreen({ 'seckill/index': () => (lost ? 'lost' : ok([slot()])) })
+    expect(s.state.offline).toBe(false)
+    await s.show()
+    expect([s.state.offline, s.state.navList.length]).toEqual([true, 0])
+    lost = false
+    await s.getData()
+    expect([s.state.offline, s.state.navList.length]).toEqual([false, 1])
+    s.hide()
+  })
+
   it('"加载中" is hidden also when no reply comes; a refusal shows msg; an empty day says so and keeps the tabs', async () => {
     vi.setSystemTime(at(12, 0, 0))
     let answer: ReturnType<typeof ok> | 'lost' = 'lost'
@@ -244,10 +261,10 @@ describe('ordering', () => {
   }
 
   it.each([
-    ['12.9', '3', '9.9'],
-    ['0.3', '0.1', '0.2'],
-    ['15.90', '6.00', '9.9'],
-    [10, 0, '10'],
+    ['12.9', '3', '9.90'],
+    ['0.3', '0.1', '0.20'],
+    ['15.90', '6.00', '9.90'],
+    [10, 0, '10.00'],
   ])('shows %s less freight %s as %s', (price, freight, want) => {
     expect(goodsOnly(price, freight)).toBe(want)
   })
@@ -262,7 +279,7 @@ describe('ordering', () => {
     o.openOrder(goods())
     await flushPromises()
     expect(o.state).toMatchObject({ orderShow: true, goods_id: 7, goods_price: '15.90', goods_freight: '6.00', balance: '88.50', xieyi: true })
-    expect(o.itemPrice.value).toBe('9.9')
+    expect(o.itemPrice.value).toBe('9.90')
     o.setXieyi(false)
     o.pay()
     o.setXieyi(true)

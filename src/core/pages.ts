@@ -93,9 +93,9 @@ export const TABS: readonly TabDef[] = [
 export const TAB_BAR_STYLE = {
   height: 88,
   iconSize: 54,
-  background: '#141229',
-  activeColor: '#00EEFF',
-  inactiveColor: '#B7B7B7',
+  background: 'var(--ink)',
+  activeColor: 'var(--cyan)',
+  inactiveColor: 'var(--tab-idle)',
   border: false,
 } as const
 

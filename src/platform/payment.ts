@@ -37,6 +37,9 @@ export function readOrderText(orderInfo: unknown): PaymentOrder | null {
 /** The sandbox cashier sheet, drawn by the app frame while `visible`. */
 export const cashier = reactive({
   visible: false,
+  /** the sheet has finished sliding in: until then it takes no tap (a double tap on the button
+   * that opened it would land on it) */
+  settled: false,
   busy: false,
   order: null as PaymentOrder | null,
   error: '',
@@ -71,6 +74,7 @@ export function requestPayment(opts: { provider: 'alipay'; orderInfo: unknown })
     cashier.order = order
     cashier.error = ''
     cashier.busy = false
+    cashier.settled = false
     cashier.visible = true
   })
   pending = p
@@ -104,7 +108,7 @@ export async function confirmPayment(): Promise<void> {
  * through changes nothing for the screen, which hears "cancel" straight away.
  */
 export function cancelPayment(): void {
-  if (!settle) return
+  if (!settle || cashier.busy) return
   void request(serviceRoot + 'sandbox/cancel', { data: { orderInfo: pendingText } }).catch(() => {})
   finish({ ok: false, reason: 'cancel' })
 }

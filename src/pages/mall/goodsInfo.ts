@@ -2,7 +2,7 @@ import { computed, reactive, readonly } from 'vue'
 import type { GoodsDetail } from '../../../contract/endpoints/mall'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
-import { centsOrZero as cents, shortYuanText } from '../../../contract/money'
+import { centsOrZero as cents, yuanText } from '../../../contract/money'
 
 /** The purchase record the detail screen hands to the mall checkout under `goods`. */
 export interface MallPurchase {
@@ -18,16 +18,23 @@ export interface MallPurchase {
   freight: string | number
 }
 
+export const GOODS_MISSING = '该商品已下架或不存在'
+export const GOODS_OFFLINE = '网络不给力，商品没有打开'
+
 /**
  * The goods detail screen: the goods, the buy popup with its quantity (1 to the stock), and
  * the customer-service popup. "立即购买" hands the purchase to the checkout.
  */
 export function useGoodsDetail(ctx?: AppContext) {
   const app = useAppContext(ctx)
-  const { request } = useRequest(app)
+  const { call } = useRequest(app)
   const state = reactive({
     id: '',
     info: null as GoodsDetail | null,
+    /** no goods to show: the service's reason (taken off the shelf, unknown), or no reply */
+    failed: '' as '' | 'offline' | 'missing',
+    /** the service's words for 'missing' */
+    failedText: '',
     goodsPic: '',
     /** the buy popup is open */
     show: false,
@@ -40,12 +47,22 @@ export function useGoodsDetail(ctx?: AppContext) {
     const n = Math.floor(Number(state.info?.stock))
     return Number.isFinite(n) && n > 0 ? n : 0
   })
-  const price = computed(() => shortYuanText(cents(state.info?.pirce)))
+  const price = computed(() => yuanText(cents(state.info?.pirce)))
 
   async function load(query: Record<string, string>) {
     state.id = query.id ?? ''
-    const info = await request('index.php/api/shop/getShop', { sid: state.id }, { quiet: true })
-    if (!info) return
+    state.failed = ''
+    const r = await call('index.php/api/shop/getShop', { sid: state.id })
+    if (!r) {
+      state.failed = 'offline'
+      return
+    }
+    const info = r.code === 1 ? r.data : null
+    if (!info || typeof info !== 'object') {
+      state.failed = 'missing'
+      state.failedText = r.code === 1 ? '' : String(r.msg ?? '')
+      return
+    }
     state.info = info
     state.goodsPic = Array.isArray(info.image) ? (info.image[0] ?? '') : ''
   }
@@ -58,6 +75,11 @@ export function useGoodsDetail(ctx?: AppContext) {
 
   function openBuy() {
     if (state.info) state.show = true
+  }
+
+  /** After no reply: the same goods asked for again. */
+  function retry() {
+    return load({ id: state.id })
   }
 
   /** Closing the popup starts the next opening at 1. */
@@ -86,5 +108,5 @@ export function useGoodsDetail(ctx?: AppContext) {
     state.kfshow = false
   }
 
-  return { state: readonly(state), stock, price, load, setNum, openBuy, closeBuy, buy, openKf, closeKf }
+  return { state: readonly(state), stock, price, load, retry, setNum, openBuy, closeBuy, buy, openKf, closeKf }
 }

@@ -13,13 +13,14 @@ export function noticeTime(t: number | string | null | undefined): string {
 }
 
 /**
- * The notice list: loaded once. `show` (the empty notice "暂无通知") stands until the first
- * reply, stays for an empty list or a refusal (whose `msg` is shown) and for a lost call.
+ * The notice list: loaded once. `show` (the empty notice "暂无通知") comes only with a reply:
+ * an empty list or a refusal (whose `msg` is shown); while the call runs, or after it got no
+ * reply, nothing is claimed about the list.
  */
 export function useNotices(ctx?: AppContext) {
   const app = useAppContext(ctx)
   const { call } = useRequest(app)
-  const state = reactive({ list: [] as NoticeRow[], show: true, loading: false })
+  const state = reactive({ list: [] as NoticeRow[], show: false, loading: false })
 
   async function load() {
     state.loading = true

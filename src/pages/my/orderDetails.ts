@@ -27,6 +27,15 @@ export function orderSum(o: Pick<OrderRecord, 'pay_rmb' | 'delivery_fee'>): stri
   return yuanText(centsOrZero(o.pay_rmb) + centsOrZero(o.delivery_fee))
 }
 
+/**
+ * What an order's "合计" shows, in the list as in the details: the sum paid (goods and fee)
+ * and the fee named beside it ('' when there is none).
+ */
+export function orderBill(o: Pick<OrderRecord, 'pay_rmb' | 'delivery_fee'>): { total: string; fee: string } {
+  const fee = centsOf(o.delivery_fee)
+  return { total: orderSum(o), fee: Number.isFinite(fee) && fee !== 0 ? yuanText(fee) : '' }
+}
+
 /** One order: its details and tracking, paying it while unpaid, confirming its receipt once shipped. */
 export function useOrderDetails(ctx?: AppContext) {
   const app = useAppContext(ctx)

@@ -1,6 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { useLatest } from '@/core/latest'
 import { useOnce } from '@/core/once'
 import { passSessionGate } from '@/core/session'
 import { loadDisplayFont } from '@/pages/home/displayFont'
@@ -36,24 +37,30 @@ export function useSignIn(ctx?: AppContext) {
     data: '',
     /** the rules popup */
     show: false,
+    /** the ladder's call has ended: until then no reward or mark is shown, not even the defaults */
+    ladderKnown: false,
   })
 
-  /** Day k of 1…6 is claimed when k ≤ num; day 7 only when num is exactly 7. */
+  /** Day k of 1…6 is claimed when k ≤ num; day 7 only when num is exactly 7; "--" before the ladder is known. */
   const cells = computed<LadderCell[]>(() =>
     Array.from({ length: DAYS }, (_, i) => {
       const day = i + 1
+      if (!state.ladderKnown) return { day, reward: '--', claimed: false }
       if (day === DAYS) return { day, reward: state.money, claimed: state.num === DAYS }
       return { day, reward: state.list[i].name, claimed: day <= state.num }
     }),
   )
 
   /** replies come in any order: only the latest ladder asked for is shown */
-  let latestLadder = 0
+  const latestLadder = useLatest()
 
   async function getSign(): Promise<void> {
-    const ticket = ++latestLadder
-    const d = await request('index.php/api/user/getSign', undefined, { auth: true, quiet: true })
-    if (ticket !== latestLadder || !d || typeof d !== 'object') return
+    const got = await latestLadder(request('index.php/api/user/getSign', undefined, { auth: true, quiet: true }))
+    if (got.stale) return
+    const d = got.value
+    // a refused or lost ladder shows the defaults
+    state.ladderKnown = true
+    if (!d || typeof d !== 'object') return
     state.money = d.money
     const jl = (d.signjl ?? {}) as Record<string, number | string>
     state.list = DEFAULT_DAY_REWARDS.map((fallback, i) => ({ name: jl[`sign_${i + 1}`] ?? fallback }))

@@ -96,22 +96,23 @@ export function useInvitations(ctx?: AppContext) {
 /** The member screen: the list of people brought in, their count and the code to copy. */
 export function useTeam(ctx?: AppContext) {
   const app = useAppContext(ctx)
-  const { request } = useRequest(app)
+  const { call } = useRequest(app)
   const state = reactive({
     /** the invitation code */
     num: '',
-    renNum: 0,
+    /** the members' count; null until a reply tells it */
+    renNum: null as number | null,
     dataList: [] as TeamMember[],
-    /** "暂无成员": until the list comes, and for none or a refusal */
-    show: true,
+    /** "暂无成员": only once a reply said there are none (or refused) */
+    show: false,
   })
 
   async function load(): Promise<void> {
     state.num = String(app.session.profile()?.invitation ?? '')
-    const list = await request('index.php/api/user/getTuand', undefined, { auth: true, quiet: true })
-    if (list === undefined) return
-    state.dataList = Array.isArray(list) ? list : []
-    state.renNum = state.dataList.length
+    const r = await call('index.php/api/user/getTuand', undefined, { auth: true })
+    if (!r) return
+    state.dataList = r.code === 1 && Array.isArray(r.data) ? r.data : []
+    state.renNum = r.code === 1 ? state.dataList.length : null
     state.show = state.dataList.length === 0
   }
 

@@ -1,6 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import type { SeckillGoods, SeckillGoodsDetail, SeckillSlot } from '../../../contract/endpoints/seckill'
-import { centsOrZero, shortYuanText } from '../../../contract/money'
+import { centsOrZero, yuanText } from '../../../contract/money'
+import { shopTimeOfDay } from '../../../contract/time'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
@@ -18,18 +19,14 @@ export interface Countdown {
 }
 
 /**
- * The countdown from `nowMs` to the time of day `t` ("HH:MM" or "HH:MM:SS") of the same local
- * day. Hours count past 24 for whole days; a passed time gives "00" everywhere. A text that is
- * no time of day counts as passed.
+ * The countdown from `nowMs` to the time of day `t` ("HH:MM" or "HH:MM:SS") of the same day in
+ * shop time, which is how the service decides its slots, whatever the phone's zone. Hours count
+ * past 24 for whole days; a passed time gives "00" everywhere. A text that is no time of day
+ * counts as passed.
  */
 export function countdownTo(t: string, nowMs: number): Countdown {
-  const m = /^\s*(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(String(t ?? ''))
-  let left = -1
-  if (m) {
-    const target = new Date(nowMs)
-    target.setHours(Number(m[1]), Number(m[2]), Number(m[3] ?? 0), 0)
-    left = target.getTime() - nowMs
-  }
+  const target = shopTimeOfDay(t, nowMs)
+  const left = Number.isNaN(target) ? -1 : target - nowMs
   if (left < 0) return { left, h: '00', m: '00', s: '00' }
   return {
     left,
@@ -44,9 +41,9 @@ export function canBuy(g: Pick<SeckillGoods, 'is_start' | 'stock'>): boolean {
   return g.is_start === true && Number(g.stock) > 0
 }
 
-/** The price shown in the order: what it costs less its freight, exact to the cent, shortest form. */
+/** The price shown in the order: what it costs less its freight, exact to the cent, two decimals. */
 export function goodsOnly(goodsPrice: unknown, freight: unknown): string {
-  return shortYuanText(centsOrZero(goodsPrice) - centsOrZero(freight))
+  return yuanText(centsOrZero(goodsPrice) - centsOrZero(freight))
 }
 
 /**
@@ -77,6 +74,8 @@ export function useSeckillSlots(ctx?: AppContext) {
     countdownh: '',
     countdownm: '',
     countdowns: '',
+    /** the last loading of the slots got no reply */
+    offline: false,
   })
 
   let timer: unknown = null
@@ -135,6 +134,7 @@ export function useSeckillSlots(ctx?: AppContext) {
     app.messages.loading('加载中')
     const r = await call('api/seckill/index', undefined, { auth: true })
     app.messages.hideLoading()
+    state.offline = !r
     if (!r) return
     if (r.code !== 1) return app.messages.tip(r.msg)
     const slots = Array.isArray(r.data) ? r.data : []

@@ -66,17 +66,34 @@ export function useWebview(ctx?: AppContext) {
   return { state: readonly(page.state), load }
 }
 
+export const WEB_PAGE_MISSING = '暂时无法获取该页面'
+export const WEB_PAGE_OFFLINE = '网络不给力，页面没有打开'
+
 /**
- * The service's own web page: `api/index/getApp` gives its percent-encoded address. A refusal
- * or a lost call leaves the screen empty; an address that does not decode is refused.
+ * The service's own web page: `api/index/getApp` gives its percent-encoded address; an address
+ * that does not decode is refused. While the call runs `loading` holds; a refusal or an empty
+ * answer gives `failed` 'missing', a lost call 'offline' (worth a `retry`), so that the screen
+ * says what happened instead of staying blank.
  */
 export function useAppWebPage(ctx?: AppContext) {
   const app = useAppContext(ctx)
-  const { request } = useRequest(app)
+  const { call } = useRequest(app)
   const page = framedPage(app)
+  const status = reactive({ loading: true, failed: '' as '' | 'missing' | 'offline' })
   async function load() {
-    const data = await request('api/index/getApp', undefined, { quiet: true })
-    if (data === undefined || data === null) return
+    status.loading = true
+    status.failed = ''
+    const r = await call('api/index/getApp')
+    status.loading = false
+    if (r === undefined) {
+      status.failed = 'offline'
+      return
+    }
+    const data = r.code === 1 ? r.data : null
+    if (data === undefined || data === null || String(data).trim() === '') {
+      status.failed = 'missing'
+      return
+    }
     let url: string
     try {
       url = decodeURIComponent(String(data))
@@ -86,5 +103,5 @@ export function useAppWebPage(ctx?: AppContext) {
     }
     page.show(url)
   }
-  return { state: readonly(page.state), load }
+  return { state: readonly(page.state), status: readonly(status), load }
 }
