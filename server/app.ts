@@ -21,7 +21,7 @@ import { seedDatabase } from './seed'
 import { serveUploads } from './lib/uploads'
 import { createPaymentDesk } from './lib/payments'
 import { addSecurityHeaders } from './lib/securityHeaders'
-import { bindClock, systemClock, type Clock } from './lib/clock'
+import { bindClock, systemClock, type Clock } from './clock'
 import { servePageWithReplies } from './lib/page'
 
 export interface App {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { clockOf } from './lib/clock'
+import { clockOf } from './clock'
 
 export type DB = Database.Database
 type Statement = Database.Statement<unknown[], unknown>
@@ -122,7 +122,7 @@ export function migrate(db: DB): string[] {
   return applied
 }
 
-/** The service's time in whole seconds, from the clock bound to this database (`lib/clock.ts`). */
+/** The service's time in whole seconds, from the clock bound to this database (`clock.ts`). */
 export function now(db: DB): number {
   return Math.floor(clockOf(db).now() / 1000)
 }

@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from '../server/config'
 import { RAISED_LIMITS, testApp, type TestApp } from '../server/testing'
 import { cardValue } from '../server/chat/selection'
 import { issueToken, removeIdleTokens } from '../server/lib/users'
-import { settableClock, type Clock } from '../server/lib/clock'
+import { settableClock, type Clock } from '../server/clock'
 import { removeStaleUploads } from '../server/lib/uploads'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
