@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, paidDraw, dismissStartupPopups, fillRegistration, settled, type User } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, paidDraw, dismissStartupPopups, fillRegistration, settled, withoutServedReplies, type User } from './fixtures'
 
 type Won = { id: number; goods_name: string; delivery_fee: string; luyck: number }
 
@@ -156,6 +156,7 @@ test('slow replies: the chooser waits for the discount; start-up popups wait for
     await new Promise((r) => setTimeout(r, ms))
     await route.fulfill({ response: res })
   }
+  await withoutServedReplies(page)
   await page.route(/api\/box\/getlcyh/i, late(3000))
   await page.route(/api\/index\/getHd/i, late(1500))
   const activities = page.waitForResponse(/api\/index\/getHd/i)
@@ -187,6 +188,7 @@ test('an unknown series and a home without series say "暂无盲盒" and offer n
   await detail.getByRole('button', { name: '返回首页' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
 
+  await withoutServedReplies(page)
   await page.route(/api\/Box\/getBox(\?|$)/i, (route) => route.fulfill({ json: { code: 1, msg: 'ok', data: [] } }))
   await page.goto('about:blank')
   await openApp(page)
