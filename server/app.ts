@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import http from 'node:http'
+import type { Duplex } from 'node:stream'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -12,7 +13,7 @@ import { canonicalName } from '../contract/api'
 import type { RateLimits, Settings } from './config'
 import { migrate, openDatabase, type DB } from './db'
 import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
-import { BUSY, fail, Refusal, type Envelope } from './lib/reply'
+import { BUSY, fail, Refusal, TOO_MANY, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
 import { sessionByToken } from './lib/users'
 import { loadModules } from './modules'
@@ -28,6 +29,11 @@ export interface App {
   db: DB
   services: Services
   modules: ServiceModule[]
+  /**
+   * Stops the service: the sweepers and the chat stop (its sockets are told the service is going
+   * away), no new connection is taken, replies in flight finish, within `stopGraceMs`; then every
+   * socket left is closed, and the database.
+   */
   close(): Promise<void>
 }
 
@@ -81,8 +87,8 @@ function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
   return first.message || '参数错误'
 }
 
-/** The endpoints each limit of `RateLimits` counts together, per client address. */
-const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs'>, string[]> = {
+/** The endpoints each limit of `RateLimits` counts together, per client address (the chat's routes apply their own). */
+const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[]> = {
   sms: ['sms/send'],
   signIn: ['user/login', 'user/mobilelogin'],
   register: ['user/register'],
@@ -92,7 +98,8 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs'>, string[]> = {
   join: ['user/submitjoin'],
 }
 
-export const TOO_MANY = '操作太频繁，请稍后再试'
+export { TOO_MANY }
+type ChatLimit = 'chatGuest' | 'kefuSignIn'
 
 /**
  * The HTTP server with its time-outs: a request whose headers and body do not arrive within
@@ -315,15 +322,38 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
   const stops = modules.map((m) => m.start?.(services)).filter(Boolean) as Array<() => void>
 
+  // every socket, kept-alive or upgraded to the chat's WebSocket, so a stop can close what is left
+  const sockets = new Set<Duplex>()
+  fastify.server.on('connection', (s: Duplex) => {
+    sockets.add(s)
+    s.once('close', () => sockets.delete(s))
+  })
+  let closing: Promise<void> | undefined
+  // replies sent while stopping close their connection, so the stop need not wait for it to idle
+  fastify.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
   return {
     fastify,
     db,
     services,
     modules,
-    async close() {
-      for (const s of stops) s()
-      await fastify.close()
-      db.close()
+    close() {
+      closing ??= (async () => {
+        for (const s of stops) s()
+        const cut = setTimeout(() => {
+          fastify.server.closeAllConnections()
+          for (const s of sockets) s.destroy()
+        }, settings.stopGraceMs)
+        try {
+          await fastify.close()
+        } finally {
+          clearTimeout(cut)
+        }
+        db.close()
+      })()
+      return closing
     },
   }
 }

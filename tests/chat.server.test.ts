@@ -197,6 +197,93 @@ describe('chat tokens end with the shop session', () => {
   })
 })
 
+describe('chat floods', () => {
+  it('takes a burst, then a few a second, per socket and per visitor; the rest is refused and stored nowhere', async () => {
+    const clock = settableClock(Date.UTC(2027, 2, 10, 4))
+    await start({ chatMessageBurst: 10, chatMessagesPerSecond: 2 }, clock)
+    const s = await staff(host)
+    opened.push(s)
+    const u = app.newUser()
+    const a = await seated(host, u.token)
+    const b = await seated(host, app.newUser().token)
+    opened.push(a.v, b.v)
+    const send = (c: Client, id: number, session = a.session.id) => c.send('sendMessage', { message: 'm' + id, message_type: 0, session_id: session, modulename: 'index', message_id: id })
+    const answers = async (c: Client, n: number) => {
+      const got: Array<{ code: number; msg?: string }> = []
+      for (let i = 0; i < n; i++) {
+        const f = await c.next('send_message')
+        got.push({ code: Number(f.code), msg: (f.data as { msg?: string }).msg })
+      }
+      return got
+    }
+    const stored = () => (app.db.prepare('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ?').get(a.session.id) as { n: number }).n
+    for (let i = 1; i <= 30; i++) send(a.v, i)
+    const first = await answers(a.v, 30)
+    expect(first.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(first.slice(10)).toEqual(Array(20).fill({ code: 0, msg: '发送太频繁，请稍后再试' }))
+    expect(stored()).toBe(10)
+    // another visitor is not held up
+    send(b.v, 1, b.session.id)
+    expect((await b.v.next('send_message')).code).toBe(1)
+    // a second socket of the same visitor shares the visitor's allowance
+    const again = await connect(wsUrl(host, a.init.data.token_list))
+    opened.push(again)
+    send(again, 40)
+    expect((await again.next('send_message')).data).toMatchObject({ message_id: 40, msg: '发送太频繁，请稍后再试' })
+    // a second later: two more
+    clock.advance(1000)
+    for (let i = 41; i <= 43; i++) send(a.v, i)
+    expect((await answers(a.v, 3)).map((r) => r.code)).toEqual([1, 1, 0])
+    expect(stored()).toBe(12)
+    // left messages count too
+    for (let i = 0; i < 3; i++) a.v.send('leaveMessage', { name: '', contact: '13800000000', message: 'x' })
+    expect(await a.v.next('show_msg')).toMatchObject({ msg: '发送太频繁，请稍后再试' })
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE visitor_id = (SELECT id FROM chat_visitors WHERE user_id = ?)').get(u.id) as { n: number }).n).toBe(0)
+  })
+})
+
+describe('chat doors limited per client address', () => {
+  const from = async (address: string, method: 'GET' | 'POST', url: string, body?: unknown) => {
+    const res = await app.fastify.inject({ method, url, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: body === undefined ? undefined : JSON.stringify(body) })
+    return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: { token?: string; token_list?: { kefu_tourists_token: string } } } }
+  }
+  const signIn = (address: string, password: string) => from(address, 'POST', '/sandbox/kefu/login', { username: 'kefu1', password })
+
+  it('new guests: a few per address and window; a known guest and a signed-in visitor are not counted', async () => {
+    await start({ rateLimits: { ...RAISED_LIMITS, chatGuest: 3 } })
+    const init = (address: string, q = '') => from(address, 'GET', '/addons/kefu/index/initialize?modulename=index' + q)
+    const guests = [await init('10.5.0.1'), await init('10.5.0.1'), await init('10.5.0.1')]
+    for (const g of guests) expect(g.body.code).toBe(1)
+    expect(await init('10.5.0.1')).toEqual({ status: 429, body: { code: 0, msg: '操作太频繁，请稍后再试' } })
+    const known = guests[0].body.data.token_list!.kefu_tourists_token
+    expect((await init('10.5.0.1', '&kefu_tourists_token=' + encodeURIComponent(known))).body.code).toBe(1)
+    expect((await init('10.5.0.1', '&token=' + app.newUser().token)).body.code).toBe(1)
+    expect((await init('10.5.0.2')).body.code).toBe(1)
+  })
+
+  it('console sign-in: locked after five wrong passwords, also when they come at once; a lock holds against the right one', async () => {
+    await start()
+    // nine wrong at once from one address
+    const wrong = await Promise.all(Array.from({ length: 9 }, () => signIn('10.6.0.1', 'wrong-pass')))
+    expect(wrong.filter((r) => r.body.msg.startsWith('密码错误次数过多')).length).toBeGreaterThanOrEqual(5)
+    expect(wrong.every((r) => r.body.code === 0)).toBe(true)
+    const right = await signIn('10.6.0.1', 'kefu123456')
+    expect(right.body).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    // the lock is that address's alone
+    expect((await signIn('10.6.0.2', 'kefu123456')).body.code).toBe(1)
+    // counting down before the lock, and an unknown name counted like a known one
+    for (const [i, msg] of ['账号或密码错误', '账号或密码错误', '账号或密码错误，还可尝试2次', '账号或密码错误，还可尝试1次'].entries())
+      expect((await from('10.6.0.3', 'POST', '/sandbox/kefu/login', { username: 'nobody', password: 'x' + i })).body.msg).toBe(msg)
+  })
+
+  it('console sign-in: limited per address and window', async () => {
+    await start({ rateLimits: { ...RAISED_LIMITS, kefuSignIn: 2 } })
+    expect((await signIn('10.7.0.1', 'kefu123456')).body.code).toBe(1)
+    expect((await signIn('10.7.0.1', 'kefu123456')).body.code).toBe(1)
+    expect(await signIn('10.7.0.1', 'kefu123456')).toEqual({ status: 429, body: { code: 0, msg: '操作太频繁，请稍后再试' } })
+  })
+})
+
 describe('chat socket', () => {
   it('carries a whole conversation: 302 without staff, online, grant, messages both ways, read marks, typing', async () => {
     await start()
@@ -300,6 +387,23 @@ describe('chat socket', () => {
     expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 1 })
     to.ws.close()
     expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 99 })
+  })
+
+  it("keeps another agent's chat closed to a staff member: no history, no reply", async () => {
+    await start()
+    const one = await staff(host, 'kefu1')
+    const two = await staff(host, 'kefu2')
+    opened.push(one, two)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    a.v.send('sendMessage', { message: '只给我的客服看', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 1 })
+    await a.v.next('send_message')
+    const other = a.session.csr === '1' ? two : one
+    other.send('chatRecord', { session_id: a.session.id, page: 1 })
+    expect(await other.next('show_msg')).toMatchObject({ msg: '该会话不由您接待' })
+    other.send('sendMessage', { session_id: a.session.id, message: 'x', message_type: 0, message_id: 1 })
+    expect((await other.next('send_message')).code).toBe(0)
+    expect(other.frames.some((f) => f.msgtype === 'chat_record')).toBe(false)
   })
 
   it('answers an unknown token with clear, then closes; accepts queued frames before userInitialize', async () => {

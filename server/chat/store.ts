@@ -148,6 +148,46 @@ export function allStaff(db: DB): Staff[] {
   return db.prepare('SELECT * FROM chat_staff ORDER BY id').all() as Staff[]
 }
 
+/** Seconds left of the lock of a console name for one client address (0: not locked). */
+export function staffLockedFor(db: DB, username: string, client: string): number {
+  const row = db.prepare('SELECT locked_until FROM chat_staff_failures WHERE username = ? AND client = ?').get(username, client) as { locked_until: number } | undefined
+  return row ? Math.max(0, row.locked_until - now(db)) : 0
+}
+
+/**
+ * The outcome of a console sign-in whose password was checked: read, counted and decided in one
+ * synchronous step, so parallel tries cannot slip between the read and the write. A lock in
+ * force refuses even the right password and is never shortened; `maxFailures` wrong ones within
+ * `windowSeconds` lock the name for that client for `lockSeconds`; the right one clears the count.
+ */
+export function decideStaffSignIn(
+  db: DB,
+  username: string,
+  client: string,
+  good: boolean,
+  rule: { maxFailures: number; windowSeconds: number; lockSeconds: number },
+): { ok: true } | { ok: false; lockedFor: number; left: number } {
+  return db.transaction(() => {
+    const t = now(db)
+    const row = db.prepare('SELECT failures, first_at, locked_until FROM chat_staff_failures WHERE username = ? AND client = ?').get(username, client) as
+      | { failures: number; first_at: number; locked_until: number }
+      | undefined
+    if (row && row.locked_until > t) return { ok: false as const, lockedFor: row.locked_until - t, left: 0 }
+    if (good) {
+      db.prepare('DELETE FROM chat_staff_failures WHERE username = ? AND client = ?').run(username, client)
+      return { ok: true as const }
+    }
+    const fresh = !row || row.first_at + rule.windowSeconds <= t
+    const failures = fresh ? 1 : row.failures + 1
+    const lockedUntil = failures >= rule.maxFailures ? t + rule.lockSeconds : 0
+    db.prepare(
+      `INSERT INTO chat_staff_failures (username, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(username, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+    ).run(username, client, lockedUntil ? 0 : failures, fresh || lockedUntil ? t : row.first_at, lockedUntil)
+    return { ok: false as const, lockedFor: lockedUntil ? rule.lockSeconds : 0, left: Math.max(0, rule.maxFailures - failures) }
+  })()
+}
+
 export function issueStaffToken(db: DB, staffId: number): string {
   const token = `s${staffId}|${randomBytes(24).toString('base64url')}`
   db.prepare('INSERT INTO chat_staff_tokens (token_hash, staff_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), staffId, now(db))
