@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { AcceptedPlugin } from 'postcss'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cityTable } from './src/pages/Location/cityTablePlugin.ts'
 
 /** rpx → a length that follows the app column: calc(var(--app-w) * n / 750). */
@@ -72,6 +73,52 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Home's chunks preloaded from the page: a small inline script (the service's policy allows it
+ * by its hash) that, when the address opens the entry page, adds `<link rel="modulepreload">`
+ * for the entry page's chunk and every chunk it imports, a style-sheet preload for their CSS,
+ * and a high-priority preload of the first screen's largest picture when the page was served
+ * with its first replies (`#first-replies` and its `data-picture`). Any other address loads
+ * none of it. The browser fetches them beside the entry instead of one step after it.
+ */
+function preloadEntryPage(page: string, pagePath: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const root = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page))
+        if (!root) throw new Error(`preload-entry-page: no chunk for ${page}`)
+        const cssOf = (c: (typeof chunks)[number]) => [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
+        // what the page loads for the entry already
+        const entryFiles = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports, ...cssOf(c)]))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || js.has(name)) return
+          js.add(name)
+          for (const f of cssOf(c)) css.add(f)
+          c.imports.forEach(visit)
+        }
+        visit(root.fileName)
+        const list = (set: Set<string>) => JSON.stringify([...set].filter((f) => !entryFiles.has(f)).map((f) => `/${f}`))
+        const code =
+          `(function(){var p=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/\\/+$/,'');if(p&&p!==${JSON.stringify(pagePath)})return;` +
+          `var d=document,add=function(r,h,a){var l=d.createElement('link');l.rel=r;l.href=h;for(var k in a)l.setAttribute(k,a[k]);d.head.appendChild(l)};` +
+          `var f=d.getElementById('first-replies'),pic=f&&f.getAttribute('data-picture');if(pic)add('preload',pic,{as:'image',fetchpriority:'high'});` +
+          `${list(js)}.forEach(function(h){add('modulepreload',h,{crossorigin:''})});${list(css)}.forEach(function(h){add('preload',h,{as:'style'})})})()`
+        // first in the head: a classic script after a style sheet would wait for that sheet
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }]
+      },
+    },
+  }
+}
+
 const sandboxTarget = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`
 
 export default defineConfig({
@@ -79,6 +126,24 @@ export default defineConfig({
     vantIconFontAsFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    preloadEntryPage('src/pages/tabBar/home.vue', 'pages/tabBar/home'),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      // registered by src/platform/serviceWorker.ts once the first screen has settled
+      injectRegister: false,
+      // the manifest is public/manifest.webmanifest
+      manifest: false,
+      injectManifest: {
+        // the built shell: the page, every script and style sheet, the pictures and icons beside them
+        globPatterns: ['**/*.{html,js,css,svg,png,webp,jpg,ico,woff2,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
     precompress(),
     cityTable(),
   ] as Plugin[],
@@ -92,7 +157,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    // pictures are files (cached on their own, by the browser and the service worker), never
+    // base64 inside a script; other small assets may still be inlined
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|webp|gif|avif)$/i.test(file) ? false : undefined),
     chunkSizeWarningLimit: 400,
   },
   server: {

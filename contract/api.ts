@@ -79,3 +79,19 @@ export function canonicalName(path: string): string | null {
   if (!m) return null
   return `${m[1]}/${m[2]}`.toLowerCase()
 }
+
+/**
+ * Public list replies that are the same for everyone and harmless when a little old (series,
+ * activities, goods lists and banners, local-life lists): the client reads them by GET when it
+ * sends no `token`, the service answers them by GET, and the client's service worker may show
+ * the last answer while it asks again. Never money, orders, stock or anything signed in.
+ */
+export const SHARED_LIST_READS: ReadonlySet<string> = new Set([
+  'box/getbox',
+  'index/gethd',
+  'shop/getbanner',
+  'shop/getshopsy',
+  'shop/getshoplist',
+  'shop/getshopfl',
+  'life/category',
+])

@@ -5,12 +5,17 @@
 //       client asks for api/user/userinfo in a loop: the userinfo p50 / p99 and what the
 //       sign-ins were answered;
 //   (b) 500 clients send the headers of a large body, then trickle one byte a second: how many
-//       are still open once the request time-out and 5 s more have passed.
-// Aim: userinfo p99 under 50 ms during the flood, no slow client left open.
+//       are still open once the request time-out and 5 s more have passed;
+//   (c) a chat flood: one visitor sends 10,000 messages a second for 10 s while another visitor
+//       chats and a client asks for api/user/userinfo (scripts/bench-chat-flood.mjs); run with
+//       the chat's message limits as set, then on a second sandbox without them, for the ratio.
+// Aim: userinfo p99 under 50 ms during the sign-in flood, no slow client left open, the other
+// visitor's and userinfo's p99 under 50 ms during the chat flood, no more stored than the limit lets.
 import { spawnSync } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
 import { startSandbox, workDir } from './bench-sandbox.mjs'
+import { chatFlood, shopAccount } from './bench-chat-flood.mjs'
 
 const FLOOD_CONNECTIONS = 100
 const FLOOD_MS = 10_000
@@ -62,6 +67,8 @@ const ms = (x) => `${x.toFixed(1)} ms`
 const signedIn = await post(undefined, '/api/user/login', demo)
 const token = signedIn.envelope?.data?.token
 if (!token) throw new Error(`demo sign-in failed: ${JSON.stringify(signedIn.envelope)}`)
+// the chat flood's other visitor, signed in before the sign-in flood uses up the address's limit
+const chatProbeToken = await shopAccount(`http://127.0.0.1:${port}/`, '17700000001')
 
 // (a) the sign-in flood
 const floodAgent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS })
@@ -125,5 +132,35 @@ const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open')
 const probeAfter = await post(undefined, '/api/user/userinfo', {}, { token })
 for (const s of sockets) s.destroy()
 console.log(`    ${opened} connected, ${stillOpen} still open after ${waitMs / 1000} s; userinfo then ${probeAfter.envelope?.code === 1 ? `answered in ${ms(probeAfter.ms)}` : 'did not answer'}`)
+
+// (c) the chat flood, with the limits as set and then without them
+const burst = Number(settings.chatMessageBurst)
+const rate = Number(settings.chatMessagesPerSecond)
+const FLOOD_S = 10
+const showFlood = (label, r) => {
+  console.log(`    ${label}: ${r.sent} sent, ${r.stored} stored; ${Object.entries(r.answers).map(([k, n]) => `${n} × ${k}`).join(', ')}`)
+  console.log(`      the other visitor's messages confirmed: ${r.chat.n}, p50 ${ms(r.chat.p50)}, p99 ${ms(r.chat.p99)}, max ${ms(r.chat.max)}${r.chat.refused ? `, ${r.chat.refused} refused` : ''}`)
+  console.log(`      userinfo: ${r.http.n} answers, p50 ${ms(r.http.p50)}, p99 ${ms(r.http.p99)}, max ${ms(r.http.max)}`)
+}
+console.log(`\n(c) a chat flood of 10,000 messages a second for ${FLOOD_S} s from one visitor, another visitor chatting`)
+const limited = await chatFlood({ base: `http://127.0.0.1:${port}/`, port, flooderToken: token, probeToken: chatProbeToken, seconds: FLOOD_S })
+showFlood(`limits ${burst} at once, ${rate} a second`, limited)
+const open = await startSandbox({ work: workDir('abuse-open'), env: { CHAT_MESSAGE_BURST: '1000000000', CHAT_MESSAGES_PER_SECOND: '1000000000' } })
+const openBase = `http://127.0.0.1:${open.port}/`
+const unlimited = await chatFlood({
+  base: openBase,
+  port: open.port,
+  flooderToken: await shopAccount(openBase, '17700000002'),
+  probeToken: await shopAccount(openBase, '17700000003'),
+  seconds: FLOOD_S,
+})
+showFlood('without limits', unlimited)
+open.stop()
+const allowed = burst + rate * FLOOD_S
+console.log(`    ratio with / without limits: other visitor p99 ${(limited.chat.p99 / unlimited.chat.p99).toFixed(3)}, userinfo p99 ${(limited.http.p99 / unlimited.http.p99).toFixed(3)}, stored ${(limited.stored / Math.max(1, unlimited.stored)).toFixed(4)}`)
+
 console.log(`\naim: userinfo p99 under 50 ms (${pct(latencies, 99) < 50 ? 'met' : 'missed'}), no slow client left open (${stillOpen === 0 ? 'met' : 'missed'})`)
+console.log(
+  `     during the chat flood: the other visitor's p99 and userinfo p99 under 50 ms (${limited.chat.p99 < 50 && limited.http.p99 < 50 ? 'met' : 'missed'}), at most ${allowed} stored (${limited.stored <= allowed ? 'met' : 'missed'})`,
+)
 process.exit(0)

@@ -30,7 +30,7 @@ const port = await new Promise((resolve) => {
   })
 })
 const base = `http://127.0.0.1:${port}/`
-const raised = Object.fromEntries(['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER'].map((k) => [k, '100000']))
+const raised = Object.fromEntries(['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_KEFU_SIGNIN', 'RATE_LIMIT_CHAT_GUEST'].map((k) => [k, '100000']))
 let server = null
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 

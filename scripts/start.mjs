@@ -4,7 +4,8 @@ import { clientIsStale } from './stale.mjs'
 
 const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1', NO_COLOR: '1' }
 
-if (clientIsStale()) {
+// a client folder of one's own (DIST_DIR) is served as it is; the repository's own is built when stale
+if (!process.env.DIST_DIR && clientIsStale()) {
   console.log('building the client…')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
   if (r.status !== 0) process.exit(r.status ?? 1)

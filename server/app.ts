@@ -12,7 +12,7 @@ import { canonicalName } from '../contract/api'
 import type { RateLimits, Settings } from './config'
 import { migrate, openDatabase, type DB } from './db'
 import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
-import { BUSY, fail, Refusal, type Envelope } from './lib/reply'
+import { BUSY, fail, Refusal, TOO_MANY, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
 import { sessionByToken } from './lib/users'
 import { loadModules } from './modules'
@@ -21,6 +21,7 @@ import { serveUploads } from './lib/uploads'
 import { createPaymentDesk } from './lib/payments'
 import { addSecurityHeaders } from './lib/securityHeaders'
 import { bindClock, systemClock, type Clock } from './lib/clock'
+import { servePageWithReplies } from './lib/page'
 
 export interface App {
   fastify: FastifyInstance
@@ -80,17 +81,19 @@ function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
   return first.message || '参数错误'
 }
 
-/** The endpoints each limit of `RateLimits` counts together, per client address. */
-const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs'>, string[]> = {
+/** The endpoints each limit of `RateLimits` counts together, per client address (the chat's routes apply their own). */
+const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[]> = {
   sms: ['sms/send'],
   signIn: ['user/login', 'user/mobilelogin'],
   register: ['user/register'],
   reset: ['user/resetpwd'],
   giftCode: ['user/getkami'],
   upload: ['index/upload'],
+  join: ['user/submitjoin'],
 }
 
-export const TOO_MANY = '操作太频繁，请稍后再试'
+export { TOO_MANY }
+type ChatLimit = 'chatGuest' | 'kefuSignIn'
 
 /**
  * The HTTP server with its time-outs: a request whose headers and body do not arrive within
@@ -264,6 +267,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
 
   addSecurityHeaders(fastify, settings)
+  // a browser opening the page gets home's first replies inside it
+  servePageWithReplies(fastify, settings)
 
   for (const m of modules) await m.routes?.(fastify, services)
 
@@ -296,11 +301,12 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       setHeaders(res: { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void }, file: string) {
         const set = (k: string, val: string) => (res.header ? res.header(k, val) : res.setHeader?.(k, val))
         const name = file.replace(/\.(br|gz)$/, '')
-        // hashed names never change; the page is checked on every load (ETag / Last-Modified);
-        // the icons and the manifest beside it keep their names, like the asset root's files
+        // hashed names never change; the page and the service worker are checked on every load
+        // (ETag / Last-Modified), so a new build is seen at the next start; the icons and the
+        // manifest beside them keep their names, like the asset root's files
         const cache = name.includes(`${path.sep}assets${path.sep}`)
           ? 'public, max-age=31536000, immutable'
-          : name.endsWith('.html')
+          : name.endsWith('.html') || path.basename(name) === 'sw.js'
             ? 'no-cache'
             : 'public, max-age=86400'
         set('Cache-Control', cache)

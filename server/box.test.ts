@@ -5,6 +5,7 @@ import { migrate, openDatabase } from './db'
 import { testApp } from './testing'
 import { settableClock } from './lib/clock'
 import { changeStore } from './lib/ledger'
+import { newOrderNo } from './lib/payments'
 import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './lib/draw'
 import { giveCoupon } from './domain/coupons'
 import { closeExpiredBoxOrders } from './domain/boxOrders'
@@ -465,6 +466,19 @@ describe('daily coupons and cards', () => {
     expect((await app.call('/api/user/getCop', { type: 'get' }, u.token)).body.data.map((c) => c.end_time)).toEqual([sec('2026-03-02T15:59:59Z')])
     const early = await pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })
     expect((early.body.data as { ooid: string }).ooid).toMatch(/^20260302000001\d{6}$/)
+  })
+
+  it('order numbers are unique within a second, however many orders it takes, in the shop form', async () => {
+    clock.set(Date.parse('2026-03-01T15:59:59Z')) // 23:59:59 in Shanghai
+    const many = app.db.transaction(() => Array.from({ length: 20_000 }, () => newOrderNo(app.db, clock.now())))()
+    expect(new Set(many).size).toBe(many.length)
+    expect(many.filter((n) => !/^20260301235959\d{6}$/.test(n))).toEqual([])
+    const u = app.newUser()
+    fund(u.id, 10_000_000)
+    const orders = await Promise.all(Array.from({ length: 200 }, () => pay(u.token, { boxid: 25, num: 1, payfs: 'balance' })))
+    expect(orders.filter((r) => r.status !== 200 || r.body.code !== 1)).toEqual([])
+    const ooids = orders.map((r) => (r.body.data as { ooid: string }).ooid)
+    expect(new Set([...many, ...ooids]).size).toBe(many.length + ooids.length)
   })
 
   it('gives the demo account coupons, cards and won pieces', () => {

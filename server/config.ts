@@ -46,6 +46,10 @@ export interface Settings {
   chatIdleMs: number
   /** 1: typing notices shown both ways; 0: none sent; 2: the visitor's only */
   chatInputStatus: number
+  /** chat messages (and left messages) a socket, and a visitor over all their sockets, may send at once */
+  chatMessageBurst: number
+  /** ... and then each second */
+  chatMessagesPerSecond: number
 }
 
 /** Requests one client address may make per window, by group of endpoints. */
@@ -61,6 +65,12 @@ export interface RateLimits {
   giftCode: number
   /** index/upload */
   upload: number
+  /** chat initialise calls that open a new guest visitor (no token, no known guest token) */
+  chatGuest: number
+  /** the chat console's sign-ins (/sandbox/kefu/login) */
+  kefuSignIn: number
+  /** user/submitjoin (the partnership form) */
+  join: number
 }
 
 function count(text: string | undefined, fallback: number): number {
@@ -100,10 +110,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       reset: count(env.RATE_LIMIT_RESET, 5),
       giftCode: count(env.RATE_LIMIT_GIFTCODE, 10),
       upload: count(env.RATE_LIMIT_UPLOAD, 20),
+      chatGuest: count(env.RATE_LIMIT_CHAT_GUEST, 10),
+      kefuSignIn: count(env.RATE_LIMIT_KEFU_SIGNIN, 10),
+      join: count(env.RATE_LIMIT_JOIN, 5),
     },
     publicRoot: env.PUBLIC_ROOT || '',
     kefuPassword: env.SANDBOX_KEFU_PASSWORD || 'kefu123456',
     chatIdleMs: count(env.CHAT_IDLE_MS, 70_000),
     chatInputStatus: ['0', '1', '2'].includes(env.CHAT_INPUT_STATUS ?? '') ? Number(env.CHAT_INPUT_STATUS) : 1,
+    chatMessageBurst: count(env.CHAT_MESSAGE_BURST, 10),
+    chatMessagesPerSecond: count(env.CHAT_MESSAGES_PER_SECOND, 2),
   }
 }

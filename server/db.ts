@@ -4,6 +4,68 @@ import path from 'node:path'
 import { clockOf } from './lib/clock'
 
 export type DB = Database.Database
+type Statement = Database.Statement<unknown[], unknown>
+
+/** How many statements a database keeps compiled; the least recently asked for goes first. */
+export const KEPT_STATEMENTS = 500
+
+/** The methods that change what a statement does for every later caller. */
+const MODES = ['pluck', 'raw', 'expand', 'safeIntegers', 'bind'] as const
+
+/**
+ * Makes `db.prepare` compile each SQL text once and hand out the same statement afterwards,
+ * instead of compiling on every call (most handlers prepare a dozen statements per request).
+ * A kept statement is in its default mode and unbound: calling one of `MODES` on it takes it out
+ * of the keeping first, so the caller owns it from then on and nobody else is handed a plucked,
+ * raw, expanded, safe-integer or bound statement. A statement busy in `.iterate()` cannot run
+ * again until the loop ends: asking for its text meanwhile gets a statement of its own. Texts
+ * built on the fly stay bounded by `KEPT_STATEMENTS`. The pragma and transaction helpers of
+ * better-sqlite3 prepare through the native handle and are not affected.
+ */
+export function keepStatements(db: DB, size = KEPT_STATEMENTS): DB {
+  const compile = db.prepare.bind(db) as (sql: string) => Statement
+  const kept = new Map<string, Statement>()
+  const release = (sql: string, stmt: Statement) => {
+    if (kept.get(sql) === stmt) kept.delete(sql)
+  }
+  const prepare = (sql: string): Statement => {
+    const hit = kept.get(sql)
+    if (hit && !hit.busy) {
+      // most recently used last, so the first key is the one to drop
+      kept.delete(sql)
+      kept.set(sql, hit)
+      return hit
+    }
+    const stmt = compile(sql)
+    if (hit) return stmt
+    for (const m of MODES) {
+      const own = stmt[m] as (...a: unknown[]) => Statement
+      Object.defineProperty(stmt, m, {
+        value: (...a: unknown[]) => {
+          release(sql, stmt)
+          return own.apply(stmt, a)
+        },
+      })
+    }
+    kept.set(sql, stmt)
+    if (kept.size > size) kept.delete(kept.keys().next().value as string)
+    return stmt
+  }
+  const defaultSafeIntegers = db.defaultSafeIntegers.bind(db)
+  Object.defineProperties(db, {
+    prepare: { value: prepare, writable: true, configurable: true },
+    // statements take the database's integer mode when compiled: a new mode starts afresh
+    defaultSafeIntegers: {
+      value: (on?: boolean) => {
+        kept.clear()
+        return defaultSafeIntegers(on)
+      },
+      writable: true,
+      configurable: true,
+    },
+  })
+  return db
+}
 
 const migrationsDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations')
 
@@ -22,7 +84,7 @@ export function openDatabase(file: string): DB {
       }
     }
   }
-  const db = new Database(file)
+  const db = keepStatements(new Database(file))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -20,7 +20,7 @@ async function from(app: TestApp, address: string, path: string, params: Record<
 describe('limits per client address', () => {
   let app: TestApp
   beforeAll(async () => {
-    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 2, signIn: 2, register: 2, reset: 2, giftCode: 2, upload: 2 } })
+    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 2, signIn: 2, register: 2, reset: 2, giftCode: 2, upload: 2, join: 2, chatGuest: 2, kefuSignIn: 2 } })
   })
   afterAll(() => app.close())
 
@@ -35,6 +35,7 @@ describe('limits per client address', () => {
     ['user/resetpwd', ['/api/user/resetpwd', '/api/user/ResetPwd', 'index.php/API/USER/RESETPWD'], [{}, {}, {}]],
     ['user/getkami', ['/api/user/getkami', '/index.php/api/user/getKami', '/api/User/GetKami'], [{}, {}, {}]],
     ['index/upload', ['/api/index/upload', '/index.php/api/Index/Upload', 'api/INDEX/upload'], [{}, {}, {}]],
+    ['user/submitjoin', ['/api/user/submitjoin', '/index.php/api/User/submitJoin', 'api/USER/SUBMITJOIN'], [{}, {}, {}]],
   ] as const)('%s: the third request is refused with the envelope; another address is not', async (_name, paths, params) => {
     const address = `10.1.0.${++next}`
     const first = await from(app, address, paths[0], params[0])
@@ -69,6 +70,21 @@ describe('password lock', () => {
     // the owner's own wrong tries are counted apart from the stranger's
     const wrong = await from(app, owner, '/api/user/login', { mobile: '13922223333', password: 'wrong-one' })
     expect(wrong.body.msg).toBe('手机号或密码错误')
+  })
+
+  it('wrong tries sent side by side are counted as one run: the lock holds and no more than five are checked', async () => {
+    app.newUser('13922224444')
+    const address = '10.3.0.3'
+    const replies = await Promise.all(
+      Array.from({ length: 9 }, () => from(app, address, '/api/user/login', { mobile: '13922224444', password: 'wrong-one' })),
+    )
+    const msgs = replies.map((r) => r.body.msg)
+    // four answers say the password was wrong; the fifth sets the lock and the rest meet it
+    expect(msgs.filter((m) => m.startsWith('手机号或密码错误'))).toHaveLength(4)
+    expect(msgs.filter((m) => /^密码错误次数过多，请15分钟后再试/.test(m))).toHaveLength(5)
+    const right = await from(app, address, '/api/user/login', { mobile: '13922224444', password: 'secret123' })
+    expect(right.body).toMatchObject({ code: 0 })
+    expect(right.body.msg).toMatch(/^密码错误次数过多，请15分钟后再试/)
   })
 })
 

@@ -8,7 +8,8 @@ import { buildApp, type App } from '../server/app'
 import { loadSettings, type Settings } from '../server/config'
 import { RAISED_LIMITS, testApp, type TestApp } from '../server/testing'
 import { cardValue } from '../server/chat/selection'
-import { issueToken } from '../server/lib/users'
+import { issueToken, removeIdleTokens } from '../server/lib/users'
+import { settableClock, type Clock } from '../server/lib/clock'
 import { removeStaleUploads } from '../server/lib/uploads'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -93,8 +94,8 @@ afterEach(async () => {
   await app?.close()
 })
 
-async function start(over: Partial<Settings> = {}) {
-  app = await testApp(over)
+async function start(over: Partial<Settings> = {}, clock?: Clock) {
+  app = await testApp(over, { clock })
   host = await listen(app)
 }
 
@@ -115,6 +116,171 @@ describe('chat initialise', () => {
     expect(guest.data.config.upload.multipart).toBeUndefined()
     const again = await initialize(host, { token: '', kefu_tourists_token: g, fixed_csr: '' })
     expect(again.data.token_list.kefu_tourists_token).toBe(g)
+  })
+})
+
+describe('chat tokens end with the shop session', () => {
+  const code = async (mobile: string, event: string) => {
+    expect((await app.call('api/sms/send', { mobile, event })).body.code).toBe(1)
+    return (await app.call('sandbox/sms', { mobile }, undefined, 'GET')).body.data.code
+  }
+  const DAY = 86400_000
+  const clock = settableClock(Date.UTC(2027, 2, 10, 4))
+  const ends: Array<[string, (u: { id: number; token: string; mobile: string }) => Promise<unknown>]> = [
+    ['log-out', (u) => app.call('api/user/logout', {}, u.token)],
+    ['password reset', async (u) => expect((await app.call('api/user/resetpwd', { mobile: u.mobile, captcha: await code(u.mobile, 'resetpwd'), newpassword: 'newpass123' })).body.code).toBe(1)],
+    ['phone change', async (u) => expect((await app.call('api/user/bindmobile', { mobile: '13711112222', captcha: await code('13711112222', 'bindmobile') }, u.token)).body.code).toBe(1)],
+    ['cancellation', (u) => app.call('api/user/cancelaccount', {}, u.token)],
+    ['idle expiry', async () => {
+      clock.advance(31 * DAY)
+      removeIdleTokens(app.db, app.services.settings.tokenIdleDays * 86400)
+    }],
+  ]
+  it.each(ends)('%s: the chat token ends, its socket closes and does not open again', async (_label, end) => {
+    await start({}, clock)
+    const mobile = '13900001111'
+    const u = { ...app.newUser(mobile), mobile }
+    const s = await staff(host)
+    opened.push(s)
+    const a = await seated(host, u.token)
+    opened.push(a.v)
+    await end(u)
+    expect(await a.v.next('clear')).toMatchObject({ msg: '会话已失效，请重新进入客服' })
+    expect(await a.v.closed).toBe(1000)
+    // the old chat token opens nothing, reads nothing, uploads nothing
+    const again = await connect(wsUrl(host, a.init.data.token_list))
+    opened.push(again)
+    expect(await again.next('clear')).toBeTruthy()
+    const form = new FormData()
+    form.append('ticket', a.init.data.config.upload.multipart!.ticket)
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const up = await fetch(`http://${host}/addons/kefu/index/upload?modulename=index&token=${a.init.data.token_list.kefu_token}`, { method: 'POST', body: form })
+    expect(((await up.json()) as { code: number }).code).toBe(0)
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM chat_tokens WHERE kind = 'user'").get()).toEqual({ n: 0 })
+  })
+
+  it('an idle session refuses its chat token before any sweep; a used one keeps it', async () => {
+    await start({}, clock)
+    const u = app.newUser()
+    const init = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    clock.advance(29 * DAY)
+    // chatting counts as using the session
+    const used = await connect(wsUrl(host, init.data.token_list))
+    opened.push(used)
+    expect(await used.next('initialize')).toBeTruthy()
+    used.ws.close()
+    clock.advance(29 * DAY)
+    const still = await connect(wsUrl(host, init.data.token_list))
+    opened.push(still)
+    expect(await still.next('initialize')).toBeTruthy()
+    clock.advance(31 * DAY)
+    const late = await connect(wsUrl(host, init.data.token_list))
+    opened.push(late)
+    expect(await late.next('clear')).toBeTruthy()
+  })
+
+  it('initialise hands back the live token of a session, one per session', async () => {
+    await start()
+    const u = app.newUser()
+    const other = issueToken(app.db, u.id)
+    const first = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    const second = await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    const elsewhere = await initialize(host, { token: other, kefu_tourists_token: '', fixed_csr: '' })
+    expect(second.data.token_list.kefu_token).toBe(first.data.token_list.kefu_token)
+    expect(elsewhere.data.token_list.kefu_token).not.toBe(first.data.token_list.kefu_token)
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM chat_tokens WHERE kind = 'user'").get()).toEqual({ n: 2 })
+    // ending one session leaves the other's chat open
+    await app.call('api/user/logout', {}, other)
+    const v = await connect(wsUrl(host, first.data.token_list))
+    opened.push(v)
+    expect(await v.next('initialize')).toBeTruthy()
+  })
+})
+
+describe('chat floods', () => {
+  it('takes a burst, then a few a second, per socket and per visitor; the rest is refused and stored nowhere', async () => {
+    const clock = settableClock(Date.UTC(2027, 2, 10, 4))
+    await start({ chatMessageBurst: 10, chatMessagesPerSecond: 2 }, clock)
+    const s = await staff(host)
+    opened.push(s)
+    const u = app.newUser()
+    const a = await seated(host, u.token)
+    const b = await seated(host, app.newUser().token)
+    opened.push(a.v, b.v)
+    const send = (c: Client, id: number, session = a.session.id) => c.send('sendMessage', { message: 'm' + id, message_type: 0, session_id: session, modulename: 'index', message_id: id })
+    const answers = async (c: Client, n: number) => {
+      const got: Array<{ code: number; msg?: string }> = []
+      for (let i = 0; i < n; i++) {
+        const f = await c.next('send_message')
+        got.push({ code: Number(f.code), msg: (f.data as { msg?: string }).msg })
+      }
+      return got
+    }
+    const stored = () => (app.db.prepare('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ?').get(a.session.id) as { n: number }).n
+    for (let i = 1; i <= 30; i++) send(a.v, i)
+    const first = await answers(a.v, 30)
+    expect(first.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(first.slice(10)).toEqual(Array(20).fill({ code: 0, msg: '发送太频繁，请稍后再试' }))
+    expect(stored()).toBe(10)
+    // another visitor is not held up
+    send(b.v, 1, b.session.id)
+    expect((await b.v.next('send_message')).code).toBe(1)
+    // a second socket of the same visitor shares the visitor's allowance
+    const again = await connect(wsUrl(host, a.init.data.token_list))
+    opened.push(again)
+    send(again, 40)
+    expect((await again.next('send_message')).data).toMatchObject({ message_id: 40, msg: '发送太频繁，请稍后再试' })
+    // a second later: two more
+    clock.advance(1000)
+    for (let i = 41; i <= 43; i++) send(a.v, i)
+    expect((await answers(a.v, 3)).map((r) => r.code)).toEqual([1, 1, 0])
+    expect(stored()).toBe(12)
+    // left messages count too
+    for (let i = 0; i < 3; i++) a.v.send('leaveMessage', { name: '', contact: '13800000000', message: 'x' })
+    expect(await a.v.next('show_msg')).toMatchObject({ msg: '发送太频繁，请稍后再试' })
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE visitor_id = (SELECT id FROM chat_visitors WHERE user_id = ?)').get(u.id) as { n: number }).n).toBe(0)
+  })
+})
+
+describe('chat doors limited per client address', () => {
+  const from = async (address: string, method: 'GET' | 'POST', url: string, body?: unknown) => {
+    const res = await app.fastify.inject({ method, url, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: body === undefined ? undefined : JSON.stringify(body) })
+    return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: { token?: string; token_list?: { kefu_tourists_token: string } } } }
+  }
+  const signIn = (address: string, password: string) => from(address, 'POST', '/sandbox/kefu/login', { username: 'kefu1', password })
+
+  it('new guests: a few per address and window; a known guest and a signed-in visitor are not counted', async () => {
+    await start({ rateLimits: { ...RAISED_LIMITS, chatGuest: 3 } })
+    const init = (address: string, q = '') => from(address, 'GET', '/addons/kefu/index/initialize?modulename=index' + q)
+    const guests = [await init('10.5.0.1'), await init('10.5.0.1'), await init('10.5.0.1')]
+    for (const g of guests) expect(g.body.code).toBe(1)
+    expect(await init('10.5.0.1')).toEqual({ status: 429, body: { code: 0, msg: '操作太频繁，请稍后再试' } })
+    const known = guests[0].body.data.token_list!.kefu_tourists_token
+    expect((await init('10.5.0.1', '&kefu_tourists_token=' + encodeURIComponent(known))).body.code).toBe(1)
+    expect((await init('10.5.0.1', '&token=' + app.newUser().token)).body.code).toBe(1)
+    expect((await init('10.5.0.2')).body.code).toBe(1)
+  })
+
+  it('console sign-in: locked after five wrong passwords, also when they come at once; a lock holds against the right one', async () => {
+    await start()
+    // nine wrong at once from one address
+    const wrong = await Promise.all(Array.from({ length: 9 }, () => signIn('10.6.0.1', 'wrong-pass')))
+    expect(wrong.filter((r) => r.body.msg.startsWith('密码错误次数过多')).length).toBeGreaterThanOrEqual(5)
+    expect(wrong.every((r) => r.body.code === 0)).toBe(true)
+    const right = await signIn('10.6.0.1', 'kefu123456')
+    expect(right.body).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    // the lock is that address's alone
+    expect((await signIn('10.6.0.2', 'kefu123456')).body.code).toBe(1)
+    // counting down before the lock, and an unknown name counted like a known one
+    for (const [i, msg] of ['账号或密码错误', '账号或密码错误', '账号或密码错误，还可尝试2次', '账号或密码错误，还可尝试1次'].entries())
+      expect((await from('10.6.0.3', 'POST', '/sandbox/kefu/login', { username: 'nobody', password: 'x' + i })).body.msg).toBe(msg)
+  })
+
+  it('console sign-in: limited per address and window', async () => {
+    await start({ rateLimits: { ...RAISED_LIMITS, kefuSignIn: 2 } })
+    expect((await signIn('10.7.0.1', 'kefu123456')).body.code).toBe(1)
+    expect((await signIn('10.7.0.1', 'kefu123456')).body.code).toBe(1)
+    expect(await signIn('10.7.0.1', 'kefu123456')).toEqual({ status: 429, body: { code: 0, msg: '操作太频繁，请稍后再试' } })
   })
 })
 
@@ -221,6 +387,23 @@ describe('chat socket', () => {
     expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 1 })
     to.ws.close()
     expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 99 })
+  })
+
+  it("keeps another agent's chat closed to a staff member: no history, no reply", async () => {
+    await start()
+    const one = await staff(host, 'kefu1')
+    const two = await staff(host, 'kefu2')
+    opened.push(one, two)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    a.v.send('sendMessage', { message: '只给我的客服看', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 1 })
+    await a.v.next('send_message')
+    const other = a.session.csr === '1' ? two : one
+    other.send('chatRecord', { session_id: a.session.id, page: 1 })
+    expect(await other.next('show_msg')).toMatchObject({ msg: '该会话不由您接待' })
+    other.send('sendMessage', { session_id: a.session.id, message: 'x', message_type: 0, message_id: 1 })
+    expect((await other.next('send_message')).code).toBe(0)
+    expect(other.frames.some((f) => f.msgtype === 'chat_record')).toBe(false)
   })
 
   it('answers an unknown token with clear, then closes; accepts queued frames before userInitialize', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useReel, getBox, preMoveOffset, type ReelEntry } from '@/pages/home/luckbox'
+import { useReel } from '@/pages/home/luckbox'
+import { getBox, preMoveOffset, type ReelEntry } from '@/pages/home/reelStrip'
 import { fakeContext, no, ok, type Routes } from './fakeContext'
 import type { BoxItem, DrawPrize, PrizeTier } from '../contract/endpoints/box'
 

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../lib/api'
-import { fail, ok } from '../lib/reply'
+import type { Settings } from '../config'
+import { LOCK_SECONDS, MAX_FAILURES } from '../domain/accounts'
+import { fail, ok, TOO_MANY } from '../lib/reply'
 import { sessionByToken } from '../lib/users'
 import { verifyPassword } from '../lib/crypto'
 import { checkUploadQuota, MAX_UPLOAD, pictureType, storePicture, uploadsDir, type PictureExt } from '../lib/uploads'
@@ -13,9 +15,12 @@ import { MORE_PNG, RING_WAV, RINGING, SVG_FILES } from './assets'
 import { shopGoodsForSelection, userOrdersForSelection } from './selection'
 import {
   createVisitor,
+  decideStaffSignIn,
+  staffLockedFor,
   issueStaffToken,
   issueTicket,
-  issueVisitorToken,
+  issueGuestToken,
+  sessionChatToken,
   staffByName,
   staffByToken,
   ticketValid,
@@ -57,6 +62,26 @@ async function pictureOf(req: FastifyRequest): Promise<{ bytes: Buffer; ext: Pic
   return { bytes, ext, fields }
 }
 
+/** A limit of `RateLimits` per client address, for a route of the chat. */
+function limiter(fastify: FastifyInstance, settings: Settings, group: 'chatGuest' | 'kefuSignIn') {
+  return fastify.createRateLimit({ max: settings.rateLimits[group], timeWindow: settings.rateLimits.windowMs, keyGenerator: (req) => `${group}|${req.ip}` })
+}
+
+/** Counts a request against a limit; over it, answers 429 with the envelope and says so. */
+async function overLimit(limit: ReturnType<typeof limiter>, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const r = await limit(req)
+  if (r.isAllowed || !r.isExceeded) return false
+  reply.code(429).header('retry-after', String(r.ttlInSeconds)).send(fail(TOO_MANY))
+  return true
+}
+
+function staffLockMessage(seconds: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`
+}
+
+/** Checked in place of a missing account's hash, so an unknown name takes as long as a known one. */
+const DUMMY_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+
 export function chatRoutes(fastify: FastifyInstance, services: Services): void {
   const { db, settings } = services
   const idle = settings.tokenIdleDays * 86400
@@ -65,7 +90,8 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     return s && 'user' in s ? s.user : null
   }
 
-  fastify.get('/addons/kefu/index/initialize', async (req) => {
+  const guestLimit = limiter(fastify, settings, 'chatGuest')
+  fastify.get('/addons/kefu/index/initialize', async (req, reply) => {
     const q = query(req)
     const origin = services.origin(req)
     const user = shopUser(q.token)
@@ -73,20 +99,22 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     let guestToken = ''
     let visitorId: number
     let guest = false
-    const knownGuest = visitorByToken(db, q.kefu_tourists_token, 'guest')
+    const knownGuest = visitorByToken(db, q.kefu_tourists_token, 'guest', idle)
     if (user) {
       const v = visitorOfUser(db, user.id, user.nickname)
       visitorId = v.id
-      kefuToken = issueVisitorToken(db, v.id, 'user')
+      kefuToken = sessionChatToken(db, v.id, q.token, user.mobile)
       if (knownGuest) guestToken = q.kefu_tourists_token
     } else if (knownGuest) {
       visitorId = knownGuest.id
       guestToken = q.kefu_tourists_token
       guest = true
     } else {
+      // a new guest visitor: limited per client address
+      if (await overLimit(guestLimit, req, reply)) return reply
       const v = createVisitor(db, null, '游客' + randomBytes(2).toString('hex').toUpperCase())
       visitorId = v.id
-      guestToken = issueVisitorToken(db, v.id, 'guest')
+      guestToken = issueGuestToken(db, v.id)
       guest = true
     }
     const icon = (name: string) => origin + 'assets/addons/kefu/img/tool/' + name
@@ -114,7 +142,7 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
 
   fastify.post('/addons/kefu/index/upload', async (req) => {
     const q = query(req)
-    const v = visitorByToken(db, q.token, 'user')
+    const v = visitorByToken(db, q.token, 'user', idle)
     if (!v || v.guest || !v.user_id) return fail('请登录后发送图片')
     const got = await pictureOf(req)
     if (typeof got === 'string') return fail(got)
@@ -164,11 +192,24 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
   fastify.get('/sandbox/kefu/console.js', file('console.js', 'text/javascript; charset=utf-8'))
   fastify.get('/sandbox/kefu/console.css', file('console.css', 'text/css; charset=utf-8'))
 
-  fastify.post('/sandbox/kefu/login', async (req) => {
+  // the console's sign-in: limited per client address, and locked like a shop account's password
+  const signInLimit = limiter(fastify, settings, 'kefuSignIn')
+  fastify.post('/sandbox/kefu/login', async (req, reply) => {
+    if (await overLimit(signInLimit, req, reply)) return reply
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const staff = typeof b.username === 'string' ? staffByName(db, b.username) : null
-    if (!staff || typeof b.password !== 'string' || !(await verifyPassword(b.password, staff.password_hash))) return fail('账号或密码错误')
-    return ok({ token: issueStaffToken(db, staff.id), id: String(staff.id), nickname: staff.nickname }, '登录成功')
+    if (typeof b.username !== 'string' || typeof b.password !== 'string' || !b.username || b.username.length > 64) return fail('账号或密码错误')
+    const username = b.username
+    const wait = staffLockedFor(db, username, req.ip)
+    if (wait > 0) return fail(staffLockMessage(wait))
+    const staff = staffByName(db, username)
+    // the hash runs off the event loop; the count and the decision follow it in one step
+    const good = await verifyPassword(b.password, staff?.password_hash ?? DUMMY_HASH)
+    const outcome = decideStaffSignIn(db, username, req.ip, good && !!staff, { maxFailures: MAX_FAILURES, windowSeconds: LOCK_SECONDS, lockSeconds: LOCK_SECONDS })
+    if (!outcome.ok) {
+      if (outcome.lockedFor) return fail(staffLockMessage(outcome.lockedFor))
+      return fail(outcome.left <= 2 ? `账号或密码错误，还可尝试${outcome.left}次` : '账号或密码错误')
+    }
+    return ok({ token: issueStaffToken(db, staff!.id), id: String(staff!.id), nickname: staff!.nickname }, '登录成功')
   })
 
   fastify.post('/sandbox/kefu/upload', async (req) => {

@@ -3,11 +3,13 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Services } from '../lib/api'
 import { ownsUpload } from '../lib/uploads'
+import { fullBucket, isFull, take, type Bucket, type Rate } from './flood'
 import { CHAT_EMOJI, type MessageType } from '../../contract/chat'
 import {
   addLeaveMessage,
   addRecord,
   allStaff,
+  chatTokenLive,
   endSession,
   grantSession,
   historyPage,
@@ -32,6 +34,11 @@ import {
 } from './store'
 
 export const GUEST_REFUSAL = '为保护您的隐私请,请登录后发送消息~'
+export const SESSION_ENDED = '会话已失效，请重新进入客服'
+export const TOO_FAST = '发送太频繁，请稍后再试'
+export const NOT_YOURS = '该会话不由您接待'
+/** frames other than messages (typing notices, read marks, history pages, pings) per socket */
+export const FRAME_RATE: Rate = { burst: 40, perSecond: 10 }
 
 interface Peer {
   ws: WebSocket
@@ -40,7 +47,12 @@ interface Peer {
   guest: boolean
   /** the service's origin as this peer reached it, e.g. http://127.0.0.1:8080/ */
   origin: string
+  /** a visitor's chat token (hashed): its socket closes when the token ends */
+  tokenHash?: string
   lastSeen: number
+  /** a visitor's messages this socket may still send now, and frames of any other kind */
+  messages: Bucket
+  frames: Bucket
 }
 
 type Frame = { c?: unknown; a?: unknown; data?: unknown }
@@ -70,12 +82,27 @@ export class ChatHub {
   private peers = new Set<Peer>()
   private sweep: ReturnType<typeof setInterval>
   private stopped = false
+  /** chat tokens removed since the last look (hashed), whose sockets are to close */
+  private ended = new Set<string>()
+  /** messages each visitor may still send, over all their sockets (dropped once full again) */
+  private visitorBuckets = new Map<number, Bucket>()
+  private readonly messageRate: Rate
 
   constructor(private services: Services) {
+    // every removal of a chat token, whichever rule ends it, is reported here; the sockets close
+    // once the removing statement's transaction is over (and only when it did not roll back)
+    services.db.function('chat_token_gone', (hash: unknown) => {
+      if (!this.ended.size) setImmediate(() => this.closeEnded())
+      this.ended.add(String(hash))
+      return null
+    })
+    services.db.exec('CREATE TEMP TRIGGER IF NOT EXISTS chat_token_gone AFTER DELETE ON main.chat_tokens BEGIN SELECT chat_token_gone(OLD.token_hash); END')
+    this.messageRate = { burst: services.settings.chatMessageBurst, perSecond: services.settings.chatMessagesPerSecond }
     const idle = services.settings.chatIdleMs
     this.sweep = setInterval(() => {
       const t = this.services.clock.now()
       for (const p of this.peers) if (t - p.lastSeen > idle) p.ws.terminate()
+      for (const [id, b] of this.visitorBuckets) if (isFull(b, this.messageRate, t)) this.visitorBuckets.delete(id)
     }, Math.max(50, Math.min(10_000, Math.floor(idle / 4))))
     this.sweep.unref?.()
   }
@@ -109,14 +136,15 @@ export class ChatHub {
     let peer: Peer | null = null
     if (modulename === 'admin') {
       const staff = this.services.settings.sandbox ? staffByToken(this.db, tilde(q.get('token'))) : null
-      if (staff) peer = { ws, kind: 'staff', id: staff.id, guest: false, origin, lastSeen: this.services.clock.now() }
+      if (staff) peer = { ws, kind: 'staff', id: staff.id, guest: false, origin, lastSeen: this.services.clock.now(), ...this.buckets() }
     } else if (modulename === 'index') {
-      const v = visitorByToken(this.db, tilde(q.get('token')), 'user') ?? visitorByToken(this.db, tilde(q.get('kefu_tourists_token')), 'guest')
-      if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, origin, lastSeen: this.services.clock.now() }
+      const idle = this.services.settings.tokenIdleDays * 86400
+      const v = visitorByToken(this.db, tilde(q.get('token')), 'user', idle) ?? visitorByToken(this.db, tilde(q.get('kefu_tourists_token')), 'guest', idle)
+      if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, origin, lastSeen: this.services.clock.now(), tokenHash: v.tokenHash, ...this.buckets() }
     }
     if (!peer) {
       // an unknown visitor: told to stop, then closed (after its answer, or soon anyway)
-      this.sendTo(ws, { msgtype: 'clear', msg: '会话已失效，请重新进入客服' })
+      this.sendTo(ws, { msgtype: 'clear', msg: SESSION_ENDED })
       const t = setTimeout(() => ws.close(1000), 3000)
       ws.on('message', () => {
         clearTimeout(t)
@@ -137,6 +165,7 @@ export class ChatHub {
         return
       }
       if (!f || typeof f !== 'object' || typeof f.a !== 'string') return
+      if (!this.allowed(p, f.a, record(f.data))) return
       try {
         if (p.kind === 'visitor') this.fromVisitor(p, f.a, record(f.data))
         else this.fromStaff(p, f.a, record(f.data))
@@ -151,6 +180,46 @@ export class ChatHub {
       this.sendTo(ws, { msgtype: 'initialize', data: { new_msg: unreadForVisitor(this.db, p.id) > 0 } })
       this.pushSessions()
     } else this.staffArrived(p)
+  }
+
+  private buckets(): Pick<Peer, 'messages' | 'frames'> {
+    const t = this.services.clock.now()
+    return { messages: fullBucket(this.messageRate, t), frames: fullBucket(FRAME_RATE, t) }
+  }
+
+  /**
+   * Whether a frame may go on. A visitor's messages (and left messages) within the socket's and
+   * the visitor's message rate; a staff member's replies, and every other frame, within the
+   * socket's frame rate (a console answers many chats). A message over its rate is refused with
+   * its id, so the sender marks it failed and may send it again; nothing of it is stored. Other
+   * frames over the rate are dropped.
+   */
+  private allowed(p: Peer, a: string, d: Record<string, unknown>): boolean {
+    const t = this.services.clock.now()
+    const message = a === 'sendMessage' || a === 'leaveMessage'
+    let ok: boolean
+    if (message && p.kind === 'visitor') {
+      let b = this.visitorBuckets.get(p.id)
+      if (!b) this.visitorBuckets.set(p.id, (b = fullBucket(this.messageRate, t)))
+      ok = take([p.messages, b], this.messageRate, t)
+    } else ok = take([p.frames], FRAME_RATE, t)
+    if (ok || !message) return ok
+    if (a === 'sendMessage') this.sendTo(p.ws, { msgtype: 'send_message', code: 0, data: { message_id: d.message_id, msg: TOO_FAST } })
+    else this.sendTo(p.ws, { msgtype: 'show_msg', msg: TOO_FAST })
+    return false
+  }
+
+  /** Closes the sockets of chat tokens that ended: told why first, then closed for good (1000). */
+  private closeEnded() {
+    const hashes = [...this.ended]
+    this.ended.clear()
+    if (this.stopped) return
+    const gone = new Set(hashes.filter((h) => !chatTokenLive(this.db, h)))
+    for (const p of this.peers)
+      if (p.tokenHash && gone.has(p.tokenHash)) {
+        this.sendTo(p.ws, { msgtype: 'clear', msg: SESSION_ENDED })
+        p.ws.close(1000)
+      }
   }
 
   // ---- helpers -------------------------------------------------------------------------
@@ -319,10 +388,14 @@ export class ChatHub {
     this.pushSessions()
   }
 
-  /** The staff member's own open session by id. */
+  /**
+   * The staff member's own session by id: one they serve (open, or ended too when `ended` is
+   * allowed). Another agent's chat is never theirs to read or answer: a chat changes hands only
+   * by a transfer, which the visitor is told of.
+   */
   private staffSession(p: Peer, id: unknown, ended = false): SessionRow | null {
     const s = sessionById(this.db, id)
-    if (!s || (!ended && (s.ended_at !== null || s.staff_id !== p.id))) return null
+    if (!s || s.staff_id !== p.id || (!ended && s.ended_at !== null)) return null
     return s
   }
 
@@ -334,7 +407,7 @@ export class ChatHub {
         return this.staffSends(p, d)
       case 'chatRecord': {
         const s = this.staffSession(p, d.session_id, true)
-        if (!s) return
+        if (!s) return this.sendTo(p.ws, { msgtype: 'show_msg', msg: NOT_YOURS })
         const page = historyPage(this.db, s.visitor_id, Number(d.page), presenter('staff', this.absolute(p.origin)))
         return this.sendTo(p.ws, { msgtype: 'chat_record', data: { ...page, session_id: s.id } })
       }
@@ -407,6 +480,11 @@ export class ChatHub {
   stop(): void {
     this.stopped = true
     clearInterval(this.sweep)
+    try {
+      this.db.exec('DROP TRIGGER IF EXISTS temp.chat_token_gone')
+    } catch {
+      // the database is closed already
+    }
     for (const p of this.peers) p.ws.close(1001, 'service restarting')
     for (const ws of this.wss.clients) ws.close(1001, 'service restarting')
     const left = [...this.wss.clients]

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { now } from '../db'
-import { hashToken } from '../lib/crypto'
+import { hashToken, hmac } from '../lib/crypto'
+import { TOKEN_TOUCH_EVERY } from '../lib/users'
 import { formatShopTime } from '../../contract/time'
 import { decodeCard, type ChatGroup, type ChatMessage, type MessageType } from '../../contract/chat'
 
@@ -73,20 +74,66 @@ export function visitorById(db: DB, id: number): Visitor | null {
   return (db.prepare('SELECT id, user_id, nickname FROM chat_visitors WHERE id = ?').get(id) as Visitor | undefined) ?? null
 }
 
-export function issueVisitorToken(db: DB, visitorId: number, kind: 'user' | 'guest'): string {
+/** A guest's chat token: it stands alone (no shop session) and is handed back on every visit. */
+export function issueGuestToken(db: DB, visitorId: number): string {
   const token = newChatToken(visitorId)
-  db.prepare('INSERT INTO chat_tokens (token_hash, visitor_id, kind, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), visitorId, kind, now(db))
+  db.prepare("INSERT INTO chat_tokens (token_hash, visitor_id, kind, created_at) VALUES (?, ?, 'guest', ?)").run(hashToken(token), visitorId, now(db))
   return token
 }
 
-/** The visitor a token stands for, and whether it is a guest's token. */
-export function visitorByToken(db: DB, token: unknown, kind?: 'user' | 'guest'): (Visitor & { guest: boolean }) | null {
+/**
+ * The chat token of a shop session: derived from the session's token and the account's number,
+ * so every initialise of the same session hands back the same one, and a new number a new one.
+ * It is stored (hashed) against the session and ends with it (see the chat token migrations).
+ */
+export function sessionChatToken(db: DB, visitorId: number, shopToken: string, mobile: string): string {
+  const token = `${visitorId}|${hmac(shopToken, 'kefu|' + mobile).slice(0, 32)}`
+  db.prepare("INSERT OR IGNORE INTO chat_tokens (token_hash, visitor_id, kind, shop_token_hash, created_at) VALUES (?, ?, 'user', ?, ?)").run(
+    hashToken(token),
+    visitorId,
+    hashToken(shopToken),
+    now(db),
+  )
+  return token
+}
+
+export type TokenVisitor = Visitor & { guest: boolean; tokenHash: string }
+
+/**
+ * The visitor a chat token stands for. A signed-in visitor's token holds while its shop session
+ * does: a session unused for more than `idleSeconds` is ended here (its chat tokens with it), and
+ * a live one counts this as a use, recorded at most once an hour like the shop's own.
+ */
+export function visitorByToken(db: DB, token: unknown, kind: 'user' | 'guest', idleSeconds: number): TokenVisitor | null {
   if (typeof token !== 'string' || token.length < 10 || token.length > 200) return null
+  const tokenHash = hashToken(token)
+  if (kind === 'guest') {
+    const row = db
+      .prepare("SELECT v.id, v.user_id, v.nickname FROM chat_tokens t JOIN chat_visitors v ON v.id = t.visitor_id WHERE t.token_hash = ? AND t.kind = 'guest'")
+      .get(tokenHash) as Visitor | undefined
+    return row ? { ...row, guest: true, tokenHash } : null
+  }
   const row = db
-    .prepare('SELECT v.id, v.user_id, v.nickname, t.kind FROM chat_tokens t JOIN chat_visitors v ON v.id = t.visitor_id WHERE t.token_hash = ?')
-    .get(hashToken(token)) as (Visitor & { kind: string }) | undefined
-  if (!row || (kind && row.kind !== kind)) return null
-  return { id: row.id, user_id: row.user_id, nickname: row.nickname, guest: row.kind === 'guest' || row.user_id === null }
+    .prepare(
+      `SELECT v.id, v.user_id, v.nickname, t.shop_token_hash AS shop, COALESCE(s.last_used_at, s.created_at) AS used_at
+         FROM chat_tokens t JOIN chat_visitors v ON v.id = t.visitor_id
+         JOIN tokens s ON s.token_hash = t.shop_token_hash JOIN users u ON u.id = s.user_id
+        WHERE t.token_hash = ? AND t.kind = 'user' AND u.status = 1`,
+    )
+    .get(tokenHash) as (Visitor & { shop: string; used_at: number }) | undefined
+  if (!row) return null
+  const at = now(db)
+  if (at - row.used_at > idleSeconds) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(row.shop)
+    return null
+  }
+  if (at - row.used_at >= TOKEN_TOUCH_EVERY) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, row.shop)
+  return { id: row.id, user_id: row.user_id, nickname: row.nickname, guest: row.user_id === null, tokenHash }
+}
+
+/** Whether a chat token (by its hash) is still live. */
+export function chatTokenLive(db: DB, tokenHash: string): boolean {
+  return !!db.prepare('SELECT 1 FROM chat_tokens WHERE token_hash = ?').get(tokenHash)
 }
 
 export function staffByName(db: DB, username: string): Staff | null {
@@ -99,6 +146,46 @@ export function staffById(db: DB, id: number): Staff | null {
 
 export function allStaff(db: DB): Staff[] {
   return db.prepare('SELECT * FROM chat_staff ORDER BY id').all() as Staff[]
+}
+
+/** Seconds left of the lock of a console name for one client address (0: not locked). */
+export function staffLockedFor(db: DB, username: string, client: string): number {
+  const row = db.prepare('SELECT locked_until FROM chat_staff_failures WHERE username = ? AND client = ?').get(username, client) as { locked_until: number } | undefined
+  return row ? Math.max(0, row.locked_until - now(db)) : 0
+}
+
+/**
+ * The outcome of a console sign-in whose password was checked: read, counted and decided in one
+ * synchronous step, so parallel tries cannot slip between the read and the write. A lock in
+ * force refuses even the right password and is never shortened; `maxFailures` wrong ones within
+ * `windowSeconds` lock the name for that client for `lockSeconds`; the right one clears the count.
+ */
+export function decideStaffSignIn(
+  db: DB,
+  username: string,
+  client: string,
+  good: boolean,
+  rule: { maxFailures: number; windowSeconds: number; lockSeconds: number },
+): { ok: true } | { ok: false; lockedFor: number; left: number } {
+  return db.transaction(() => {
+    const t = now(db)
+    const row = db.prepare('SELECT failures, first_at, locked_until FROM chat_staff_failures WHERE username = ? AND client = ?').get(username, client) as
+      | { failures: number; first_at: number; locked_until: number }
+      | undefined
+    if (row && row.locked_until > t) return { ok: false as const, lockedFor: row.locked_until - t, left: 0 }
+    if (good) {
+      db.prepare('DELETE FROM chat_staff_failures WHERE username = ? AND client = ?').run(username, client)
+      return { ok: true as const }
+    }
+    const fresh = !row || row.first_at + rule.windowSeconds <= t
+    const failures = fresh ? 1 : row.failures + 1
+    const lockedUntil = failures >= rule.maxFailures ? t + rule.lockSeconds : 0
+    db.prepare(
+      `INSERT INTO chat_staff_failures (username, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(username, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+    ).run(username, client, lockedUntil ? 0 : failures, fresh || lockedUntil ? t : row.first_at, lockedUntil)
+    return { ok: false as const, lockedFor: lockedUntil ? rule.lockSeconds : 0, left: Math.max(0, rule.maxFailures - failures) }
+  })()
 }
 
 export function issueStaffToken(db: DB, staffId: number): string {

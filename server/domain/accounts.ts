@@ -27,7 +27,10 @@ function lockedFor(db: DB, mobileNo: string, client: string): number {
   return row ? Math.max(0, row.locked_until - now(db)) : 0
 }
 
-/** Counts a wrong password of one client; returns the tries left before the lock (0 when now locked). */
+/**
+ * Counts a wrong password of one client; returns the tries left before the lock (0 when now
+ * locked). A lock already set is never shortened or lifted by a failure counted after it.
+ */
 function countFailure(db: DB, mobileNo: string, client: string): number {
   const t = now(db)
   const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as
@@ -37,7 +40,9 @@ function countFailure(db: DB, mobileNo: string, client: string): number {
   const failures = fresh ? 1 : row.failures + 1
   const lockedUntil = failures >= MAX_FAILURES ? t + LOCK_SECONDS : 0
   db.prepare(
-    'INSERT INTO login_failures (mobile, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT(mobile, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until',
+    `INSERT INTO login_failures (mobile, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(mobile, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+       locked_until = MAX(login_failures.locked_until, excluded.locked_until)`,
   ).run(mobileNo, client, lockedUntil ? 0 : failures, fresh ? t : row.first_at, lockedUntil)
   return Math.max(0, MAX_FAILURES - failures)
 }
@@ -74,15 +79,21 @@ export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEve
 /**
  * The active account of a number whose password matches. A wrong password counts towards the
  * lock of that number for this client address (kept although the sign-in is refused); a number
- * locked for this client is refused before any check. The hash runs off the event loop; the
- * counts are read and written after it.
+ * locked for this client is refused before any check. The hash runs off the event loop; after
+ * it, the lock is read again and the try counted in one synchronous step, so tries hashed side
+ * by side meet the lock the earlier ones set, whatever the password.
  */
 export async function signInWithPassword(db: DB, mobileNo: string, password: string, client: string): Promise<UserRow> {
+  const early = lockedFor(db, mobileNo, client)
+  if (early > 0) throw new Refusal(lockMessage(early))
+  const hashed = activeByMobile(db, mobileNo)
+  const good = !!hashed && (await verifyPassword(password, hashed.password_hash))
+  // from here on nothing waits: the decision and the count go together
   const wait = lockedFor(db, mobileNo, client)
   if (wait > 0) throw new Refusal(lockMessage(wait))
+  // the account as it stands now: a password changed during the hash is not the one checked
   const u = activeByMobile(db, mobileNo)
-  const good = !!u && (await verifyPassword(password, u.password_hash))
-  if (!u || !good) {
+  if (!u || !good || u.password_hash !== hashed?.password_hash) {
     const left = countFailure(db, mobileNo, client)
     if (left === 0) throw new Refusal(lockMessage(LOCK_SECONDS))
     throw new Refusal(left <= 2 ? `手机号或密码错误，还可尝试${left}次` : '手机号或密码错误')

@@ -138,7 +138,7 @@ export function placeMallOrder(db: DB, secret: string, p: MallOrderInput): { ord
     if (taken.changes !== 1) throw new Refusal('库存不足')
 
     const goodsTotal = g.pirce * p.num
-    const no = newOrderNo(at * 1000)
+    const no = newOrderNo(db, at * 1000)
     const { orderInfo } = createPayment(db, secret, {
       userId: p.userId, kind: 'mall', ref: String(g.id), amount: goodsTotal + g.freight, subject: `商城订单-${g.goods_name}`, ooid: no,
     })

@@ -131,7 +131,7 @@ export function buyPiece(db: DB, p: SeckillBuy): { ooid: string; charged: number
     if (took.changes !== 1) throw new Refusal('已抢光')
 
     const charged = g.price + g.freight
-    const ooid = newOrderNo(at * 1000)
+    const ooid = newOrderNo(db, at * 1000)
     changeStore(db, p.userId, 'balance', -charged, '秒杀购买', ooid)
     insertDeliveryOrder(db, {
       out_trade_no: ooid, user_id: p.userId, source: 'seckill', shop_name: g.name, image: g.image, price: g.price, num: 1, pay_rmb: g.price,

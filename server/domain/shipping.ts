@@ -147,7 +147,7 @@ export function requestShipping(
     }
     assertInWarehouse(piece, 'ship')
 
-    const no = newOrderNo(at * 1000)
+    const no = newOrderNo(db, at * 1000)
     const fee = piece.delivery_fee
     const status: OrderStatus = fee > 0 ? 'unpaid' : 'waiting'
     if (!takeForShipping(db, piece.id, no, at)) throw cannotAct('ship')

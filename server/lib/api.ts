@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { EndpointName, Endpoints, SandboxEndpoints, SandboxName } from '../../contract/api'
+import { SHARED_LIST_READS, type EndpointName, type Endpoints, type SandboxEndpoints, type SandboxName } from '../../contract/api'
 import type { DB } from '../db'
 import type { Settings } from '../config'
 import { v } from './schema'
@@ -135,7 +135,7 @@ export class Api {
  * The endpoints that also answer GET (and HEAD): the ones the client reads by GET. Every other
  * endpoint, and every one that changes something, answers POST only.
  */
-export const READ_BY_GET: ReadonlySet<string> = new Set(['common/getprovince', 'common/updateversion', 'common/agreement'])
+export const READ_BY_GET: ReadonlySet<string> = new Set(['common/getprovince', 'common/updateversion', 'common/agreement', ...SHARED_LIST_READS])
 /** Sandbox addresses that answer GET: reading the last SMS code. */
 export const SANDBOX_READ_BY_GET: ReadonlySet<string> = new Set(['sms'])
 

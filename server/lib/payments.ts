@@ -1,9 +1,9 @@
 import { nowMs } from './clock'
-import { randomBytes } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { now } from '../db'
 import { hmac, safeEqual } from './crypto'
-import { Refusal, yuan } from './reply'
+import { BUSY, Refusal, yuan } from './reply'
 import { formatShopTime } from '../../contract/time'
 
 export interface Payment {
@@ -69,9 +69,25 @@ export function createPaymentDesk(db: DB): PaymentDesk {
 
 const VERSION = 'QY1'
 
-/** Order numbers: shop date and time, then random digits, e.g. 20261223093015482913. */
-export function newOrderNo(at: number): string {
-  return formatShopTime(at, 'yyyymmddhhMMss') + String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')
+/** The six digits of a second's first order number start below this; each next one is 1 to 9 more. */
+const FIRST_BELOW = 100_000
+const STEP_MAX = 9
+
+/**
+ * Order numbers: the shop's date and second, then six digits, e.g. 20261223093015482913. The
+ * digits rise within the second from a random start by random steps (so numbers say little about
+ * how many orders there are), kept in the database, so no two orders ever get the same number:
+ * at least 100,000 orders a second (more are refused as busy, never stored twice). Runs in the
+ * caller's transaction where there is one: an order rolled back gives its number back.
+ */
+export function newOrderNo(db: DB, atMs: number): string {
+  const second = formatShopTime(atMs, 'yyyymmddhhMMss')
+  const row = db
+    .prepare('INSERT INTO order_numbers (second, last) VALUES (?, ?) ON CONFLICT(second) DO UPDATE SET last = last + ? RETURNING last')
+    .get(second, randomInt(0, FIRST_BELOW), randomInt(1, STEP_MAX + 1)) as { last: number }
+  if (row.last > 999_999) throw new Refusal(BUSY)
+  if (row.last < FIRST_BELOW) db.prepare('DELETE FROM order_numbers WHERE second < ?').run(formatShopTime(atMs - 86_400_000, 'yyyymmddhhMMss'))
+  return second + String(row.last).padStart(6, '0')
 }
 
 export function orderText(secret: string, p: Pick<Payment, 'ooid' | 'amount' | 'subject'>): string {
@@ -101,7 +117,7 @@ export function createPayment(
   p: { userId: number; kind: string; ref?: string; amount: number; subject: string; method?: string; ooid?: string },
 ): { payment: Payment; orderInfo: string } {
   if (!Number.isInteger(p.amount) || p.amount < 0) throw new Error(`bad amount ${p.amount}`)
-  const ooid = p.ooid ?? newOrderNo(nowMs(db))
+  const ooid = p.ooid ?? newOrderNo(db, nowMs(db))
   db.prepare(
     'INSERT INTO payments (ooid, user_id, kind, ref, amount, subject, method, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(ooid, p.userId, p.kind, p.ref ?? '', p.amount, p.subject, p.method ?? 'alipay', 'pending', now(db))

@@ -11,6 +11,9 @@ export function ok<T, X extends Record<string, unknown> = Record<never, never>>(
   return { code: 1, msg, data, ...extra } as Envelope<T> & X
 }
 
+/** The refusal of a request over a limit per client address (HTTP 429). */
+export const TOO_MANY = '操作太频繁，请稍后再试'
+
 export function fail(msg: string, extra: Record<string, unknown> = {}): Envelope<never> {
   return { code: 0, msg, ...extra }
 }

@@ -4,18 +4,28 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../config'
 
+/** The `sha256-…` source of one inline element's text. */
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
 /** The `sha256-…` sources of the inline `<style>` elements of the built page (its launch screen). */
 export function inlineStyleHashes(html: string): string[] {
-  const out: string[] = []
-  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
-    out.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
-  }
-  return out
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hashSource(m[1]))
+}
+
+/**
+ * The `sha256-…` sources of the inline scripts of the built page (the one that preloads the entry
+ * page's chunks). Scripts with a `src` and data blocks (`type="application/json"`) are not run
+ * inline and need none.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs, body]) => body.trim() && !/\bsrc\s*=/i.test(attrs) && !/\btype\s*=\s*["']?application\/json/i.test(attrs))
+    .map((m) => hashSource(m[2]))
 }
 
 /**
  * The page's Content-Security-Policy. Scripts and style sheets come from the app's own origin
- * only (plus the launch screen's inline style by its hash). Style attributes are allowed
+ * only (plus the page's inline preload script and the launch screen's inline style, by their hashes). Style attributes are allowed
  * (`style-src-attr 'unsafe-inline'`): the rich-text view renders sanitised markup whose `style`
  * attributes the sanitiser has already cut down to harmless declarations, and an attribute can
  * neither load nor run anything. Pictures: the app, the asset root on the same origin, any https
@@ -26,11 +36,17 @@ export function inlineStyleHashes(html: string): string[] {
  * origin and the https hosts of `frameHosts` (the client's allow-list, the same setting); nobody
  * else frames the app.
  */
-export function contentSecurityPolicy(host: string | undefined, styleHashes: string[], extra: string[], frameHosts: string[] = []): string {
+export function contentSecurityPolicy(
+  host: string | undefined,
+  styleHashes: string[],
+  extra: string[],
+  frameHosts: string[] = [],
+  scriptHashes: string[] = [],
+): string {
   const sockets = host ? [`ws://${host}`, `wss://${host}`] : []
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'", ...styleHashes],
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...extra],
@@ -49,24 +65,35 @@ export function contentSecurityPolicy(host: string | undefined, styleHashes: str
     .join('; ')
 }
 
+/** Whether a reply is a page (HTML, or SVG, which is a document when opened), by its content type. */
+function isPage(type: unknown): boolean {
+  return /^\s*(text\/html|image\/svg\+xml)\b/i.test(String(type ?? ''))
+}
+
 /**
- * Security headers on every reply: the policy (unless a route set its own, as the uploaded
- * pictures do), `nosniff` and a referrer policy that sends no address to other sites.
+ * Security headers. `nosniff` on every reply (scripts, style sheets and replies are taken for
+ * what their type says). The page-only ones go with pages (HTML) alone, not with every asset
+ * and service reply: the Content-Security-Policy (unless a route set its own, as the uploaded
+ * pictures and the staff console do) and a referrer policy that sends no address to other sites.
  */
 export function addSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
-  let hashes: string[] = []
+  let styles: string[] = []
+  let scripts: string[] = []
   try {
-    hashes = inlineStyleHashes(fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8'))
+    const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8')
+    styles = inlineStyleHashes(html)
+    scripts = inlineScriptHashes(html)
   } catch {
     // no built client: nothing inline to allow
   }
   const hostOk = /^[a-z0-9.:[\]-]+$/i
   fastify.addHook('onSend', async (req: FastifyRequest, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!isPage(reply.getHeader('content-type'))) return payload
     if (!reply.hasHeader('content-security-policy')) {
       const host = req.headers.host && hostOk.test(req.headers.host) ? req.headers.host : undefined
-      reply.header('Content-Security-Policy', contentSecurityPolicy(host, hashes, settings.pageOrigins, settings.frameHosts))
+      reply.header('Content-Security-Policy', contentSecurityPolicy(host, styles, settings.pageOrigins, settings.frameHosts, scripts))
     }
-    reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     return payload
   })

@@ -1,11 +1,12 @@
 import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Params, Reply, RequestParams, UserProfile } from '@contract'
+import { canonicalName, SHARED_LIST_READS, type Params, type Reply, type RequestParams, type UserProfile } from '@contract'
 import { serviceRoot } from './config'
 import { imgurl } from './helpers'
-import { createHttp, type Http, type HttpResponse } from './http'
+import { createHttp, encodeParams, type Http, type HttpResponse } from './http'
+import { keepEarly, servedReplies, takeEarly } from './earlyCalls'
 import { bus as appBus, type Bus } from './bus'
 import { tip, phoneReg, type TipKind } from './tip'
 import { createBackgroundMusic, type BackgroundMusic } from './music'
@@ -75,10 +76,38 @@ export interface Messages {
   /** the loading indicator ("加载中") */
   loading(text?: string): void
   hideLoading(): void
-  /** one button; resolves when it is tapped */
-  alert(o: { title?: string; message: string; confirmButtonText?: string }): Promise<void>
-  /** two buttons; resolves true for the confirm button */
-  confirm(o: { title?: string; message: string; confirmButtonText?: string; cancelButtonText?: string }): Promise<boolean>
+  /** one button; resolves when it is tapped (or when the question is withdrawn) */
+  alert(o: Omit<Question, 'cancelButtonText'>): Promise<void>
+  /** two buttons; resolves true for the confirm button, false for the other or when withdrawn */
+  confirm(o: Question): Promise<boolean>
+}
+
+/** A question put to the user in the app's one message dialog. */
+export interface Question {
+  title?: string
+  message: string
+  confirmButtonText?: string
+  cancelButtonText?: string
+  /** a colour of the theme for the confirm button (the brand's by default), e.g. 'var(--danger)' */
+  confirmButtonColor?: string
+  /** aborting it withdraws the question: the dialog closes unanswered */
+  signal?: AbortSignal
+}
+
+/** Shows a kit dialog until it is answered or `signal` withdraws it (then: `withdrawn`). */
+function askKit<T>(shown: (o: Omit<Question, 'signal'>) => Promise<T>, { signal, ...o }: Question, withdrawn: T): Promise<T> {
+  if (signal?.aborted) return Promise.resolve(withdrawn)
+  return new Promise<T>((resolve) => {
+    const onAbort = () => {
+      closeDialog()
+      resolve(withdrawn)
+    }
+    signal?.addEventListener('abort', onAbort, { once: true })
+    void shown(o).then((v) => {
+      signal?.removeEventListener('abort', onAbort)
+      resolve(v)
+    })
+  })
 }
 
 export interface Platform {
@@ -128,16 +157,53 @@ export interface AppContext {
   imgurl(name: string): string
 }
 
-/** The service client over a plain `$http`: the token header for `auth`, the JSON header for `json`. */
+interface PreparedCall {
+  url: string
+  data?: Params
+  header: Record<string, string>
+  method?: 'GET' | 'POST'
+  /** endpoint, method, parameters and session: calls with the same key get the same reply */
+  key: string
+}
+
+/**
+ * A call as it goes out: the token header for `auth`, the JSON header for `json`; a shared list
+ * (`SHARED_LIST_READS`) asked without a token goes by GET, so that caches may keep it.
+ */
+function prepareCall(opts: CallOptions<string>, token: () => string): PreparedCall {
+  const header: Record<string, string> = { ...(opts.header ?? {}) }
+  if (opts.auth) {
+    const t = token()
+    if (t) header.token = t
+  }
+  if (opts.json) header['Content-Type'] = 'application/json'
+  const name = canonicalName(opts.url) ?? opts.url
+  const method = opts.method ?? (SHARED_LIST_READS.has(name) && !header.token ? 'GET' : undefined)
+  const data = opts.data as Params | undefined
+  const key = [method ?? 'POST', name, opts.json ? JSON.stringify(data ?? {}) : encodeParams(data).toString(), JSON.stringify(header)].join('|')
+  return { url: opts.url, data, header, method, key }
+}
+
+/** The service client over a plain `$http`; a call the entry started early takes its reply. */
 export function createServiceClient(http: Http, token: () => string): ServiceClient {
-  return (opts) => {
-    const header: Record<string, string> = { ...(opts.header ?? {}) }
-    if (opts.auth) {
-      const t = token()
-      if (t) header.token = t
-    }
-    if (opts.json) header['Content-Type'] = 'application/json'
-    return http({ url: opts.url, data: opts.data, header, method: opts.method })
+  return <P extends string>(opts: CallOptions<P>) => {
+    const c = prepareCall(opts as unknown as CallOptions<string>, token)
+    const early = takeEarly(c.key) as Promise<HttpResponse<Reply<P>>> | undefined
+    return early ?? (http({ url: c.url, data: c.data, header: c.header, method: c.method }) as Promise<HttpResponse<Reply<P>>>)
+  }
+}
+
+/**
+ * Starts the calls a page will make as soon as it has loaded, from the entry, so that they do
+ * not wait for the page's code. A public call whose reply the page was served with
+ * (`#first-replies`) takes that reply instead of going out.
+ */
+export function startEarlyCalls(calls: readonly CallOptions[], http: Http = createHttp(serviceRoot), token: () => string = sessionToken): void {
+  const served = servedReplies()
+  for (const opts of calls) {
+    const c = prepareCall(opts, token)
+    const inPage = !opts.auth ? served.get(canonicalName(opts.url) ?? '') : undefined
+    keepEarly(c.key, inPage ? Promise.resolve({ statusCode: 200, data: inPage, header: {} }) : http({ url: c.url, data: c.data, header: c.header, method: c.method }))
   }
 }
 
@@ -194,8 +260,8 @@ export function createAppContext(navigator: Navigator): AppContext {
       tip,
       loading: (text = '加载中') => void showLoadingToast({ message: text, forbidClick: false, duration: 0 }),
       hideLoading: () => closeToast(),
-      alert: (o) => showDialog(o).then(() => undefined),
-      confirm: (o) => showConfirmDialog(o).then(() => true, () => false),
+      alert: (o) => askKit((d) => showDialog(d).then(() => undefined), o, undefined),
+      confirm: (o) => askKit((d) => showConfirmDialog(d).then(() => true, () => false), o, false),
     },
     phoneReg,
     storage: { get: getStorage, set: setStorage, remove: removeStorage },

@@ -1,17 +1,11 @@
 import type { Navigator } from './navigator'
 import { prefetchPages } from './nav'
+import { afterFirstScreen } from './firstScreen'
 
 interface Lifecycle {
   launch(): void
   show(): void
   hide(): void
-}
-
-/** Runs `fn` when the browser is idle (soon, where it cannot tell). */
-export function whenIdle(fn: () => void): void {
-  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-  if (idle) idle(fn)
-  else setTimeout(fn, 300)
 }
 
 /**
@@ -28,7 +22,8 @@ export async function startApp(navigator: Navigator, lifecycle: Lifecycle): Prom
     lifecycle.show()
     // home: so that a relaunch at home works offline (the network dialog) after a deep link;
     // the reel and box detail: they receive a hand-over event soon after being pushed
-    whenIdle(() => prefetchPages(['pages/tabBar/home', 'pages/home/luckbox', 'pages/home/kaixiang']))
+    // (after the first screen's largest paint: they are not drawn in it)
+    afterFirstScreen(() => prefetchPages(['pages/tabBar/home', 'pages/home/luckbox', 'pages/home/kaixiang']))
   })
   let visible = true
   document.addEventListener('visibilitychange', () => {

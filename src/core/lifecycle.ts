@@ -45,6 +45,8 @@ export function createLifecycle(ctx: AppContext) {
     launch() {
       stopWatch?.()
       stopWatch = ctx.platform.network.onChange((c) => void onNetworkChange(c))
+      // started without a network (an offline reload of the kept shell): say so at once
+      if (!ctx.platform.network.isConnected()) void onNetworkChange(false)
       void fetchCity()
     },
     show() {

@@ -1,5 +1,5 @@
 import { defineComponent, h, readonly, ref, shallowRef, watch, type Component, type WatchSource } from 'vue'
-import { useAppContext, type AppContext } from '@/core/appContext'
+import { afterFirstScreen } from '@/core/firstScreen'
 
 /**
  * A component whose code is fetched when it is first drawn; it draws nothing until then and
@@ -29,23 +29,18 @@ export const ActivitiesPopup = lazy(() => import('./ActivitiesPopup.vue'))
 export const TutorialPopup = lazy(() => import('./TutorialPopup.vue'))
 // the checkout dialogs open on a draw button; their state lives in home's `useBoxCheckout`
 export const BoxCheckout = lazy(() => import('@/components/BoxCheckout.vue'))
-// shown only when the service has start-up activities
-export const StartupPopup = lazy(() => import('./StartupPopup.vue'))
 
 export interface LazyPopupsOptions {
   /** true while any of the popups is asked to be open */
   wanted: WatchSource<boolean>
-  /** fallback wait (ms) where the browser has no idle callback */
-  idleFallback?: number
 }
 
 /**
  * When the tap-only popups are drawn at all (`ready`): once the first screen has settled
- * (`whenIdle()`, an idle moment after the first showing), or at once when one is asked to
- * open before that. From then on they stay, so their closing transitions run.
+ * (`whenIdle()`: after the first screen's largest paint, see `afterFirstScreen`), or at once
+ * when one is asked to open before that. From then on they stay, so their closing transitions run.
  */
-export function useLazyPopups(options: LazyPopupsOptions, ctx?: AppContext) {
-  const app = useAppContext(ctx)
+export function useLazyPopups(options: LazyPopupsOptions) {
   const ready = ref(false)
   watch(options.wanted, (v) => v && (ready.value = true), { immediate: true })
 
@@ -53,9 +48,7 @@ export function useLazyPopups(options: LazyPopupsOptions, ctx?: AppContext) {
   function whenIdle() {
     if (asked || ready.value) return
     asked = true
-    const idle = typeof window !== 'undefined' ? window.requestIdleCallback : undefined
-    if (idle) idle(() => (ready.value = true), { timeout: 3000 })
-    else app.timers.setTimeout(() => (ready.value = true), options.idleFallback ?? 1500)
+    afterFirstScreen(() => (ready.value = true))
   }
 
   return { ready: readonly(ready), whenIdle }

@@ -1,0 +1,96 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { keepStatements, openDatabase, type DB } from './db'
+
+describe('kept statements', () => {
+  let db: DB
+  const fresh = (size?: number) => {
+    db = size ? keepStatements(new Database(':memory:'), size) : openDatabase(':memory:')
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('a'), ('b'), ('c')")
+    return db
+  }
+  afterEach(() => db?.close())
+
+  it('compiles a text once and hands out the same statement', () => {
+    fresh()
+    const sql = 'SELECT name FROM t WHERE id = ?'
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    expect(db.prepare(sql).get(2)).toEqual({ name: 'b' })
+    expect(db.prepare('SELECT name FROM t WHERE id = ? ')).not.toBe(db.prepare(sql))
+  })
+
+  // a caller that changes a statement's mode owns it from then on; everybody else still gets
+  // rows as objects, unbound
+  it.each([
+    ['pluck', (s: Database.Statement) => s.pluck(), 'b'],
+    ['raw', (s: Database.Statement) => s.raw(), ['b']],
+    ['expand', (s: Database.Statement) => s.expand(), { t: { name: 'b' } }],
+    ['safeIntegers', (s: Database.Statement) => s.safeIntegers(), { name: 'b' }],
+  ] as const)('%s on a kept statement is the caller’s alone', (_mode, change, own) => {
+    fresh()
+    const sql = 'SELECT name FROM t WHERE id = ?'
+    const mine = change(db.prepare(sql))
+    expect(mine.get(2)).toEqual(own)
+    const theirs = db.prepare(sql)
+    expect(theirs).not.toBe(mine)
+    expect(theirs.get(2)).toEqual({ name: 'b' })
+    expect(db.prepare(sql)).toBe(theirs)
+    // the changed one keeps its mode for its owner
+    expect(mine.get(2)).toEqual(own)
+  })
+
+  it('a bound statement is the caller’s alone', () => {
+    fresh()
+    const sql = 'SELECT name FROM t WHERE id = ?'
+    const bound = db.prepare(sql).bind(1)
+    expect(bound.get()).toEqual({ name: 'a' })
+    expect(db.prepare(sql).get(3)).toEqual({ name: 'c' })
+  })
+
+  it('a text asked for while its statement iterates gets a statement of its own', () => {
+    fresh()
+    const sql = 'SELECT id, name FROM t ORDER BY id'
+    const seen: string[] = []
+    for (const row of db.prepare(sql).iterate() as Iterable<{ id: number; name: string }>) {
+      seen.push(`${row.name}${(db.prepare(sql).all() as unknown[]).length}`)
+    }
+    expect(seen).toEqual(['a3', 'b3', 'c3'])
+    // the loop is over: the kept statement is handed out again
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+  })
+
+  it('keeps at most its size, dropping the least recently asked for', () => {
+    fresh(3)
+    const texts = [1, 2, 3, 4].map((n) => `SELECT ${n} AS n`)
+    const first = texts.map((t) => db.prepare(t))
+    // 1 was dropped when 4 came; asking for 2 made 3 the oldest
+    expect(db.prepare(texts[1])).toBe(first[1])
+    const again1 = db.prepare(texts[0])
+    expect(again1).not.toBe(first[0])
+    expect(again1.get()).toEqual({ n: 1 })
+    expect(db.prepare(texts[1])).toBe(first[1])
+    expect(db.prepare(texts[3])).toBe(first[3])
+    expect(db.prepare(texts[2])).not.toBe(first[2])
+  })
+
+  it('statements compiled after a change of the integer mode follow it', () => {
+    fresh()
+    const sql = 'SELECT id FROM t WHERE id = 1'
+    expect(db.prepare(sql).get()).toEqual({ id: 1 })
+    db.defaultSafeIntegers(true)
+    expect(db.prepare(sql).get()).toEqual({ id: 1n })
+  })
+
+  it('pragmas and transactions work beside kept statements', () => {
+    fresh()
+    const add = db.transaction((name: string) => db.prepare('INSERT INTO t (name) VALUES (?)').run(name))
+    add('d')
+    expect(() => db.transaction(() => {
+      add('e')
+      throw new Error('roll back')
+    })()).toThrow('roll back')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 4 })
+  })
+})

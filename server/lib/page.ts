@@ -1,0 +1,88 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Settings } from '../config'
+
+/** The first replies home waits for, put into the page served to a browser opening it. */
+const FIRST_REPLIES = [
+  { name: 'box/getbox', url: '/api/Box/getBox' },
+  { name: 'index/gethd', url: '/api/index/getHd' },
+] as const
+
+interface Envelope {
+  code?: unknown
+  data?: unknown
+}
+
+/** `<`, `>` and `&` written as JSON escapes, so that a text of the reply cannot end the block. */
+export function jsonForHtml(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The first screen's largest picture, known from its replies: the first start-up activity's
+ * picture (its popup covers home), else the first series' poster.
+ */
+export function firstPicture(replies: Record<string, Envelope>): string {
+  const acts = replies['index/gethd']?.data
+  const popup = Array.isArray(acts) ? acts.find((a) => Number(a?.tcswitch) === 1 && typeof a?.tcimage === 'string' && a.tcimage) : undefined
+  if (popup) return String(popup.tcimage)
+  const series = replies['box/getbox']?.data
+  const first = Array.isArray(series) ? series[0] : undefined
+  return typeof first?.box_banner_images === 'string' ? first.box_banner_images : ''
+}
+
+/** The page with its first replies (and the largest picture's address) right after `<head>`. */
+export function pageWithReplies(html: string, replies: Record<string, Envelope>): string {
+  const picture = firstPicture(replies)
+  const block = `<script type="application/json" id="first-replies"${picture ? ` data-picture="${attr(picture)}"` : ''}>${jsonForHtml(replies)}</script>`
+  return html.replace(/<head>/i, (h) => `${h}\n    ${block}`)
+}
+
+/** A browser opening the page (not the service worker's precache, not a script's fetch). */
+function opensPage(req: FastifyRequest): boolean {
+  return req.headers['sec-fetch-dest'] === 'document' && req.headers['sec-fetch-mode'] === 'navigate'
+}
+
+/**
+ * When a browser opens the app's page, the sandbox answers it with home's first replies inside
+ * (a round trip saved before the first screen can draw); the client reads them only when the
+ * address opens home, and calls the service as usual otherwise or when they are missing. The
+ * page then changes with every reply, so it is never stored (`no-store`). Every other request
+ * of the page (the service worker's precache, a plain fetch) gets the built file unchanged.
+ */
+export function servePageWithReplies(fastify: FastifyInstance, settings: Settings): void {
+  const file = path.join(settings.distDir, 'index.html')
+  let cached: { mtimeMs: number; html: string } | null = null
+  const builtPage = (): string | null => {
+    try {
+      const st = fs.statSync(file)
+      if (!cached || cached.mtimeMs !== st.mtimeMs) cached = { mtimeMs: st.mtimeMs, html: fs.readFileSync(file, 'utf8') }
+      return cached.html
+    } catch {
+      return null
+    }
+  }
+  fastify.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET') return
+    const p = req.url.split('?')[0]
+    if ((p !== '/' && p !== '/index.html') || !opensPage(req)) return
+    const html = builtPage()
+    if (html === null) return
+    const replies: Record<string, Envelope> = {}
+    await Promise.all(
+      FIRST_REPLIES.map(async ({ name, url }) => {
+        const r = await fastify.inject({ method: 'GET', url, headers: { host: req.headers.host ?? '' } })
+        try {
+          const env = JSON.parse(r.body) as Envelope
+          if (r.statusCode === 200 && Number(env.code) === 1) replies[name] = env
+        } catch {
+          // not an envelope: the client asks for it itself
+        }
+      }),
+    )
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pageWithReplies(html, replies))
+  })
+}
