@@ -116,6 +116,7 @@ test('a screen with nothing to show says why, with a way back, and a retry where
   ]
   for (const [path, text] of cases) {
     await openApp(page, path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path.split('?')[0])
     const notice = topPage(page).getByRole('alert')
     await expect(notice).toContainText(text)
     await expect(notice.getByRole('button', { name: '重试' })).toHaveCount(0)
@@ -123,13 +124,14 @@ test('a screen with nothing to show says why, with a way back, and a retry where
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
   }
   // no reply: the service's web page and the flash-sale tab offer to try again, and then show
-  for (const [path, call, shown] of [
-    ['pages/tabBar/viewWeb', /getApp/i, () => topPage(page).locator('iframe, [role="alert"]').first()],
-    ['pages/tabBar/seckill', /seckill\/index/i, () => topPage(page).getByRole('tab').first()],
+  for (const [path, call, text, shown] of [
+    ['pages/tabBar/viewWeb', /getApp/i, '页面没有打开', () => topPage(page).locator('iframe, [role="alert"]').first()],
+    ['pages/tabBar/seckill', /seckill\/index/i, '秒杀场次没有加载出来', () => topPage(page).getByRole('tab').first()],
   ] as const) {
     await page.route(call, (r) => r.abort())
     await openApp(page, path)
-    const notice = topPage(page).getByRole('alert').filter({ hasText: '网络不给力' })
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+    const notice = topPage(page).getByRole('alert').filter({ hasText: text })
     await expect(notice).toBeVisible()
     await page.unroute(call)
     await notice.getByRole('button', { name: '重试' }).click()
