@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, topPage, signIn, newUser, api, DEMO } from './fixtures'
 import { formatShopTime, shopTimeOfDay } from '../contract/time'
+import { expectModalPopup } from './modal'
 
 /** Scrolls the page on top to its end until it holds more than `n` goods cards. */
 async function loadPast(page: Page, cards: Locator, n: number) {
@@ -201,4 +202,17 @@ test('after buying a membership its term shows on the personal centre and the me
   await term.click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/member')
   await expect(topPage(page).getByText(until)).toBeVisible()
+})
+
+test('the customer-service popup of the goods and the box detail is modal: Tab stays inside, Escape closes, focus returns', async ({ page }) => {
+  for (const [path, button] of [['pages/mall/goodsInfo?id=1', '客服'], ['pages/home/kaixiang?id=21', '联系客服']] as const) {
+    await openApp(page, path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path.split('?')[0])
+    const opener = topPage(page).getByRole('button', { name: button, exact: true })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const popup = page.getByRole('dialog', { name: '联系客服' })
+    await expect(popup.getByRole('img', { name: '客服二维码' })).toBeVisible()
+    await expectModalPopup(page, popup, opener)
+  }
 })
