@@ -39,7 +39,7 @@ export function register(api: Api): void {
   })
 
   api.public('user/mobilelogin', v.object({ mobile: mobile(), captcha: captcha() }), (ctx) => {
-    const u = signInWithCode(ctx.db, ctx.paySecret, ctx.params.mobile, ctx.params.captcha)
+    const u = signInWithCode(ctx.db, ctx.paySecret, ctx.params.mobile, ctx.params.captcha, ctx.req.ip)
     return ok({ ...profileOf(u, assets(ctx)), token: issueToken(ctx.db, u.id) }, '登录成功')
   })
 
@@ -52,13 +52,13 @@ export function register(api: Api): void {
       sharecode: v.optional(str('邀请码', 20), ''),
     }),
     async (ctx) => {
-      await registerAccount(ctx.db, ctx.paySecret, ctx.params)
+      await registerAccount(ctx.db, ctx.paySecret, ctx.params, ctx.req.ip)
       return ok(null, '注册成功')
     },
   )
 
   api.public('user/resetpwd', v.object({ mobile: mobile(), captcha: captcha(), newpassword: newPassword('新密码') }), async (ctx) => {
-    await resetPassword(ctx.db, ctx.paySecret, ctx.params)
+    await resetPassword(ctx.db, ctx.paySecret, ctx.params, ctx.req.ip)
     return ok(null, '重置成功')
   })
 
@@ -78,7 +78,7 @@ export function register(api: Api): void {
   )
 
   api.user('user/bindmobile', v.object({ mobile: mobile(), captcha: captcha() }), (ctx) => {
-    bindMobile(ctx.db, ctx.paySecret, ctx.user, ctx.params.mobile, ctx.params.captcha)
+    bindMobile(ctx.db, ctx.paySecret, ctx.user, ctx.params.mobile, ctx.params.captcha, ctx.req.ip)
     return ok(null, '绑定成功')
   })
 
@@ -87,8 +87,8 @@ export function register(api: Api): void {
     return ok(null, '退出成功')
   })
 
-  api.user('user/cancelaccount', undefined, ({ db, user }) => {
-    cancelAccount(db, user.id)
+  api.user('user/cancelaccount', undefined, ({ db, paySecret, user }) => {
+    cancelAccount(db, paySecret, user.id)
     return ok(null, '注销成功')
   })
 
