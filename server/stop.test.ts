@@ -110,9 +110,10 @@ describe('stopping', () => {
     await inFlight.sent
     await sleep(300)
     child.kill('SIGTERM')
-    await sleep(500)
+    for (let i = 0; i < 30 && (await accepting(port)); i++) await sleep(100)
     expect(await accepting(port)).toBe(false)
-    expect(child.exitCode).toBeNull() // still finishing the reply in flight
+    await sleep(300)
+    expect(child.exitCode).toBeNull() // still waiting for the reply in flight
     const finishedAt = Date.now()
     inFlight.finish()
     const reply = await inFlight.reply
