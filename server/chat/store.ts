@@ -377,16 +377,32 @@ export function ticketValid(db: DB, visitorId: number, ticket: unknown): boolean
   return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now(db))
 }
 
-/** The sessions a staff member sees: open ones, theirs or waiting for nobody. */
-export function openSessions(db: DB): Array<SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }> {
-  return db
-    .prepare(
-      `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
-         (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'visitor' AND r.status = 0) AS unread,
-         COALESCE((SELECT r.message FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), '') AS last_message,
-         COALESCE((SELECT r.created_at FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), s.created_at) AS last_at
-       FROM chat_sessions s JOIN chat_visitors v ON v.id = s.visitor_id
-       WHERE s.ended_at IS NULL ORDER BY last_at DESC`,
-    )
-    .all() as Array<SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }>
+/** An open chat as the consoles list it. */
+export type ConsoleSession = SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }
+
+const CONSOLE_SESSIONS = `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
+     (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'visitor' AND r.status = 0) AS unread,
+     COALESCE((SELECT r.message FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), '') AS last_message,
+     COALESCE((SELECT r.created_at FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), s.created_at) AS last_at
+   FROM chat_sessions s JOIN chat_visitors v ON v.id = s.visitor_id
+   WHERE s.ended_at IS NULL`
+
+/** Every open chat, the latest first: what a console lists when it connects. */
+export function openSessions(db: DB): ConsoleSession[] {
+  return db.prepare(`${CONSOLE_SESSIONS} ORDER BY last_at DESC`).all() as ConsoleSession[]
+}
+
+/** A visitor's open chats, as the consoles list them. */
+export function openSessionsOfVisitor(db: DB, visitorId: number): ConsoleSession[] {
+  return db.prepare(`${CONSOLE_SESSIONS} AND s.visitor_id = ?`).all(visitorId) as ConsoleSession[]
+}
+
+/** One open chat, as the consoles list it. */
+export function openSessionById(db: DB, id: number): ConsoleSession | null {
+  return (db.prepare(`${CONSOLE_SESSIONS} AND s.id = ?`).get(id) as ConsoleSession | undefined) ?? null
+}
+
+/** The visitors a staff member serves in open chats. */
+export function visitorsOfStaff(db: DB, staffId: number): number[] {
+  return (db.prepare('SELECT DISTINCT visitor_id FROM chat_sessions WHERE staff_id = ? AND ended_at IS NULL').all(staffId) as { visitor_id: number }[]).map((r) => r.visitor_id)
 }

@@ -157,6 +157,24 @@ function handle(f) {
       state.staff = d.staff || []
       renderSessions()
       break
+    // after the first list, only what changed
+    case 'session_update':
+      for (const s of d.sessions || []) {
+        const i = state.sessions.findIndex((x) => String(x.id) === String(s.id))
+        if (i < 0) state.sessions.push(s)
+        else state.sessions[i] = { ...state.sessions[i], ...s }
+      }
+      state.sessions.sort((a, b) => (b.last_at || 0) - (a.last_at || 0))
+      renderSessions()
+      break
+    case 'session_remove':
+      state.sessions = state.sessions.filter((x) => String(x.id) !== String(d.id))
+      renderSessions()
+      break
+    case 'staff_update':
+      state.staff = d.staff || []
+      renderSessions()
+      break
     case 'chat_record':
       if (!state.current || String(d.session_id) !== String(state.current.id)) break
       state.nextPage = d.next_page
