@@ -21,6 +21,10 @@ import {
   openSessionOf,
   openSessions,
   openSessionById,
+  ownsStaffFile,
+  userIdOfVisitor,
+  unwatchEndedChatTokens,
+  watchEndedChatTokens,
   openSessionsOfVisitor,
   visitorsOfStaff,
   type ConsoleSession,
@@ -98,12 +102,10 @@ export class ChatHub {
   constructor(private services: Services) {
     // every removal of a chat token, whichever rule ends it, is reported here; the sockets close
     // once the removing statement's transaction is over (and only when it did not roll back)
-    services.db.function('chat_token_gone', (hash: unknown) => {
+    watchEndedChatTokens(services.db, (hash) => {
       if (!this.ended.size) setImmediate(() => this.closeEnded())
-      this.ended.add(String(hash))
-      return null
+      this.ended.add(hash)
     })
-    services.db.exec('CREATE TEMP TRIGGER IF NOT EXISTS chat_token_gone AFTER DELETE ON main.chat_tokens BEGIN SELECT chat_token_gone(OLD.token_hash); END')
     this.messageRate = { burst: services.settings.chatMessageBurst, perSecond: services.settings.chatMessagesPerSecond }
     const idle = services.settings.chatIdleMs
     this.sweep = setInterval(() => {
@@ -396,8 +398,8 @@ export class ChatHub {
     let stored = message
     if (type === 1) {
       const path = uploadPath(message)
-      const userId = this.db.prepare('SELECT user_id FROM chat_visitors WHERE id = ?').get(p.id) as { user_id: number | null } | undefined
-      if (!path || !userId?.user_id || !ownsUpload(this.db, userId.user_id, path)) return refuse('图片无效，请重新上传')
+      const userId = userIdOfVisitor(this.db, p.id)
+      if (!path || !userId || !ownsUpload(this.db, userId, path)) return refuse('图片无效，请重新上传')
       stored = path
     }
     const r = addRecord(this.db, { session_id: s.id, sender: 'visitor', message: stored, message_type: type as MessageType, message_id: String(messageId ?? '') })
@@ -515,7 +517,7 @@ export class ChatHub {
     let stored = message
     if (type === 1) {
       const path = staffFilePath(message)
-      if (!path || !this.db.prepare('SELECT 1 FROM chat_files WHERE name = ? AND staff_id = ?').get(path.slice(5), p.id)) return refuse('图片无效，请重新上传')
+      if (!path || !ownsStaffFile(this.db, p.id, path.slice(5))) return refuse('图片无效，请重新上传')
       stored = path
     }
     const r: RecordRow = addRecord(this.db, { session_id: s.id, sender: 'staff', staff_id: p.id, message: stored, message_type: type as MessageType, message_id: String(messageId ?? '') })
@@ -527,11 +529,7 @@ export class ChatHub {
   stop(): void {
     this.stopped = true
     clearInterval(this.sweep)
-    try {
-      this.db.exec('DROP TRIGGER IF EXISTS temp.chat_token_gone')
-    } catch {
-      // the database is closed already
-    }
+    unwatchEndedChatTokens(this.db)
     for (const p of this.peers) p.ws.close(1001, 'service restarting')
     for (const ws of this.wss.clients) ws.close(1001, 'service restarting')
     const left = [...this.wss.clients]

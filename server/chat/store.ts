@@ -70,6 +70,12 @@ export function visitorOfUser(db: DB, userId: number, nickname: string): Visitor
   return createVisitor(db, userId, nickname)
 }
 
+/** The shop account behind a visitor (null for a guest). */
+export function userIdOfVisitor(db: DB, visitorId: number): number | null {
+  const r = db.prepare('SELECT user_id FROM chat_visitors WHERE id = ?').get(visitorId) as { user_id: number | null } | undefined
+  return r?.user_id ?? null
+}
+
 export function visitorById(db: DB, id: number): Visitor | null {
   return (db.prepare('SELECT id, user_id, nickname FROM chat_visitors WHERE id = ?').get(id) as Visitor | undefined) ?? null
 }
@@ -129,6 +135,26 @@ export function visitorByToken(db: DB, token: unknown, kind: 'user' | 'guest', i
   }
   if (at - row.used_at >= TOKEN_TOUCH_EVERY) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, row.shop)
   return { id: row.id, user_id: row.user_id, nickname: row.nickname, guest: row.user_id === null, tokenHash }
+}
+
+/**
+ * Calls `gone` with the hash of every chat token this connection removes, whichever rule
+ * removes it, inside the removing statement (so `gone` only takes note; it may roll back).
+ */
+export function watchEndedChatTokens(db: DB, gone: (tokenHash: string) => void): void {
+  db.function('chat_token_gone', (hash: unknown) => {
+    gone(String(hash))
+    return null
+  })
+  db.exec('CREATE TEMP TRIGGER IF NOT EXISTS chat_token_gone AFTER DELETE ON main.chat_tokens BEGIN SELECT chat_token_gone(OLD.token_hash); END')
+}
+
+export function unwatchEndedChatTokens(db: DB): void {
+  try {
+    db.exec('DROP TRIGGER IF EXISTS temp.chat_token_gone')
+  } catch {
+    // the database is closed already
+  }
 }
 
 /** Whether a chat token (by its hash) is still live. */
@@ -405,4 +431,22 @@ export function openSessionById(db: DB, id: number): ConsoleSession | null {
 /** The visitors a staff member serves in open chats. */
 export function visitorsOfStaff(db: DB, staffId: number): number[] {
   return (db.prepare('SELECT DISTINCT visitor_id FROM chat_sessions WHERE staff_id = ? AND ended_at IS NULL').all(staffId) as { visitor_id: number }[]).map((r) => r.visitor_id)
+}
+
+// ---- pictures the staff send -------------------------------------------------------------
+
+/** Records a picture a staff member uploaded (`name`: the file under the uploads' kefu folder). */
+export function addStaffFile(db: DB, f: { name: string; staffId: number; mime: string; size: number }): void {
+  db.prepare('INSERT INTO chat_files (name, staff_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(f.name, f.staffId, f.mime, f.size, now(db))
+}
+
+/** The type of a staff picture by its file name, or null when there is none by that name. */
+export function staffFileMime(db: DB, name: string): string | null {
+  const r = db.prepare('SELECT mime FROM chat_files WHERE name = ?').get(name) as { mime: string } | undefined
+  return r?.mime ?? null
+}
+
+/** Whether a staff picture is that staff member's own upload. */
+export function ownsStaffFile(db: DB, staffId: number, name: string): boolean {
+  return !!db.prepare('SELECT 1 FROM chat_files WHERE name = ? AND staff_id = ?').get(name, staffId)
 }
