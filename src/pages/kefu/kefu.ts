@@ -238,6 +238,11 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
     afterSend()
   }
 
+  /** A tap on "失败": that message goes again, at the end of the conversation. */
+  function resend(id: number | string) {
+    if (chat.resend(id)) afterSend()
+  }
+
   function addEmoji(title: string) {
     screen.kefuMessage += title
     updateSendControl()
@@ -372,6 +377,7 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
     blur,
     setWrapperHeight,
     sendText,
+    resend,
     addEmoji,
     toggleTool,
     closeTool,
