@@ -29,7 +29,7 @@ class AxeLog {
    * so that texts and colours are the final ones.
    */
   async check(where: string): Promise<void> {
-    await expect.poll(() => this.asking.size, { message: `${where}: the service has answered` }).toBe(0)
+    await this.answered(where)
     await settled(this.page)
     const { violations } = await axeBuilder(this.page).analyze()
     for (const v of violations) {
@@ -38,6 +38,11 @@ class AxeLog {
       if (v.impact === 'serious' || v.impact === 'critical') this.failing.push(entry)
       else this.lines.push(entry)
     }
+  }
+
+  /** Waits until every call the page made has its reply. */
+  async answered(where: string): Promise<void> {
+    await expect.poll(() => this.asking.size, { message: `${where}: the service has answered` }).toBe(0)
   }
 
   /** Writes the report and fails on what may not stay. */
@@ -279,8 +284,14 @@ for (const who of ['guest', 'signed in'] as const) {
     if (who === 'signed in') await signIn(page, DEMO)
     for (const p of OTHER_PAGES) {
       await openApp(page, p)
-      await page.waitForLoadState('networkidle')
+      await axe.answered(p)
+      // two frames for the replies to be drawn (a refusal's toast begins its entrance), then rest
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await settled(page)
       await closePopups(page)
+      // a refusal's message (a guest's "请先登录"), in when the replies are, is left to go: its
+      // fading colours are no finding
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
       await axe.check(`${p.replace('pages/', '')} (${who})`)
     }
     axe.finish()

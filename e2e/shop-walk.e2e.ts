@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, signIn, newUser, api, dismissStartupPopups, DEMO } from './fixtures'
-import { shopTimeOfDay } from '../contract/time'
+import { test, expect, openApp, topPage, signIn, newUser, api, DEMO } from './fixtures'
+import { formatShopTime, shopTimeOfDay } from '../contract/time'
 
 /** Scrolls the page on top to its end until it holds more than `n` goods cards. */
 async function loadPast(page: Page, cards: Locator, n: number) {
@@ -15,7 +15,6 @@ for (const width of [360, 390, 414]) {
   test(`goods grid at ${width} px: two equal columns within the screen after more pages`, async ({ page }) => {
     await page.setViewportSize({ width, height: 844 })
     await openApp(page, 'pages/tabBar/mall')
-    await dismissStartupPopups(page)
     const cards = topPage(page).getByTestId('goods-card')
     await loadPast(page, cards, 10)
     // the cards of the second page are drawn like those of the first, and nothing pans sideways
@@ -166,4 +165,38 @@ test('one price form: the goods detail with two decimals; the order list\'s "合
   const card = topPage(page).getByRole('link').first()
   await expect(card.locator('.total')).toContainText(`合计：￥${yuan(cents(goods!.pirce) * 2 + cents(goods!.freight))}`)
   await expect(card.locator('.total')).toContainText(`(含运费￥${yuan(cents(goods!.freight))})`)
+})
+
+test('the invitation poster\'s "保存邀请海报" stands alone: the page\'s "生成邀请海报" gives way while it shows, and takes the focus back', async ({ page }) => {
+  await signIn(page, DEMO)
+  await openApp(page, 'pages/my/yaoqing')
+  const pill = topPage(page).getByRole('button', { name: '生成邀请海报' })
+  await pill.click()
+  const popup = page.getByRole('dialog', { name: '邀请海报' })
+  await expect(popup.getByRole('button', { name: '保存邀请海报' })).toBeVisible()
+  await expect(pill).toBeHidden()
+  await popup.getByRole('button', { name: '关闭' }).click()
+  await expect(pill).toBeVisible()
+  await expect(pill).toBeFocused()
+})
+
+test('after buying a membership its term shows on the personal centre and the membership screen', async ({ page }) => {
+  const user = await newUser()
+  await signIn(page, user)
+  await openApp(page, 'pages/tabBar/my')
+  await expect(topPage(page).getByRole('button').filter({ hasText: '余额/元' }).locator('b')).toHaveText(/\d/)
+  await expect(topPage(page).getByText(/会员有效期至/)).toHaveCount(0)
+
+  const plans = await api<Array<{ id: number }>>('api/vip/index', {}, user.token)
+  const order = await api<string>('api/vip/submit', { vip_id: plans.data[0].id }, user.token)
+  expect((await api('sandbox/pay', { orderInfo: order.data })).code).toBe(1)
+  const end = (await api('api/vip/index', {}, user.token)).vip_end as number
+  const until = '会员有效期至 ' + formatShopTime(end, 'yyyy-mm-dd hh:MM')
+
+  await openApp(page, 'pages/tabBar/my')
+  const term = topPage(page).getByRole('button', { name: until })
+  await expect(term).toBeVisible()
+  await term.click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/member')
+  await expect(topPage(page).getByText(until)).toBeVisible()
 })

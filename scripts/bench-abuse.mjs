@@ -9,8 +9,12 @@
 //   (c) a chat flood: one visitor sends 10,000 messages a second for 10 s while another visitor
 //       chats and a client asks for api/user/userinfo (scripts/bench-chat-flood.mjs); run with
 //       the chat's message limits as set, then on a second sandbox without them, for the ratio.
+//   (d) 9 wrong passwords for a fresh account sent at once from one address (an address of its
+//       own, 127.0.0.3), then the right one: how many of the 9 were checked against the password
+//       (answered as wrong, or the one that set the lock), and whether the right one then signs in.
 // Aim: userinfo p99 under 50 ms during the sign-in flood, no slow client left open, the other
-// visitor's and userinfo's p99 under 50 ms during the chat flood, no more stored than the limit lets.
+// visitor's and userinfo's p99 under 50 ms during the chat flood, no more stored than the limit lets,
+// at most 5 of the parallel wrong passwords checked and the right one refused while the lock holds.
 import { spawnSync } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
@@ -60,6 +64,26 @@ function post(agent, pathname, body, headers = {}) {
   })
 }
 
+
+/** A GET; resolves with the envelope. */
+function get(agent, pathname) {
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port, path: pathname, agent }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text))
+          } catch {
+            resolve(null)
+          }
+        })
+      })
+      .on('error', () => resolve(null))
+  })
+}
 
 const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
 const ms = (x) => `${x.toFixed(1)} ms`
@@ -159,8 +183,36 @@ open.stop()
 const allowed = burst + rate * FLOOD_S
 console.log(`    ratio with / without limits: other visitor p99 ${(limited.chat.p99 / unlimited.chat.p99).toFixed(3)}, userinfo p99 ${(limited.http.p99 / unlimited.http.p99).toFixed(3)}, stored ${(limited.stored / Math.max(1, unlimited.stored)).toFixed(4)}`)
 
+// (d) the password lock under parallel tries, from an address the flood's limits never counted
+const LOCK_TRIES = 9
+const lockAgent = new http.Agent({ keepAlive: true, maxSockets: LOCK_TRIES, localAddress: '127.0.0.3' })
+const account = { mobile: '13700009999', password: 'bench-pass-1' }
+await post(lockAgent, '/api/sms/send', { mobile: account.mobile, event: 'register' })
+const smsCode = (await get(lockAgent, `/sandbox/sms?mobile=${account.mobile}`))?.data?.code
+const registered = await post(lockAgent, '/api/user/register', { ...account, captcha: smsCode, sharecode: '' })
+if (registered.envelope?.code !== 1) throw new Error(`bench account not registered: ${JSON.stringify(registered.envelope)}`)
+const tries = await Promise.all(Array.from({ length: LOCK_TRIES }, () => post(lockAgent, '/api/user/login', { mobile: account.mobile, password: 'wrong-pass-1' })))
+const lockAnswers = new Map()
+for (const r of tries) {
+  const key = `${r.status} ${r.envelope?.msg ?? '(no envelope)'}`
+  lockAnswers.set(key, (lockAnswers.get(key) ?? 0) + 1)
+}
+const wrongAnswers = tries.filter((r) => r.envelope?.msg?.startsWith('手机号或密码错误')).length
+const lockedAnswers = tries.filter((r) => r.envelope?.msg?.startsWith('密码错误次数过多')).length
+// a try was checked when its answer depended on the password: answered as wrong, or the one whose failure set the lock
+const checked = wrongAnswers + (lockedAnswers ? 1 : 0)
+const right = await post(lockAgent, '/api/user/login', account)
+lockAgent.destroy()
+const rightRefused = right.envelope?.code !== 1
+console.log(`\n(d) ${LOCK_TRIES} wrong passwords at once from one address, then the right one`)
+console.log(`    ${checked} of ${LOCK_TRIES} checked against the password; the right one then: ${rightRefused ? `refused (${right.envelope?.msg ?? right.status})` : 'signed in'}`)
+for (const [k, n] of [...lockAnswers].sort((x, y) => y[1] - x[1])) console.log(`    wrong password answered ${n} × ${k}`)
+
 console.log(`\naim: userinfo p99 under 50 ms (${pct(latencies, 99) < 50 ? 'met' : 'missed'}), no slow client left open (${stillOpen === 0 ? 'met' : 'missed'})`)
 console.log(
   `     during the chat flood: the other visitor's p99 and userinfo p99 under 50 ms (${limited.chat.p99 < 50 && limited.http.p99 < 50 ? 'met' : 'missed'}), at most ${allowed} stored (${limited.stored <= allowed ? 'met' : 'missed'})`,
+)
+console.log(
+  `     at most 5 parallel wrong passwords checked and the right one refused (${checked <= 5 && rightRefused ? 'met' : 'missed'})`,
 )
 process.exit(0)

@@ -1,7 +1,13 @@
 // npm start: build the client when needed, then run the sandbox service that serves it.
+// SIGTERM and SIGINT are passed on to the service, which stops cleanly (a second one stops it at
+// once); this script exits when the service has, with its exit code.
 import { spawnSync, spawn } from 'node:child_process'
+import { constants } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { clientIsStale } from './stale.mjs'
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1', NO_COLOR: '1' }
 
 // a client folder of one's own (DIST_DIR) is served as it is; the repository's own is built when stale
@@ -11,6 +17,8 @@ if (!process.env.DIST_DIR && clientIsStale()) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env })
+// the service runs in this script's child itself (no npx or tsx launcher between), so a signal
+// passed on reaches the process that listens
+const server = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(root, 'server', 'main.ts')], { stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)))

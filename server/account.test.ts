@@ -94,6 +94,55 @@ describe('SMS codes', () => {
   })
 })
 
+describe('SMS codes and strangers', () => {
+  /** One request from a given client address. */
+  async function from(address: string, url: string, params: Record<string, unknown>) {
+    const res = await app.fastify.inject({ method: 'POST', url, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(params) })
+    return res.json() as { code: number; msg: string }
+  }
+  const lastSent = async (mobile: string) => (await app.call('sandbox/sms', { mobile }, undefined, 'GET')).body.data.code
+  const other = (c: string) => (c === '000000' ? '111111' : '000000')
+  /** Five wrong login codes for a number from one address; the replies. */
+  async function spend(address: string, mobile: string, wrong: string) {
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await from(address, '/api/user/mobilelogin', { mobile, captcha: wrong })).msg)
+    return msgs
+  }
+  const SPENT = '验证码错误次数过多，请重新获取'
+
+  it("a stranger's wrong tries spend only the stranger's: the owner's code still signs in", async () => {
+    const m = await registered()
+    later(61)
+    expect((await from('10.7.0.1', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
+    const c = await lastSent(m)
+    expect(await spend('10.7.0.1', m, other(c))).toEqual([...Array(4).fill('验证码错误'), SPENT])
+    // the stranger learns nothing more, even with the right code
+    expect((await from('10.7.0.1', '/api/user/mobilelogin', { mobile: m, captcha: c })).msg).toBe(SPENT)
+    expect((await from('10.7.0.2', '/api/user/mobilelogin', { mobile: m, captcha: c })).code).toBe(1)
+  })
+
+  it('a code spent from several addresses ends for all; a fresh one comes at once, a third in the minute waits', async () => {
+    const m = await registered()
+    later(61)
+    expect((await from('10.7.1.1', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
+    const c1 = await lastSent(m)
+    await spend('10.7.1.1', m, other(c1))
+    await spend('10.7.1.2', m, other(c1))
+    // ten wrong tries in all end the code: no address gets another guess at it
+    for (const address of ['10.7.1.3', '10.7.1.9']) expect((await from(address, '/api/user/mobilelogin', { mobile: m, captcha: c1 })).msg).toBe(SPENT)
+    // the owner asks for a fresh code at once
+    expect(await from('10.7.1.9', '/api/sms/send', { mobile: m, event: 'login' })).toEqual({ code: 1, msg: '发送成功', data: null })
+    const c2 = await lastSent(m)
+    await spend('10.7.1.1', m, other(c2))
+    await spend('10.7.1.2', m, other(c2))
+    // two codes a minute at most, so guesses stay as few as they were
+    expect((await from('10.7.1.9', '/api/sms/send', { mobile: m, event: 'login' })).msg).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    later(61)
+    expect((await from('10.7.1.9', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
+    expect((await from('10.7.1.9', '/api/user/mobilelogin', { mobile: m, captcha: await lastSent(m) })).code).toBe(1)
+  })
+})
+
 describe('registration, sign-in and reset', () => {
   it('registers with a hashed password and an invitation code, linking a real inviter', async () => {
     const inviter = app.newUser()
@@ -122,7 +171,8 @@ describe('registration, sign-in and reset', () => {
     expect(p.body.data).not.toHaveProperty('password_hash')
     const info = await app.call('api/user/userinfo', {}, p.body.data.token as string)
     const { token: _t, ...profile } = p.body.data
-    expect(info.body.data).toEqual(profile)
+    // the same profile, with the membership's term beside it (none runs)
+    expect(info.body.data).toEqual({ ...profile, vip_end: null })
 
     later(61)
     const c = await code(m, 'login')

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import http from 'node:http'
+import type { Duplex } from 'node:stream'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -28,6 +29,11 @@ export interface App {
   db: DB
   services: Services
   modules: ServiceModule[]
+  /**
+   * Stops the service: the sweepers and the chat stop (its sockets are told the service is going
+   * away), no new connection is taken, replies in flight finish, within `stopGraceMs`; then every
+   * socket left is closed, and the database.
+   */
   close(): Promise<void>
 }
 
@@ -316,15 +322,38 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
   const stops = modules.map((m) => m.start?.(services)).filter(Boolean) as Array<() => void>
 
+  // every socket, kept-alive or upgraded to the chat's WebSocket, so a stop can close what is left
+  const sockets = new Set<Duplex>()
+  fastify.server.on('connection', (s: Duplex) => {
+    sockets.add(s)
+    s.once('close', () => sockets.delete(s))
+  })
+  let closing: Promise<void> | undefined
+  // replies sent while stopping close their connection, so the stop need not wait for it to idle
+  fastify.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
   return {
     fastify,
     db,
     services,
     modules,
-    async close() {
-      for (const s of stops) s()
-      await fastify.close()
-      db.close()
+    close() {
+      closing ??= (async () => {
+        for (const s of stops) s()
+        const cut = setTimeout(() => {
+          fastify.server.closeAllConnections()
+          for (const s of sockets) s.destroy()
+        }, settings.stopGraceMs)
+        try {
+          await fastify.close()
+        } finally {
+          clearTimeout(cut)
+        }
+        db.close()
+      })()
+      return closing
     },
   }
 }

@@ -36,6 +36,8 @@ export interface Settings {
   requestTimeoutMs: number
   /** an idle kept-alive connection is closed after this time (ms) */
   keepAliveTimeoutMs: number
+  /** on a stop, replies still running after this time (ms) are cut off and their sockets closed */
+  stopGraceMs: number
   /** requests per client address and time window on the endpoints open to abuse */
   rateLimits: RateLimits
   /** the client's public address that invitation links open (ending in "/"); empty: the service's own origin */
@@ -102,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxCity: (env.SANDBOX_CITY || '').trim() || '上海市',
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 30_000),
     keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    stopGraceMs: count(env.STOP_GRACE_MS, 5_000),
     rateLimits: {
       windowMs: count(env.RATE_LIMIT_WINDOW_MS, 60_000),
       sms: count(env.RATE_LIMIT_SMS, 5),

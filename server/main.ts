@@ -1,3 +1,4 @@
+import { constants } from 'node:os'
 import { loadSettings } from './config'
 import { buildApp } from './app'
 
@@ -9,8 +10,27 @@ console.log(`\n  奇屿魔匣 is open at  http://${shown}:${settings.port}/\n`)
 if (settings.sandbox) {
   console.log(`  sandbox mode: demo account ${settings.demoMobile} (password from SANDBOX_DEMO_PASSWORD)\n`)
 }
+
+// The first SIGTERM or SIGINT stops the service cleanly (see `App.close`) and exits 0; another
+// one exits at once. One stop often arrives more than once within a moment (a terminal's Ctrl-C
+// reaches the whole process group, npm and the start script pass it on, a service manager may
+// signal every process of the service): those copies count as the first.
+const SAME_STOP_MS = 300
+let stoppingSince: number | undefined
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().finally(() => process.exit(0))
+    const t = performance.now()
+    if (stoppingSince === undefined) {
+      stoppingSince = t
+      app.close().then(
+        () => process.exit(0),
+        (e: Error) => {
+          console.error(`stop failed: ${e.message}`)
+          process.exit(1)
+        },
+      )
+    } else if (t - stoppingSince > SAME_STOP_MS) {
+      process.exit(128 + constants.signals[sig])
+    }
   })
 }

@@ -252,6 +252,12 @@ describe('membership', () => {
     await app.call('/sandbox/pay', { orderInfo: second.body.data })
     expect(terms()[1].starts_at).toBe(terms()[0].ends_at)
     expect(terms()[1].ends_at - terms()[1].starts_at).toBe(90 * DAY)
+    // the member sees until when, the term bought to follow counted
+    expect((await app.call('/api/vip/index', {}, u.token)).body.vip_end).toBe(terms()[1].ends_at)
+    expect((await app.call('/api/user/userinfo', {}, u.token)).body.data.vip_end).toBe(terms()[1].ends_at)
+    const none = app.newUser()
+    expect((await app.call('/api/vip/index', {}, none.token)).body.vip_end).toBeNull()
+    expect((await app.call('/api/user/userinfo', {}, none.token)).body.data.vip_end).toBeNull()
 
     // the next shop day: the running term's benefit; after every term: none
     const start = terms()[0].starts_at

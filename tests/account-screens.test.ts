@@ -267,6 +267,17 @@ describe('the personal centre', () => {
     await vi.waitFor(() => expect(c.state.counts).toEqual({ dfk: 1, dfh: 2, yfh: 0, mhorder: 5, yhbox: 1, coupon_count: 3, is_sign: false }))
     expect(c.badges.value).toEqual({ dfk: '1', dfh: '2', yfh: '', coupon_count: '3' })
     expect(c.signInDue.value).toBe(false)
+    // no membership runs: no term shown
+    expect(c.memberTerm.value).toBe('')
+  })
+
+  it('a member sees until when the membership runs, from the fetched profile', async () => {
+    const end = Date.UTC(2027, 2, 1, 15, 30) / 1000
+    const f = fakeContext({ 'user/userinfo': ok({ ...PROFILE, vip_end: end }), 'index/getnum': ok(counts) }, { storage: { userInfo: PROFILE } })
+    const c = useMyCentre(f.ctx)
+    expect(c.memberTerm.value).toBe('')
+    c.show()
+    await vi.waitFor(() => expect(c.memberTerm.value).toBe('会员有效期至 2027-03-01 23:30'))
   })
 
   it('after log-out the next showing is the guest look without the former figures or counts', async () => {

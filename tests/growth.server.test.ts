@@ -110,8 +110,7 @@ describe('daily sign-in', () => {
 
 describe('invitations and team', () => {
   let seq = 0
-  async function register(sharecode: string, captcha?: string) {
-    const mobile = `1360000${String(++seq).padStart(4, '0')}`
+  async function register(sharecode: string, captcha?: string, mobile = `1360000${String(++seq).padStart(4, '0')}`) {
     expect((await app.call('api/sms/send', { mobile, event: 'register' })).body.code).toBe(1)
     const code = captcha ?? (await app.call('sandbox/sms', { mobile }, undefined, 'GET')).body.data.code
     return { mobile, reply: (await app.call('api/user/register', { mobile, captcha: code, password: 'pass1234', sharecode })).body }
@@ -140,6 +139,34 @@ describe('invitations and team', () => {
     expect(team[0].avatar).toMatch(/\/manghe\/head\.jpg$/)
     expect((await app.call('index.php/api/user/getTuand', {}, b.token)).body.data).toHaveLength(1)
     expect((await app.call('index.php/api/user/getTuand', {}, app.newUser().token)).body.data).toEqual([])
+  })
+
+  it('a number brings one reward, ever: registered again after a cancellation it rewards no inviter', async () => {
+    const a = app.newUser()
+    const b = app.newUser()
+    const cancel = async (mobile: string) => {
+      const signedIn = (await app.call('api/user/login', { mobile, password: 'pass1234' })).body
+      expect((await app.call('api/user/cancelaccount', {}, signedIn.data.token)).body.code).toBe(1)
+    }
+    const { mobile } = await register(invitationOf(a.id))
+    expect(stones(a.id)).toBe(10)
+    for (const inviter of [a, b, a]) {
+      await cancel(mobile)
+      at(clock.now() + 61_000)
+      const again = await register(invitationOf(inviter.id), undefined, mobile)
+      expect(again.reply.code).toBe(1)
+    }
+    expect([stones(a.id), stones(b.id)]).toEqual([10, 0])
+    // an invitee whose reward came before rewards were recorded by number: its cancellation records it
+    const earlier = app.newUser('13600009999')
+    app.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(b.id, earlier.id)
+    expect((await app.call('api/user/cancelaccount', {}, earlier.token)).body.code).toBe(1)
+    expect((await register(invitationOf(b.id), undefined, '13600009999')).reply.code).toBe(1)
+    expect(stones(b.id)).toBe(0)
+    // the number still joins the team it came through; another number still brings its reward
+    expect((await app.call('index.php/api/user/getTuand', {}, a.token)).body.data).toHaveLength(1)
+    await register(invitationOf(a.id))
+    expect(stones(a.id)).toBe(20)
   })
 
   it("1 % of each paid purchase of an invitee goes to the inviter's balance, in whole cents; a recharge nothing", () => {

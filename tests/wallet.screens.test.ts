@@ -283,6 +283,23 @@ describe('membership', () => {
     expect([f.dialogs, f.calls.length]).toEqual([[], 1])
   })
 
+  it('shows until when a running membership lasts, in shop time; none for none; prices with two decimals', async () => {
+    // 2027-03-01 23:30 in Shanghai, which is still 28 February in UTC
+    const end = Date.UTC(2027, 2, 1, 15, 30) / 1000
+    const cases: Array<[Answer, string]> = [
+      [ok(plans, { vip_end: end }), '会员有效期至 2027-03-01 23:30'],
+      [ok(plans, { vip_end: null }), ''],
+      [ok(plans), ''],
+      ['lost', ''],
+    ]
+    for (const [answer, term] of cases) {
+      const m = useMembership(fakeContext({ 'vip/index': answer }).ctx)
+      await m.load()
+      expect(m.term.value).toBe(term)
+    }
+    expect(plans.map((p) => useMembership(fakeContext().ctx).priceOf(p))).toEqual(['19.80', '49.80'])
+  })
+
   it('a list is taken whatever the code', async () => {
     const f = fakeContext({ 'vip/index': { code: 0, msg: 'x', data: plans } })
     const m = useMembership(f.ctx)

@@ -61,6 +61,15 @@ export interface VipOption {
   desc: string
 }
 
+/**
+ * The user's membership: when the running term ends (Unix seconds; terms bought to follow it
+ * counted), or null when none runs. Beside the plans of `api/vip/index` and in the profile of
+ * `api/user/userinfo`.
+ */
+export interface MembershipTerm {
+  vip_end: number | null
+}
+
 declare module '../api' {
   interface Endpoints {
     'recharge/config': { params: Record<string, never>; data: RechargeConfig }
@@ -69,7 +78,7 @@ declare module '../api' {
     'user/getuserrechargelog': { params: { page: number | string }; data: LedgerPage<BalanceRecord> }
     'user/mycoin': { params: { page: number | string }; data: LedgerPage<CoinRecord> }
     'user/mybalance': { params: { page: number | string }; data: LedgerPage<StoneRecord> }
-    'vip/index': { params: Record<string, never>; data: VipOption[] }
+    'vip/index': { params: Record<string, never>; data: VipOption[]; extra: MembershipTerm }
     /** `data` is the Alipay order text */
     'vip/submit': { params: { vip_id: number | string }; data: string }
   }

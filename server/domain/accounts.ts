@@ -9,7 +9,7 @@ import { createUser, revokeTokens, userByMobile } from '../lib/users'
 import { changeStore, type Store } from '../lib/ledger'
 import { ownsUpload } from '../lib/uploads'
 import { shopDay } from '../../contract/time'
-import { rewardInviter } from './growth'
+import { keepInviteeRecord, rewardInviter } from './growth'
 
 /**
  * Five wrong passwords within the window lock password sign-in of that number for 15 minutes, for
@@ -102,11 +102,14 @@ export async function signInWithPassword(db: DB, mobileNo: string, password: str
   return u
 }
 
-/** The active account of a number, by a sign-in code sent to it; a good code also lifts the password lock. */
-export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha: string): UserRow {
+/**
+ * The active account of a number, by a sign-in code sent to it, typed at client address
+ * `client`; a good code also lifts the password lock.
+ */
+export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha: string, client: string): UserRow {
   const u = activeByMobile(db, mobileNo)
   if (!u) throw new Refusal('该手机号未注册')
-  useCode(db, secret, mobileNo, 'login', captcha)
+  useCode(db, secret, mobileNo, 'login', captcha, client)
   clearFailures(db, mobileNo)
   return u
 }
@@ -116,7 +119,7 @@ export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha
  * who gets 10 stones with the new account.
  * The password is hashed first; the checks, the code and the new account follow without a pause.
  */
-export async function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }): Promise<UserRow> {
+export async function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }, client: string): Promise<UserRow> {
   const passwordHash = await hashPassword(p.password)
   if (userByMobile(db, p.mobile)) throw new Refusal('该手机号已注册')
   let inviterId: number | null = null
@@ -126,20 +129,20 @@ export async function registerAccount(db: DB, secret: string, p: { mobile: strin
     inviterId = inviter.id
   }
   // a wrong code's counted try stands on its own; the account and the inviter's stones go together
-  useCode(db, secret, p.mobile, 'register', p.captcha)
+  useCode(db, secret, p.mobile, 'register', p.captcha, client)
   return db.transaction(() => {
     const u = createUser(db, { mobile: p.mobile, passwordHash, inviterId })
-    if (inviterId !== null) rewardInviter(db, inviterId, u.id)
+    if (inviterId !== null) rewardInviter(db, secret, inviterId, u)
     return u
   })()
 }
 
 /** Sets a new password by a reset code; every session of the account ends and the lock lifts. */
-export async function resetPassword(db: DB, secret: string, p: { mobile: string; captcha: string; newpassword: string }): Promise<void> {
+export async function resetPassword(db: DB, secret: string, p: { mobile: string; captcha: string; newpassword: string }, client: string): Promise<void> {
   const passwordHash = await hashPassword(p.newpassword)
   const u = activeByMobile(db, p.mobile)
   if (!u) throw new Refusal('该手机号未注册')
-  useCode(db, secret, p.mobile, 'resetpwd', p.captcha)
+  useCode(db, secret, p.mobile, 'resetpwd', p.captcha, client)
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id)
     revokeTokens(db, u.id)
@@ -212,21 +215,24 @@ export function changeProfile(db: DB, user: UserRow, p: ProfileChanges): void {
 }
 
 /** Moves the account to a new number, by a code sent to it; once in 30 days. */
-export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: string, captcha: string): void {
+export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: string, captcha: string, client: string): void {
   if (mobileNo === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
   if (userByMobile(db, mobileNo)) throw new Refusal('该手机号已被绑定')
   if (user.mobile_changed_at && Number(user.mobile_changed_at) + MOBILE_CHANGE_GAP > now(db)) throw new Refusal('30天内只可换绑一次')
-  useCode(db, secret, mobileNo, 'bindmobile', captcha)
+  useCode(db, secret, mobileNo, 'bindmobile', captcha, client)
   db.prepare('UPDATE users SET mobile = ?, mobile_changed_at = ? WHERE id = ?').run(mobileNo, now(db), user.id)
 }
 
 /**
  * Closes the account as the cancellation notes promise: its sessions end, its number is freed to
  * register anew and no longer readable, and its profile (nickname, avatar, email, birthday) and
- * address book are cleared. Orders and ledgers stay, without the account's number.
+ * address book are cleared. Orders and ledgers stay, without the account's number. An invited
+ * number keeps the record that it brought its inviter's reward.
  */
-export function cancelAccount(db: DB, userId: number): void {
+export function cancelAccount(db: DB, secret: string, userId: number): void {
   db.transaction(() => {
+    const u = db.prepare('SELECT id, mobile, inviter_id FROM users WHERE id = ?').get(userId) as { id: number; mobile: string; inviter_id: number | null } | undefined
+    if (u) keepInviteeRecord(db, secret, u)
     db.prepare(
       "UPDATE users SET status = 2, cancelled_at = ?, mobile = 'cancelled-' || id, nickname = '', avatar = '', email = '', birthday = '' WHERE id = ?",
     ).run(now(db), userId)

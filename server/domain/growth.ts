@@ -2,6 +2,7 @@ import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal } from '../lib/reply'
 import { changeStore } from '../lib/ledger'
+import { hmac } from '../lib/crypto'
 import type { Payment } from '../lib/payments'
 import type { SignLadder, SignedIn } from '../../contract/endpoints/invite'
 import { DAY_MS, formatShopTime, shopDay } from '../../contract/time'
@@ -105,9 +106,38 @@ export function teamOf(db: DB, userId: number): TeamRow[] {
 
 export const joinTime = (t: number) => formatShopTime(t)
 
-/** The stones an inviter gets for a new account; runs in the registering transaction. */
-export function rewardInviter(db: DB, inviterId: number, inviteeId: number): void {
-  changeStore(db, inviterId, 'money', INVITE_REWARD, '邀请好友奖励', `invite:${inviteeId}`)
+/** The key under which a number's invitation reward is recorded (the number itself is not kept). */
+export function inviteeKey(secret: string, mobile: string): string {
+  return hmac(secret, `invitee:${mobile}`)
+}
+
+/**
+ * Records that a number has brought its inviter's reward, when it has not yet; true when this is
+ * its first. Runs in the transaction of the registration or the cancellation.
+ */
+function recordInvitee(db: DB, secret: string, inviterId: number, invitee: { id: number; mobile: string }): boolean {
+  return (
+    db
+      .prepare('INSERT INTO invite_rewards (number_key, inviter_id, invitee_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(number_key) DO NOTHING')
+      .run(inviteeKey(secret, invitee.mobile), inviterId, invitee.id, now(db)).changes === 1
+  )
+}
+
+/**
+ * The stones an inviter gets for a new account, once per number ever: a number registered again
+ * after its account was cancelled brings no inviter a second reward. Runs in the registering
+ * transaction.
+ */
+export function rewardInviter(db: DB, secret: string, inviterId: number, invitee: { id: number; mobile: string }): void {
+  if (recordInvitee(db, secret, inviterId, invitee)) changeStore(db, inviterId, 'money', INVITE_REWARD, '邀请好友奖励', `invite:${invitee.id}`)
+}
+
+/**
+ * Before an invitee's account closes: its number is recorded as having brought its reward, also
+ * for accounts rewarded before rewards were recorded by number.
+ */
+export function keepInviteeRecord(db: DB, secret: string, user: { id: number; mobile: string; inviter_id?: number | null }): void {
+  if (user.inviter_id) recordInvitee(db, secret, user.inviter_id, user)
 }
 
 /** 1 % of a paid amount (cents), rounded down to whole cents: 1950 → 19. */

@@ -7,10 +7,18 @@ import { Refusal } from './reply'
 export type SmsEvent = 'login' | 'register' | 'resetpwd' | 'bindmobile'
 export const SMS_EVENTS: readonly SmsEvent[] = ['login', 'register', 'resetpwd', 'bindmobile']
 
-/** A code lives 5 minutes, allows 5 wrong tries; a number gets one code per 60 s. */
+/**
+ * A code lives 5 minutes. Each client address may make 5 wrong tries at it, and it takes 10 from
+ * all addresses together: a stranger guessing at someone's code spends the stranger's tries, not
+ * the owner's. A number gets one code per 60 s, or a second one at once when the last was ended
+ * by wrong tries, so at most two codes a minute (20 guesses among a million codes).
+ */
 export const CODE_TTL = 300
 export const CODE_TRIES = 5
+export const CODE_TOTAL_TRIES = 10
 export const RESEND_GAP = 60
+
+const SPENT = '验证码错误次数过多，请重新获取'
 
 /**
  * The last code sent to each number, kept in memory only so the sandbox can show it; the
@@ -22,11 +30,17 @@ function codeHash(secret: string, mobile: string, event: string, code: string): 
   return hmac(secret, `sms:${mobile}:${event}:${code}`)
 }
 
-/** Seconds until `mobile` may ask for another code (0 when it may now). */
+/**
+ * Seconds until `mobile` may ask for another code (0 when it may now): the gap counts from the
+ * last code, or from the one before it when the last was ended by wrong tries.
+ */
 export function resendWait(db: DB, mobile: string): number {
-  const row = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
-  if (!row.t) return 0
-  return Math.max(0, row.t + RESEND_GAP - now(db))
+  const [last, before] = db
+    .prepare('SELECT created_at, tries FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 2')
+    .all(mobile) as { created_at: number; tries: number }[]
+  const from = last && last.tries >= CODE_TOTAL_TRIES ? before : last
+  if (!from) return 0
+  return Math.max(0, from.created_at + RESEND_GAP - now(db))
 }
 
 /** Issues a fresh code for a number and purpose; earlier codes of that purpose stop working. */
@@ -53,21 +67,26 @@ export function lastCode(db: DB, mobile: string): string | undefined {
 }
 
 /**
- * Checks a typed code and uses it up when it matches. A wrong code counts a try (kept even when
- * the caller's work is refused later); the fifth wrong try ends the code.
+ * Checks a code typed at client address `client` and uses it up when it matches. A wrong code
+ * counts a try of that address and of the code (kept even when the caller's work is refused
+ * later): the address's fifth wrong try ends the code for that address, the tenth of all
+ * addresses together ends it for everyone.
  */
-export function useCode(db: DB, secret: string, mobile: string, event: SmsEvent, code: string): void {
+export function useCode(db: DB, secret: string, mobile: string, event: SmsEvent, code: string, client: string): void {
   const row = db
     .prepare('SELECT id, code_hash, tries, expires_at FROM sms_codes WHERE mobile = ? AND event = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { id: number; code_hash: string; tries: number; expires_at: number } | undefined
   if (!row) throw new Refusal('请先获取验证码')
   if (row.expires_at <= now(db)) throw new Refusal('验证码已过期，请重新获取')
-  if (row.tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
+  const mine = (db.prepare('SELECT tries FROM sms_code_tries WHERE code_id = ? AND client = ?').get(row.id, client) as { tries: number } | undefined)?.tries ?? 0
+  if (row.tries >= CODE_TOTAL_TRIES || mine >= CODE_TRIES) throw new Refusal(SPENT)
   const typed = /^\d{4,8}$/.test(code) ? code : ''
   if (!typed || !safeEqual(codeHash(secret, mobile, event, typed), row.code_hash)) {
-    const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id)
-    if (tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      db.prepare('INSERT INTO sms_code_tries (code_id, client, tries) VALUES (?, ?, 1) ON CONFLICT(code_id, client) DO UPDATE SET tries = tries + 1').run(row.id, client)
+    })()
+    if (mine + 1 >= CODE_TRIES || row.tries + 1 >= CODE_TOTAL_TRIES) throw new Refusal(SPENT)
     throw new Refusal('验证码错误')
   }
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now(db), row.id)

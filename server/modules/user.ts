@@ -3,6 +3,7 @@ import { ok } from '../lib/reply'
 import { mobile, str, v } from '../lib/schema'
 import { issueToken, profileOf, revokeToken, userById } from '../lib/users'
 import { closeExpiredBoxOrders } from '../domain/boxOrders'
+import { membershipEnd } from '../domain/wallet'
 import {
   bindMobile,
   cancelAccount,
@@ -28,7 +29,7 @@ export function register(api: Api): void {
   api.user('user/userinfo', undefined, (ctx) => {
     // box orders past their time give their coins back before the figures are read
     const user = closeExpiredBoxOrders(ctx.db, undefined, ctx.user.id).length ? (userById(ctx.db, ctx.user.id) ?? ctx.user) : ctx.user
-    return ok(profileOf(user, assets(ctx)), '获取成功')
+    return ok({ ...profileOf(user, assets(ctx)), vip_end: membershipEnd(ctx.db, user.id) }, '获取成功')
   })
 
   // password sign-in: the session record carries the profile too (it is stored as both)
@@ -38,7 +39,7 @@ export function register(api: Api): void {
   })
 
   api.public('user/mobilelogin', v.object({ mobile: mobile(), captcha: captcha() }), (ctx) => {
-    const u = signInWithCode(ctx.db, ctx.paySecret, ctx.params.mobile, ctx.params.captcha)
+    const u = signInWithCode(ctx.db, ctx.paySecret, ctx.params.mobile, ctx.params.captcha, ctx.req.ip)
     return ok({ ...profileOf(u, assets(ctx)), token: issueToken(ctx.db, u.id) }, '登录成功')
   })
 
@@ -51,13 +52,13 @@ export function register(api: Api): void {
       sharecode: v.optional(str('邀请码', 20), ''),
     }),
     async (ctx) => {
-      await registerAccount(ctx.db, ctx.paySecret, ctx.params)
+      await registerAccount(ctx.db, ctx.paySecret, ctx.params, ctx.req.ip)
       return ok(null, '注册成功')
     },
   )
 
   api.public('user/resetpwd', v.object({ mobile: mobile(), captcha: captcha(), newpassword: newPassword('新密码') }), async (ctx) => {
-    await resetPassword(ctx.db, ctx.paySecret, ctx.params)
+    await resetPassword(ctx.db, ctx.paySecret, ctx.params, ctx.req.ip)
     return ok(null, '重置成功')
   })
 
@@ -77,7 +78,7 @@ export function register(api: Api): void {
   )
 
   api.user('user/bindmobile', v.object({ mobile: mobile(), captcha: captcha() }), (ctx) => {
-    bindMobile(ctx.db, ctx.paySecret, ctx.user, ctx.params.mobile, ctx.params.captcha)
+    bindMobile(ctx.db, ctx.paySecret, ctx.user, ctx.params.mobile, ctx.params.captcha, ctx.req.ip)
     return ok(null, '绑定成功')
   })
 
@@ -86,8 +87,8 @@ export function register(api: Api): void {
     return ok(null, '退出成功')
   })
 
-  api.user('user/cancelaccount', undefined, ({ db, user }) => {
-    cancelAccount(db, user.id)
+  api.user('user/cancelaccount', undefined, ({ db, paySecret, user }) => {
+    cancelAccount(db, paySecret, user.id)
     return ok(null, '注销成功')
   })
 

@@ -8,6 +8,7 @@ import {
   handleWalletPayments,
   ledgerPage,
   ledgerTime,
+  membershipEnd,
   placeRecharge,
   placeVip,
   rechargeConfig,
@@ -52,6 +53,7 @@ export function register(api: Api, services: Services): void {
     return ok(
       vipPlans(db).map((p) => ({ id: p.id, image: assetUrl(base, p.image), name: p.name, price: Number(shortYuanText(p.price)), tips: p.tips, desc: p.desc })),
       '获取成功',
+      { vip_end: membershipEnd(db, user.id) },
     )
   })
 

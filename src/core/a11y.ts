@@ -59,10 +59,15 @@ export function keepTabInside(dialog: HTMLElement, e: KeyboardEvent): void {
 
 /**
  * Focus for a popup: as it opens, the dialog takes focus (a screen reader announces its name,
- * Tab moves inside it); as it closes, the element that had focus before (its trigger) gets
- * it back, if it is still on the page. `content` is the dialog or an element inside it.
+ * Tab moves inside it), or the control inside it marked `data-autofocus`; as it closes, the
+ * element that had focus before (its trigger) gets it back, or, when that has left the page
+ * meanwhile, the one `fallback` names. `content` is the dialog or an element inside it.
  */
-export function useDialogFocus(open: WatchSource<boolean>, content: Ref<HTMLElement | null | undefined>): void {
+export function useDialogFocus(
+  open: WatchSource<boolean>,
+  content: Ref<HTMLElement | null | undefined>,
+  opts: { fallback?: () => HTMLElement | null | undefined } = {},
+): void {
   let before: HTMLElement | null = null
   watch(
     open,
@@ -73,13 +78,14 @@ export function useDialogFocus(open: WatchSource<boolean>, content: Ref<HTMLElem
         before = el instanceof HTMLElement && el !== document.body ? el : null
         void nextTick(() => {
           const dialog = content.value?.closest<HTMLElement>('[role="dialog"]')
-          if (dialog && !dialog.contains(document.activeElement)) dialog.focus()
+          if (!dialog || dialog.contains(document.activeElement)) return
+          ;(dialog.querySelector<HTMLElement>('[data-autofocus]') ?? dialog).focus()
         })
         return
       }
       const back = before
       before = null
-      if (back) void nextTick(() => back.isConnected && back.focus())
+      void nextTick(() => (back?.isConnected ? back : opts.fallback?.())?.focus())
     },
     { immediate: true },
   )

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { canonicalName, SHARED_LIST_READS, type Params, type Reply, type RequestParams, type UserProfile } from '@contract'
@@ -76,10 +76,38 @@ export interface Messages {
   /** the loading indicator ("加载中") */
   loading(text?: string): void
   hideLoading(): void
-  /** one button; resolves when it is tapped */
-  alert(o: { title?: string; message: string; confirmButtonText?: string }): Promise<void>
-  /** two buttons; resolves true for the confirm button */
-  confirm(o: { title?: string; message: string; confirmButtonText?: string; cancelButtonText?: string }): Promise<boolean>
+  /** one button; resolves when it is tapped (or when the question is withdrawn) */
+  alert(o: Omit<Question, 'cancelButtonText'>): Promise<void>
+  /** two buttons; resolves true for the confirm button, false for the other or when withdrawn */
+  confirm(o: Question): Promise<boolean>
+}
+
+/** A question put to the user in the app's one message dialog. */
+export interface Question {
+  title?: string
+  message: string
+  confirmButtonText?: string
+  cancelButtonText?: string
+  /** a colour of the theme for the confirm button (the brand's by default), e.g. 'var(--danger)' */
+  confirmButtonColor?: string
+  /** aborting it withdraws the question: the dialog closes unanswered */
+  signal?: AbortSignal
+}
+
+/** Shows a kit dialog until it is answered or `signal` withdraws it (then: `withdrawn`). */
+function askKit<T>(shown: (o: Omit<Question, 'signal'>) => Promise<T>, { signal, ...o }: Question, withdrawn: T): Promise<T> {
+  if (signal?.aborted) return Promise.resolve(withdrawn)
+  return new Promise<T>((resolve) => {
+    const onAbort = () => {
+      closeDialog()
+      resolve(withdrawn)
+    }
+    signal?.addEventListener('abort', onAbort, { once: true })
+    void shown(o).then((v) => {
+      signal?.removeEventListener('abort', onAbort)
+      resolve(v)
+    })
+  })
 }
 
 export interface Platform {
@@ -232,8 +260,8 @@ export function createAppContext(navigator: Navigator): AppContext {
       tip,
       loading: (text = '加载中') => void showLoadingToast({ message: text, forbidClick: false, duration: 0 }),
       hideLoading: () => closeToast(),
-      alert: (o) => showDialog(o).then(() => undefined),
-      confirm: (o) => showConfirmDialog(o).then(() => true, () => false),
+      alert: (o) => askKit((d) => showDialog(d).then(() => undefined), o, undefined),
+      confirm: (o) => askKit((d) => showConfirmDialog(d).then(() => true, () => false), o, false),
     },
     phoneReg,
     storage: { get: getStorage, set: setStorage, remove: removeStorage },

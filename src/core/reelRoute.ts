@@ -1,3 +1,4 @@
+import type { AppContext } from './appContext'
 import { parseQuery, stringifyQuery } from './pages'
 
 export const REEL_PAGE = '/pages/home/luckbox'
@@ -34,4 +35,23 @@ export function reelOrderOf(query: Record<string, string> | string): ReelOrder |
   if (q.box) return { kind: 'cabinet', box: q.box, id }
   if (id) return { kind: 'trial', id, num: Number.isFinite(num) && num > 0 ? num : 1 }
   return null
+}
+
+/** A draw handed to the reel: a trial batch of a series, or a paid order. */
+export type ReelHandover = { kind: 'trial'; id: number | string; num: number } | { kind: 'paid'; ooid: string; id: number | string; num: number }
+
+/**
+ * Opens the reel for a draw, with the draw in its address, and sends it the draw's event
+ * (`cdata` for a trial, `paydata` for a paid order) `eventDelay` ms later, once it listens.
+ * Resolves when the reel is on top.
+ */
+export function openReel(app: Pick<AppContext, 'nav' | 'bus' | 'timers'>, draw: ReelHandover, eventDelay: number): Promise<void> {
+  if (draw.kind === 'trial') {
+    const pushed = app.nav.push(reelAddress({ kind: 'trial', id: String(draw.id), num: draw.num }))
+    app.timers.setTimeout(() => app.bus.emit('cdata', { id: draw.id, num: draw.num }), eventDelay)
+    return pushed
+  }
+  const pushed = app.nav.push(reelAddress({ kind: 'paid', ooid: draw.ooid, id: String(draw.id), num: draw.num }))
+  app.timers.setTimeout(() => app.bus.emit('paydata', { ooid: draw.ooid, id: draw.id, num: draw.num }), eventDelay)
+  return pushed
 }

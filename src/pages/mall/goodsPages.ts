@@ -1,4 +1,5 @@
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, toRef } from 'vue'
+import { usePaging } from '@/core/paging'
 import type { GoodsCard } from '../../../contract/endpoints/mall'
 
 /** Records per page of the goods lists. */
@@ -17,49 +18,26 @@ export function withFirstPicture(cards: readonly GoodsCard[]): ListedGoods[] {
 export type PageOutcome = { goods: GoodsCard[] } | 'refused' | 'lost'
 
 /**
- * The paging of a goods list: page 1 first, the next page on reaching the bottom only while
- * the list holds 10 × `page` records (a short page was the last). `fetchPage` asks the service
- * for one page; its records are appended in order.
- *
- * A page that gets no reply gives its number back, so the next bottom asks for it again.
- * `restart()` empties the list and starts at page 1; a reply to a request made before it is
- * dropped, whichever order the replies come in.
+ * The paging of a goods list (`usePaging`, 10 a page): `fetchPage` asks the service for one
+ * page; its records are appended in order with their first picture. `onOutcome` hears of each
+ * page that was answered, unless `restart()` came in between.
  */
 export function useGoodsPages(fetchPage: (page: number) => Promise<PageOutcome>, onOutcome?: (o: 'ok' | 'refused') => void) {
-  const state = reactive({
-    goodsList: [] as ListedGoods[],
-    /** number of the last page requested */
-    page: 1,
+  const paging = usePaging<ListedGoods>({
+    size: PAGE_SIZE,
+    fetchPage: async (page) => {
+      const o = await fetchPage(page)
+      return typeof o === 'string' ? o : { records: withFirstPicture(o.goods) }
+    },
   })
-  let round = 0
-
-  async function load(page: number) {
-    const mine = round
-    const outcome = await fetchPage(page)
-    if (mine !== round) return
-    if (outcome === 'lost') {
-      if (state.page === page && page > 1) state.page = page - 1
-      return
-    }
-    if (outcome === 'refused') return onOutcome?.('refused')
-    state.goodsList.push(...withFirstPicture(outcome.goods))
-    onOutcome?.('ok')
+  const heard = (reply: Awaited<ReturnType<typeof paging.restart>>) => {
+    if (reply === 'refused') onOutcome?.('refused')
+    else if (reply !== 'lost' && reply !== 'stale') onOutcome?.('ok')
   }
 
-  /** Page 1 of a fresh list. */
-  function restart() {
-    round++
-    state.page = 1
-    state.goodsList = []
-    return load(1)
+  return {
+    state: readonly(reactive({ goodsList: toRef(paging.state, 'items'), page: toRef(paging.state, 'page') })),
+    restart: () => paging.restart().then(heard),
+    reachBottom: () => paging.reachBottom()?.then(heard),
   }
-
-  /** The bottom was reached: the next page, when the last one was full. */
-  function reachBottom() {
-    if (state.goodsList.length < PAGE_SIZE * state.page) return
-    state.page += 1
-    return load(state.page)
-  }
-
-  return { state: readonly(state), restart, reachBottom }
 }

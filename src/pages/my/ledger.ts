@@ -1,8 +1,9 @@
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, toRef, toRefs } from 'vue'
 import type { BalanceRecord, CoinRecord, StoneRecord } from '../../../contract/endpoints/wallet'
 import { centsOf, shortYuanText } from '../../../contract/money'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { usePaging } from '@/core/paging'
 
 export type LedgerKind = 'balance' | 'coin' | 'stone'
 
@@ -48,18 +49,16 @@ const KINDS = {
 export const currencyKind = (query: Record<string, string>): LedgerKind => (String(query.sta ?? '') === '1' ? 'coin' : 'stone')
 
 /**
- * One ledger, page by page: the first page on load, the next on reaching the bottom when the
- * list holds 10 × `page` records. A page that gets no reply gives its number back, so the next
- * reach-bottom asks for it again; a refusal changes nothing. Never reloaded on showing.
+ * One ledger, page by page (`usePaging`, 10 a page): the first page on load, the next on
+ * reaching the bottom when the pages so far were full; a page with no reply is asked for again
+ * on the next bottom, a refusal changes nothing. Never reloaded on showing.
  */
 export function useLedger(kindOf: (query: Record<string, string>) => LedgerKind, ctx?: AppContext) {
   const app = useAppContext(ctx)
   const { call } = useRequest(app)
-  const state = reactive({
+  const own = reactive({
     kind: 'balance' as LedgerKind,
     sta: '',
-    page: 1,
-    list: [] as LedgerLine[],
     /** the store's total, "0" until loaded */
     num: '0',
     /** "暂无记录": until the first reply, and after an empty page */
@@ -67,35 +66,35 @@ export function useLedger(kindOf: (query: Record<string, string>) => LedgerKind,
     title: '',
   })
 
-  async function fetchPage(page: number) {
-    const kind = KINDS[state.kind]
-    const r = await call(kind.url, { page }, { auth: true, json: true })
-    if (!r) {
-      // no reply: this page is asked for again on the next reach-bottom
-      if (state.page === page) state.page = page - 1
-      return
-    }
-    if (r.code !== 1 || !r.data) return
-    const records = (Array.isArray(r.data.record) ? r.data.record : []) as never[]
-    state.list.push(...records.map((x) => kind.line(x)))
-    state.num = String(r.data.balance ?? '0')
-    state.show = records.length === 0
-  }
+  const paging = usePaging<LedgerLine>({
+    size: PAGE_SIZE,
+    fetchPage: async (page) => {
+      const kind = KINDS[own.kind]
+      const r = await call(kind.url, { page }, { auth: true, json: true })
+      if (!r) return 'lost'
+      if (r.code !== 1 || !r.data) return 'refused'
+      const records = (Array.isArray(r.data.record) ? r.data.record : []) as never[]
+      own.num = String(r.data.balance ?? '0')
+      own.show = records.length === 0
+      return { records: records.map((x) => kind.line(x)) }
+    },
+  })
 
-  function load(query: Record<string, string>) {
-    state.sta = String(query.sta ?? '')
-    state.kind = kindOf(query)
-    state.title = KINDS[state.kind].title
-    state.page = 1
-    return fetchPage(1)
+  async function load(query: Record<string, string>) {
+    own.sta = String(query.sta ?? '')
+    own.kind = kindOf(query)
+    own.title = KINDS[own.kind].title
+    await paging.restart()
   }
 
   /** Reaching the bottom: the next page, when the pages so far were full. */
-  function reachBottom() {
-    if (state.list.length < PAGE_SIZE * state.page) return Promise.resolve()
-    state.page += 1
-    return fetchPage(state.page)
+  async function reachBottom() {
+    await paging.reachBottom()
   }
 
-  return { state: readonly(state), load, reachBottom }
+  return {
+    state: readonly(reactive({ ...toRefs(own), page: toRef(paging.state, 'page'), list: toRef(paging.state, 'items') })),
+    load,
+    reachBottom,
+  }
 }

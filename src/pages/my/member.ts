@@ -4,7 +4,14 @@ import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
 import { centsOrZero, yuanText } from '../../../contract/money'
+import { formatShopTime } from '../../../contract/time'
 import { payThenShowMy } from './walletPay'
+
+/** "会员有效期至 …" for a running membership (its end in shop time), '' for none. */
+export function memberUntil(vipEnd: unknown): string {
+  const at = formatShopTime(vipEnd as number | null | undefined, 'yyyy-mm-dd hh:MM')
+  return at ? `会员有效期至 ${at}` : ''
+}
 
 /**
  * The membership screen: the plans (loaded once), the chosen one, and buying it after a
@@ -18,12 +25,15 @@ export function useMembership(ctx?: AppContext) {
     options: [] as VipOption[],
     /** the chosen plan's position */
     current: 0,
+    /** the running membership's end (Unix seconds), null for none */
+    vip_end: null as number | null,
   })
 
   /** The plans: whatever the `code`, a `data` that is a list; anything else leaves none, silently. */
   async function load() {
     const r = await call('api/vip/index', undefined, { auth: true })
     if (r && Array.isArray(r.data)) state.options = r.data
+    if (r && r.code === 1) state.vip_end = typeof r.vip_end === 'number' ? r.vip_end : null
   }
 
   const chosen = computed<VipOption | undefined>(() => state.options[state.current])
@@ -51,5 +61,7 @@ export function useMembership(ctx?: AppContext) {
     })
   }
 
-  return { state: readonly(state), chosen, priceOf, buying: buying.busy, load, choose, openAgreement, buy }
+  const term = computed(() => memberUntil(state.vip_end))
+
+  return { state: readonly(state), chosen, priceOf, term, buying: buying.busy, load, choose, openAgreement, buy }
 }

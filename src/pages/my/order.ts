@@ -2,6 +2,7 @@ import { reactive, readonly } from 'vue'
 import type { OrderRecord } from '../../../contract/endpoints/orders'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { useLatest } from '@/core/latest'
 import { passSessionGate } from '@/core/session'
 
 /** The list's tabs; a tab's index is the `zt` it asks with and the `idx` it is opened by. */
@@ -36,13 +37,13 @@ export function useOrderList(ctx?: AppContext) {
     loading: false,
   })
   // replies may cross when tabs change quickly: only the latest request fills the list
-  let latest = 0
+  const latest = useLatest()
 
   async function reload() {
-    const mine = ++latest
     state.loading = true
-    const r = await call('index.php/api/order/getOrders', { zt: state.tab }, { auth: true })
-    if (mine !== latest) return
+    const got = await latest(call('index.php/api/order/getOrders', { zt: state.tab }, { auth: true }))
+    if (got.stale) return
+    const r = got.value
     state.loading = false
     if (!r) return
     if (r.code === 1) {

@@ -1,6 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { useLatest } from '@/core/latest'
 import { useOnce } from '@/core/once'
 import { passSessionGate } from '@/core/session'
 import { loadDisplayFont } from '@/pages/home/displayFont'
@@ -51,12 +52,12 @@ export function useSignIn(ctx?: AppContext) {
   )
 
   /** replies come in any order: only the latest ladder asked for is shown */
-  let latestLadder = 0
+  const latestLadder = useLatest()
 
   async function getSign(): Promise<void> {
-    const ticket = ++latestLadder
-    const d = await request('index.php/api/user/getSign', undefined, { auth: true, quiet: true })
-    if (ticket !== latestLadder) return
+    const got = await latestLadder(request('index.php/api/user/getSign', undefined, { auth: true, quiet: true }))
+    if (got.stale) return
+    const d = got.value
     // a refused or lost ladder shows the defaults
     state.ladderKnown = true
     if (!d || typeof d !== 'object') return

@@ -3,6 +3,7 @@ import type { CabinetBox, WarehouseItem } from '../../../contract/endpoints/ware
 import type { RedrawCard } from '../../../contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { useLatest } from '@/core/latest'
 import { useOnce } from '@/core/once'
 import { reelAddress } from '@/core/reelRoute'
 
@@ -78,15 +79,15 @@ export function useWarehouseItems(ctx?: AppContext) {
     loading: false,
   })
   // replies may come back in any order: only the latest request may fill the list
-  let latest = 0
+  const latest = useLatest()
 
   async function load(filter: ItemFilter) {
-    const mine = ++latest
     state.filter = filter
     state.items = []
     state.loading = true
-    const r = await call('api/order/getMhOrder', { status: filter === 'all' ? 0 : 1 }, { auth: true })
-    if (mine !== latest) return
+    const got = await latest(call('api/order/getMhOrder', { status: filter === 'all' ? 0 : 1 }, { auth: true }))
+    if (got.stale) return
+    const r = got.value
     state.loading = false
     if (!r) return
     if (r.code !== 1) {

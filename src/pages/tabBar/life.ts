@@ -2,6 +2,7 @@ import { reactive, readonly } from 'vue'
 import type { LifeCategory, LifeListing } from '../../../contract/endpoints/life'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { useLatest } from '@/core/latest'
 
 /** An outside offer (opened as a web page) only for `true` or 1; "0", 0, false or nothing is a shop box. */
 export function isOutsideOffer(item: Pick<LifeListing, 'is_miniapp'>): boolean {
@@ -25,12 +26,13 @@ export function useLocalLife(ctx?: AppContext) {
     category_id: 0 as number | string,
     goodsList: [] as LifeListing[],
   })
-  let latest = 0
+  const latest = useLatest()
 
   async function getGoods() {
-    const ticket = ++latest
-    const r = await call('api/life/getBox', { category_id: state.category_id, city_name: state.CityName })
-    if (ticket !== latest || !r || r.code !== 1) return
+    const got = await latest(call('api/life/getBox', { category_id: state.category_id, city_name: state.CityName }))
+    if (got.stale) return
+    const r = got.value
+    if (!r || r.code !== 1) return
     state.goodsList = Array.isArray(r.data) ? r.data : []
   }
 

@@ -4,6 +4,7 @@ import type { OrderCounts } from '../../../contract/endpoints/account'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
+import { memberUntil } from '@/pages/my/member'
 
 const COUNT_FIELDS = ['dfk', 'dfh', 'yfh', 'mhorder', 'yhbox', 'coupon_count', 'is_sign'] as const
 
@@ -55,6 +56,8 @@ export function useMyCentre(ctx?: AppContext) {
     yfh: badgeText(state.counts?.yfh),
     coupon_count: badgeText(state.counts?.coupon_count),
   }))
+  /** "会员有效期至 …" while a membership runs (from the last fetched profile), else '' */
+  const memberTerm = computed(() => memberUntil(state.profile?.vip_end))
   /** the red dot on "签到领盲盒" */
   const signInDue = computed(() => !!state.counts?.is_sign)
 
@@ -94,7 +97,7 @@ export function useMyCentre(ctx?: AppContext) {
     app.timers.setTimeout(() => app.bus.emit('sc', pane), 300)
   }
 
-  return { state: readonly(state), head, figures, boxCounts, badges, signInDue, fetchProfile, fetchCounts, show, copyInvitation, openWarehouse }
+  return { state: readonly(state), head, figures, boxCounts, badges, signInDue, memberTerm, fetchProfile, fetchCounts, show, copyInvitation, openWarehouse }
 }
 
 /** The gift-code popup: an empty code is refused here; a redeemed one closes the popup. */
