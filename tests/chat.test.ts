@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createChat, parseFrame, type ChatDeps, type ChatSocket } from '@/pages/kefu/chat'
-import { composeText, safeUrl } from '@/pages/kefu/compose'
-import { CHAT_EMOJI, decodeCard, encodeCard } from '../contract/chat'
+import { safeUrl } from '@/pages/kefu/compose'
+import { CHAT_EMOJI, composeText, decodeCard, encodeCard } from '../contract/chat'
 
 /** A socket the test drives: it records what was sent and opens, errs or closes on demand. */
 class FakeSocket implements ChatSocket {

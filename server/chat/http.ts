@@ -190,7 +190,12 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
   const file = (name: string, type: string) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
     reply.type(type).header('Cache-Control', 'no-cache').send(fs.readFileSync(path.join(consoleDir, name)))
   fastify.get('/sandbox/kefu', file('index.html', 'text/html; charset=utf-8'))
-  fastify.get('/sandbox/kefu/console.js', file('console.js', 'text/javascript; charset=utf-8'))
+  // the console's script is built with the client (vite.config.ts), beside it
+  fastify.get('/sandbox/kefu/console.js', async (_req, reply) => {
+    const built = path.join(settings.distDir, 'sandbox', 'kefu', 'console.js')
+    if (!fs.existsSync(built)) return reply.code(404).type('text/plain; charset=utf-8').send('the console is built with the client: npm run build')
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(built))
+  })
   fastify.get('/sandbox/kefu/console.css', file('console.css', 'text/css; charset=utf-8'))
 
   // the console's sign-in: limited per client address, and locked like a shop account's password

@@ -4,9 +4,9 @@ import 'vant/es/image-preview/style'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { chatService, REQUEST_TIMEOUT, SOCKET_TIMEOUT } from '@/core/config'
 import { request } from '@/core/http'
-import { encodeCard, type ChatServiceConfig, type SelectionRecord } from '../../../contract/chat'
+import { composeText, encodeCard, type ChatServiceConfig, type SelectionRecord } from '../../../contract/chat'
 import { createChat, type ChatSocket } from './chat'
-import { composeText, safeUrl } from './compose'
+import { safeUrl } from './compose'
 
 /** The browser's parts of the chat screen; tests hand in their own. */
 export interface KefuPlatform {
