@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -119,11 +119,60 @@ function preloadEntryPage(page: string, pagePath: string): Plugin {
   }
 }
 
+/**
+ * The sandbox's staff console, a second entry of the build: bundled on its own (it shares no
+ * chunk with the app, so the shop's first screen loads nothing more) into `sandbox/kefu/console.js`
+ * beside the app, where the sandbox serves it. Under `npm run dev` the development server
+ * answers that address from the source.
+ */
+const CONSOLE_SOURCE = 'server/chat/console/console.ts'
+const CONSOLE_FILE = 'sandbox/kefu/console.js'
+
+function kefuConsole(): Plugin {
+  let outDir = 'dist'
+  let root = process.cwd()
+  return {
+    name: 'kefu-console',
+    configResolved(config) {
+      root = config.root
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url?.split('?')[0] === '/' + CONSOLE_FILE) req.url = '/' + CONSOLE_SOURCE
+        next()
+      })
+    },
+    async writeBundle() {
+      if (process.env.KEFU_CONSOLE_BUILD) return
+      process.env.KEFU_CONSOLE_BUILD = '1'
+      try {
+        await build({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          build: {
+            target: 'es2020',
+            outDir: path.join(outDir, path.dirname(CONSOLE_FILE)),
+            emptyOutDir: false,
+            copyPublicDir: false,
+            minify: true,
+            lib: { entry: path.resolve(root, CONSOLE_SOURCE), formats: ['es'], fileName: () => path.basename(CONSOLE_FILE) },
+          },
+        })
+      } finally {
+        delete process.env.KEFU_CONSOLE_BUILD
+      }
+    },
+  }
+}
+
 const sandboxTarget = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`
 
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
+    kefuConsole(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     preloadEntryPage('src/pages/tabBar/home.vue', 'pages/tabBar/home'),
@@ -140,7 +189,8 @@ export default defineConfig({
         // the built shell: the page, every script and style sheet, the icons (about 265 KB as
         // sent, against 1.6 MB with the build's pictures, which the worker keeps as they are shown)
         globPatterns: ['**/*.{html,js,css,svg,ico,webmanifest}'],
-        globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+        // the sandbox's staff console is no part of the shop's shell
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'sandbox/**'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
       devOptions: { enabled: false },

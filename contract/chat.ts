@@ -157,3 +157,42 @@ export function encodeCard(record: Record<string, unknown>): string {
     .map(([k, val]) => `${k}=${val ?? ''}#`)
     .join('')
 }
+
+// ---- composing a text message ------------------------------------------------------------
+
+/**
+ * What a person types (the user in the app, the staff in the console) becomes the HTML of a
+ * text message: addresses become links, bracketed words of the emoji set become pictures, and
+ * every typed piece is escaped, so "a<b" stays text and no typed markup reaches the other side.
+ */
+
+export function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+/**
+ * An address: "http://" or "https://", a host of lower-case letters, digits and dots, a run of
+ * "?", "&", "=", lower-case letters and digits, then "#" and a run of lower-case letters, digits
+ * and "-". Case-sensitive: anything else ends it. Or a bracketed token: "[", at least one
+ * character, the nearest "]".
+ */
+const PIECES = /(https?:\/\/[a-z0-9.]+[?&=a-z0-9]*(?:#[a-z0-9-]+)?)|(\[[^\]]+\])/g
+
+export function composeText(raw: string, emoji: ReadonlyArray<{ src: string; title: string }>): string {
+  let out = ''
+  let at = 0
+  for (const m of raw.matchAll(PIECES)) {
+    out += escapeHtml(raw.slice(at, m.index))
+    at = m.index + m[0].length
+    if (m[1]) {
+      const e = escapeHtml(m[1])
+      out += `<a href="${e}" target="_blank" title="${e}" class="link">${e}</a>`
+    } else {
+      const found = emoji.find((x) => x.title === m[2])
+      // the title also names the picture for a screen reader
+      out += found ? `<img class="emoji" src="${escapeHtml(found.src)}" alt="${escapeHtml(found.title)}" />` : escapeHtml(m[2])
+    }
+  }
+  return out + escapeHtml(raw.slice(at))
+}
+

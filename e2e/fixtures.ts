@@ -94,6 +94,23 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(await axeFindings(page)).toEqual([])
 }
 
+/**
+ * Leaves out home's first replies, which the sandbox puts into the page it serves: home then
+ * asks the service for them, so that a journey's own routes of those calls (slow, empty) apply.
+ */
+export async function withoutServedReplies(page: Page): Promise<void> {
+  const root = new URL(BASE())
+  await page.route(
+    (u) => u.origin === root.origin && (u.pathname === root.pathname || u.pathname === root.pathname + 'index.html'),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback()
+      const res = await route.fetch()
+      const html = (await res.text()).replace(/<script[^>]*\bid="first-replies"[^>]*>[\s\S]*?<\/script>/, '')
+      await route.fulfill({ response: res, body: html })
+    },
+  )
+}
+
 /** Requests that leave the sandbox's origin are aborted; the list of them is returned and grows. */
 export async function stayHome(page: Page): Promise<string[]> {
   const left: string[] = []
@@ -234,9 +251,12 @@ export async function fillRegistration(form: Locator, mobile: string): Promise<v
 
 /**
  * Closes the start-up popups home shows one after another (activities): home opens with at
- * least one; closing one puts the next in its place, until none is left.
+ * least one; closing one puts the next in its place, until none is left. Another page on top
+ * shows none.
  */
 export async function dismissStartupPopups(page: Page): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-page', /./)
+  if ((await topPage(page).getAttribute('data-page')) !== 'pages/tabBar/home') return
   const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
   await expect(close.first()).toBeVisible()
   for (let i = 0; i < 6 && (await close.first().isVisible()); i++) {
@@ -244,20 +264,4 @@ export async function dismissStartupPopups(page: Page): Promise<void> {
     await settled(page)
   }
   await expect(page.getByRole('dialog')).toHaveCount(0)
-}
-
-/**
- * The app's page without the first replies the sandbox puts into it, so that home asks the
- * service for them itself (a journey that routes `getBox` or `getHd` to shape what home sees).
- */
-export async function withoutServedReplies(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.origin === new URL(BASE()).origin && (url.pathname === '/' || url.pathname === '/index.html'),
-    async (route) => {
-      if (route.request().resourceType() !== 'document') return route.fallback()
-      const res = await route.fetch()
-      const body = (await res.text()).replace(/<script type="application\/json" id="first-replies"[^>]*>[\s\S]*?<\/script>/, '')
-      await route.fulfill({ response: res, body })
-    },
-  )
 }

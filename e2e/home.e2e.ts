@@ -181,11 +181,10 @@ test('home draws its display font, and the background music is fetched and plays
   await openApp(page)
   await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ })).toBeVisible()
 
-  // (the face is added once the first screen has settled, after its largest paint)
-  await expect
-    .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'myfont').map((f) => [f.status, f.display])))
-    .toEqual([['loaded', 'swap']])
-  await expect.poll(() => page.evaluate(() => document.fonts.check('1em myfont'))).toBe(true)
+  // the display font comes once the first screen has settled
+  const faces = () => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'myfont').map((f) => [f.status, f.display]))
+  await expect.poll(faces).toEqual([['loaded', 'swap']])
+  expect(await page.evaluate(() => document.fonts.check('1em myfont'))).toBe(true)
 
   // home has settled (font, pictures, popups) and still no sound has been fetched
   await page.waitForLoadState('networkidle')

@@ -85,7 +85,7 @@ test('mall: a shortcut, sorted by price, two pieces bought to another address an
   await expect(co.getByText('￥8.00', { exact: true })).toBeVisible()
   await expect(co.getByText('￥39.80', { exact: true })).toBeVisible()
   await expect(co.getByText('共2件 | 合计：￥47.80')).toBeVisible()
-  await expect(co.getByText('(含运费￥8)')).toBeVisible()
+  await expect(co.getByText('(含运费￥8.00)')).toBeVisible()
   expect(await axeFindings(page)).toEqual([])
 
   // another address through the address book

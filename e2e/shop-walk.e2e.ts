@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, topPage, signIn, newUser, api, DEMO } from './fixtures'
 import { formatShopTime, shopTimeOfDay } from '../contract/time'
+import { expectModalPopup } from './modal'
 
 /** Scrolls the page on top to its end until it holds more than `n` goods cards. */
 async function loadPast(page: Page, cards: Locator, n: number) {
@@ -116,6 +117,7 @@ test('a screen with nothing to show says why, with a way back, and a retry where
   ]
   for (const [path, text] of cases) {
     await openApp(page, path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path.split('?')[0])
     const notice = topPage(page).getByRole('alert')
     await expect(notice).toContainText(text)
     await expect(notice.getByRole('button', { name: '重试' })).toHaveCount(0)
@@ -123,13 +125,14 @@ test('a screen with nothing to show says why, with a way back, and a retry where
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
   }
   // no reply: the service's web page and the flash-sale tab offer to try again, and then show
-  for (const [path, call, shown] of [
-    ['pages/tabBar/viewWeb', /getApp/i, () => topPage(page).locator('iframe, [role="alert"]').first()],
-    ['pages/tabBar/seckill', /seckill\/index/i, () => topPage(page).getByRole('tab').first()],
+  for (const [path, call, text, shown] of [
+    ['pages/tabBar/viewWeb', /getApp/i, '页面没有打开', () => topPage(page).locator('iframe, [role="alert"]').first()],
+    ['pages/tabBar/seckill', /seckill\/index/i, '秒杀场次没有加载出来', () => topPage(page).getByRole('tab').first()],
   ] as const) {
     await page.route(call, (r) => r.abort())
     await openApp(page, path)
-    const notice = topPage(page).getByRole('alert').filter({ hasText: '网络不给力' })
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+    const notice = topPage(page).getByRole('alert').filter({ hasText: text })
     await expect(notice).toBeVisible()
     await page.unroute(call)
     await notice.getByRole('button', { name: '重试' }).click()
@@ -199,4 +202,17 @@ test('after buying a membership its term shows on the personal centre and the me
   await term.click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/member')
   await expect(topPage(page).getByText(until)).toBeVisible()
+})
+
+test('the customer-service popup of the goods and the box detail is modal: Tab stays inside, Escape closes, focus returns', async ({ page }) => {
+  for (const [path, button] of [['pages/mall/goodsInfo?id=1', '客服'], ['pages/home/kaixiang?id=21', '联系客服']] as const) {
+    await openApp(page, path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path.split('?')[0])
+    const opener = topPage(page).getByRole('button', { name: button, exact: true })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const popup = page.getByRole('dialog', { name: '联系客服' })
+    await expect(popup.getByRole('img', { name: '客服二维码' })).toBeVisible()
+    await expectModalPopup(page, popup, opener)
+  }
 })

@@ -114,7 +114,7 @@ test('membership: the chosen plan is bought after the confirmation, and its dail
   const m = topPage(page)
   await expect(m.getByRole('heading', { name: '加入会员' })).toBeVisible()
   await m.getByRole('button', { name: /季卡会员/ }).click()
-  const pay = m.getByRole('button', { name: /立即以49\.8元开通专属权益/ })
+  const pay = m.getByRole('button', { name: /立即以49\.80元开通专属权益/ })
   await expect(pay).toContainText('支付后专属权益立即生效')
   await expect(m.getByText('开通期间每日领取80奇屿币')).toBeVisible()
   await expectAccessible(page)

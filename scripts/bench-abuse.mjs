@@ -163,7 +163,7 @@ const rate = Number(settings.chatMessagesPerSecond)
 const FLOOD_S = 10
 const showFlood = (label, r) => {
   console.log(`    ${label}: ${r.sent} sent, ${r.stored} stored; ${Object.entries(r.answers).map(([k, n]) => `${n} × ${k}`).join(', ')}`)
-  console.log(`      the other visitor's messages confirmed: ${r.chat.n}, p50 ${ms(r.chat.p50)}, p99 ${ms(r.chat.p99)}, max ${ms(r.chat.max)}${r.chat.refused ? `, ${r.chat.refused} refused` : ''}`)
+  console.log(`      the other visitor's answers (its messages and history pages): ${r.chat.n}, p50 ${ms(r.chat.p50)}, p99 ${ms(r.chat.p99)}, max ${ms(r.chat.max)}${r.chat.refused ? `, ${r.chat.refused} refused` : ''}`)
   console.log(`      userinfo: ${r.http.n} answers, p50 ${ms(r.http.p50)}, p99 ${ms(r.http.p99)}, max ${ms(r.http.max)}`)
 }
 console.log(`\n(c) a chat flood of 10,000 messages a second for ${FLOOD_S} s from one visitor, another visitor chatting`)

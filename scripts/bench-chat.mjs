@@ -4,7 +4,11 @@
 // each time started again on its database at the same port. Reports messages sent, confirmed,
 // shown "失败", lost (neither stored once nor shown "失败"; the goal is 0) and stored twice, and
 // the time from the sandbox listening again to every visitor's socket open (median, max).
-// Run: node --import tsx scripts/bench-chat.mjs (DURATION_MS, VISITORS to change the run).
+// Then 2,000 guests arrive with two consoles connected (scripts/bench-chat-scale.mjs): the bytes
+// the consoles received per quarter of the arrivals (they grow linearly when only what changed is
+// sent) and another user's userinfo p99, with the ratios to scripts/bench-chat.baseline.json.
+// Run: node --import tsx scripts/bench-chat.mjs (DURATION_MS, VISITORS, SCALE_VISITORS to change
+// the run; ONLY=reliability or ONLY=scale for one part).
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -14,6 +18,7 @@ import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
 import { createChat } from '../src/pages/kefu/chat.ts'
 import { CHAT_EMOJI } from '../contract/chat.ts'
+import { chatScale } from './bench-chat-scale.mjs'
 
 const DURATION = Number(process.env.DURATION_MS || 120_000)
 const VISITORS = Number(process.env.VISITORS || 50)
@@ -140,86 +145,109 @@ function visitor(i, shopToken) {
   return v
 }
 
-const t0 = Date.now()
-await startServer()
-console.log(`sandbox at ${base}; ${VISITORS} visitors, 2 staff, ${DURATION / 1000} s`)
-const tokens = []
-for (let i = 0; i < VISITORS; i++) tokens.push(await newShopUser(i))
-const staff = [staffMember('kefu1'), staffMember('kefu2')]
-await sleep(500)
-const visitors = tokens.map((t, i) => visitor(i, t))
-await Promise.all(visitors.map((v) => v.chat.start()))
-const begin = Date.now()
-for (const v of visitors) v.timer = setInterval(v.tick, 1500 + Math.random() * 2500)
-const watcher = setInterval(() => visitors.forEach((v) => v.watch()), 100)
-
-const recoveries = []
-async function outage(at, signal) {
-  await sleep(Math.max(0, begin + at - Date.now()))
-  await stopServer(signal)
-  const stoppedAt = Date.now()
-  console.log(`${((Date.now() - begin) / 1000).toFixed(1)} s: sandbox ${signal === 'SIGKILL' ? 'killed' : 'stopped'}`)
-  await sleep(DOWN_MS)
-  const listening = await startServer()
-  const downFor = listening - stoppedAt
-  // each visitor's first open after the sandbox listens again
-  await sleep(20_000)
-  const times = visitors.map((v) => {
-    const o = v.opens.find((t) => t >= listening - 50)
-    return o === undefined ? Infinity : o - listening
-  })
-  recoveries.push({ signal, downFor, times })
-}
-await outage(KILL_AT, 'SIGKILL')
-await outage(STOP_AT, 'SIGTERM')
-await sleep(Math.max(0, begin + DURATION - Date.now()))
-for (const v of visitors) clearInterval(v.timer)
-await sleep(5000)
-clearInterval(watcher)
-visitors.forEach((v) => v.watch())
-
-const db = new Database(path.join(work, 'data', 'shop.db'), { readonly: true })
-const stored = new Map()
-for (const r of db.prepare("SELECT message FROM chat_records WHERE sender = 'visitor'").all()) stored.set(r.message, (stored.get(r.message) ?? 0) + 1)
-db.close()
-
-let sent = 0
-let confirmed = 0
+const ONLY = process.env.ONLY || ''
 let failed = 0
-let lost = 0
-let twice = 0
-let storedButFailed = 0
-for (const v of visitors)
-  for (const text of v.sent) {
-    sent++
-    const st = v.lastStatus.get(text)
-    const n = stored.get(text) ?? 0
-    if (n > 1) twice++
-    if (st === 0 || st === 1) confirmed++
-    if (st === 3) {
-      failed++
-      if (n === 1) storedButFailed++
-    }
-    if (n !== 1 && st !== 3) lost++
+if (ONLY !== 'scale') failed = await reliability()
+if (ONLY !== 'reliability') await scale()
+process.exit(failed)
+
+async function reliability() {
+  const t0 = Date.now()
+  await startServer()
+  console.log(`sandbox at ${base}; ${VISITORS} visitors, 2 staff, ${DURATION / 1000} s`)
+  const tokens = []
+  for (let i = 0; i < VISITORS; i++) tokens.push(await newShopUser(i))
+  const staff = [staffMember('kefu1'), staffMember('kefu2')]
+  await sleep(500)
+  const visitors = tokens.map((t, i) => visitor(i, t))
+  await Promise.all(visitors.map((v) => v.chat.start()))
+  const begin = Date.now()
+  for (const v of visitors) v.timer = setInterval(v.tick, 1500 + Math.random() * 2500)
+  const watcher = setInterval(() => visitors.forEach((v) => v.watch()), 100)
+
+  const recoveries = []
+  async function outage(at, signal) {
+    await sleep(Math.max(0, begin + at - Date.now()))
+    await stopServer(signal)
+    const stoppedAt = Date.now()
+    console.log(`${((Date.now() - begin) / 1000).toFixed(1)} s: sandbox ${signal === 'SIGKILL' ? 'killed' : 'stopped'}`)
+    await sleep(DOWN_MS)
+    const listening = await startServer()
+    const downFor = listening - stoppedAt
+    // each visitor's first open after the sandbox listens again
+    await sleep(20_000)
+    const times = visitors.map((v) => {
+      const o = v.opens.find((t) => t >= listening - 50)
+      return o === undefined ? Infinity : o - listening
+    })
+    recoveries.push({ signal, downFor, times })
   }
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor((s.length - 1) / 2)]
+  await outage(KILL_AT, 'SIGKILL')
+  await outage(STOP_AT, 'SIGTERM')
+  await sleep(Math.max(0, begin + DURATION - Date.now()))
+  for (const v of visitors) clearInterval(v.timer)
+  await sleep(5000)
+  clearInterval(watcher)
+  visitors.forEach((v) => v.watch())
+
+  const db = new Database(path.join(work, 'data', 'shop.db'), { readonly: true })
+  const stored = new Map()
+  for (const r of db.prepare("SELECT message FROM chat_records WHERE sender = 'visitor'").all()) stored.set(r.message, (stored.get(r.message) ?? 0) + 1)
+  db.close()
+
+  let sent = 0
+  let confirmed = 0
+  let failed = 0
+  let lost = 0
+  let twice = 0
+  let storedButFailed = 0
+  for (const v of visitors)
+    for (const text of v.sent) {
+      sent++
+      const st = v.lastStatus.get(text)
+      const n = stored.get(text) ?? 0
+      if (n > 1) twice++
+      if (st === 0 || st === 1) confirmed++
+      if (st === 3) {
+        failed++
+        if (n === 1) storedButFailed++
+      }
+      if (n !== 1 && st !== 3) lost++
+    }
+  const median = (xs) => {
+    const s = [...xs].sort((a, b) => a - b)
+    return s[Math.floor((s.length - 1) / 2)]
+  }
+  console.log('\nmessages')
+  console.table({ sent, confirmed, '失败': failed, '失败 but stored (shown again by history)': storedButFailed, lost, 'stored twice': twice })
+  console.log('reconnection: from the sandbox listening again to every socket open')
+  console.table(
+    recoveries.map((r) => ({
+      outage: r.signal === 'SIGKILL' ? 'killed' : 'stopped (1001)',
+      'down (ms)': r.downFor,
+      'median (ms)': median(r.times),
+      'max (ms)': Math.max(...r.times),
+      'not back': r.times.filter((t) => t === Infinity).length,
+    })),
+  )
+  for (const v of visitors) v.chat.close()
+  staff.forEach((s) => s.stop())
+  console.log(`total ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+  await stopServer('SIGTERM')
+  return lost || twice ? 1 : 0
 }
-console.log('\nmessages')
-console.table({ sent, confirmed, '失败': failed, '失败 but stored (shown again by history)': storedButFailed, lost, 'stored twice': twice })
-console.log('reconnection: from the sandbox listening again to every socket open')
-console.table(
-  recoveries.map((r) => ({
-    outage: r.signal === 'SIGKILL' ? 'killed' : 'stopped (1001)',
-    'down (ms)': r.downFor,
-    'median (ms)': median(r.times),
-    'max (ms)': Math.max(...r.times),
-    'not back': r.times.filter((t) => t === Infinity).length,
-  })),
-)
-for (const v of visitors) v.chat.close()
-staff.forEach((s) => s.stop())
-console.log(`total ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-await stopServer('SIGTERM')
-process.exit(lost || twice ? 1 : 0)
+
+async function scale() {
+  const n = Number(process.env.SCALE_VISITORS || 2000)
+  console.log(`\n${n} guests arriving 25 at a time, two consoles connected`)
+  const r = await chatScale({ visitors: n })
+  console.table(r.rows)
+  console.log(`console frames: ${Object.entries(r.frames).map(([t, k]) => `${k} × ${t}`).join(', ')}`)
+  console.log(`consoles received ${(r.totalBytes / 1e6).toFixed(2)} MB; last quarter / first quarter ${r.growth.toFixed(2)} (1 is linear); second half of the arrivals ${r.secondHalfS.toFixed(2)} s`)
+  console.log(`userinfo during the arrivals: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms (aim ≤ 20 ms: ${r.p99 <= 20 ? 'met' : 'missed'})`)
+  const baseline = JSON.parse(fs.readFileSync(new URL('./bench-chat.baseline.json', import.meta.url), 'utf8')).scale
+  if (baseline.visitors === n)
+    console.log(
+      `against the baseline (the whole list on every arrival): bytes ${(r.totalBytes / baseline.totalBytes).toFixed(5)}×, userinfo p99 ${(r.p99 / baseline.p99).toFixed(3)}×, p50 ${(r.p50 / baseline.p50).toFixed(3)}×, second half ${(r.secondHalfS / baseline.secondHalfS).toFixed(3)}×`,
+    )
+}

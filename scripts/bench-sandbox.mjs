@@ -34,16 +34,17 @@ function freePort() {
 
 /**
  * Starts the sandbox serving `dist` (a missing folder serves no client) with a fresh database
- * under `work`, and waits until it answers. `stop()` ends it and removes `work`; it also runs
+ * under `work`, and waits until it answers; `cwd` is the tree it runs from (this checkout unless told). `stop()` ends it and removes `work`; it also runs
  * when the benchmark exits or is interrupted.
  */
-export async function startSandbox({ work, dist = path.join(work, 'no-dist'), env = {}, stdio = 'ignore' }) {
+export async function startSandbox({ work, dist = path.join(work, 'no-dist'), env = {}, stdio = 'ignore', cwd }) {
   const port = await freePort()
   // its own process group, so that stopping it stops tsx's node too
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     env: { ...process.env, NO_COLOR: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn', ...env },
     stdio: stdio === 'inherit' ? ['ignore', 'inherit', 'inherit'] : 'ignore',
     detached: true,
+    cwd,
   })
   let stopped = false
   const stop = () => {

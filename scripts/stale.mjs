@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json', 'server/chat/console/console.ts']
 
 function newest(p) {
   let st

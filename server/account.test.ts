@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
-import { settableClock } from './lib/clock'
+import { settableClock } from './clock'
 
 type App = Awaited<ReturnType<typeof testApp>>
 // the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { clockOf } from './lib/clock'
+import { clockOf } from './clock'
 
 export type DB = Database.Database
 type Statement = Database.Statement<unknown[], unknown>
@@ -86,6 +86,10 @@ export function openDatabase(file: string): DB {
   }
   const db = keepStatements(new Database(file))
   db.pragma('journal_mode = WAL')
+  // with the log, a commit waits for the disk at checkpoints only, not at every transaction (one
+  // wait per commit took about a third of a paid draw's time): a crash of the service loses
+  // nothing committed, a power loss may lose the last transactions, each whole, never half of one
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
@@ -118,7 +122,7 @@ export function migrate(db: DB): string[] {
   return applied
 }
 
-/** The service's time in whole seconds, from the clock bound to this database (`lib/clock.ts`). */
+/** The service's time in whole seconds, from the clock bound to this database (`clock.ts`). */
 export function now(db: DB): number {
   return Math.floor(clockOf(db).now() / 1000)
 }

@@ -6,7 +6,7 @@ import { loadSettings, type Settings } from './config'
 import { buildApp, type App } from './app'
 import { createUser, issueToken } from './lib/users'
 import { hashPassword } from './lib/crypto'
-import type { Clock } from './lib/clock'
+import type { Clock } from './clock'
 
 type SandboxData<N extends string> = Lowercase<N> extends SandboxName ? SandboxEndpoints[Lowercase<N>]['data'] : unknown
 

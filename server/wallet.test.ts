@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
-import { settableClock } from './lib/clock'
+import { settableClock } from './clock'
 import { now } from './db'
 import { changeStore, type Store } from './lib/ledger'
 import { giveDailyBenefit } from './domain/wallet'

@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from '../server/config'
 import { RAISED_LIMITS, testApp, type TestApp } from '../server/testing'
 import { cardValue } from '../server/chat/selection'
 import { issueToken, removeIdleTokens } from '../server/lib/users'
-import { settableClock, type Clock } from '../server/lib/clock'
+import { settableClock, type Clock } from '../server/clock'
 import { removeStaleUploads } from '../server/lib/uploads'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -387,6 +387,37 @@ describe('chat socket', () => {
     expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 1 })
     to.ws.close()
     expect((await a.v.next('csr_change_status')).data).toEqual({ csr: toId, csr_status: 99 })
+  })
+
+  it('gives a console the whole list once, then only what changed', async () => {
+    await start()
+    const one = await staff(host, 'kefu1')
+    opened.push(one)
+    expect(await one.next('sessions')).toMatchObject({ data: { sessions: [] } })
+    type Row = { id: number; online: boolean; staff_id: number }
+    const updates = async () => ((await one.next('session_update')).data as { sessions: Row[] }).sessions
+    const seatedOnes = []
+    for (let i = 0; i < 3; i++) {
+      const a = await seated(host, app.newUser().token)
+      opened.push(a.v)
+      seatedOnes.push(a)
+      // the one chat granted, nothing of the others
+      expect(await updates()).toEqual([expect.objectContaining({ id: a.session.id, online: true, staff_id: 1 })])
+    }
+    expect(one.frames.filter((f) => f.msgtype === 'sessions')).toHaveLength(1)
+    // a visitor's last socket going shows them offline
+    seatedOnes[0].v.ws.close()
+    expect(await updates()).toEqual([expect.objectContaining({ id: seatedOnes[0].session.id, online: false })])
+    one.send('endSession', { session_id: seatedOnes[1].session.id })
+    expect((await one.next('session_remove')).data).toEqual({ id: seatedOnes[1].session.id })
+    // another console gets the list as it stands, and the first hears of its arrival
+    const two = await staff(host, 'kefu2')
+    opened.push(two)
+    const list = ((await two.next('sessions')).data as { sessions: Row[] }).sessions
+    expect(list.map((r) => r.id).sort()).toEqual([seatedOnes[0].session.id, seatedOnes[2].session.id].sort())
+    const twoOnline = (f: Record<string, unknown>) => (f.data as { staff: Array<{ id: string; online: boolean }> }).staff.some((x) => x.id === '2' && x.online)
+    // (its own arrival was the first console's first team update)
+    while (!twoOnline(await one.next('staff_update')));
   })
 
   it("keeps another agent's chat closed to a staff member: no history, no reply", async () => {

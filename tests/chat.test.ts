@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createChat, parseFrame, type ChatDeps, type ChatSocket } from '@/pages/kefu/chat'
-import { composeText, safeUrl } from '@/pages/kefu/compose'
-import { CHAT_EMOJI, decodeCard, encodeCard } from '../contract/chat'
+import { safeUrl } from '@/pages/kefu/compose'
+import { CHAT_EMOJI, composeText, decodeCard, encodeCard } from '../contract/chat'
 
 /** A socket the test drives: it records what was sent and opens, errs or closes on demand. */
 class FakeSocket implements ChatSocket {
@@ -318,14 +318,18 @@ describe('frames in', () => {
     t.chat.sendMessage('a', 0)
     t.chat.sendMessage('b', 0)
     t.chat.sendMessage('c', 0)
-    const [a, b, c] = t.chat.state.messageList[1].data
+    // the conversation is a new value after each frame: its messages are read afresh
+    const own = () => t.chat.state.messageList[1].data
+    let [a, b, c] = own()
     expect([a.id, b.id, c.id]).toEqual([4, 5, 6])
     t.sock().frame({ msgtype: 'send_message', code: 1, data: { message_id: 3, id: 99 } })
     expect(t.chat.state.messageList[0].data[0].status).toBe(2)
     t.sock().frame({ msgtype: 'send_message', code: 1, data: { message_id: '4', id: 90 } })
     t.sock().frame({ msgtype: 'send_message', code: 0, data: { message_id: 5, msg: '含有敏感词' } })
+    ;[a, b, c] = own()
     expect([a.id, a.status, b.id, b.status, t.toasts]).toEqual([90, 0, 5, 3, ['含有敏感词']])
     t.sock().frame({ msgtype: 'read_message_done', data: { session_id: 5, record_id: 'all' } })
+    ;[a, b, c] = own()
     expect([a.status, b.status, c.status]).toEqual([1, 3, 2])
     t.sock().frame({ msgtype: 'read_message_done', data: { session_id: 6, record_id: 'all' } })
   })

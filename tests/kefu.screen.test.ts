@@ -98,6 +98,38 @@ describe('chat screen', () => {
     expect(kefu.screen.kefuMessage).toBe('still here')
   })
 
+  it('a message refused as too fast shows why, is marked failed and goes again on a tap, at the end', async () => {
+    const { kefu, sockets, f, ready } = screen()
+    await ready()
+    kefu.input('第一条')
+    kefu.sendText()
+    kefu.input('第二条')
+    kefu.sendText()
+    sockets[0].frame({ msgtype: 'send_message', code: 1, data: { message_id: 1, id: 70 } })
+    sockets[0].frame({ msgtype: 'send_message', code: 0, data: { message_id: 2, msg: '发送太频繁，请稍后再试' } })
+    const shown = () => kefu.state.messageList.flatMap((g) => g.data.map((m) => [m.id, m.message, m.status]))
+    expect(f.tips).toEqual(['发送太频繁，请稍后再试'])
+    expect(shown()).toEqual([
+      [70, '第一条', 0],
+      [2, '第二条', 3],
+    ])
+    sockets[0].sent.length = 0
+    kefu.resend(2)
+    expect(sockets[0].sent).toEqual([{ c: 'Message', a: 'sendMessage', data: { message: '第二条', message_type: 0, session_id: 5, modulename: 'index', message_id: 71 } }])
+    expect(shown()).toEqual([
+      [70, '第一条', 0],
+      [71, '第二条', 2],
+    ])
+    // with the link down it stays where it is, failed
+    sockets[0].frame({ msgtype: 'send_message', code: 0, data: { message_id: 71, msg: '发送太频繁，请稍后再试' } })
+    sockets[0].onclose?.({ code: 1006 })
+    kefu.resend(71)
+    expect(shown()).toEqual([
+      [70, '第一条', 0],
+      [71, '第二条', 3],
+    ])
+  })
+
   it('toggles and switches tool panels; emoji add to the text and keep the panel', async () => {
     const { kefu, ready } = screen()
     await ready()

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../server/testing'
-import { settableClock } from '../server/lib/clock'
+import { settableClock } from '../server/clock'
 import { addNotice } from '../server/domain/notices'
 import { contentSecurityPolicy } from '../server/lib/securityHeaders'
 

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { testApp, type TestApp } from '../server/testing'
+import { COMPRESS_FROM } from '../server/app'
 
 // A built client as the build leaves it: the page, a hashed script with its Brotli and gzip
 // copies, and the files of public/ (icons, manifest) copied beside the page.
@@ -28,6 +29,12 @@ beforeAll(async () => {
   // replies of the kinds a handler sends: a large and a small JSON body, an event stream
   app.fastify.get('/probe/large', async () => ({ code: 1, msg: 'ok', data: SCRIPT }))
   app.fastify.get('/probe/small', async () => ({ code: 1, msg: 'ok', data: 'x'.repeat(200) }))
+  // a JSON body of exactly `n` bytes
+  app.fastify.get('/probe/bytes/:n', async (req, reply) => {
+    const n = Number((req.params as { n: string }).n)
+    const head = '{"code":1,"msg":"ok","data":"'
+    return reply.type('application/json; charset=utf-8').send(`${head}${'z'.repeat(n - head.length - 2)}"}`)
+  })
   app.fastify.get('/probe/events', async (_req, reply) => reply.type('text/event-stream').send(`data: ${'y'.repeat(4000)}\n\n`))
 })
 afterAll(async () => {
@@ -95,8 +102,11 @@ describe('service replies', () => {
     { url: '/probe/large', accept: 'gzip, br', encoding: 'br' },
     { url: '/probe/large', accept: 'gzip', encoding: 'gzip' },
     { url: '/probe/large', accept: '', encoding: undefined },
-    // under 1 KB: not worth a compression
+    // a reply that fits in one packet with its headers goes as it is
     { url: '/probe/small', accept: 'gzip, br', encoding: undefined },
+    { url: `/probe/bytes/${COMPRESS_FROM - 1}`, accept: 'gzip, br', encoding: undefined },
+    { url: `/probe/bytes/${COMPRESS_FROM}`, accept: 'gzip, br', encoding: 'br' },
+    { url: `/probe/bytes/${COMPRESS_FROM}`, accept: 'gzip', encoding: 'gzip' },
     // an event stream goes out as it is written, never buffered by a compressor
     { url: '/probe/events', accept: 'gzip, br', encoding: undefined },
   ])('$url with "$accept" → $encoding', async ({ url, accept, encoding }) => {
@@ -106,6 +116,15 @@ describe('service replies', () => {
     const body = decode(encoding, res.rawPayload)
     expect(body.length).toBeGreaterThan(100)
     if (url === '/probe/large') expect(JSON.parse(body).data).toBe(SCRIPT)
+    if (url.startsWith('/probe/bytes/')) expect(Buffer.byteLength(body)).toBe(Number(url.split('/').pop()))
+  })
+
+  it('compresses a large reply in one piece, with its length', async () => {
+    const res = await get('/probe/large', { 'accept-encoding': 'br' })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['transfer-encoding']).toBeUndefined()
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4)
   })
 
   it('reads a request body as sent: a compressed body is not inflated', async () => {

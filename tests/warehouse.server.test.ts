@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../server/testing'
-import { settableClock } from '../server/lib/clock'
+import { settableClock } from '../server/clock'
 import { closeExpired } from '../server/domain/shipping'
 import type { WarehouseReply } from '../contract/endpoints/warehouse'
 

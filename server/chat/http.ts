@@ -9,12 +9,13 @@ import { fail, ok, TOO_MANY } from '../lib/reply'
 import { sessionByToken } from '../lib/users'
 import { verifyPassword } from '../lib/crypto'
 import { checkUploadQuota, MAX_UPLOAD, pictureType, storePicture, uploadsDir, type PictureExt } from '../lib/uploads'
-import { now } from '../db'
 import type { ChatConfig, ChatInitializeData } from '../../contract/chat'
 import { MORE_PNG, RING_WAV, RINGING, SVG_FILES } from './assets'
 import { shopGoodsForSelection, userOrdersForSelection } from './selection'
 import {
+  addStaffFile,
   createVisitor,
+  staffFileMime,
   decideStaffSignIn,
   staffLockedFor,
   issueStaffToken,
@@ -172,12 +173,12 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
   fastify.get('/assets/addons/kefu/audio/ring.wav', async (_req, reply) => reply.type('audio/wav').header('Cache-Control', 'public, max-age=86400').send(RING_WAV))
   fastify.get('/assets/addons/kefu/uploads/:name', async (req, reply) => {
     const name = String((req.params as { name?: string }).name ?? '')
-    const row = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name) ? (db.prepare('SELECT mime FROM chat_files WHERE name = ?').get(name) as { mime: string } | undefined) : undefined
+    const mime = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name) ? staffFileMime(db, name) : null
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!mime) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     try {
       const bytes = fs.readFileSync(path.join(uploadsDir(settings), 'kefu', name))
-      return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('Content-Security-Policy', "default-src 'none'; sandbox").send(bytes)
+      return reply.type(mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('Content-Security-Policy', "default-src 'none'; sandbox").send(bytes)
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     }
@@ -189,7 +190,12 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
   const file = (name: string, type: string) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
     reply.type(type).header('Cache-Control', 'no-cache').send(fs.readFileSync(path.join(consoleDir, name)))
   fastify.get('/sandbox/kefu', file('index.html', 'text/html; charset=utf-8'))
-  fastify.get('/sandbox/kefu/console.js', file('console.js', 'text/javascript; charset=utf-8'))
+  // the console's script is built with the client (vite.config.ts), beside it
+  fastify.get('/sandbox/kefu/console.js', async (_req, reply) => {
+    const built = path.join(settings.distDir, 'sandbox', 'kefu', 'console.js')
+    if (!fs.existsSync(built)) return reply.code(404).type('text/plain; charset=utf-8').send('the console is built with the client: npm run build')
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(built))
+  })
   fastify.get('/sandbox/kefu/console.css', file('console.css', 'text/css; charset=utf-8'))
 
   // the console's sign-in: limited per client address, and locked like a shop account's password
@@ -221,7 +227,7 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     fs.mkdirSync(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${got.ext}`
     fs.writeFileSync(path.join(dir, name), got.bytes, { flag: 'wx' })
-    db.prepare('INSERT INTO chat_files (name, staff_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, staff.id, MIME[got.ext], got.bytes.length, now(db))
+    addStaffFile(db, { name, staffId: staff.id, mime: MIME[got.ext], size: got.bytes.length })
     return ok({ url: services.origin(req) + 'assets/addons/kefu/uploads/' + name }, '上传成功')
   })
 }

@@ -20,6 +20,14 @@ import {
   openCounts,
   openSessionOf,
   openSessions,
+  openSessionById,
+  ownsStaffFile,
+  userIdOfVisitor,
+  unwatchEndedChatTokens,
+  watchEndedChatTokens,
+  openSessionsOfVisitor,
+  visitorsOfStaff,
+  type ConsoleSession,
   presenter,
   sessionById,
   setStaffStatus,
@@ -80,6 +88,9 @@ function staffFilePath(message: string): string | null {
 export class ChatHub {
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   private peers = new Set<Peer>()
+  /** the sockets of each visitor, and the staff's sockets */
+  private byVisitor = new Map<number, Set<Peer>>()
+  private staffSockets = new Set<Peer>()
   private sweep: ReturnType<typeof setInterval>
   private stopped = false
   /** chat tokens removed since the last look (hashed), whose sockets are to close */
@@ -91,12 +102,10 @@ export class ChatHub {
   constructor(private services: Services) {
     // every removal of a chat token, whichever rule ends it, is reported here; the sockets close
     // once the removing statement's transaction is over (and only when it did not roll back)
-    services.db.function('chat_token_gone', (hash: unknown) => {
+    watchEndedChatTokens(services.db, (hash) => {
       if (!this.ended.size) setImmediate(() => this.closeEnded())
-      this.ended.add(String(hash))
-      return null
+      this.ended.add(hash)
     })
-    services.db.exec('CREATE TEMP TRIGGER IF NOT EXISTS chat_token_gone AFTER DELETE ON main.chat_tokens BEGIN SELECT chat_token_gone(OLD.token_hash); END')
     this.messageRate = { burst: services.settings.chatMessageBurst, perSecond: services.settings.chatMessagesPerSecond }
     const idle = services.settings.chatIdleMs
     this.sweep = setInterval(() => {
@@ -155,6 +164,12 @@ export class ChatHub {
     }
     const p = peer
     this.peers.add(p)
+    if (p.kind === 'staff') this.staffSockets.add(p)
+    else {
+      let own = this.byVisitor.get(p.id)
+      if (!own) this.byVisitor.set(p.id, (own = new Set()))
+      own.add(p)
+    }
     ws.on('message', (raw) => {
       p.lastSeen = this.services.clock.now()
       if (this.stopped) return
@@ -178,7 +193,8 @@ export class ChatHub {
     ws.on('error', () => {})
     if (p.kind === 'visitor') {
       this.sendTo(ws, { msgtype: 'initialize', data: { new_msg: unreadForVisitor(this.db, p.id) > 0 } })
-      this.pushSessions()
+      // the visitor's first socket: their open chats show them connected
+      if (this.visitorsOf(p.id).length === 1) this.visitorChanged(p.id)
     } else this.staffArrived(p)
   }
 
@@ -227,11 +243,14 @@ export class ChatHub {
   private sendTo(ws: WebSocket, frame: unknown) {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
   }
-  private visitorsOf(id: number) {
-    return [...this.peers].filter((p) => p.kind === 'visitor' && p.id === id)
+  private visitorsOf(id: number): Peer[] {
+    return [...(this.byVisitor.get(id) ?? [])]
   }
-  private staffPeers(id?: number) {
-    return [...this.peers].filter((p) => p.kind === 'staff' && (id === undefined || p.id === id))
+  private staffPeers(id?: number): Peer[] {
+    return [...this.staffSockets].filter((p) => id === undefined || p.id === id)
+  }
+  private visitorPeers(): Peer[] {
+    return [...this.byVisitor.values()].flatMap((own) => [...own])
   }
   private toVisitor(id: number, frame: (p: Peer) => unknown) {
     for (const p of this.visitorsOf(id)) this.sendTo(p.ws, frame(p))
@@ -256,13 +275,36 @@ export class ChatHub {
     return this.staffPeers(staffId).length > 0
   }
 
-  /** Every console's list of open chats, with who is connected. */
-  private pushSessions() {
+  // ---- the consoles' list of open chats ------------------------------------------------
+  //
+  // A console gets the whole list when it connects; after that only what changed: a chat added
+  // or changed (`session_update`), ended (`session_remove`), or the team's presence
+  // (`staff_update`). What each arrival costs the consoles does not grow with the list.
+
+  private consoleRow(s: ConsoleSession) {
+    return { ...s, guest: !!s.guest, online: this.visitorsOf(s.visitor_id).length > 0 }
+  }
+  private team() {
+    return allStaff(this.db).map((s) => ({ id: String(s.id), nickname: s.nickname, status: s.status, online: this.isOnline(s.id) }))
+  }
+  private toConsoles(frame: unknown) {
     const staff = this.staffPeers()
     if (!staff.length) return
-    const sessions = openSessions(this.db).map((s) => ({ ...s, guest: !!s.guest, online: this.visitorsOf(s.visitor_id).length > 0 }))
-    const team = allStaff(this.db).map((s) => ({ id: String(s.id), nickname: s.nickname, status: s.status, online: this.isOnline(s.id) }))
-    for (const p of staff) this.sendTo(p.ws, { msgtype: 'sessions', data: { sessions, staff: team } })
+    const text = JSON.stringify(frame)
+    for (const p of staff) if (p.ws.readyState === p.ws.OPEN) p.ws.send(text)
+  }
+  private sendSessions(p: Peer) {
+    this.sendTo(p.ws, { msgtype: 'sessions', data: { sessions: openSessions(this.db).map((s) => this.consoleRow(s)), staff: this.team() } })
+  }
+  private sessionsChanged(rows: Array<ConsoleSession | null>) {
+    const sessions = rows.filter((r): r is ConsoleSession => !!r).map((r) => this.consoleRow(r))
+    if (sessions.length && this.staffSockets.size) this.toConsoles({ msgtype: 'session_update', data: { sessions } })
+  }
+  private visitorChanged(visitorId: number) {
+    if (this.staffSockets.size) this.sessionsChanged(openSessionsOfVisitor(this.db, visitorId))
+  }
+  private teamChanged() {
+    if (this.staffSockets.size) this.toConsoles({ msgtype: 'staff_update', data: { staff: this.team() } })
   }
 
   // ---- visitors ------------------------------------------------------------------------
@@ -339,7 +381,7 @@ export class ChatHub {
     const s = grantSession(this.db, p.id, pick)
     this.sendTo(p.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: String(pick), nickname: staff.nickname, user_tourists: p.guest } } })
     this.sendTo(p.ws, { msgtype: 'chat_record', data: historyPage(this.db, p.id, 1, presenter('visitor', this.absolute(p.origin))) })
-    this.pushSessions()
+    this.sessionsChanged([openSessionById(this.db, s.id)])
   }
 
   private visitorSends(p: Peer, d: Record<string, unknown>) {
@@ -356,8 +398,8 @@ export class ChatHub {
     let stored = message
     if (type === 1) {
       const path = uploadPath(message)
-      const userId = this.db.prepare('SELECT user_id FROM chat_visitors WHERE id = ?').get(p.id) as { user_id: number | null } | undefined
-      if (!path || !userId?.user_id || !ownsUpload(this.db, userId.user_id, path)) return refuse('图片无效，请重新上传')
+      const userId = userIdOfVisitor(this.db, p.id)
+      if (!path || !userId || !ownsUpload(this.db, userId, path)) return refuse('图片无效，请重新上传')
       stored = path
     }
     const r = addRecord(this.db, { session_id: s.id, sender: 'visitor', message: stored, message_type: type as MessageType, message_id: String(messageId ?? '') })
@@ -367,12 +409,19 @@ export class ChatHub {
 
   private left(p: Peer) {
     this.peers.delete(p)
-    if (this.stopped) return
-    if (p.kind === 'visitor') return this.pushSessions()
-    if (this.staffPeers(p.id).length) return
+    if (p.kind === 'visitor') {
+      const own = this.byVisitor.get(p.id)
+      own?.delete(p)
+      if (own && own.size) return
+      this.byVisitor.delete(p.id)
+      if (!this.stopped) this.visitorChanged(p.id)
+      return
+    }
+    this.staffSockets.delete(p)
+    if (this.stopped || this.staffPeers(p.id).length) return
     // the agent's last console went away: their visitors see "断链"
-    for (const s of openSessions(this.db)) if (s.staff_id === p.id) this.toVisitor(s.visitor_id, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: 99 } }))
-    this.pushSessions()
+    for (const v of visitorsOfStaff(this.db, p.id)) this.toVisitor(v, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: 99 } }))
+    this.teamChanged()
   }
 
   // ---- staff ---------------------------------------------------------------------------
@@ -383,9 +432,10 @@ export class ChatHub {
     const staff = staffById(this.db, p.id)!
     const emoji = Object.values(CHAT_EMOJI).map((e) => ({ title: e.title, src: p.origin + 'assets/addons/kefu/img' + e.src }))
     this.sendTo(p.ws, { msgtype: 'csr_initialize', data: { csr: { id: String(staff.id), nickname: staff.nickname, status: staff.status }, leave_messages: leaveMessages(this.db), emoji } })
-    for (const v of this.peers) if (v.kind === 'visitor') this.sendTo(v.ws, { msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
-    for (const s of openSessions(this.db)) if (s.staff_id === p.id) this.toVisitor(s.visitor_id, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: staff.status } }))
-    this.pushSessions()
+    for (const v of this.visitorPeers()) this.sendTo(v.ws, { msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
+    for (const v of visitorsOfStaff(this.db, p.id)) this.toVisitor(v, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: staff.status } }))
+    this.sendSessions(p)
+    this.teamChanged()
   }
 
   /**
@@ -429,11 +479,10 @@ export class ChatHub {
         const status = Math.trunc(Number(d.status))
         if (![0, 1, 2, 3].includes(status)) return
         setStaffStatus(this.db, p.id, status)
-        for (const s of openSessions(this.db))
-          if (s.staff_id === p.id) this.toVisitor(s.visitor_id, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: status } }))
-        if (status === 3) for (const v of this.peers) if (v.kind === 'visitor') this.sendTo(v.ws, { msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
-        if (status === 0) for (const v of this.peers) if (v.kind === 'visitor') this.sendTo(v.ws, { msgtype: 'offline', user_id: String(p.id) })
-        return this.pushSessions()
+        for (const v of visitorsOfStaff(this.db, p.id)) this.toVisitor(v, () => ({ msgtype: 'csr_change_status', data: { csr: String(p.id), csr_status: status } }))
+        if (status === 3) for (const v of this.visitorPeers()) this.sendTo(v.ws, { msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
+        if (status === 0) for (const v of this.visitorPeers()) this.sendTo(v.ws, { msgtype: 'offline', user_id: String(p.id) })
+        return this.teamChanged()
       }
       case 'transfer': {
         const s = this.staffSession(p, d.session_id)
@@ -441,7 +490,7 @@ export class ChatHub {
         if (!s || !to || to.id === p.id || !this.isOnline(to.id)) return this.sendTo(p.ws, { msgtype: 'show_msg', msg: '无法转接：对方不在线' })
         transferSession(this.db, s.id, to.id)
         this.toVisitor(s.visitor_id, () => ({ msgtype: 'transfer_done', data: { csr: String(to.id), nickname: to.nickname } }))
-        return this.pushSessions()
+        return this.sessionsChanged([openSessionById(this.db, s.id)])
       }
       case 'endSession': {
         const s = this.staffSession(p, d.session_id)
@@ -449,7 +498,7 @@ export class ChatHub {
         addRecord(this.db, { session_id: s.id, sender: 'system', message: '本次会话已结束', message_type: 3 })
         endSession(this.db, s.id)
         this.toVisitor(s.visitor_id, () => ({ msgtype: 'clear', msg: '客服已结束本次会话，感谢您的咨询~' }))
-        return this.pushSessions()
+        return this.toConsoles({ msgtype: 'session_remove', data: { id: s.id } })
       }
       case 'leaveMessages':
         return this.sendTo(p.ws, { msgtype: 'leave_messages', data: leaveMessages(this.db) })
@@ -468,7 +517,7 @@ export class ChatHub {
     let stored = message
     if (type === 1) {
       const path = staffFilePath(message)
-      if (!path || !this.db.prepare('SELECT 1 FROM chat_files WHERE name = ? AND staff_id = ?').get(path.slice(5), p.id)) return refuse('图片无效，请重新上传')
+      if (!path || !ownsStaffFile(this.db, p.id, path.slice(5))) return refuse('图片无效，请重新上传')
       stored = path
     }
     const r: RecordRow = addRecord(this.db, { session_id: s.id, sender: 'staff', staff_id: p.id, message: stored, message_type: type as MessageType, message_id: String(messageId ?? '') })
@@ -480,11 +529,7 @@ export class ChatHub {
   stop(): void {
     this.stopped = true
     clearInterval(this.sweep)
-    try {
-      this.db.exec('DROP TRIGGER IF EXISTS temp.chat_token_gone')
-    } catch {
-      // the database is closed already
-    }
+    unwatchEndedChatTokens(this.db)
     for (const p of this.peers) p.ws.close(1001, 'service restarting')
     for (const ws of this.wss.clients) ws.close(1001, 'service restarting')
     const left = [...this.wss.clients]

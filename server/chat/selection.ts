@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import { yuan } from '../lib/reply'
 import { picturesOf } from '../domain/mall'
 import type { SelectionRecord } from '../../contract/chat'

@@ -70,6 +70,12 @@ export function visitorOfUser(db: DB, userId: number, nickname: string): Visitor
   return createVisitor(db, userId, nickname)
 }
 
+/** The shop account behind a visitor (null for a guest). */
+export function userIdOfVisitor(db: DB, visitorId: number): number | null {
+  const r = db.prepare('SELECT user_id FROM chat_visitors WHERE id = ?').get(visitorId) as { user_id: number | null } | undefined
+  return r?.user_id ?? null
+}
+
 export function visitorById(db: DB, id: number): Visitor | null {
   return (db.prepare('SELECT id, user_id, nickname FROM chat_visitors WHERE id = ?').get(id) as Visitor | undefined) ?? null
 }
@@ -129,6 +135,26 @@ export function visitorByToken(db: DB, token: unknown, kind: 'user' | 'guest', i
   }
   if (at - row.used_at >= TOKEN_TOUCH_EVERY) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, row.shop)
   return { id: row.id, user_id: row.user_id, nickname: row.nickname, guest: row.user_id === null, tokenHash }
+}
+
+/**
+ * Calls `gone` with the hash of every chat token this connection removes, whichever rule
+ * removes it, inside the removing statement (so `gone` only takes note; it may roll back).
+ */
+export function watchEndedChatTokens(db: DB, gone: (tokenHash: string) => void): void {
+  db.function('chat_token_gone', (hash: unknown) => {
+    gone(String(hash))
+    return null
+  })
+  db.exec('CREATE TEMP TRIGGER IF NOT EXISTS chat_token_gone AFTER DELETE ON main.chat_tokens BEGIN SELECT chat_token_gone(OLD.token_hash); END')
+}
+
+export function unwatchEndedChatTokens(db: DB): void {
+  try {
+    db.exec('DROP TRIGGER IF EXISTS temp.chat_token_gone')
+  } catch {
+    // the database is closed already
+  }
 }
 
 /** Whether a chat token (by its hash) is still live. */
@@ -377,16 +403,50 @@ export function ticketValid(db: DB, visitorId: number, ticket: unknown): boolean
   return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now(db))
 }
 
-/** The sessions a staff member sees: open ones, theirs or waiting for nobody. */
-export function openSessions(db: DB): Array<SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }> {
-  return db
-    .prepare(
-      `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
-         (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'visitor' AND r.status = 0) AS unread,
-         COALESCE((SELECT r.message FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), '') AS last_message,
-         COALESCE((SELECT r.created_at FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), s.created_at) AS last_at
-       FROM chat_sessions s JOIN chat_visitors v ON v.id = s.visitor_id
-       WHERE s.ended_at IS NULL ORDER BY last_at DESC`,
-    )
-    .all() as Array<SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }>
+/** An open chat as the consoles list it. */
+export type ConsoleSession = SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }
+
+const CONSOLE_SESSIONS = `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
+     (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'visitor' AND r.status = 0) AS unread,
+     COALESCE((SELECT r.message FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), '') AS last_message,
+     COALESCE((SELECT r.created_at FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), s.created_at) AS last_at
+   FROM chat_sessions s JOIN chat_visitors v ON v.id = s.visitor_id
+   WHERE s.ended_at IS NULL`
+
+/** Every open chat, the latest first: what a console lists when it connects. */
+export function openSessions(db: DB): ConsoleSession[] {
+  return db.prepare(`${CONSOLE_SESSIONS} ORDER BY last_at DESC`).all() as ConsoleSession[]
+}
+
+/** A visitor's open chats, as the consoles list them. */
+export function openSessionsOfVisitor(db: DB, visitorId: number): ConsoleSession[] {
+  return db.prepare(`${CONSOLE_SESSIONS} AND s.visitor_id = ?`).all(visitorId) as ConsoleSession[]
+}
+
+/** One open chat, as the consoles list it. */
+export function openSessionById(db: DB, id: number): ConsoleSession | null {
+  return (db.prepare(`${CONSOLE_SESSIONS} AND s.id = ?`).get(id) as ConsoleSession | undefined) ?? null
+}
+
+/** The visitors a staff member serves in open chats. */
+export function visitorsOfStaff(db: DB, staffId: number): number[] {
+  return (db.prepare('SELECT DISTINCT visitor_id FROM chat_sessions WHERE staff_id = ? AND ended_at IS NULL').all(staffId) as { visitor_id: number }[]).map((r) => r.visitor_id)
+}
+
+// ---- pictures the staff send -------------------------------------------------------------
+
+/** Records a picture a staff member uploaded (`name`: the file under the uploads' kefu folder). */
+export function addStaffFile(db: DB, f: { name: string; staffId: number; mime: string; size: number }): void {
+  db.prepare('INSERT INTO chat_files (name, staff_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(f.name, f.staffId, f.mime, f.size, now(db))
+}
+
+/** The type of a staff picture by its file name, or null when there is none by that name. */
+export function staffFileMime(db: DB, name: string): string | null {
+  const r = db.prepare('SELECT mime FROM chat_files WHERE name = ?').get(name) as { mime: string } | undefined
+  return r?.mime ?? null
+}
+
+/** Whether a staff picture is that staff member's own upload. */
+export function ownsStaffFile(db: DB, staffId: number, name: string): boolean {
+  return !!db.prepare('SELECT 1 FROM chat_files WHERE name = ? AND staff_id = ?').get(name, staffId)
 }

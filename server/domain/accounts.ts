@@ -1,4 +1,5 @@
-import { nowMs } from '../lib/clock'
+import { randomBytes } from 'node:crypto'
+import { nowMs } from '../clock'
 import type { DB } from '../db'
 import { now } from '../db'
 import type { UserRow } from '../lib/api'
@@ -256,4 +257,11 @@ export function redeemGiftCode(db: DB, userId: number, kahao: string): { store: 
     changeStore(db, userId, row.store, row.amount, `礼包码兑换：${row.title || row.code}`, `kami:${row.code}`)
     return { store: row.store, amount: row.amount }
   })()
+}
+
+/** A new gift code of `score` coins, redeemable once ("T" and ten hexadecimal digits). */
+export function newGiftCode(db: DB, score: number): string {
+  const code = 'T' + randomBytes(5).toString('hex').toUpperCase()
+  db.prepare('INSERT INTO gift_codes (code, store, amount, title) VALUES (?, ?, ?, ?)').run(code, 'score', score, `测试礼包·${score}奇屿币`)
+  return code
 }

@@ -5,7 +5,7 @@ import { Refusal, yuan } from '../lib/reply'
 import { changeStore } from '../lib/ledger'
 import { closePayment, createPayment, type Payment, type PaymentDesk } from '../lib/payments'
 import { getSetting } from '../lib/documents'
-import { drawableSeries, drawPrizes, orderPrizes, type PrizeRow } from '../lib/draw'
+import { drawableSeries, drawPrizes, orderPrizes, type PrizeRow } from './draws'
 import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws } from '../../contract/pricing'
 import { UNPAID_TTL } from './shipping'
 

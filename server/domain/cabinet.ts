@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal } from '../lib/reply'
-import { cabinetPrizes, drawPrizes, type PrizeRow } from '../lib/draw'
+import { cabinetPrizes, drawPrizes, type PrizeRow } from './draws'
 
 /** An unopened box of the user's cabinet with its series' name and poster. */
 export interface CabinetBoxRow {

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { tierRank, type ItemRow, type SeriesRow } from '../lib/draw'
+import { tierRank, type ItemRow, type SeriesRow } from './draws'
 
 /** What the shop shows: series, pools, items, activities, reward tiers and the barrage. */
 

@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { cityName } from '../../contract/cities'
 import type { LifeCategory, LifeListing } from '../../contract/endpoints/life'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import { yuan } from '../lib/reply'
 
 /** Prizes shown on a shop box's card, best tiers first. */

@@ -4,6 +4,7 @@ import { Refusal } from '../lib/reply'
 import { closePayment, createPayment, getPayment, newOrderNo, orderText, type PaymentDesk } from '../lib/payments'
 import { addressLine, addressOf } from './addresses'
 import { closeExpired, insertDeliveryOrder, orderByNo, UNPAID_TTL, type DeliveryOrderRow } from './shipping'
+import { returnMallStock } from './mallStock'
 
 /** Goods per page of the lists. */
 export const PAGE_SIZE = 10
@@ -151,15 +152,6 @@ export function placeMallOrder(db: DB, secret: string, p: MallOrderInput): { ord
     db.prepare('UPDATE delivery_orders SET mall_goods_id = ?, remark = ? WHERE out_trade_no = ?').run(g.id, p.remark, no)
     return { order: orderByNo(db, no)!, orderInfo }
   })()
-}
-
-/**
- * Gives a closing mall order's pieces back to stock. Runs inside the step that closes the
- * order (the order is closed once, so its pieces return once).
- */
-export function returnMallStock(db: DB, o: Pick<DeliveryOrderRow, 'source' | 'num'> & { mall_goods_id?: number | null }): void {
-  if (o.source !== 'mall' || !o.mall_goods_id) return
-  db.prepare('UPDATE mall_goods SET stock = stock + ? WHERE id = ?').run(o.num, o.mall_goods_id)
 }
 
 /** Closes an unpaid mall order now, with its payment; its pieces go back to stock. */

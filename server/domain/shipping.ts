@@ -5,7 +5,7 @@ import { Refusal } from '../lib/reply'
 import { closePayment, createPayment, getPayment, newOrderNo, orderText, type PaymentDesk } from '../lib/payments'
 import { addressLine, addressOf } from './addresses'
 import { assertInWarehouse, cannotAct, markReceived, markShipped, pieceOf, returnToWarehouse, takeForShipping } from './pieces'
-import { returnMallStock } from './mall'
+import { returnMallStock } from './mallStock'
 
 /** Unpaid shipping orders close this long after creation (seconds). */
 export const UNPAID_TTL = 30 * 60

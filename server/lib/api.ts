@@ -5,7 +5,7 @@ import type { Settings } from '../config'
 import { v } from './schema'
 import type { Envelope } from './reply'
 import type { PaymentDesk } from './payments'
-import type { Clock } from './clock'
+import type { Clock } from '../clock'
 
 export interface UserRow {
   id: number

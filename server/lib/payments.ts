@@ -1,4 +1,4 @@
-import { nowMs } from './clock'
+import { nowMs } from '../clock'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { now } from '../db'

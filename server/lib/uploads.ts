@@ -1,4 +1,4 @@
-import { nowMs } from './clock'
+import { nowMs } from '../clock'
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'

@@ -5,7 +5,7 @@
 -- Conventions: money in whole cents (INTEGER); coins ("奇屿币") as whole counts, 1 coin = 1 cent
 -- when coins pay for a draw; times are Unix seconds; picture columns hold either a path under the
 -- asset root (e.g. 'box/s18-banner.svg', served at <root>manghe/box/s18-banner.svg) or a full
--- http(s) URL; replies turn paths into full URLs (assetUrl of server/lib/draw.ts).
+-- http(s) URL; replies turn paths into full URLs (assetUrl of server/lib/assetUrl.ts).
 --
 -- Prize tiers (`tag`), best first: legend, supreme, rare, normal, yincang, chaozhi
 -- (grouped on screens as cs, ss, xy, gj, yc, cz).

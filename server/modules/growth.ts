@@ -1,4 +1,4 @@
-import { nowMs } from '../lib/clock'
+import { nowMs } from '../clock'
 import QRCode from 'qrcode'
 import type { Api, Services } from '../lib/api'
 import { ok } from '../lib/reply'

@@ -1,7 +1,7 @@
 import type { Api, Services } from '../lib/api'
 import { ok, yuan } from '../lib/reply'
 import { idList, oneOf, v } from '../lib/schema'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import type { ConsumerLogEntry, DailyCoupon, SiteSettings } from '../../contract/endpoints/box'
 import type { UserCoupon } from '../../contract/records'
 import { activities, recentConsumerLog, rewardTiers, siteSettings } from '../domain/catalogue'

@@ -2,7 +2,7 @@ import type { Api, Services } from '../lib/api'
 import type { GoodsCard } from '../../contract/endpoints/mall'
 import { fail, ok, yuan } from '../lib/reply'
 import { id, int, oneOf, str, v } from '../lib/schema'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import {
   allGoodsPage,
   banners,

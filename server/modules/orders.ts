@@ -3,7 +3,7 @@ import type { OrderRecord, TrackingEvent } from '../../contract/endpoints/orders
 import { formatShopTime } from '../../contract/time'
 import { ok, yuan } from '../lib/reply'
 import { id, int, str, v } from '../lib/schema'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import { removeStaleUploads } from '../lib/uploads'
 import { removeIdleTokens } from '../lib/users'
 import {

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto'
 import type { Api } from '../lib/api'
 import { fail, ok, toCents } from '../lib/reply'
 import { readOrderText } from '../lib/payments'
 import { int, mobile, v } from '../lib/schema'
 import { creditAccount, MOST_CREDIT } from '../domain/credit'
 import { closeBoxOrder } from '../domain/boxOrders'
+import { newGiftCode } from '../domain/accounts'
 
 /** A yuan amount ("50", "8.88" or a number), as cents; at most 10,000 yuan. */
 const yuanAmount = (label: string) =>
@@ -36,11 +36,7 @@ export function register(api: Api): void {
   // tops up an account's balance (yuan), coins and stones through the ledger, so that people and
   // tests can buy with an account of their own; there is no recharge screen behind it
   // a fresh gift code of coins: the seeded codes go once per database
-  api.sandbox('giftcode', v.object({ score: int('奇屿币', 1, MOST_CREDIT) }), ({ db, params }) => {
-    const code = 'T' + randomBytes(5).toString('hex').toUpperCase()
-    db.prepare('INSERT INTO gift_codes (code, store, amount, title) VALUES (?, ?, ?, ?)').run(code, 'score', params.score, `测试礼包·${params.score}奇屿币`)
-    return ok({ code })
-  })
+  api.sandbox('giftcode', v.object({ score: int('奇屿币', 1, MOST_CREDIT) }), ({ db, params }) => ok({ code: newGiftCode(db, params.score) }))
 
   api.sandbox(
     'credit',

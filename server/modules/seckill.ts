@@ -3,7 +3,7 @@ import type { SeckillGoods, SeckillGoodsDetail, SeckillSlot } from '../../contra
 import { now } from '../db'
 import { ok, Refusal, yuan } from '../lib/reply'
 import { id, int, str, v } from '../lib/schema'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import { buyPiece, goodsById, latestPurchases, slotGoods, slotNamed, stockLeft, todaysSlots } from '../domain/seckill'
 
 const TIPS = { running: '抢购中', coming: '即将开始' }

@@ -1,7 +1,7 @@
 import type { Api, Services } from '../lib/api'
 import { ok } from '../lib/reply'
 import { id, int, v } from '../lib/schema'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import { yuanText, shortYuanText } from '../../contract/money'
 import {
   giveDailyBenefit,

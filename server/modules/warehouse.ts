@@ -3,7 +3,7 @@ import type { WarehouseItem, WarehouseReply } from '../../contract/endpoints/war
 import { formatShopTime } from '../../contract/time'
 import { ok, yuan } from '../lib/reply'
 import { id, int, v } from '../lib/schema'
-import { assetUrl } from '../lib/draw'
+import { assetUrl } from '../lib/assetUrl'
 import type { PieceRow } from '../domain/pieces'
 import { exchangePiece, hasExchanged, redrawPiece, warehousePieces } from '../domain/warehouse'
 import { unopenedBoxes } from '../domain/cabinet'

@@ -1,4 +1,4 @@
-import { nowMs } from '../lib/clock'
+import { nowMs } from '../clock'
 import type { DB } from '../db'
 import { now } from '../db'
 import type { Settings } from '../config'

@@ -3,9 +3,10 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { chatService, REQUEST_TIMEOUT, SOCKET_TIMEOUT } from '@/core/config'
-import { encodeCard, type ChatServiceConfig, type SelectionRecord } from '../../../contract/chat'
+import { request } from '@/core/http'
+import { composeText, encodeCard, type ChatServiceConfig, type SelectionRecord } from '../../../contract/chat'
 import { createChat, type ChatSocket } from './chat'
-import { composeText, safeUrl } from './compose'
+import { safeUrl } from './compose'
 
 /** The browser's parts of the chat screen; tests hand in their own. */
 export interface KefuPlatform {
@@ -21,20 +22,14 @@ export interface KefuPlatform {
   config: ChatServiceConfig
 }
 
+/**
+ * A GET of the chat service through the app's one HTTP client: a reply that is not a JSON
+ * envelope reads as a refusal, and only a missing reply rejects. The chat may live on another
+ * origin, so no credentials go with it.
+ */
 async function getJson(url: string): Promise<unknown> {
-  const ctrl = new AbortController()
-  const t = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT)
-  try {
-    const res = await fetch(url, { signal: ctrl.signal, credentials: 'omit' })
-    const text = await res.text()
-    try {
-      return JSON.parse(text)
-    } catch {
-      return { code: 0, msg: '服务返回的内容无法识别' }
-    }
-  } finally {
-    clearTimeout(t)
-  }
+  const res = await request(url, { method: 'GET', timeout: REQUEST_TIMEOUT, fetch: (input, init) => fetch(input, { ...init, credentials: 'omit' }) })
+  return res.data
 }
 
 /**
@@ -243,6 +238,11 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
     afterSend()
   }
 
+  /** A tap on "失败": that message goes again, at the end of the conversation. */
+  function resend(id: number | string) {
+    if (chat.resend(id)) afterSend()
+  }
+
   function addEmoji(title: string) {
     screen.kefuMessage += title
     updateSendControl()
@@ -377,6 +377,7 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
     blur,
     setWrapperHeight,
     sendText,
+    resend,
     addEmoji,
     toggleTool,
     closeTool,

@@ -1,35 +1,71 @@
 // The sandbox's staff console: signs a staff member in, keeps a socket to the chat service and
-// shows the open chats, their history, typing and read marks, and the left messages.
+// shows the open chats, their history, typing and read marks, and the left messages. Built with
+// the client (a second entry of its build, served at /sandbox/kefu/console.js); what the staff
+// type is composed by the same code as what the app's users type.
 // Visitors' markup never reaches innerHTML: it is parsed inert and rebuilt from text, links with
 // an http(s) address and the chat's own emoji pictures.
+import { composeText, decodeCard, type ChatEmoji, type ChatGroup, type ChatMessage, type MessageType } from '../../../contract/chat'
 
-const $ = (id) => document.getElementById(id)
+/** An open chat as the console lists it (the hub's `sessions` and `session_update` frames). */
+interface ConsoleSession {
+  id: number
+  visitor_id: number
+  staff_id: number | null
+  nickname: string
+  guest: boolean
+  online: boolean
+  unread: number
+  last_at: number
+}
+interface TeamMember {
+  id: string
+  nickname: string
+  status: number
+  online: boolean
+}
+interface LeftMessage {
+  nickname: string
+  name: string
+  contact: string
+  message: string
+}
+/** A frame of the hub, read loosely: each case checks what it uses. */
+interface Frame {
+  msgtype?: string
+  code?: number
+  msg?: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hub's frames differ by type; each case reads its own fields
+  data?: any
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T
 const state = {
   token: sessionStorage.getItem('kefu_staff_token') || '',
-  me: null,
-  ws: null,
-  retry: null,
-  sessions: [],
-  staff: [],
-  current: null,
-  nextPage: 'done',
-  emoji: [],
+  me: null as { id: string; nickname: string; status: number } | null,
+  ws: null as WebSocket | null,
+  retry: undefined as ReturnType<typeof setTimeout> | undefined,
+  sessions: [] as ConsoleSession[],
+  staff: [] as TeamMember[],
+  current: null as ConsoleSession | null,
+  nextPage: 'done' as number | 'done',
+  emoji: [] as ChatEmoji[],
   localId: 1,
   stopped: false,
 }
 
-function el(tag, props = {}, ...children) {
+type Child = Node | string
+function el(tag: string, props: Record<string, string | ((e: Event) => void)> = {}, ...children: Child[]): HTMLElement {
   const e = document.createElement(tag)
   for (const [k, v] of Object.entries(props)) {
-    if (k === 'class') e.className = v
-    else if (k.startsWith('on')) e.addEventListener(k.slice(2), v)
+    if (typeof v === 'function') e.addEventListener(k.slice(2), v as EventListener)
+    else if (k === 'class') e.className = v
     else e.setAttribute(k, v)
   }
   for (const c of children) e.append(c)
   return e
 }
 
-const httpOk = (u) => {
+const httpOk = (u: string): string | null => {
   try {
     const url = new URL(u, location.origin)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
@@ -37,19 +73,19 @@ const httpOk = (u) => {
     return null
   }
 }
-const emojiOk = (u) => {
+const emojiOk = (u: string): string | null => {
   const h = httpOk(u)
   return h && new URL(h).origin === location.origin && new URL(h).pathname.startsWith('/assets/addons/kefu/img/') ? h : null
 }
 
 /** Rebuilds a text message: text, <br>, links (text only) and the chat's emoji; nothing else. */
-function safeFragment(html) {
+function safeFragment(html: string): DocumentFragment {
   const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html')
   const out = document.createDocumentFragment()
-  const walk = (node, into) => {
+  const walk = (node: Node, into: DocumentFragment) => {
     for (const n of node.childNodes) {
-      if (n.nodeType === Node.TEXT_NODE) into.append(n.textContent)
-      else if (n.nodeType === Node.ELEMENT_NODE) {
+      if (n.nodeType === Node.TEXT_NODE) into.append(n.textContent ?? '')
+      else if (n instanceof Element) {
         const tag = n.tagName.toLowerCase()
         if (tag === 'script' || tag === 'style') continue
         if (tag === 'br') into.append(el('br'))
@@ -58,7 +94,7 @@ function safeFragment(html) {
           if (src) into.append(el('img', { class: 'emoji', src, alt: n.getAttribute('alt') || '表情' }))
         } else if (tag === 'a') {
           const href = httpOk(n.getAttribute('href') || '')
-          const text = n.textContent
+          const text = n.textContent ?? ''
           into.append(href && /^https?:/i.test(n.getAttribute('href') || '') ? el('a', { href, target: '_blank', rel: 'noopener noreferrer' }, text) : text)
         } else walk(n, into)
       }
@@ -68,37 +104,12 @@ function safeFragment(html) {
   return out
 }
 
-const escapeHtml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-/** What the staff types: escaped, with links and emoji made the way the app makes them. */
-function compose(raw) {
-  let out = ''
-  let at = 0
-  for (const m of raw.matchAll(/(https?:\/\/[a-z0-9.]+[?&=a-z0-9]*(?:#[a-z0-9-]+)?)|(\[[^\]]+\])/g)) {
-    out += escapeHtml(raw.slice(at, m.index))
-    at = m.index + m[0].length
-    if (m[1]) {
-      const e = escapeHtml(m[1])
-      out += `<a href="${e}" target="_blank" title="${e}" class="link">${e}</a>`
-    } else {
-      const e = state.emoji.find((x) => x.title === m[2])
-      out += e ? `<img class="emoji" src="${escapeHtml(e.src)}" alt="${escapeHtml(e.title)}" />` : escapeHtml(m[2])
-    }
-  }
-  return out + escapeHtml(raw.slice(at))
-}
-
-function decodeCard(text) {
-  const out = {}
-  for (const piece of String(text).split('#')) {
-    const p = piece.split('=')
-    if (p.length >= 2) out[p[0]] = p[1]
-  }
-  return out
-}
+/** What the staff types: escaped, with links and the chat's emoji, as the app composes a user's text. */
+const compose = (raw: string) => composeText(raw, state.emoji)
 
 // ---- socket ------------------------------------------------------------------------------
 
-function send(a, data) {
+function send(a: string, data?: unknown): boolean {
   if (state.ws && state.ws.readyState === WebSocket.OPEN) {
     state.ws.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data }))
     return true
@@ -112,7 +123,7 @@ function connect() {
   const ws = new WebSocket(url)
   state.ws = ws
   $('link').textContent = '连接中...'
-  let ping = null
+  let ping: ReturnType<typeof setInterval> | undefined
   ws.onopen = () => {
     $('link').textContent = ''
     ping = setInterval(() => send('ping'), 28000)
@@ -124,13 +135,13 @@ function connect() {
     }
   }
   ws.onmessage = (e) => {
-    let f
+    let f: Frame
     try {
-      f = JSON.parse(e.data)
+      f = JSON.parse(String(e.data)) as Frame
     } catch {
       return
     }
-    handle(f)
+    if (f && typeof f === 'object') handle(f)
   }
   ws.onclose = (e) => {
     clearInterval(ping)
@@ -141,19 +152,37 @@ function connect() {
   }
 }
 
-function handle(f) {
+function handle(f: Frame) {
   const d = f.data || {}
   switch (f.msgtype) {
     case 'csr_initialize':
       state.me = d.csr
       state.emoji = d.emoji || []
       $('me').textContent = `客服 ${d.csr.nickname}（${d.csr.id}）`
-      $('status').value = String(d.csr.status)
+      $<HTMLSelectElement>('status').value = String(d.csr.status)
       renderEmoji()
       renderLeaves(d.leave_messages || [])
       break
     case 'sessions':
       state.sessions = d.sessions || []
+      state.staff = d.staff || []
+      renderSessions()
+      break
+    // after the first list, only what changed
+    case 'session_update':
+      for (const s of (d.sessions || []) as ConsoleSession[]) {
+        const i = state.sessions.findIndex((x) => String(x.id) === String(s.id))
+        if (i < 0) state.sessions.push(s)
+        else state.sessions[i] = { ...state.sessions[i], ...s }
+      }
+      state.sessions.sort((a, b) => (b.last_at || 0) - (a.last_at || 0))
+      renderSessions()
+      break
+    case 'session_remove':
+      state.sessions = state.sessions.filter((x) => String(x.id) !== String(d.id))
+      renderSessions()
+      break
+    case 'staff_update':
       state.staff = d.staff || []
       renderSessions()
       break
@@ -163,12 +192,12 @@ function handle(f) {
       $('older').hidden = d.next_page === 'done'
       if (Number(d.page) === 1) {
         $('messages').replaceChildren()
-        for (const g of d.chat_record) addGroup(g, false)
+        for (const g of d.chat_record) addGroup(g)
         scrollEnd()
       } else {
         const first = $('messages').firstChild
         for (const g of d.chat_record) {
-          const items = [el('li', { class: 'time' }, g.datetime), ...[...g.data].reverse().map(messageItem)]
+          const items = [el('li', { class: 'time' }, g.datetime), ...[...(g as ChatGroup).data].reverse().map(messageItem)]
           for (const it of items) $('messages').insertBefore(it, first)
         }
       }
@@ -187,9 +216,9 @@ function handle(f) {
       break
     }
     case 'send_message': {
-      const li = $('messages').querySelector(`[data-local="${d.message_id}"]`)
+      const li = $('messages').querySelector<HTMLElement>(`[data-local="${CSS.escape(String(d.message_id))}"]`)
       if (!li) break
-      const mark = li.querySelector('.mark')
+      const mark = li.querySelector('.mark') as HTMLElement
       if (f.code === 1) {
         li.dataset.id = String(d.id)
         li.removeAttribute('data-local')
@@ -232,14 +261,14 @@ function handle(f) {
 
 // ---- drawing -----------------------------------------------------------------------------
 
-function messageItem(m) {
+function messageItem(m: Partial<ChatMessage> & { message: string }): HTMLElement {
   const mine = m.sender === 'me'
   if (Number(m.message_type) === 3) return el('li', { class: 'system' }, m.message)
   const bubble = el('div', { class: 'bubble' })
   const type = Number(m.message_type)
   if (type === 0) bubble.append(safeFragment(m.message))
   else if (type === 1) {
-    const src = httpOk(m.message)
+    const src = httpOk(String(m.message))
     bubble.append(src ? el('img', { class: 'picture', src, alt: '图片消息' }) : m.message)
   } else if (type === 4 || type === 5) {
     const c = decodeCard(m.message)
@@ -255,7 +284,7 @@ function messageItem(m) {
   return li
 }
 
-function addGroup(g) {
+function addGroup(g: ChatGroup) {
   $('messages').append(el('li', { class: 'time' }, g.datetime))
   for (const m of g.data) $('messages').append(messageItem(m))
 }
@@ -274,7 +303,14 @@ function renderSessions() {
     const selected = state.current && String(state.current.id) === String(s.id)
     const li = el(
       'li',
-      { role: 'option', tabindex: '0', 'aria-selected': selected ? 'true' : 'false', onclick: () => openSession(s), onkeydown: (e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), openSession(s)) },
+      { role: 'option', tabindex: '0', 'aria-selected': selected ? 'true' : 'false', onclick: () => openSession(s), onkeydown: (e) => {
+        const k = (e as KeyboardEvent).key
+        if (k === 'Enter' || k === ' ') {
+          e.preventDefault()
+          openSession(s)
+        }
+      },
+      },
       el('span', { class: 'dot' + (s.online ? ' on' : ''), 'aria-label': s.online ? '在线' : '离线' }),
       el('span', {}, s.nickname),
       el('span', { class: 'tag' }, s.guest ? '游客' : ''),
@@ -284,10 +320,11 @@ function renderSessions() {
   }
   const sel = $('transfer-to')
   sel.replaceChildren(...state.staff.filter((x) => state.me && x.id !== state.me.id).map((x) => el('option', { value: x.id }, `${x.nickname}${x.online ? '' : '（离线）'}`)))
-  if (state.current && !state.sessions.some((s) => String(s.id) === String(state.current.id) && String(s.staff_id) === String(state.me.id))) closeSession()
+  const current = state.current
+  if (current && !state.sessions.some((s) => String(s.id) === String(current.id) && String(s.staff_id) === String(state.me?.id))) closeSession()
 }
 
-function renderLeaves(list) {
+function renderLeaves(list: LeftMessage[]) {
   $('leaves').replaceChildren(
     ...(list.length ? list.map((l) => el('li', {}, `${l.nickname}｜${l.name || '未留姓名'}｜${l.contact}\n${l.message}`)) : [el('li', { class: 'tag' }, '暂无留言')]),
   )
@@ -296,12 +333,12 @@ function renderLeaves(list) {
 function renderEmoji() {
   $('emoji').replaceChildren(
     ...state.emoji.map((e) =>
-      el('button', { type: 'button', 'aria-label': e.title, onclick: () => (($('text').value += e.title), $('text').focus()) }, el('img', { src: e.src, alt: '' })),
+      el('button', { type: 'button', 'aria-label': e.title, onclick: () => (($<HTMLTextAreaElement>('text').value += e.title), $('text').focus()) }, el('img', { src: e.src, alt: '' })),
     ),
   )
 }
 
-function openSession(s) {
+function openSession(s: ConsoleSession) {
   state.current = s
   s.unread = 0
   $('who').textContent = `${s.nickname}${s.guest ? '（游客）' : ''}`
@@ -321,7 +358,7 @@ function closeSession() {
 }
 
 /** Sends a reply; false when it could not go (no chat chosen, or the link is down). */
-function sendMessage(message, type) {
+function sendMessage(message: string, type: MessageType): boolean {
   if (!state.current) {
     alert('请先选择一个会话')
     return false
@@ -331,7 +368,7 @@ function sendMessage(message, type) {
   const li = messageItem({ sender: 'me', message, message_type: type, status: 0 })
   li.dataset.local = id
   li.removeAttribute('data-id')
-  li.querySelector('.mark').textContent = '发送中'
+  ;(li.querySelector('.mark') as HTMLElement).textContent = '发送中'
   $('messages').append(li)
   scrollEnd()
   return true
@@ -341,12 +378,15 @@ function sendMessage(message, type) {
 
 $('login').addEventListener('submit', async (e) => {
   e.preventDefault()
-  const form = new FormData(e.target)
+  const form = new FormData(e.target as HTMLFormElement)
   const r = await fetch('/sandbox/kefu/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: form.get('username'), password: form.get('password') }),
-  }).then((x) => x.json(), () => ({ code: 0, msg: '网络错误' }))
+  }).then(
+    (x) => x.json() as Promise<{ code: number; msg: string; data: { token: string } }>,
+    () => ({ code: 0, msg: '网络错误', data: { token: '' } }),
+  )
   if (r.code !== 1) {
     $('login-error').textContent = r.msg
     return
@@ -358,33 +398,40 @@ $('login').addEventListener('submit', async (e) => {
 
 $('compose').addEventListener('submit', (e) => {
   e.preventDefault()
-  const raw = $('text').value
+  const raw = $<HTMLTextAreaElement>('text').value
   if (!raw) return
   // with the link down the reply stays in the box (the link line says why) for another Enter
   if (!sendMessage(compose(raw), 0)) return
-  $('text').value = ''
+  $<HTMLTextAreaElement>('text').value = ''
   if (state.current) send('messageInput', { session_id: state.current.id, type: 'blur' })
 })
 $('text').addEventListener('keydown', (e) => {
   if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
     e.preventDefault()
-    $('compose').requestSubmit()
+    $<HTMLFormElement>('compose').requestSubmit()
   }
 })
 $('text').addEventListener('input', () => state.current && send('messageInput', { session_id: state.current.id, type: 'input' }))
 $('text').addEventListener('blur', () => state.current && send('messageInput', { session_id: state.current.id, type: 'blur' }))
 $('picture').addEventListener('change', async (e) => {
-  const file = e.target.files[0]
-  e.target.value = ''
+  const input = e.target as HTMLInputElement
+  const file = input.files?.[0]
+  input.value = ''
   if (!file || !state.current) return
   const body = new FormData()
   body.append('file', file)
-  const r = await fetch('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }).then((x) => x.json(), () => ({ code: 0, msg: '网络错误' }))
+  const r = await fetch('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }).then(
+    (x) => x.json() as Promise<{ code: number; msg: string; data: { url: string } }>,
+    () => ({ code: 0, msg: '网络错误', data: { url: '' } }),
+  )
   if (r.code !== 1) return alert(r.msg)
   if (!sendMessage(r.data.url, 1) && state.current) alert('连接已断开，请稍后重新发送图片')
 })
-$('status').addEventListener('change', (e) => send('changeStatus', { status: Number(e.target.value) }))
-$('transfer').addEventListener('click', () => state.current && $('transfer-to').value && send('transfer', { session_id: state.current.id, csr: $('transfer-to').value }))
+$('status').addEventListener('change', (e) => send('changeStatus', { status: Number((e.target as HTMLSelectElement).value) }))
+$('transfer').addEventListener('click', () => {
+  const to = $<HTMLSelectElement>('transfer-to').value
+  if (state.current && to) send('transfer', { session_id: state.current.id, csr: to })
+})
 $('end').addEventListener('click', () => {
   if (state.current && confirm('结束与该访客的会话？')) send('endSession', { session_id: state.current.id })
 })

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { now } from '../db'
 import { PRIZE_TIERS, type DrawPrize, type PrizeTier } from '../../contract/endpoints/box'
-import { Refusal, yuan } from './reply'
+import { Refusal, yuan } from '../lib/reply'
+import { assetUrl } from '../lib/assetUrl'
 import { DRAW_COUNTS } from '../../contract/pricing'
 
 /** A row of `box_series`. */
@@ -59,13 +60,6 @@ export interface PrizeRow {
   goods_name: string
   image: string
   goods_pirce: number
-}
-
-/** A picture column (path under the asset root or full URL) as a URL for the client. */
-export function assetUrl(assetBase: string, p: string): string {
-  if (!p) return ''
-  if (/^https?:\/\//i.test(p)) return p
-  return assetBase + p.replace(/^\/+/, '')
 }
 
 export function seriesById(db: DB, id: number): SeriesRow | undefined {

@@ -1,4 +1,7 @@
-import type { DB } from '../db'
+import type Database from 'better-sqlite3'
+
+// keyed by the database handle itself (not `DB` of ./db.ts, which reads its time from here)
+type DB = Database.Database
 
 /** Where the service reads the time: milliseconds since the epoch. */
 export interface Clock {
