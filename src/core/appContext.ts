@@ -7,6 +7,7 @@ import { serviceRoot } from './config'
 import { imgurl } from './helpers'
 import { createHttp, encodeParams, resolveUrl, type Http, type HttpResponse } from './http'
 import { keepEarly, servedAddresses, servedReplies, takeEarly } from './earlyCalls'
+import { holdFirstScreen } from './firstScreen'
 import { bus as appBus, type Bus } from './bus'
 import { tip, phoneReg, type TipKind } from './tip'
 import { createBackgroundMusic, type BackgroundMusic } from './music'
@@ -189,7 +190,10 @@ export function createServiceClient(http: Http, token: () => string): ServiceCli
   return <P extends string>(opts: CallOptions<P>) => {
     const c = prepareCall(opts as unknown as CallOptions<string>, token)
     const early = takeEarly(c.key) as Promise<HttpResponse<Reply<P>>> | undefined
-    return early ?? (http({ url: c.url, data: c.data, header: c.header, method: c.method }) as Promise<HttpResponse<Reply<P>>>)
+    const reply = early ?? (http({ url: c.url, data: c.data, header: c.header, method: c.method }) as Promise<HttpResponse<Reply<P>>>)
+    // the first screen's own calls: what waits for the largest paint waits for them too
+    holdFirstScreen(reply)
+    return reply
   }
 }
 
