@@ -47,6 +47,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
+    // no service worker: a journey is never answered from what another left in a cache
+    // (e2e/offline.e2e.ts allows it for the worker's own journeys)
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

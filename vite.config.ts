@@ -111,7 +111,7 @@ function preloadEntryPage(page: string, pagePath: string): Plugin {
           `(function(){var p=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/\\/+$/,'');if(p&&p!==${JSON.stringify(pagePath)})return;` +
           `var d=document,add=function(r,h,a){var l=d.createElement('link');l.rel=r;l.href=h;for(var k in a)l.setAttribute(k,a[k]);d.head.appendChild(l)};` +
           `var f=d.getElementById('first-replies'),pic=f&&f.getAttribute('data-picture');if(pic)add('preload',pic,{as:'image',fetchpriority:'high'});` +
-          `${list(js)}.forEach(function(h){add('modulepreload',h,{crossorigin:''})});${list(css)}.forEach(function(h){add('preload',h,{as:'style'})})})()`
+          `${list(js)}.forEach(function(h){add('modulepreload',h,{crossorigin:''})});${list(css)}.forEach(function(h){add('preload',h,{as:'style',crossorigin:''})})})()`
         // first in the head: a classic script after a style sheet would wait for that sheet
         return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }]
       },
@@ -198,10 +198,12 @@ export default defineConfig({
     cityTable(),
   ] as Plugin[],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
-    },
+    // `@contract` is the contract's index, `@contract/x` one of its files
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      { find: /^@contract$/, replacement: fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+      { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
+    ],
   },
   css: { postcss: { plugins: [rpx()] } },
   build: {

@@ -42,8 +42,10 @@ test('every page of the table opens by its address', async ({ page }) => {
 })
 
 test('network dialogs: lost → "确定" opens home afresh; regained → "知道了"', async ({ page, context }) => {
+  // the home chunk is fetched in the background once the first screen has settled
+  const homeChunk = page.waitForResponse((r) => /\/assets\/home-[A-Za-z0-9_-]{8}\.js$/.test(r.url()))
   await openApp(page, 'pages/my/news')
-  // the home chunk is fetched in the background once the first screen is drawn
+  await homeChunk
   await page.waitForLoadState('networkidle')
   await context.setOffline(true)
   const lost = page.getByRole('dialog').filter({ hasText: '当前设备无网络或网络较差' })

@@ -249,4 +249,31 @@ describe('the shop as it starts', () => {
       fs.rmSync(dist, { recursive: true, force: true })
     }
   })
+
+  it('the policy and the referrer policy go with pages only; the inline script is allowed by its hash, a data block needs none', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-Ab12Cd34.js'), 'export {}\n')
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><script>var a=1</script><script type="application/json" id="x">{}</script><script type="module" src="/assets/app-Ab12Cd34.js"></script></head><body></body></html>',
+    )
+    const s = await started(true, dist)
+    try {
+      const page = await s.own.fastify.inject({ method: 'GET', url: '/' })
+      const scriptSrc = /(?:^|; )script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1]
+      // sha256 of "var a=1"
+      expect(scriptSrc).toBe("'self' 'sha256-WazVQOu5lmXfSreSrMJd1CsaQ4c00fUQpJfBYCuMSIw='")
+      expect(page.headers['referrer-policy']).toBe('same-origin')
+      for (const url of ['/assets/app-Ab12Cd34.js', '/api/Box/getBox', '/api/user/userinfo']) {
+        const r = await s.own.fastify.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url })
+        expect(r.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(r.headers['content-security-policy'], url).toBeUndefined()
+        expect(r.headers['referrer-policy'], url).toBeUndefined()
+      }
+    } finally {
+      await s.done()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
 })

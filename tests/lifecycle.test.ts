@@ -7,6 +7,7 @@ type Reply = { code: number; msg: string; data?: unknown }
 
 function setup(o: { platform?: 'ios' | 'android'; update?: Reply | 'none'; province?: Reply | 'none'; confirm?: boolean; muted?: boolean; top?: string } = {}) {
   let networkCb: (c: boolean) => void = () => {}
+  let connected = true
   const f = fakeContext({
     'common/getprovince': o.province === 'none' || o.province === undefined ? 'lost' : o.province,
     'common/updateversion': o.update === 'none' || o.update === undefined ? 'lost' : o.update,
@@ -15,7 +16,7 @@ function setup(o: { platform?: 'ios' | 'android'; update?: Reply | 'none'; provi
   f.setConfirm(o.confirm ?? true)
   const { ctx } = f
   ctx.platform.appInfo = () => ({ versionName: '2.0.2', versionCode: 202, platform: o.platform ?? 'android' })
-  ctx.platform.network = { isConnected: () => true, onChange: (cb) => ((networkCb = cb), () => {}) }
+  ctx.platform.network = { isConnected: () => connected, onChange: (cb) => ((networkCb = cb), () => {}) }
   const d = {
     push: vi.spyOn(ctx.nav, 'push'),
     relaunch: vi.spyOn(ctx.nav, 'relaunch'),
@@ -32,7 +33,7 @@ function setup(o: { platform?: 'ios' | 'android'; update?: Reply | 'none'; provi
   const life = createLifecycle(ctx)
   const calls = () => f.calls.map((c) => ({ name: c.name, data: c.data }))
   const sounding = () => ctx.music.playing.value
-  return { d, life, calls, sounding, flip: (c: boolean) => networkCb(c) }
+  return { d, life, calls, sounding, flip: (c: boolean) => networkCb(c), setConnected: (c: boolean) => void (connected = c) }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -98,6 +99,18 @@ describe('application lifecycle', () => {
       await t.life.fetchCity()
       if (stored) expect(t.d.setCity).toHaveBeenCalledWith(stored)
       else expect(t.d.setCity).not.toHaveBeenCalled()
+    }
+  })
+
+  it('a start without a network says so at once; a start with one says nothing', async () => {
+    for (const connected of [false, true]) {
+      const t = setup({ province: 'none' })
+      // the platform reports the device's state as the app starts
+      t.setConnected(connected)
+      t.life.launch()
+      await flush()
+      if (connected) expect(t.d.dialog.confirm).not.toHaveBeenCalled()
+      else expect(t.d.dialog.confirm).toHaveBeenCalledWith({ title: '系统提示', message: '当前设备无网络或网络较差', confirmButtonText: '确定', cancelButtonText: '取消' })
     }
   })
 

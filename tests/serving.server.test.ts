@@ -177,3 +177,46 @@ describe('an installable app', () => {
     expect(String(res.headers['content-security-policy'])).toMatch(/(^|; )manifest-src 'self'(;|$)/)
   })
 })
+
+describe('the page a browser opens carries home\'s first replies', () => {
+  const OPENS = { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'accept-encoding': 'br' }
+  const block = (html: string) => /<script type="application\/json" id="first-replies"(?: data-picture="([^"]*)")?>([\s\S]*?)<\/script>/.exec(html)
+
+  it('a browser opening it gets them, never stored; the worker\'s precache and a plain fetch get the built page', async () => {
+    const opened = await get('/', OPENS)
+    expect(opened.statusCode).toBe(200)
+    expect(opened.headers['content-type']).toMatch(/^text\/html/)
+    expect(opened.headers['cache-control']).toBe('no-store')
+    const html = decode(opened.headers['content-encoding'] as string | undefined, opened.rawPayload)
+    const m = block(html)
+    expect(m).not.toBeNull()
+    const replies = JSON.parse(m![2])
+    const series = JSON.parse((await get('/api/Box/getBox')).body)
+    const acts = JSON.parse((await get('/api/index/getHd')).body)
+    expect(replies).toEqual({ 'box/getbox': series, 'index/gethd': acts })
+    // the largest picture: the first start-up popup's (it covers home), else the first poster
+    const popup = acts.data.find((a: { tcswitch: number }) => Number(a.tcswitch) === 1)
+    expect(m![1]).toBe(popup ? popup.tcimage : series.data[0].box_banner_images)
+    // the rest of the page as built
+    expect(html.replace(m![0], '').replace(/<head>\s*/, '<head>')).toBe(PAGE)
+
+    for (const headers of [{}, { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'same-origin' }] as Record<string, string>[]) {
+      const plain = await get('/', headers)
+      expect(plain.body).toBe(PAGE)
+      expect(plain.headers['cache-control']).toBe('no-cache')
+    }
+  })
+
+  it('a text of a reply cannot end the block or the picture\'s attribute', async () => {
+    const { pageWithReplies } = await import('../server/lib/page')
+    const name = '</script><script>alert(1)</script>'
+    const html = pageWithReplies('<html><head></head><body></body></html>', {
+      'box/getbox': { code: 1, data: [{ box_name: name, box_banner_images: 'https://shop.test/a.webp?x="><img src=x>' }] },
+    })
+    expect(html.match(/<\/script>/g)).toHaveLength(1)
+    expect(html).not.toContain('"><img')
+    const m = block(html)!
+    expect(JSON.parse(m[2])['box/getbox'].data[0].box_name).toBe(name)
+    expect(m[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')).toBe('https://shop.test/a.webp?x="><img src=x>')
+  })
+})

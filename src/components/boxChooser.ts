@@ -1,7 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
-import { DRAW_COUNTS, quoteDraws, yuanText } from '../../contract/pricing'
+import { DRAW_COUNTS, quoteDraws, yuanText } from '@contract/pricing'
 import type { CheckoutSeries } from './boxCheckout'
 
 export const TITLES: Record<number, string> = { 1: '一发入魂', 3: '欧气三连', 5: '霸气五连', 10: '豪气十连' }

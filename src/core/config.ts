@@ -1,7 +1,7 @@
-import { CHAT_EMOJI, type ChatServiceConfig } from '../../contract/chat'
+import { CHAT_EMOJI, type ChatServiceConfig } from '@contract/chat'
 
 /** Settings fixed when the app is built (Vite `VITE_*` variables), with their defaults. */
-import { frameHostList } from '../../contract/frames'
+import { frameHostList } from '@contract/frames'
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'

@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { afterFirstScreen } from '@/core/firstScreen'
@@ -7,27 +6,46 @@ import { afterFirstScreen } from '@/core/firstScreen'
 export const UPDATE_PROMPT = { title: '新版本已就绪', message: '重新打开即可使用新版本', confirmButtonText: '立即更新', cancelButtonText: '稍后' }
 
 /**
+ * Asks the user once whether the new build, installed and waiting, may take over now: "立即更新"
+ * tells it to (`SKIP_WAITING`) and loads the page again under it; "稍后" leaves it to take over
+ * at the next start.
+ */
+export function offerUpdate(waiting: ServiceWorker, confirm: () => Promise<unknown> = () => showConfirmDialog(UPDATE_PROMPT)): Promise<void> {
+  return confirm().then(
+    () => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+      waiting.postMessage({ type: 'SKIP_WAITING' })
+    },
+    () => undefined,
+  )
+}
+
+/**
  * Registers the app's service worker (built pages only, once the first screen has settled, so
- * that its precache does not compete with the first view). When a new build has installed and
- * waits, the user is asked "新版本已就绪": "立即更新" lets it take over and reloads the page;
- * "稍后" leaves it to take over at the next start.
+ * that its precache does not compete with the first view), and offers a new build when one
+ * waits: found at the start (the browser checks the worker when the page loads) or installed
+ * while the app runs. The first worker of a browser waits for nothing and asks nothing.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   afterFirstScreen(() => {
-    void import('virtual:pwa-register').then(({ registerSW }) => {
-      let asked = false
-      const update = registerSW({
-        immediate: true,
-        onNeedRefresh() {
-          if (asked) return
+    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).then(
+      (reg) => {
+        let asked = false
+        const ask = () => {
+          if (asked || !reg.waiting || !navigator.serviceWorker.controller) return
           asked = true
-          void showConfirmDialog(UPDATE_PROMPT).then(
-            () => update(true),
-            () => undefined,
-          )
-        },
-      })
-    })
+          void offerUpdate(reg.waiting)
+        }
+        ask()
+        reg.addEventListener('updatefound', () => {
+          const w = reg.installing
+          w?.addEventListener('statechange', () => w.state === 'installed' && ask())
+        })
+      },
+      () => {
+        // no worker (a private window, an old browser): the app works as before, from the network
+      },
+    )
   })
 }

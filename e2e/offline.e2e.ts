@@ -1,0 +1,86 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, BASE, topPage } from './fixtures'
+
+// the other journeys run without a service worker (playwright.config.ts: `serviceWorkers:
+// 'block'`), so that none is answered from a cache another left behind; these two are about the
+// worker itself. The update journey changes the built worker on disk: the two run in turn.
+test.use({ serviceWorkers: 'allow' })
+test.describe.configure({ mode: 'serial' })
+
+async function started(page: Page): Promise<void> {
+  await page.locator('#launch').waitFor({ state: 'detached' })
+}
+
+/** Opens home and waits until the service worker controls the page (the load after it installed). */
+async function controlledHome(page: Page): Promise<void> {
+  await page.goto(BASE() + '#/')
+  await started(page)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  await started(page)
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+}
+
+test('offline, a reload shows the kept shell, the last home and the network dialog', async ({ page, context }) => {
+  await controlledHome(page)
+  // home's series as the service gave them: the offline reload shows the same
+  const names = topPage(page).locator('.card .card-name')
+  await expect(names.first()).toBeVisible()
+  const shown = await names.allTextContents()
+
+  await context.setOffline(true)
+  // a phone without a network reports it to the page it starts (navigator.onLine); Chromium's
+  // offline emulation cuts the requests but leaves a reloaded document believing it is online
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }))
+  await page.reload()
+  await started(page)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+  await expect(names).toHaveText(shown)
+  await expect(topPage(page).getByRole('tab', { name: '主页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('dialog').filter({ hasText: '当前设备无网络或网络较差' })).toBeVisible()
+})
+
+test('a new build waits and "新版本已就绪" lets it take over', async ({ page }) => {
+  // a second build of the worker: the same shell, other bytes
+  const sw = path.join(process.env.E2E_WORK_DIR!, 'dist', 'sw.js')
+  const before = fs.readFileSync(sw)
+  const copies = ['.br', '.gz'].map((x) => sw + x).filter((f) => fs.existsSync(f))
+  const kept = copies.map((f) => [f, fs.readFileSync(f)] as const)
+  try {
+    await controlledHome(page)
+    await expect(page.getByRole('dialog').filter({ hasText: '新版本已就绪' })).toHaveCount(0)
+
+    for (const f of copies) fs.rmSync(f)
+    fs.writeFileSync(sw, Buffer.concat([before, Buffer.from(`\n// build ${Date.now()}\n`)]))
+
+    // the next start finds it waiting and asks
+    await page.reload()
+    await started(page)
+    const prompt = page.getByRole('dialog').filter({ hasText: '新版本已就绪' })
+    await expect(prompt).toBeVisible({ timeout: 20_000 })
+    await expect(prompt).toContainText('重新打开即可使用新版本')
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
+
+    await page.evaluate(() => ((window as { beforeUpdate?: boolean }).beforeUpdate = true))
+    await prompt.getByRole('button', { name: '立即更新' }).click()
+    // the new worker takes over and the page loads again under it
+    await page.waitForFunction(() => !(window as { beforeUpdate?: boolean }).beforeUpdate, null, { timeout: 15_000 })
+    await started(page)
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration()
+          return !!r?.active && !r.waiting && !!navigator.serviceWorker.controller
+        }),
+      )
+      .toBe(true)
+    await expect(page.getByRole('dialog').filter({ hasText: '新版本已就绪' })).toHaveCount(0)
+  } finally {
+    fs.writeFileSync(sw, before)
+    for (const [f, bytes] of kept) fs.writeFileSync(f, bytes)
+  }
+})
