@@ -5,7 +5,7 @@ import 'vant/es/dialog/style'
 import { canonicalName, SHARED_LIST_READS, type Params, type Reply, type RequestParams, type UserProfile } from '@contract'
 import { serviceRoot } from './config'
 import { imgurl } from './helpers'
-import { createHttp, encodeParams, type Http, type HttpResponse } from './http'
+import { createHttp, encodeParams, request, type Http, type HttpResponse } from './http'
 import { keepEarly, servedReplies, takeEarly } from './earlyCalls'
 import { bus as appBus, type Bus } from './bus'
 import { tip, phoneReg, type TipKind } from './tip'
@@ -13,7 +13,7 @@ import { createBackgroundMusic, type BackgroundMusic } from './music'
 import { getStorage, removeStorage, sessionToken, setStorage, storedProfile, type StorageKey, type StorageKeys } from './storage'
 import { PAGE_KEY, type PageContext } from './page'
 import type { Navigator } from './navigator'
-import { abandonPayment, requestPayment, type PaymentResult } from '@/platform/payment'
+import { abandonPayment, connectCashier, requestPayment, type PaymentResult } from '@/platform/payment'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { setClipboard } from '@/platform/clipboard'
 import { saveImageToAlbum } from '@/platform/album'
@@ -252,6 +252,8 @@ export function pageNav(page: PageContext): AppNav {
 /** The app's own context, over the real helpers and the one navigator. */
 export function createAppContext(navigator: Navigator): AppContext {
   const session: AppSession = { token: sessionToken, profile: storedProfile }
+  // the sandbox cashier tells the service through the app's own client
+  connectCashier((path, data) => request(serviceRoot + path, { data }).then((r) => r.data))
   return {
     http: createServiceClient(createHttp(serviceRoot), sessionToken),
     nav: navigatorNav(navigator),

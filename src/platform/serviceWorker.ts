@@ -1,6 +1,5 @@
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
-import { afterFirstScreen } from '@/core/firstScreen'
 
 /** The prompt's texts. */
 export const UPDATE_PROMPT = { title: '新版本已就绪', message: '重新打开即可使用新版本', confirmButtonText: '立即更新', cancelButtonText: '稍后' }
@@ -26,7 +25,7 @@ export function offerUpdate(waiting: ServiceWorker, confirm: () => Promise<unkno
  * waits: found at the start (the browser checks the worker when the page loads) or installed
  * while the app runs. The first worker of a browser waits for nothing and asks nothing.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(afterFirstScreen: (run: () => void) => void): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   afterFirstScreen(() => {
     void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).then(
