@@ -199,10 +199,12 @@ export default defineConfig({
     cityTable(),
   ] as Plugin[],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
-    },
+    // `@contract` is the contract's index, `@contract/x` one of its files
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      { find: /^@contract$/, replacement: fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+      { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
+    ],
   },
   css: { postcss: { plugins: [rpx()] } },
   build: {

@@ -14,13 +14,12 @@ import { MORE_PNG, RING_WAV, RINGING, SVG_FILES } from './assets'
 import { shopGoodsForSelection, userOrdersForSelection } from './selection'
 import {
   addStaffFile,
-  createVisitor,
+  createGuest,
   staffFileMime,
   decideStaffSignIn,
   staffLockedFor,
   issueStaffToken,
   issueTicket,
-  issueGuestToken,
   sessionChatToken,
   staffByName,
   staffByToken,
@@ -113,9 +112,9 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     } else {
       // a new guest visitor: limited per client address
       if (await overLimit(guestLimit, req, reply)) return reply
-      const v = createVisitor(db, null, '游客' + randomBytes(2).toString('hex').toUpperCase())
-      visitorId = v.id
-      guestToken = issueGuestToken(db, v.id)
+      const g = createGuest(db, '游客' + randomBytes(2).toString('hex').toUpperCase())
+      visitorId = g.visitor.id
+      guestToken = g.token
       guest = true
     }
     const icon = (name: string) => origin + 'assets/addons/kefu/img/tool/' + name

@@ -17,7 +17,8 @@ import {
   leaveMessages,
   markRead,
   MAX_TEXT,
-  openCounts,
+  openCountOf,
+  type Staff,
   openSessionOf,
   openSessions,
   openSessionById,
@@ -266,10 +267,15 @@ export class ChatHub {
       return stored
     }
   }
-  private onlineStaff(): Set<number> {
-    const ids = new Set<number>()
-    for (const p of this.staffPeers()) if ((staffById(this.db, p.id)?.status ?? 0) !== 0) ids.add(p.id)
-    return ids
+  /** The staff with a console connected and a status other than offline, with that status. */
+  private onlineStaff(): Map<number, Staff> {
+    const online = new Map<number, Staff>()
+    for (const p of this.staffSockets) {
+      if (online.has(p.id)) continue
+      const staff = staffById(this.db, p.id)
+      if (staff && staff.status !== 0) online.set(p.id, staff)
+    }
+    return online
   }
   private isOnline(staffId: number) {
     return this.staffPeers(staffId).length > 0
@@ -370,14 +376,14 @@ export class ChatHub {
     const own = open?.staff_id ?? lastStaffOf(this.db, p.id)
     if (pick === null && own && online.has(own)) pick = own
     if (pick === null) {
-      const counts = openCounts(this.db)
-      const ready = [...online].filter((id) => staffById(this.db, id)?.status === 3)
-      const pool = ready.length ? ready : [...online]
+      const counts = new Map([...online.keys()].map((id) => [id, openCountOf(this.db, id)]))
+      const ready = [...online.values()].filter((st) => st.status === 3).map((st) => st.id)
+      const pool = ready.length ? ready : [...online.keys()]
       pool.sort((x, y) => (counts.get(x) ?? 0) - (counts.get(y) ?? 0) || x - y)
       pick = pool[0] ?? null
     }
     if (pick === null) return this.sendTo(p.ws, { msgtype: 'user_initialize', code: 302, msg: '当前无客服在线' })
-    const staff = staffById(this.db, pick)!
+    const staff = online.get(pick)!
     const s = grantSession(this.db, p.id, pick)
     this.sendTo(p.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: String(pick), nickname: staff.nickname, user_tourists: p.guest } } })
     this.sendTo(p.ws, { msgtype: 'chat_record', data: historyPage(this.db, p.id, 1, presenter('visitor', this.absolute(p.origin))) })

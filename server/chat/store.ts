@@ -80,6 +80,14 @@ export function visitorById(db: DB, id: number): Visitor | null {
   return (db.prepare('SELECT id, user_id, nickname FROM chat_visitors WHERE id = ?').get(id) as Visitor | undefined) ?? null
 }
 
+/** A new guest visitor and their chat token, written together. */
+export function createGuest(db: DB, nickname: string): { visitor: Visitor; token: string } {
+  return db.transaction(() => {
+    const visitor = createVisitor(db, null, nickname)
+    return { visitor, token: issueGuestToken(db, visitor.id) }
+  })()
+}
+
 /** A guest's chat token: it stands alone (no shop session) and is handed back on every visit. */
 export function issueGuestToken(db: DB, visitorId: number): string {
   const token = newChatToken(visitorId)
@@ -272,13 +280,9 @@ export function transferSession(db: DB, sessionId: number, staffId: number): voi
   db.prepare('UPDATE chat_sessions SET staff_id = ? WHERE id = ?').run(staffId, sessionId)
 }
 
-/** Open chats per staff member (how busy each is). */
-export function openCounts(db: DB): Map<number, number> {
-  const rows = db.prepare('SELECT staff_id, COUNT(*) AS n FROM chat_sessions WHERE ended_at IS NULL AND staff_id IS NOT NULL GROUP BY staff_id').all() as {
-    staff_id: number
-    n: number
-  }[]
-  return new Map(rows.map((r) => [r.staff_id, r.n]))
+/** How many open chats a staff member serves (how busy they are). */
+export function openCountOf(db: DB, staffId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE staff_id = ? AND ended_at IS NULL').get(staffId) as { n: number }).n
 }
 
 export function addRecord(

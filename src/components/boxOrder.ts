@@ -2,9 +2,9 @@ import { computed, reactive, readonly } from 'vue'
 import type { UserCoupon } from '@contract'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
-import { centsOrZero } from '../../contract/money'
-import { chargeOf, coinDeduction, couponUsable, yuanText } from '../../contract/pricing'
-import type { CheckoutSeries } from './boxCheckout'
+import { centsOrZero } from '@contract/money'
+import { chargeOf, coinDeduction, couponUsable, yuanText } from '@contract/pricing'
+import type { CheckoutSeries } from './boxChooser'
 
 export type PayMode = 'alipay' | 'balance'
 

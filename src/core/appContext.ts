@@ -5,7 +5,7 @@ import 'vant/es/dialog/style'
 import { canonicalName, SHARED_LIST_READS, type Params, type Reply, type RequestParams, type UserProfile } from '@contract'
 import { serviceRoot } from './config'
 import { imgurl } from './helpers'
-import { createHttp, encodeParams, resolveUrl, type Http, type HttpResponse } from './http'
+import { createHttp, encodeParams, request, resolveUrl, type Http, type HttpResponse } from './http'
 import { keepEarly, servedAddresses, servedReplies, takeEarly } from './earlyCalls'
 import { holdFirstScreen } from './firstScreen'
 import { bus as appBus, type Bus } from './bus'
@@ -14,7 +14,7 @@ import { createBackgroundMusic, type BackgroundMusic } from './music'
 import { getStorage, removeStorage, sessionToken, setStorage, storedProfile, type StorageKey, type StorageKeys } from './storage'
 import { PAGE_KEY, type PageContext } from './page'
 import type { Navigator } from './navigator'
-import { abandonPayment, requestPayment, type PaymentResult } from '@/platform/payment'
+import { abandonPayment, connectCashier, requestPayment, type PaymentResult } from '@/platform/payment'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { setClipboard } from '@/platform/clipboard'
 import { saveImageToAlbum } from '@/platform/album'
@@ -257,6 +257,8 @@ export function pageNav(page: PageContext): AppNav {
 /** The app's own context, over the real helpers and the one navigator. */
 export function createAppContext(navigator: Navigator): AppContext {
   const session: AppSession = { token: sessionToken, profile: storedProfile }
+  // the sandbox cashier tells the service through the app's own client
+  connectCashier((path, data) => request(serviceRoot + path, { data }).then((r) => r.data))
   return {
     http: createServiceClient(createHttp(serviceRoot), sessionToken),
     nav: navigatorNav(navigator),

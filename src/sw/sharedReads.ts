@@ -1,4 +1,4 @@
-import { canonicalName, SHARED_LIST_READS } from '../../contract/api'
+import { canonicalName, SHARED_LIST_READS } from '@contract/api'
 
 /**
  * Whether the service worker may answer a request from its cache while it asks again: a GET

@@ -1,4 +1,5 @@
 import { pinyin } from 'pinyin-pro'
+// a relative path: the build's city-table plugin runs this file in Node, before any alias exists
 import { cityName } from '../../../contract/cities.ts'
 
 /** One group of the picker's city list: its initial and its cities, in pinyin order. */

@@ -1,5 +1,5 @@
 import { computed, reactive, readonly } from 'vue'
-import { centsOf } from '../../../contract/money'
+import { centsOf } from '@contract/money'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'

@@ -1,5 +1,5 @@
 import { readonly, shallowRef } from 'vue'
-import type { WarehouseItem } from '../../../contract/endpoints/warehouse'
+import type { WarehouseItem } from '@contract/endpoints/warehouse'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 

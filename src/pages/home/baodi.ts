@@ -5,7 +5,7 @@ import chuanshuo from '@/static/image/chuanshuo.png'
 import shisi from '@/static/image/shisi.png'
 import xiyou from '@/static/image/xiyou.png'
 import gaoji from '@/static/image/gaoji.png'
-import type { EnsureBox, EnsurePreview } from '../../../contract/endpoints/reel'
+import type { EnsureBox, EnsurePreview } from '@contract/endpoints/reel'
 
 /** The guarantee page's own tier badge of a preview prize. */
 export function badgeOf(tag: string | undefined | null): string {

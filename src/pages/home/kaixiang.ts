@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, readonly } from 'vue'
-import type { BoxItem, TierKey } from '../../../contract/endpoints/box'
-import type { BoxesByTier, BoxSeriesDetail, BoxShopReply, ItemDetail } from '../../../contract/endpoints/reel'
+import type { BoxItem, TierKey } from '@contract/endpoints/box'
+import type { BoxesByTier, BoxSeriesDetail, BoxShopReply, ItemDetail } from '@contract/endpoints/reel'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { NEW_USER_SERIES } from '@/core/config'

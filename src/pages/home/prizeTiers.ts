@@ -1,4 +1,4 @@
-import type { PrizeTier, TierKey } from '../../../contract/endpoints/box'
+import type { PrizeTier, TierKey } from '@contract/endpoints/box'
 import k1 from '@/static/image/k1.png'
 import k2 from '@/static/image/k2.png'
 import k3 from '@/static/image/k3.png'

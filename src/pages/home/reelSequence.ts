@@ -1,5 +1,5 @@
 import { reactive, readonly, toValue, type MaybeRefOrGetter } from 'vue'
-import type { DrawPrize } from '../../../contract/endpoints/box'
+import type { DrawPrize } from '@contract/endpoints/box'
 import type { AudioPlayer } from '@/platform/audio'
 import type { Timers } from '@/core/appContext'
 import { frameOf, tierOf } from './prizeTiers'

@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import type { DrawPrize } from '../../../contract/endpoints/box'
+import type { DrawPrize } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { reelOrderOf } from '@/core/reelRoute'

@@ -1,4 +1,4 @@
-import type { BoxItem } from '../../../contract/endpoints/box'
+import type { BoxItem } from '@contract/endpoints/box'
 import { frameOf } from './prizeTiers'
 
 /** One card of the strip. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ChatInitializeData, ChatServiceConfig, MessageType, VisitorFrame } from '../../../contract/chat'
+import type { ChatInitializeData, ChatServiceConfig, MessageType, VisitorFrame } from '@contract/chat'
 import { createChatConnection, type ChatSocket, type ChatTimers } from './chatConnection'
 import { createChatOutbox } from './chatOutbox'
 import { GUEST_TOAST, initialChatState, parseFrame, reduceChat, truthy, type ChatEffect, type ChatEvent, type ChatState } from './chatReducer'

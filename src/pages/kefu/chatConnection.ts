@@ -1,4 +1,4 @@
-import type { VisitorFrame } from '../../../contract/chat'
+import type { VisitorFrame } from '@contract/chat'
 
 /**
  * The chat's socket: opening it, the heartbeat, the queue of frames that found no open socket,

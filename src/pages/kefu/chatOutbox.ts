@@ -1,4 +1,4 @@
-import type { ChatGroup, MessageType, VisitorFrame } from '../../../contract/chat'
+import type { ChatGroup, MessageType, VisitorFrame } from '@contract/chat'
 import { lastId } from './chatReducer'
 
 /**

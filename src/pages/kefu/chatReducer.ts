@@ -1,4 +1,4 @@
-import { csrStatusName, decodeCard, type ChatConfig, type ChatGroup, type ChatMessage, type ChatTokenList, type MessageType, type ServiceFrame, type VisitorFrame } from '../../../contract/chat'
+import { csrStatusName, decodeCard, type ChatConfig, type ChatGroup, type ChatMessage, type ChatTokenList, type MessageType, type ServiceFrame, type VisitorFrame } from '@contract/chat'
 
 /**
  * The conversation as the frames make it: a pure function from the state and one frame (or

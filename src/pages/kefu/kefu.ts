@@ -4,7 +4,7 @@ import 'vant/es/image-preview/style'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { chatService, REQUEST_TIMEOUT, SOCKET_TIMEOUT } from '@/core/config'
 import { request } from '@/core/http'
-import { composeText, encodeCard, type ChatServiceConfig, type SelectionRecord } from '../../../contract/chat'
+import { composeText, encodeCard, type ChatServiceConfig, type SelectionRecord } from '@contract/chat'
 import { createChat, type ChatSocket } from './chat'
 import { safeUrl } from './compose'
 

@@ -1,4 +1,4 @@
-import { centsOrZero as cents, yuanText } from '../../../contract/money'
+import { centsOrZero as cents, yuanText } from '@contract/money'
 
 /**
  * The amounts of a mall purchase, exact to the cent, with two decimals as every price shows:

@@ -1,8 +1,8 @@
 import { computed, reactive, readonly } from 'vue'
-import type { GoodsDetail } from '../../../contract/endpoints/mall'
+import type { GoodsDetail } from '@contract/endpoints/mall'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
-import { centsOrZero as cents, yuanText } from '../../../contract/money'
+import { centsOrZero as cents, yuanText } from '@contract/money'
 
 /** The purchase record the detail screen hands to the mall checkout under `goods`. */
 export interface MallPurchase {

@@ -1,6 +1,6 @@
 import { reactive, readonly, toRef } from 'vue'
 import { usePaging } from '@/core/paging'
-import type { GoodsCard } from '../../../contract/endpoints/mall'
+import type { GoodsCard } from '@contract/endpoints/mall'
 
 /** Records per page of the goods lists. */
 export const PAGE_SIZE = 10

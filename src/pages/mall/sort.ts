@@ -1,5 +1,5 @@
 import { nextTick, reactive, readonly } from 'vue'
-import type { CategoryBlock } from '../../../contract/endpoints/mall'
+import type { CategoryBlock } from '@contract/endpoints/mall'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { stringifyQuery } from '@/core/pages'

@@ -1,5 +1,5 @@
 import { computed, reactive, readonly } from 'vue'
-import type { ShippingAddress } from '../../../contract/endpoints/address'
+import type { ShippingAddress } from '@contract/endpoints/address'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'

@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue'
 import type { UserCoupon } from '@contract'
-import { centsOf, shortYuanText } from '../../../contract/money'
-import { formatShopTime } from '../../../contract/time'
+import { centsOf, shortYuanText } from '@contract/money'
+import { formatShopTime } from '@contract/time'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 

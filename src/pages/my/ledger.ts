@@ -1,6 +1,6 @@
 import { reactive, readonly, toRef, toRefs } from 'vue'
-import type { BalanceRecord, CoinRecord, StoneRecord } from '../../../contract/endpoints/wallet'
-import { centsOf, shortYuanText } from '../../../contract/money'
+import type { BalanceRecord, CoinRecord, StoneRecord } from '@contract/endpoints/wallet'
+import { centsOf, shortYuanText } from '@contract/money'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { usePaging } from '@/core/paging'

@@ -1,10 +1,10 @@
 import { computed, reactive, readonly } from 'vue'
-import type { VipOption } from '../../../contract/endpoints/wallet'
+import type { VipOption } from '@contract/endpoints/wallet'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
-import { centsOrZero, yuanText } from '../../../contract/money'
-import { formatShopTime } from '../../../contract/time'
+import { centsOrZero, yuanText } from '@contract/money'
+import { formatShopTime } from '@contract/time'
 import { payThenShowMy } from './walletPay'
 
 /** "会员有效期至 …" for a running membership (its end in shop time), '' for none. */

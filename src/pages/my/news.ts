@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { formatShopTime } from '@contract'
-import type { SystemNotice } from '../../../contract/endpoints/notices'
+import type { SystemNotice } from '@contract/endpoints/notices'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 

@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import type { OrderRecord } from '../../../contract/endpoints/orders'
+import type { OrderRecord } from '@contract/endpoints/orders'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useLatest } from '@/core/latest'

@@ -1,6 +1,6 @@
 import { computed, reactive, readonly } from 'vue'
 import type { ApiResponse, UserProfile } from '@contract'
-import type { UploadData } from '../../../contract/endpoints/account'
+import type { UploadData } from '@contract/endpoints/account'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'

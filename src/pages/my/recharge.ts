@@ -1,5 +1,5 @@
 import { computed, reactive, readonly } from 'vue'
-import type { RechargeOption } from '../../../contract/endpoints/wallet'
+import type { RechargeOption } from '@contract/endpoints/wallet'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'

@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import type { SeckillRecord } from '../../../contract/endpoints/seckill'
+import type { SeckillRecord } from '@contract/endpoints/seckill'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 

@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import type { TeamMember } from '../../../contract/endpoints/invite'
+import type { TeamMember } from '@contract/endpoints/invite'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'

@@ -1,6 +1,6 @@
 import { reactive, readonly, shallowRef, watch } from 'vue'
-import type { CabinetBox, WarehouseItem } from '../../../contract/endpoints/warehouse'
-import type { RedrawCard } from '../../../contract/endpoints/box'
+import type { CabinetBox, WarehouseItem } from '@contract/endpoints/warehouse'
+import type { RedrawCard } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useLatest } from '@/core/latest'

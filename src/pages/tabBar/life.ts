@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import type { LifeCategory, LifeListing } from '../../../contract/endpoints/life'
+import type { LifeCategory, LifeListing } from '@contract/endpoints/life'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useLatest } from '@/core/latest'

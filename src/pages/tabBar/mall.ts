@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import type { MallBanner, ShopCategory } from '../../../contract/endpoints/mall'
+import type { MallBanner, ShopCategory } from '@contract/endpoints/mall'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { stringifyQuery } from '@/core/pages'

@@ -1,6 +1,6 @@
 import { computed, reactive, readonly, ref } from 'vue'
 import type { UserProfile } from '@contract'
-import type { OrderCounts } from '../../../contract/endpoints/account'
+import type { OrderCounts } from '@contract/endpoints/account'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, readonly, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
-import type { ConsumerLogEntry } from '../../../../contract/endpoints/box'
+import type { ConsumerLogEntry } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 

@@ -1,5 +1,5 @@
 import { computed, readonly, ref } from 'vue'
-import type { DailyCoupon } from '../../../../contract/endpoints/box'
+import type { DailyCoupon } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'

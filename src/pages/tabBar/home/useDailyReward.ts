@@ -1,7 +1,7 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
 import { useCountDown } from '@vant/use'
 import { msToShopMidnight } from '@contract'
-import type { DailyRewardTier } from '../../../../contract/endpoints/box'
+import type { DailyRewardTier } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 

@@ -1,5 +1,5 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
-import type { RedrawCard } from '../../../../contract/endpoints/box'
+import type { RedrawCard } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import type { HomeSettings } from './useHomeSettings'

@@ -1,5 +1,5 @@
 import { computed, readonly, ref, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import type { BoxSeries } from '../../../../contract/endpoints/box'
+import type { BoxSeries } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { boxDetailAddress } from './links'

@@ -1,5 +1,5 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
-import type { HomeActivity } from '../../../../contract/endpoints/box'
+import type { HomeActivity } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { boxDetailAddress } from './links'
