@@ -9,11 +9,27 @@ export const UPDATE_PROMPT = { title: '新版本已就绪', message: '重新打�
  * tells it to (`SKIP_WAITING`) and loads the page again under it; "稍后" leaves it to take over
  * at the next start.
  */
-export function offerUpdate(waiting: ServiceWorker, confirm: () => Promise<unknown> = () => showConfirmDialog(UPDATE_PROMPT)): Promise<void> {
+export function offerUpdate(
+  waiting: ServiceWorker,
+  confirm: () => Promise<unknown> = () => showConfirmDialog(UPDATE_PROMPT),
+  reloadPage: () => void = () => location.reload(),
+): Promise<void> {
   return confirm().then(
     () => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
-      waiting.postMessage({ type: 'SKIP_WAITING' })
+      // the page loads again once the new build runs: the controller changes, or the worker
+      // reports itself active (also when it got there before this page listened), or it was
+      // replaced by a newer one meanwhile, which then waits for the next start
+      let reloaded = false
+      const reload = () => {
+        if (reloaded) return
+        reloaded = true
+        reloadPage()
+      }
+      navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true })
+      const done = () => waiting.state === 'activated' || waiting.state === 'redundant'
+      waiting.addEventListener('statechange', () => done() && reload())
+      if (done()) reload()
+      else waiting.postMessage({ type: 'SKIP_WAITING' })
     },
     () => undefined,
   )
