@@ -186,8 +186,9 @@ export default defineConfig({
       // the manifest is public/manifest.webmanifest
       manifest: false,
       injectManifest: {
-        // the built shell: the page, every script and style sheet, the pictures and icons beside them
-        globPatterns: ['**/*.{html,js,css,svg,png,webp,jpg,ico,woff2,webmanifest}'],
+        // the built shell: the page, every script and style sheet, the icons (about 265 KB as
+        // sent, against 1.6 MB with the build's pictures, which the worker keeps as they are shown)
+        globPatterns: ['**/*.{html,js,css,svg,ico,webmanifest}'],
         // the sandbox's staff console is no part of the shop's shell
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'sandbox/**'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,

@@ -273,6 +273,8 @@ const OTHER_PAGES = [
   'pages/template/poster/scanCode',
   'pages/template/webview?url=' + encodeURIComponent('about:blank'),
   'pages/kefu/kefu',
+  'pages/tabBar/pay',
+  'pages/upgrade/upgrade?obj=' + encodeURIComponent(JSON.stringify({ version: '2.0.3', versionCode: 203, note: '修复已知问题', url: 'https://example.com/app.apk' })),
   'pages/my/order?idx=3',
   'pages/my/order?idx=4',
 ]

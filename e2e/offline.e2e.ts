@@ -25,12 +25,20 @@ async function controlledHome(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 }
 
-test('offline, a reload shows the kept shell, the last home and the network dialog', async ({ page, context }) => {
-  await controlledHome(page)
+test('offline, a reload after one visit shows the kept shell, the last home and the network dialog', async ({ page, context }) => {
+  await page.goto(BASE() + '#/')
+  await started(page)
   // home's series as the service gave them: the offline reload shows the same
   const names = topPage(page).locator('.card .card-name')
   await expect(names.first()).toBeVisible()
   const shown = await names.allTextContents()
+  // the worker installs once the first screen has settled, then keeps what the page showed
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  const kept = () =>
+    page.evaluate(async () => Promise.all(['shared-lists', 'asset-root', 'build-pictures'].map(async (n) => (await (await caches.open(n)).keys()).length > 0)))
+  await expect.poll(kept).toEqual([true, true, true])
 
   await context.setOffline(true)
   // a phone without a network reports it to the page it starts (navigator.onLine); Chromium's
@@ -65,10 +73,10 @@ test('a new build waits and "新版本已就绪" lets it take over', async ({ pa
     await expect(prompt).toContainText('重新打开即可使用新版本')
     await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
 
-    await page.evaluate(() => ((window as { beforeUpdate?: boolean }).beforeUpdate = true))
-    await prompt.getByRole('button', { name: '立即更新' }).click()
     // the new worker takes over and the page loads again under it
-    await page.waitForFunction(() => !(window as { beforeUpdate?: boolean }).beforeUpdate, null, { timeout: 15_000 })
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 })
+    await prompt.getByRole('button', { name: '立即更新' }).click()
+    await reloaded
     await started(page)
     await expect
       .poll(() =>

@@ -11,7 +11,7 @@ import zlib from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { canonicalName } from '../contract/api'
 import type { RateLimits, Settings } from './config'
-import { migrate, openDatabase, type DB } from './db'
+import { checkpointAside, migrate, openDatabase, type DB } from './db'
 import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
 import { BUSY, fail, Refusal, TOO_MANY, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
@@ -134,6 +134,7 @@ function serverWithTimeouts(settings: Settings) {
 export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean; clock?: Clock } = {}): Promise<App> {
   const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'shop.db')
   const db = openDatabase(dbFile)
+  const stopCheckpoints = dbFile === ':memory:' ? async () => {} : checkpointAside(db, dbFile)
   const clock = opts.clock ?? systemClock
   bindClock(db, clock)
   migrate(db)
@@ -362,6 +363,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
         } finally {
           clearTimeout(cut)
         }
+        await stopCheckpoints()
         db.close()
       })()
       return closing

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { keepStatements, openDatabase, type DB } from './db'
+import { checkpointAside, keepStatements, openDatabase, type DB } from './db'
 
 describe('kept statements', () => {
   let db: DB
@@ -92,5 +95,31 @@ describe('kept statements', () => {
     })()).toThrow('roll back')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 4 })
+  })
+})
+
+describe('checkpoints aside', () => {
+  it('copies the log into the database file from its own thread, and stops before the database closes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-ckpt-'))
+    const file = path.join(dir, 'shop.db')
+    const db = openDatabase(file)
+    try {
+      const stop = checkpointAside(db, file, 20)
+      // the service's own connection would copy only past 10,000 pages of log
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(10_000)
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)')
+      const add = db.prepare('INSERT INTO t (body) VALUES (?)')
+      for (let i = 0; i < 200; i++) db.transaction(() => add.run('x'.repeat(3000)))()
+      const before = fs.statSync(file).size
+      // the database file grows only as the log is copied into it
+      for (let i = 0; i < 100 && fs.statSync(file).size < 200 * 3000; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(fs.statSync(file).size).toBeGreaterThan(Math.max(before, 200 * 3000))
+      await stop()
+      await stop()
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    expect(db.open).toBe(false)
   })
 })

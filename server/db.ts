@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import path from 'node:path'
 import { clockOf } from './clock'
 
@@ -93,6 +95,54 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
+}
+
+// the checkpointer's thread: its own connection copies the log into the database file, without
+// waiting for the service's writes (PASSIVE), until it is told to stop
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.library)
+const db = new Database(workerData.file, { fileMustExist: true })
+const step = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // busy or gone: the next round tries again
+  }
+}
+const timer = setInterval(step, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.postMessage('closed')
+})
+`
+
+/**
+ * Copies the write-ahead log of a database file back into the file every `everyMs` from a thread
+ * of its own, instead of in the commit that fills the log (one in about 50 paid draws then waited
+ * for the copy and two syncs, a few milliseconds). The service's connection keeps checkpointing
+ * by itself only past `fallbackPages` pages of log, should this thread fall behind. Returns its
+ * stop, to be awaited before the database closes.
+ */
+export function checkpointAside(db: DB, file: string, everyMs = 100, fallbackPages = 10_000): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { library: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs },
+  })
+  worker.unref()
+  const failed = new Promise<void>((resolve) => worker.once('error', () => resolve()))
+  void failed.then(() => db.open && db.pragma('wal_autocheckpoint = 1000'))
+  db.pragma(`wal_autocheckpoint = ${fallbackPages}`)
+  let stopping: Promise<void> | undefined
+  return () =>
+    (stopping ??= Promise.race([
+      new Promise<void>((resolve) => {
+        worker.once('message', () => resolve())
+        worker.postMessage('stop')
+      }),
+      failed,
+    ]).then(() => worker.terminate().then(() => undefined)))
 }
 
 /** Applies the `.sql` files of the migrations folder not applied yet, in name order, each in its transaction. Returns their names. */

@@ -6,6 +6,8 @@ import { announceKitPopups } from './core/a11y'
 import { startEarlyCalls } from './core/appContext'
 import { HOME_FIRST_CALLS, opensHome } from './pages/tabBar/home/firstCalls'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { afterFirstScreen } from './core/firstScreen'
+import { servedAddresses } from './core/earlyCalls'
 
 // home's first calls go out with the entry, not after home's code
 if (opensHome(location.hash)) startEarlyCalls(HOME_FIRST_CALLS)
@@ -13,4 +15,4 @@ if (opensHome(location.hash)) startEarlyCalls(HOME_FIRST_CALLS)
 const app = createApp(App)
 app.mount('#app')
 announceKitPopups()
-registerServiceWorker()
+registerServiceWorker(afterFirstScreen, () => servedAddresses)

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { cashier, cancelPayment, confirmPayment, requestPayment } from '@/platform/payment'
+import { cashier, cancelPayment, confirmPayment, connectCashier, requestPayment } from '@/platform/payment'
+import { request } from '@/core/http'
+import { serviceRoot } from '@/core/config'
 import { testApp } from '../server/testing'
 import { createPayment, getPayment } from '../server/lib/payments'
 import { pageBoundContext } from '@/core/appContext'
@@ -18,6 +20,7 @@ describe('payment bridge with the sandbox cashier', () => {
         .inject({ method: 'POST', url: new URL(url).pathname, headers: init.headers as Record<string, string>, payload: String(init.body) })
         .then((r) => new Response(r.body, { status: r.statusCode })),
     )
+    connectCashier((path, data) => request(serviceRoot + path, { data }).then((r) => r.data))
   })
   afterAll(async () => {
     vi.unstubAllGlobals()

@@ -1,22 +1,14 @@
 import { reactive, readonly, toRefs } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { openReel } from '@/core/reelRoute'
-import { useBoxChooser } from './boxChooser'
+import { useBoxChooser, type CheckoutSeries } from './boxChooser'
 import { useBoxOrder } from './boxOrder'
 import { useBoxPayment } from './boxPayment'
 
 export { TITLES, type ChooserOption } from './boxChooser'
 export { type PayMode } from './boxOrder'
 export { AGREEMENT_PAGE, BALANCE_CONFIRM_TEXT } from './boxPayment'
-
-/** The series the checkout sells; read each time, so the host may change it. */
-export interface CheckoutSeries {
-  id: number | string
-  /** price of one draw, yuan */
-  price: string | number
-  name: string
-  banner: string
-}
+export type { CheckoutSeries } from './boxChooser'
 
 /** The paths of the checkout's calls, in the form each host spells them. */
 export interface CheckoutPaths {

@@ -2,7 +2,15 @@ import { computed, reactive, readonly } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { DRAW_COUNTS, quoteDraws, yuanText } from '@contract/pricing'
-import type { CheckoutSeries } from './boxCheckout'
+
+/** The series the checkout sells; read each time, so the host may change it. */
+export interface CheckoutSeries {
+  id: number | string
+  /** price of one draw, yuan */
+  price: string | number
+  name: string
+  banner: string
+}
 
 export const TITLES: Record<number, string> = { 1: '一发入魂', 3: '欧气三连', 5: '霸气五连', 10: '豪气十连' }
 

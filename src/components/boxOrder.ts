@@ -4,7 +4,7 @@ import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { centsOrZero } from '@contract/money'
 import { chargeOf, coinDeduction, couponUsable, yuanText } from '@contract/pricing'
-import type { CheckoutSeries } from './boxCheckout'
+import type { CheckoutSeries } from './boxChooser'
 
 export type PayMode = 'alipay' | 'balance'
 

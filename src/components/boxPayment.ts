@@ -4,7 +4,7 @@ import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
 import { openReel } from '@/core/reelRoute'
 import type { BoxOrder, PayMode } from './boxOrder'
-import type { CheckoutSeries } from './boxCheckout'
+import type { CheckoutSeries } from './boxChooser'
 
 export const AGREEMENT_PAGE = '/pages/my/agreement?type=wfashuiming'
 export const BALANCE_CONFIRM_TEXT = '点击确认将扣除您的账户余额，确认无法撤销，请确认是否支付？'

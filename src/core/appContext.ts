@@ -5,15 +5,16 @@ import 'vant/es/dialog/style'
 import { canonicalName, SHARED_LIST_READS, type Params, type Reply, type RequestParams, type UserProfile } from '@contract'
 import { serviceRoot } from './config'
 import { imgurl } from './helpers'
-import { createHttp, encodeParams, type Http, type HttpResponse } from './http'
-import { keepEarly, servedReplies, takeEarly } from './earlyCalls'
+import { createHttp, encodeParams, request, resolveUrl, type Http, type HttpResponse } from './http'
+import { keepEarly, servedAddresses, servedReplies, takeEarly } from './earlyCalls'
+import { holdFirstScreen } from './firstScreen'
 import { bus as appBus, type Bus } from './bus'
 import { tip, phoneReg, type TipKind } from './tip'
 import { createBackgroundMusic, type BackgroundMusic } from './music'
 import { getStorage, removeStorage, sessionToken, setStorage, storedProfile, type StorageKey, type StorageKeys } from './storage'
 import { PAGE_KEY, type PageContext } from './page'
 import type { Navigator } from './navigator'
-import { abandonPayment, requestPayment, type PaymentResult } from '@/platform/payment'
+import { abandonPayment, connectCashier, requestPayment, type PaymentResult } from '@/platform/payment'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { setClipboard } from '@/platform/clipboard'
 import { saveImageToAlbum } from '@/platform/album'
@@ -189,7 +190,10 @@ export function createServiceClient(http: Http, token: () => string): ServiceCli
   return <P extends string>(opts: CallOptions<P>) => {
     const c = prepareCall(opts as unknown as CallOptions<string>, token)
     const early = takeEarly(c.key) as Promise<HttpResponse<Reply<P>>> | undefined
-    return early ?? (http({ url: c.url, data: c.data, header: c.header, method: c.method }) as Promise<HttpResponse<Reply<P>>>)
+    const reply = early ?? (http({ url: c.url, data: c.data, header: c.header, method: c.method }) as Promise<HttpResponse<Reply<P>>>)
+    // the first screen's own calls: what waits for the largest paint waits for them too
+    holdFirstScreen(reply)
+    return reply
   }
 }
 
@@ -203,6 +207,7 @@ export function startEarlyCalls(calls: readonly CallOptions[], http: Http = crea
   for (const opts of calls) {
     const c = prepareCall(opts, token)
     const inPage = !opts.auth ? served.get(canonicalName(opts.url) ?? '') : undefined
+    if (inPage && c.method === 'GET') servedAddresses.push(resolveUrl(serviceRoot, c.url))
     keepEarly(c.key, inPage ? Promise.resolve({ statusCode: 200, data: inPage, header: {} }) : http({ url: c.url, data: c.data, header: c.header, method: c.method }))
   }
 }
@@ -252,6 +257,8 @@ export function pageNav(page: PageContext): AppNav {
 /** The app's own context, over the real helpers and the one navigator. */
 export function createAppContext(navigator: Navigator): AppContext {
   const session: AppSession = { token: sessionToken, profile: storedProfile }
+  // the sandbox cashier tells the service through the app's own client
+  connectCashier((path, data) => request(serviceRoot + path, { data }).then((r) => r.data))
   return {
     http: createServiceClient(createHttp(serviceRoot), sessionToken),
     nav: navigatorNav(navigator),

@@ -35,15 +35,11 @@ export const frameHosts: readonly string[] = frameHostList(env.VITE_FRAME_HOSTS)
 
 export const REQUEST_TIMEOUT = 60000
 export const SOCKET_TIMEOUT = 60000
-export const UPLOAD_TIMEOUT = 60000
-export const DOWNLOAD_TIMEOUT = 60000
 
 /** Box series of the new-user offer. */
 export const NEW_USER_SERIES = Number(env.VITE_NEW_USER_SERIES || 18)
 
 export const APP_NAME = '奇屿魔匣'
-export const VERSION_NAME = '2.0.2'
-export const VERSION_CODE = 202
 
 /** The three invitation poster designs (`VITE_POSTER_DESIGNS`, space-separated); default: our own under the asset root. */
 export const POSTER_DESIGNS: readonly string[] = (() => {

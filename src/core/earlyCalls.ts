@@ -48,6 +48,9 @@ export function servedReplies(doc: Document | undefined = typeof document !== 'u
   return out
 }
 
+/** Addresses of the calls whose replies came inside the page (so never fetched by this page). */
+export const servedAddresses: string[] = []
+
 /** Tests: forget every early reply. */
 export function clearEarly(): void {
   early.clear()

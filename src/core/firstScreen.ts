@@ -3,9 +3,11 @@
  * other pages, decorative pictures, the display font) waits until the first screen has settled,
  * so that it does not take bandwidth or connections from what the largest paint needs.
  *
- * Settled means: the page's `load` event has fired, the replies the first screen waits for
- * (`holdFirstScreen`) have arrived, the pictures in the document have loaded (or failed), and
- * the browser then had an idle moment. A few seconds at most, however slow the network.
+ * Settled means: the page's `load` event has fired, the service replies asked for meanwhile
+ * (`holdFirstScreen`: every call of the service client until then, and the ones that follow
+ * them) have arrived, the pictures in the document have loaded (or failed), nothing has loaded
+ * or painted for `QUIET` ms, and the browser then had an idle moment. A few seconds at most,
+ * however slow the network.
  */
 import { readonly, ref } from 'vue'
 
@@ -21,7 +23,7 @@ const LONGEST = 6000
 
 /** The first screen waits for `p` (a first call's reply) before it counts as settled. */
 export function holdFirstScreen(p: Promise<unknown>): void {
-  if (settled) return
+  if (done.value) return
   pending.add(p)
   const drop = () => pending.delete(p)
   p.then(drop, drop)
@@ -37,8 +39,20 @@ function pictureDone(img: HTMLImageElement): Promise<void> {
   })
 }
 
+/** How long nothing may have loaded or painted before the first screen counts as settled, in ms. */
+const QUIET = 300
+
 async function waitSettled(): Promise<void> {
   const end = performance.now() + LONGEST
+  // the last moment something finished loading or a larger paint came
+  let active = performance.now()
+  let observer: PerformanceObserver | undefined
+  try {
+    observer = new PerformanceObserver(() => void (active = performance.now()))
+    for (const type of ['resource', 'largest-contentful-paint']) observer.observe({ type, buffered: false })
+  } catch {
+    // no observer: the loads and pictures alone tell
+  }
   if (document.readyState !== 'complete') {
     await Promise.race([new Promise((r) => window.addEventListener('load', r, { once: true })), sleep(LONGEST)])
   }
@@ -51,9 +65,15 @@ async function waitSettled(): Promise<void> {
     await frame()
     await frame()
     const loading = [...document.images].filter((i) => !i.complete && i.loading !== 'lazy')
-    if (!loading.length && !pending.size) break
-    await Promise.race([Promise.all(loading.map(pictureDone)), sleep(end - performance.now())])
+    if (loading.length) {
+      await Promise.race([Promise.all(loading.map(pictureDone)), sleep(end - performance.now())])
+      continue
+    }
+    const still = performance.now() - active
+    if (still >= QUIET && !pending.size) break
+    await sleep(QUIET - still)
   }
+  observer?.disconnect()
   const idle = window.requestIdleCallback
   await new Promise<void>((r) => (idle ? idle(() => r(), { timeout: 1000 }) : setTimeout(r, 200)))
 }

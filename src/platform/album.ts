@@ -1,4 +1,4 @@
-import { DOWNLOAD_TIMEOUT } from '@/core/config'
+import { DOWNLOAD_TIMEOUT } from './download'
 
 /**
  * Saves a picture "to the album": on the web, a download of the file. Resolves false when the

@@ -1,4 +1,6 @@
-import { VERSION_CODE, VERSION_NAME } from '@/core/config'
+/** The app package's version, as the phone reports it. */
+export const VERSION_NAME = '2.0.2'
+export const VERSION_CODE = 202
 
 export interface AppInfo {
   versionName: string

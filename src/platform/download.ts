@@ -1,4 +1,5 @@
-import { DOWNLOAD_TIMEOUT } from '@/core/config'
+/** A download (or a picture saved to the album) gives up after this long, ms. */
+export const DOWNLOAD_TIMEOUT = 60000
 
 export interface DownloadResult {
   statusCode: number

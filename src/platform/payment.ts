@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-import { request } from '@/core/http'
-import { serviceRoot } from '@/core/config'
 
 export interface PaymentOrder {
   ooid: string
@@ -44,6 +42,16 @@ export const cashier = reactive({
   order: null as PaymentOrder | null,
   error: '',
 })
+
+/** How the cashier reaches the sandbox: posts `data` to a path of the service, answering the envelope's `code`. */
+export type CashierService = (path: 'sandbox/pay' | 'sandbox/cancel', data: { orderInfo: string }) => Promise<{ code: number }>
+
+let service: CashierService = () => Promise.reject(new Error('the cashier is not connected to a service'))
+
+/** Connects the cashier to the service (the app's service client, given when the app starts). */
+export function connectCashier(s: CashierService): void {
+  service = s
+}
 
 let settle: ((r: PaymentResult) => void) | null = null
 let pendingText = ''
@@ -94,8 +102,8 @@ export async function confirmPayment(): Promise<void> {
   if (!settle || cashier.busy) return
   cashier.busy = true
   try {
-    const res = await request(serviceRoot + 'sandbox/pay', { data: { orderInfo: pendingText } })
-    if (res.data.code === 1) finish({ ok: true })
+    const res = await service('sandbox/pay', { orderInfo: pendingText })
+    if (res.code === 1) finish({ ok: true })
     else finish({ ok: false, reason: 'refused' })
   } catch {
     finish({ ok: false, reason: 'network' })
@@ -109,6 +117,6 @@ export async function confirmPayment(): Promise<void> {
  */
 export function cancelPayment(): void {
   if (!settle || cashier.busy) return
-  void request(serviceRoot + 'sandbox/cancel', { data: { orderInfo: pendingText } }).catch(() => {})
+  void service('sandbox/cancel', { orderInfo: pendingText }).catch(() => {})
   finish({ ok: false, reason: 'cancel' })
 }

@@ -1,4 +1,5 @@
-import { UPLOAD_TIMEOUT } from '@/core/config'
+/** An upload gives up after this long, ms. */
+export const UPLOAD_TIMEOUT = 60000
 
 export interface UploadResult {
   statusCode: number
