@@ -83,9 +83,10 @@ function count(text: string | undefined, fallback: number): number {
 }
 
 /** `SANDBOX_CLOCK_START`, read only in sandbox mode: an ISO instant with its zone, or nothing. */
-function clockStart(sandbox: boolean, text: string | undefined): number | undefined {
-  if (!sandbox || !text?.trim()) return undefined
-  const t = text.trim()
+function clockStart(sandbox: boolean, env: NodeJS.ProcessEnv): number | undefined {
+  if (!sandbox) return undefined
+  const t = (env.SANDBOX_CLOCK_START ?? '').trim()
+  if (!t) return undefined
   const ms = Date.parse(t)
   // a bare date or a time without its zone would be read in the machine's zone
   if (!/(Z|[+-]\d{2}:?\d{2})$/i.test(t) || !/T\d{2}:\d{2}/.test(t) || !Number.isFinite(ms)) {
@@ -103,7 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     sandbox,
-    clockStart: clockStart(sandbox, env.SANDBOX_CLOCK_START),
+    clockStart: clockStart(sandbox, env),
     latestVersion: env.LATEST_VERSION || '2.0.2',
     updateUrl: env.UPDATE_URL || '',
     demoMobile: env.SANDBOX_DEMO_MOBILE || '13800138000',
