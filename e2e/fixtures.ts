@@ -136,6 +136,27 @@ export async function api<T = unknown>(path: string, data: Record<string, unknow
   return (await res.json()) as { code: number; msg: string; data: T; [k: string]: unknown }
 }
 
+export { SANDBOX_CLOCK_START } from './sandbox'
+
+/** The sandbox service's time (ms), which runs on from `SANDBOX_CLOCK_START`. */
+export async function serviceNow(): Promise<number> {
+  const r = await api<{ now: number }>('sandbox/clock')
+  if (r.code !== 1) throw new Error(`sandbox/clock: ${r.msg}`)
+  return r.data.now
+}
+
+/**
+ * Sets the page's clock to the service's time and lets it run on in real time from there (the
+ * page's timers stay real), as a phone's clock agrees with the shop's: call before the page
+ * opens. Returns the service's time it was set to.
+ */
+export async function agreeWithService(page: Page): Promise<number> {
+  const now = await serviceNow()
+  await page.clock.install({ time: now })
+  await page.clock.resume()
+  return now
+}
+
 /**
  * Playwright's `test`, whose `page` fails its journey when the page's Content-Security-Policy
  * refused anything (Chromium reports each refusal on the console and as a

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, startSandboxProcess } from './sandbox'
+import { freePort, SANDBOX_CLOCK_START, startSandboxProcess } from './sandbox'
 
 /**
  * One sandbox for the run: the client built into a folder of its own, a fresh database,
@@ -21,7 +21,10 @@ export default async function globalSetup(): Promise<void> {
   const raisedLimits = Object.fromEntries(
     ['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_RESET', 'RATE_LIMIT_GIFTCODE', 'RATE_LIMIT_UPLOAD', 'RATE_LIMIT_JOIN', 'RATE_LIMIT_CHAT_GUEST', 'RATE_LIMIT_KEFU_SIGNIN'].map((k) => [k, '100000']),
   )
-  const server = await startSandboxProcess({ port, dataDir: path.join(work, 'data'), distDir: dist, env: raisedLimits, showOutput: true })
+  // the service's clock starts at a fixed shop time, so that no journey depends on the hour,
+  // the day or the shop's midnight it runs at (daily sign-in, daily coupons, flash-sale slots)
+  const env = { ...raisedLimits, SANDBOX_CLOCK_START }
+  const server = await startSandboxProcess({ port, dataDir: path.join(work, 'data'), distDir: dist, env, showOutput: true })
   const base = `http://127.0.0.1:${port}/`
   process.env.E2E_BASE_URL = base
   process.env.E2E_SERVER_PID = String(server.pid)

@@ -13,6 +13,14 @@ export function freePort(): Promise<number> {
   })
 }
 
+/**
+ * The shop time the run's sandbox starts at (`SANDBOX_CLOCK_START`): midday on a fixed day, a
+ * flash-sale slot (12:00–14:00) running with most of its time left and five more to come that
+ * day, midnight half a day away. Journeys that need the time read it from the service
+ * (`serviceNow` of the fixtures), never from the machine.
+ */
+export const SANDBOX_CLOCK_START = '2026-06-15T12:10:00+08:00'
+
 export interface SandboxRun {
   port: number
   dataDir: string

@@ -1,27 +1,21 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, axeFindings } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, axeFindings, agreeWithService, serviceNow } from './fixtures'
+import { shopTimeOfDay } from '../contract/time'
 import { expectModalPopup, overlayOf } from './modal'
 import type { SeckillGoods, SeckillSlot } from '../contract/endpoints/seckill'
 
-/** Seconds since the shop's midnight (Asia/Shanghai, UTC+8 all year). */
-const shopSecond = () => Math.floor(((Date.now() + 8 * 3600_000) % 86_400_000) / 1000)
-const secondOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 3600 + Number(hhmm.slice(3, 5)) * 60
-
 /**
- * The running slot with at least `margin` seconds left: near a slot's end (or in the day's last
- * minute, which has none) this waits for the next slot to start.
+ * The running slot, which has at least `margin` seconds left: the run's sandbox starts at
+ * 12:10 shop time (`SANDBOX_CLOCK_START`), ten minutes into a two-hour slot, with later slots
+ * to come that day.
  */
-async function runningSlot(margin = 75): Promise<SeckillSlot> {
-  for (let i = 0; i < 3; i++) {
-    const slots = (await api<SeckillSlot[]>('api/seckill/index')).data
-    const first = slots[0]
-    const left = first?.is_start ? secondOf(first.next) - shopSecond() : 0
-    if (first?.is_start && left > margin) return first
-    // until the next slot starts: the end of this one, or the next midnight
-    const wait = first?.is_start ? left + 3 : (first ? secondOf(first.skname) - shopSecond() : 86_400 - shopSecond()) + 3
-    await new Promise((r) => setTimeout(r, Math.max(1, wait) * 1000))
-  }
-  throw new Error('no flash-sale slot running')
+async function runningSlot(margin = 75): Promise<{ slot: SeckillSlot; slots: SeckillSlot[] }> {
+  const at = await serviceNow()
+  const slots = (await api<SeckillSlot[]>('api/seckill/index')).data
+  const first = slots[0]
+  expect(first?.is_start, 'a flash-sale slot runs at the sandbox’s time').toBe(true)
+  expect(shopTimeOfDay(first.next, at) - at, 'time left in the running slot (ms)').toBeGreaterThan(margin * 1000)
+  return { slot: first, slots }
 }
 
 async function goodsOf(s: SeckillSlot): Promise<SeckillGoods[]> {
@@ -40,7 +34,7 @@ const seriousViolations = async (page: Page) => {
 
 test('flash sale: a funded new user buys one piece from the balance to a second address', async ({ page }) => {
   test.setTimeout(240_000)
-  const slot = await runningSlot()
+  const { slot } = await runningSlot()
   const user = await newUser({ balance: 200 })
   for (const [name, detail, isDefault] of [['秒杀甲', '文一路 1 号', '1'], ['秒杀乙', '文二路 2 号', '0']]) {
     const r = await api('index.php/api/user/addAddress', {
@@ -49,16 +43,20 @@ test('flash sale: a funded new user buys one piece from the balance to a second 
     expect(r.code, r.msg).toBe(1)
   }
   const piece = (await goodsOf(slot)).find((g) => g.is_start && g.stock > 1)!
+  await agreeWithService(page)
   await signIn(page, user)
   await openApp(page, 'pages/tabBar/seckill')
 
-  // the running slot's tab counts down
+  // the running slot's tab counts down to the slot's end at the service
   const clock = strip(page).getByRole('tab', { selected: true }).locator('.time')
   await expect(clock).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
   const first = await clock.textContent()
   await expect(clock).not.toHaveText(first!, { timeout: 3000 })
   const seconds = (t: string) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0)
-  expect(seconds((await clock.textContent())!)).toBeLessThan(seconds(first!))
+  const shown = seconds((await clock.textContent())!)
+  expect(shown).toBeLessThan(seconds(first!))
+  const at = await serviceNow()
+  expect(Math.abs(shown * 1000 - (shopTimeOfDay(slot.next, at) - at))).toBeLessThan(3000)
 
   const grab = card(page, piece.name).getByRole('button', { name: `马上抢：${piece.name}` })
   await grab.click()
@@ -105,8 +103,9 @@ test('flash sale: a funded new user buys one piece from the balance to a second 
 
 test('flash sale: a sold-out piece and a piece of a slot to come cannot be tapped', async ({ page }) => {
   test.setTimeout(180_000)
-  const slot = await runningSlot(20)
+  const { slot, slots } = await runningSlot(20)
   const soldOut = (await goodsOf(slot)).find((g) => Number(g.stock) === 0)!
+  await agreeWithService(page)
   await openApp(page, 'pages/tabBar/seckill')
   await expect(strip(page).getByRole('tab', { selected: true })).toContainText('抢购中')
 
@@ -135,8 +134,7 @@ test('flash sale: a sold-out piece and a piece of a slot to come cannot be tappe
 
   // the next slot: its tab shows its start, every buy picture is inactive
   const tabs = strip(page).getByRole('tab')
-  const slots = (await api<SeckillSlot[]>('api/seckill/index')).data
-  test.skip(slots.length < 2, 'the day’s last slot is running')
+  expect(slots.length, 'slots to come after the running one').toBeGreaterThan(1)
   await tabs.nth(1).click()
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
   await expect(tabs.nth(1).locator('.time')).toHaveText(slots[1].skname)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, signIn, newUser, api, DEMO } from './fixtures'
+import { test, expect, openApp, topPage, signIn, newUser, api, DEMO, agreeWithService, serviceNow } from './fixtures'
 import { formatShopTime, shopTimeOfDay } from '../contract/time'
 import { expectModalPopup } from './modal'
 
@@ -62,16 +62,20 @@ test.describe('on a phone set to UTC', () => {
   test.use({ timezoneId: 'UTC' })
   test('the running flash-sale slot counts down to its end in the shop\'s hours', async ({ page }) => {
     const user = await newUser()
+    // the sandbox's clock starts at 12:10 shop time, in a running slot; the phone's agrees with it
+    await agreeWithService(page)
     await signIn(page, user)
     const slots = await api<Array<{ is_start: boolean; next: string }>>('api/seckill/index', {}, user.token)
     const running = slots.data.find((s) => s.is_start)
-    test.skip(!running || slots.data[0] !== running, 'no slot runs first at this hour of the sandbox')
+    expect(running, 'a flash-sale slot runs at the sandbox’s time').toBeDefined()
+    expect(slots.data[0]).toBe(running)
     await openApp(page, 'pages/tabBar/seckill')
     const tab = topPage(page).getByRole('tab').first()
     await expect(tab).toContainText(/\d{2}:\d{2}:\d{2}/)
     const [h, m, s] = (await tab.textContent())!.match(/(\d{2}):(\d{2}):(\d{2})/)!.slice(1).map(Number)
     const shown = (h * 3600 + m * 60 + s) * 1000
-    const left = shopTimeOfDay(running!.next, Date.now()) - Date.now()
+    const at = await serviceNow()
+    const left = shopTimeOfDay(running!.next, at) - at
     expect(Math.abs(shown - left)).toBeLessThan(5000)
   })
 })

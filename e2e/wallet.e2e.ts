@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, DEMO, expectAccessible } from './fixtures'
+import { test, expect, openApp, topPage, api, signIn, newUser, DEMO, expectAccessible, serviceNow } from './fixtures'
 import { formatShopTime } from '../contract/time'
 
 /** The balance figure of the personal centre, in cents. */
@@ -99,7 +99,8 @@ test('coupons: the demo list with the year-end coupon, not the used or expired o
   await expect(list.getByRole('heading', { name: '我的优惠券' })).toBeVisible()
   const yearEnd = list.getByRole('listitem').filter({ hasText: '年终狂欢满100减10券' })
   await expect(yearEnd).toContainText('满100减10')
-  const year = formatShopTime(Date.now(), 'yyyy')
+  // the seed's year: the service's, not the machine's
+  const year = formatShopTime(await serviceNow(), 'yyyy')
   await expect(yearEnd).toContainText(`有效期至 ${year}-12-31 23:59:59`)
   await expect(list.getByText('已使用的无门槛券')).toHaveCount(0)
   await expect(list.getByText('已过期的满30减5券')).toHaveCount(0)

@@ -11,6 +11,15 @@ export interface Clock {
 /** The machine's clock. */
 export const systemClock: Clock = { now: () => Date.now() }
 
+/**
+ * A clock that reads `startMs` now and runs forward with `base` from there: the sandbox's
+ * clock when it is told to start at a given instant.
+ */
+export function offsetClock(startMs: number, base: Clock = systemClock): Clock {
+  const offset = startMs - base.now()
+  return { now: () => base.now() + offset }
+}
+
 /** A clock a test sets and moves by hand. */
 export interface SettableClock extends Clock {
   set(ms: number): void

@@ -28,6 +28,8 @@ export interface Settings {
   uploadDailyBytes: number
   /** further origins the page may reach (service or chat elsewhere), space-separated in the setting */
   pageOrigins: string[]
+  /** sandbox only: the instant (ms) the service's clock reads at boot, running on from there; none: the machine's clock */
+  clockStart?: number
   /** the place name `common/getprovince` answers (the city of a phone that has just started) */
   sandboxCity: string
   /** https hosts the embedded web page screens may frame: the client's allow-list (`VITE_FRAME_HOSTS`) */
@@ -80,14 +82,29 @@ function count(text: string | undefined, fallback: number): number {
   return text !== undefined && text !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
 }
 
+/** `SANDBOX_CLOCK_START`, read only in sandbox mode: an ISO instant with its zone, or nothing. */
+function clockStart(sandbox: boolean, env: NodeJS.ProcessEnv): number | undefined {
+  if (!sandbox) return undefined
+  const t = (env.SANDBOX_CLOCK_START ?? '').trim()
+  if (!t) return undefined
+  const ms = Date.parse(t)
+  // a bare date or a time without its zone would be read in the machine's zone
+  if (!/(Z|[+-]\d{2}:?\d{2})$/i.test(t) || !/T\d{2}:\d{2}/.test(t) || !Number.isFinite(ms)) {
+    throw new Error(`SANDBOX_CLOCK_START is no instant with its zone (e.g. 2026-06-15T12:10:00+08:00): ${t}`)
+  }
+  return ms
+}
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const sandbox = env.SANDBOX === '1' || env.SANDBOX === 'true'
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
-    sandbox: env.SANDBOX === '1' || env.SANDBOX === 'true',
+    sandbox,
+    clockStart: clockStart(sandbox, env),
     latestVersion: env.LATEST_VERSION || '2.0.2',
     updateUrl: env.UPDATE_URL || '',
     demoMobile: env.SANDBOX_DEMO_MOBILE || '13800138000',

@@ -24,6 +24,8 @@ declare module '../api' {
     cancel: { params: { orderInfo: string }; data: { ooid: string; closed: boolean } }
     /** a new gift code of 奇屿币 for one redemption, for journeys that must not share the seeded ones */
     giftcode: { params: { score: number }; data: { code: string } }
+    /** the service's time (ms since the epoch), which `SANDBOX_CLOCK_START` may have set */
+    clock: { params: Record<string, never>; data: { now: number } }
     /** tops up an account: balance in yuan, coins and stones as whole counts */
     credit: {
       params: { mobile: string; balance?: number | string; score?: number; money?: number }

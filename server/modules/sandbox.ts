@@ -5,6 +5,7 @@ import { int, mobile, v } from '../lib/schema'
 import { creditAccount, MOST_CREDIT } from '../domain/credit'
 import { closeBoxOrder } from '../domain/boxOrders'
 import { newGiftCode } from '../domain/accounts'
+import { nowMs } from '../clock'
 
 /** A yuan amount ("50", "8.88" or a number), as cents; at most 10,000 yuan. */
 const yuanAmount = (label: string) =>
@@ -37,6 +38,9 @@ export function register(api: Api): void {
   // tests can buy with an account of their own; there is no recharge screen behind it
   // a fresh gift code of coins: the seeded codes go once per database
   api.sandbox('giftcode', v.object({ score: int('奇屿币', 1, MOST_CREDIT) }), ({ db, params }) => ok({ code: newGiftCode(db, params.score) }))
+
+  // the service's time, so that a browser's clock can be set to agree with it
+  api.sandbox('clock', undefined, ({ db }) => ok({ now: nowMs(db) }))
 
   api.sandbox(
     'credit',
