@@ -59,11 +59,13 @@ test('a new build waits and "新版本已就绪" asks it to take over', async ({
   const copies = ['.br', '.gz'].map((x) => sw + x).filter((f) => fs.existsSync(f))
   const kept = copies.map((f) => [f, fs.readFileSync(f)] as const)
   // what the page asks of a worker, and of which one (its state then)
+  // (kept in the tab's session storage: the page may load again meanwhile)
   await page.addInitScript(() => {
-    const sent: unknown[] = ((window as unknown as { swMessages: unknown[] }).swMessages = [])
     const post = ServiceWorker.prototype.postMessage
     ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown, ...rest: unknown[]) {
+      const sent = JSON.parse(sessionStorage.getItem('sw-messages') ?? '[]') as unknown[]
       sent.push({ type: (message as { type?: string })?.type, state: this.state })
+      sessionStorage.setItem('sw-messages', JSON.stringify(sent))
       return (post as (...a: unknown[]) => void).call(this, message, ...rest)
     } as typeof post
   })
@@ -82,15 +84,22 @@ test('a new build waits and "新版本已就绪" asks it to take over', async ({
     await expect(prompt).toContainText('重新打开即可使用新版本')
     await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
 
-    // "立即更新" asks the waiting build to take over. When it runs is the browser's call: it
-    // waits until the running worker has nothing in hand, and under the test driver, which
-    // attaches to every worker, a worker started again for a message is sometimes held before
-    // it runs, so the journey checks the ask and leaves the take-over (and the reload that
-    // follows it, checked in the worker's own tests) to the browser
-    const asked = () => page.evaluate(() => (window as unknown as { swMessages?: unknown[] }).swMessages ?? [])
+    // "立即更新" asks the waiting build to take over, or, when the browser has already let it
+    // take over by then, loads the page again under it at once. When a waiting build runs is the
+    // browser's call: it waits until the running worker has nothing in hand, and under the test
+    // driver, which attaches to every worker, a worker started again for a message is sometimes
+    // held before it runs; so the journey checks the ask and leaves the take-over (and the
+    // reload that follows it, checked in the prompt's own tests) to the browser
+    const handedOver = () =>
+      page.evaluate(async () => {
+        const sent = JSON.parse(sessionStorage.getItem('sw-messages') ?? '[]') as Array<{ type?: string; state?: string }>
+        if (sent.some((m) => m.type === 'SKIP_WAITING' && m.state === 'installed')) return 'asked'
+        const r = await navigator.serviceWorker.getRegistration()
+        return r?.active && !r.waiting && navigator.serviceWorker.controller ? 'taken over' : 'neither'
+      })
     await prompt.getByRole('button', { name: '立即更新' }).click()
     await expect(prompt).toHaveCount(0)
-    await expect.poll(asked).toContainEqual({ type: 'SKIP_WAITING', state: 'installed' })
+    await expect.poll(handedOver).not.toBe('neither')
   } finally {
     fs.writeFileSync(sw, before)
     for (const [f, bytes] of kept) fs.writeFileSync(f, bytes)
