@@ -18,7 +18,7 @@
 import { spawnSync } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
-import { startSandbox, workDir } from './bench-sandbox.mjs'
+import { postJson, startSandbox, workDir } from './bench-sandbox.mjs'
 import { chatFlood, shopAccount } from './bench-chat-flood.mjs'
 
 const FLOOD_CONNECTIONS = 100
@@ -37,32 +37,8 @@ const demo = { mobile: settings.demoMobile || '13800138000', password: settings.
 // the service alone: no client is built
 const { port } = await startSandbox({ work: workDir('abuse') })
 
-/** One POST with a JSON body; resolves with the status, the envelope and the time taken (ms). */
-function post(agent, pathname, body, headers = {}) {
-  return new Promise((resolve) => {
-    const payload = JSON.stringify(body)
-    const started = performance.now()
-    const req = http.request(
-      { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c) => (text += c))
-        res.on('end', () => {
-          let envelope = null
-          try {
-            envelope = JSON.parse(text)
-          } catch {
-            // not an envelope
-          }
-          resolve({ status: res.statusCode, envelope, ms: performance.now() - started })
-        })
-      },
-    )
-    req.on('error', () => resolve({ status: 0, envelope: null, ms: performance.now() - started }))
-    req.end(payload)
-  })
-}
+/** One POST with a JSON body to this run's sandbox. */
+const post = (agent, pathname, body, headers = {}) => postJson(agent, port, pathname, body, headers)
 
 
 /** A GET; resolves with the envelope. */

@@ -3,6 +3,7 @@
 // benchmark ends.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -84,4 +85,37 @@ export async function startBuiltSandbox(name, options = {}) {
   const dist = path.join(work, 'dist')
   buildClient(dist)
   return { ...(await startSandbox({ work, dist, ...options })), dist }
+}
+
+/**
+ * One POST with a JSON body to the sandbox on `port`; resolves with the status, the envelope (null
+ * when the body is compressed or no envelope), the body's bytes and encoding, and the time taken
+ * (ms). A request that gets no answer resolves with status 0.
+ */
+export function postJson(agent, port, pathname, body, headers = {}) {
+  return new Promise((resolve) => {
+    const payload = JSON.stringify(body)
+    const started = performance.now()
+    const req = http.request(
+      { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          let envelope = null
+          if (!res.headers['content-encoding']) {
+            try {
+              envelope = JSON.parse(raw.toString('utf8'))
+            } catch {
+              // not an envelope
+            }
+          }
+          resolve({ status: res.statusCode, envelope, bytes: raw.length, encoding: res.headers['content-encoding'] ?? '', ms: performance.now() - started })
+        })
+      },
+    )
+    req.on('error', () => resolve({ status: 0, envelope: null, bytes: 0, encoding: '', ms: performance.now() - started }))
+    req.end(payload)
+  })
 }

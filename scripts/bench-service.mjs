@@ -22,7 +22,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { startSandbox, workDir } from './bench-sandbox.mjs'
+import { postJson, startSandbox, workDir } from './bench-sandbox.mjs'
 
 const DRAW_CLIENTS = Number(process.env.DRAW_CLIENTS || 32)
 const READ_CONNECTIONS = Number(process.env.READ_CONNECTIONS || 200)
@@ -33,34 +33,7 @@ const RUNS = Number(process.env.RUNS || 1)
 const BEFORE = process.env.BEFORE || 'f4266d4'
 const READ_WORKERS = 2
 
-/** One request with a JSON body; resolves with the status, the parsed envelope (or null) and the time taken. */
-function post(agent, port, pathname, body, headers = {}) {
-  return new Promise((resolve) => {
-    const payload = JSON.stringify(body)
-    const started = performance.now()
-    const req = http.request(
-      { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
-      (res) => {
-        const chunks = []
-        res.on('data', (c) => chunks.push(c))
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks)
-          let envelope = null
-          if (!res.headers['content-encoding']) {
-            try {
-              envelope = JSON.parse(raw.toString('utf8'))
-            } catch {
-              // not an envelope
-            }
-          }
-          resolve({ status: res.statusCode, envelope, bytes: raw.length, encoding: res.headers['content-encoding'] ?? '', ms: performance.now() - started })
-        })
-      },
-    )
-    req.on('error', () => resolve({ status: 0, envelope: null, bytes: 0, encoding: '', ms: performance.now() - started }))
-    req.end(payload)
-  })
-}
+const post = postJson
 
 // ---- worker: one kind of client, timed ----
 if (!isMainThread) {

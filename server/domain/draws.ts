@@ -239,25 +239,21 @@ export function itemToPrize(item: Pick<ItemRow, 'id' | 'image' | 'goods_name' | 
   return { id: item.id, images: assetUrl(assetBase, item.image), goods_name: item.goods_name, goods_pirce: yuan(item.goods_pirce), tag: item.tag }
 }
 
-/** The stored prizes of a paid order, in draw order. */
-export function orderPrizes(db: DB, orderId: number): PrizeRow[] {
+/** The stored prizes of a paid order or of an opened cabinet box, in draw order. */
+function storedPrizes(db: DB, of: 'order_id' | 'cabinet_id', id: number): PrizeRow[] {
   return db
     .prepare(
       `SELECT p.id, p.seq, p.item_id, p.tag, p.guaranteed, p.warehouse_item_id, i.goods_name, i.image, i.goods_pirce
-       FROM box_prizes p JOIN box_items i ON i.id = p.item_id WHERE p.order_id = ? ORDER BY p.seq`,
+       FROM box_prizes p JOIN box_items i ON i.id = p.item_id WHERE p.${of} = ? ORDER BY p.seq`,
     )
-    .all(orderId) as PrizeRow[]
+    .all(id) as PrizeRow[]
 }
 
+/** The stored prizes of a paid order, in draw order. */
+export const orderPrizes = (db: DB, orderId: number): PrizeRow[] => storedPrizes(db, 'order_id', orderId)
+
 /** The stored prizes of an opened cabinet box. */
-export function cabinetPrizes(db: DB, cabinetId: number): PrizeRow[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.seq, p.item_id, p.tag, p.guaranteed, p.warehouse_item_id, i.goods_name, i.image, i.goods_pirce
-       FROM box_prizes p JOIN box_items i ON i.id = p.item_id WHERE p.cabinet_id = ? ORDER BY p.seq`,
-    )
-    .all(cabinetId) as PrizeRow[]
-}
+export const cabinetPrizes = (db: DB, cabinetId: number): PrizeRow[] => storedPrizes(db, 'cabinet_id', cabinetId)
 
 /** Stored prizes as the `DrawPrize` records the reel reads (`id` = the box item). */
 export function toDrawPrizes(rows: PrizeRow[], assetBase: string): DrawPrize[] {
