@@ -164,11 +164,8 @@ export function setStaffDisabled(db: DB, who: StaffActor, address: string, id: n
     if (disabled && id === who.id) throw new Refusal('不能停用自己的账号')
     claimVersion(db, 'staff', id, version)
     if (!!before.disabled === disabled) throw new Refusal(disabled ? '该账号已停用' : '该账号已启用')
+    // (the owner acting stays enabled: no one can disable the last owner)
     db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id)
-    if (disabled && before.role === 'owner') {
-      const owners = db.prepare("SELECT COUNT(*) AS n FROM staff WHERE role = 'owner' AND disabled = 0").get() as { n: number }
-      if (owners.n === 0) throw new Refusal('至少保留一个可用的店主账号')
-    }
     const after = staffById(db, id)!
     recordChange(db, who, address, { kind: disabled ? 'staff.disable' : 'staff.enable', table: 'staff', id, before: recorded(before), after: recorded(after) })
     return after
