@@ -58,6 +58,8 @@ export interface Settings {
   chatMessageBurst: number
   /** ... and then each second */
   chatMessagesPerSecond: number
+  /** the back office's refunds and adjustments above these wait for a second account's approval */
+  adminApproval: { yuan: number; score: number; money: number }
 }
 
 /** The shop's defaults and caps of a buyer's daily draw limits. */
@@ -170,5 +172,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatInputStatus: ['0', '1', '2'].includes(env.CHAT_INPUT_STATUS ?? '') ? Number(env.CHAT_INPUT_STATUS) : 1,
     chatMessageBurst: count(env.CHAT_MESSAGE_BURST, 10),
     chatMessagesPerSecond: count(env.CHAT_MESSAGES_PER_SECOND, 2),
+    adminApproval: { yuan: count(env.ADMIN_APPROVAL_YUAN, 500), score: count(env.ADMIN_APPROVAL_SCORE, 50_000), money: count(env.ADMIN_APPROVAL_STONES, 5_000) },
   }
 }

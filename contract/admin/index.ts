@@ -6,6 +6,10 @@ import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
 import { recordEndpoints } from './record'
 import { accountEndpoints } from './accounts'
+// refunds and adjustments, the overview, the draws' rules of an account
+import { financeEndpoints } from './finance'
+import { overviewEndpoints } from './overview'
+import { accountFairEndpoints } from './accountsFair'
 import type { AdminEndpoint } from './api'
 
 export const ADMIN_ENDPOINTS = {
@@ -13,6 +17,9 @@ export const ADMIN_ENDPOINTS = {
   ...staffEndpoints,
   ...recordEndpoints,
   ...accountEndpoints,
+  ...financeEndpoints,
+  ...overviewEndpoints,
+  ...accountFairEndpoints,
 } satisfies Record<string, AdminEndpoint>
 
 export type AdminEndpoints = typeof ADMIN_ENDPOINTS
@@ -30,3 +37,6 @@ export * from './session'
 export * from './staff'
 export * from './record'
 export * from './accounts'
+export * from './finance'
+export * from './overview'
+export * from './accountsFair'

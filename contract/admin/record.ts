@@ -39,6 +39,13 @@ export const RECORD_KINDS: Record<string, string> = {
   'staff.password': '修改本人密码',
   'user.freeze': '冻结用户',
   'user.unfreeze': '解冻用户',
+  // refunds and adjustments, and the draws' rules of an account
+  'finance.refund': '订单退款',
+  'finance.adjust': '账户调账',
+  'finance.request': '提交待审批',
+  'finance.approve': '审批通过',
+  'finance.reject': '审批驳回',
+  'user.birthday': '更正出生日期',
 }
 
 export interface ChainCheck {

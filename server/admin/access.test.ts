@@ -10,6 +10,7 @@ import { ADMIN_ENDPOINTS, ADMIN_ROLES, allows, type AdminName, type AdminRole } 
 import { testApp, type TestApp } from '../testing'
 import { hashPassword } from '../lib/crypto'
 import { callAdmin, fingerprint, staffWithSession } from './testing'
+import { paidBoxOrder, pendingAdjust } from './financeTesting'
 
 const PASSWORD = 'Staff12345'
 
@@ -43,6 +44,17 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'accounts/warehouse': (fx) => ({ id: fx.user() }),
   'accounts/freeze': (fx) => ({ id: fx.user(), reason: '测试冻结', version: 1 }),
   'accounts/unfreeze': (fx) => ({ id: fx.user(true), reason: '测试解冻', version: 1 }),
+  // refunds and adjustments, the overview, the draws' rules of an account
+  'finance/rules': () => ({}),
+  'finance/order': (fx) => ({ no: paidBoxOrder(fx.app.db, fx.user()) }),
+  'finance/refund': (fx) => ({ no: paidBoxOrder(fx.app.db, fx.user()), amount: '3.50', destination: 'balance', reason: '测试退款' }),
+  'finance/adjust': (fx) => ({ user_id: fx.user(), store: 'score', amount: '100', reason: '测试调账' }),
+  'finance/requests': () => ({ status: 'pending' }),
+  'finance/approve': (fx) => ({ id: pendingAdjust(fx.app.db, fx.user(), fx.staff()), version: 1 }),
+  'finance/reject': (fx) => ({ id: pendingAdjust(fx.app.db, fx.user(), fx.staff()), version: 1, reason: '测试驳回' }),
+  'overview/summary': () => ({ range: '7d' }),
+  'accounts/fair': (fx) => ({ id: fx.user() }),
+  'accounts/birthday': (fx) => ({ id: fx.user(), birthday: '1991-02-03', reason: '测试更正', version: 1 }),
 }
 
 let app: TestApp
