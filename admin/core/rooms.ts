@@ -15,5 +15,8 @@ export const ROOMS: Room[] = [
   { path: 'accounts', title: '用户管理', opens: 'accounts/find', view: () => import('@admin/rooms/accounts/AccountsRoom.vue') },
   { path: 'staff', title: '员工账号', opens: 'staff/list', view: () => import('@admin/rooms/staff/StaffRoom.vue') },
   { path: 'record', title: '操作记录', opens: 'record/search', view: () => import('@admin/rooms/record/RecordRoom.vue') },
+  // refunds and adjustments, the overview
+  { path: 'overview', title: '概览', opens: 'overview/summary', view: () => import('@admin/rooms/overview/OverviewRoom.vue') },
+  { path: 'finance', title: '退款与调账', opens: 'finance/requests', view: () => import('@admin/rooms/finance/FinanceRoom.vue') },
   { path: 'password', title: '修改密码', opens: 'session/password', view: () => import('@admin/rooms/staff/PasswordRoom.vue') },
 ]

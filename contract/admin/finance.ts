@@ -42,7 +42,9 @@ export interface FinanceRequest {
   order_no: string
   destination: RefundDestination | null
   reason: string
+  /** the staff member who asked, by name and id */
   requested_by: string
+  requested_by_id: number
   requested_at: number
   /** whether it needed (or needs) a second account's approval */
   needs_approval: boolean

@@ -65,6 +65,7 @@ function asRequest(r: RequestLine): FinanceRequest {
     destination: r.destination,
     reason: r.reason,
     requested_by: r.requester,
+    requested_by_id: r.requested_by,
     requested_at: r.requested_at,
     needs_approval: r.needs_approval === 1,
     decided_by: r.decider ?? '',
