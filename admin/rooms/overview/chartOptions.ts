@@ -14,7 +14,7 @@ export function dailyOption(o: Overview) {
     grid: { left: 64, right: 56, top: 40, bottom: 32 },
     legend: { top: 0 },
     tooltip: { trigger: 'axis' as const },
-    xAxis: { type: 'category' as const, data: days },
+    xAxis: { type: 'category' as const, data: days, axisLabel: { hideOverlap: true } },
     yAxis: [
       { type: 'value' as const, name: '元' },
       { type: 'value' as const, name: '抽', splitLine: { show: false } },
