@@ -58,6 +58,10 @@ describe('refunds', () => {
     expect(order).toMatchObject({ paid: '50.00', refunded: '50.00', refundable: '0.00', channel: 'balance' })
     expect(order.refunds).toHaveLength(2)
 
+    const entry = app.db.prepare("SELECT before, after, reason FROM staff_record WHERE kind = 'finance.refund' ORDER BY id DESC LIMIT 1").get() as { before: string; after: string; reason: string }
+    expect(JSON.parse(entry.before)).toEqual({ 余额: '12.50', refunded: '12.50' })
+    expect(JSON.parse(entry.after)).toMatchObject({ status: 'applied', amount: '37.50', 余额: '50.00', refunded: '50.00' })
+    expect(entry.reason).toBe('商品破损')
     const phone = await app.call('/api/user/getUserRechargeLog', { page: 1 }, u.token)
     expect(phone.body.data).toMatchObject({ balance: '50.00', record: [{ memo: '订单退款：商品破损', money: '+37.50' }, { memo: '订单退款：商品破损', money: '+12.50' }] })
     storesMatchLedgers()

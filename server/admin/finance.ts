@@ -246,9 +246,18 @@ function ask(db: DB, who: StaffActor, address: string, rules: FinanceRules, a: A
     recordChange(db, who, address, { kind: 'finance.request', table: 'finance_requests', id, before: null, after: snapshot(db, pending), reason: a.reason })
     return requestById(db, id)
   }
-  const before = snapshot(db, { ...pending, status: 'pending' })
+  // applied as asked: before is the account's store (and the order's refunds) as they stood
+  const refunded = () => (a.kind === 'refund' ? { refunded: yuan(refundedOf(db, a.orderKind!, a.orderNo!).refunded) } : {})
+  const before = { [STORE_LABELS[a.store]]: amountText(a.store, storeOf(db, a.userId, a.store)), ...refunded() }
   apply(db, pending, null, '')
-  recordChange(db, who, address, { kind: a.kind === 'refund' ? 'finance.refund' : 'finance.adjust', table: 'finance_requests', id, before, after: snapshot(db, rowById(db, id)), reason: a.reason })
+  recordChange(db, who, address, {
+    kind: a.kind === 'refund' ? 'finance.refund' : 'finance.adjust',
+    table: 'finance_requests',
+    id,
+    before,
+    after: snapshot(db, rowById(db, id), refunded()),
+    reason: a.reason,
+  })
   return requestById(db, id)
 }
 
