@@ -32,7 +32,7 @@ CREATE INDEX finance_requests_user ON finance_requests(user_id, id);
 CREATE INDEX finance_requests_decided ON finance_requests(status, decided_at);
 
 -- the overview reads paid orders and new accounts by time
-CREATE INDEX box_orders_paid ON box_orders(paid_at) WHERE status = 'paid';
+CREATE INDEX box_orders_paid ON box_orders(status, paid_at);
 CREATE INDEX delivery_orders_paid ON delivery_orders(paid_at) WHERE paid_at IS NOT NULL;
 CREATE INDEX users_created ON users(created_at);
 
