@@ -39,7 +39,8 @@ export function fingerprint(db: DB): string {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
   for (const { name } of tables) {
     h.update(name)
-    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).iterate()) h.update(JSON.stringify(row))
+    // (some tables have no rowid: the rows are put in order as texts)
+    for (const row of (db.prepare(`SELECT * FROM "${name}"`).all() as unknown[]).map((r) => JSON.stringify(r)).sort()) h.update(row)
   }
   return h.digest('hex')
 }
