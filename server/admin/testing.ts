@@ -39,8 +39,9 @@ export function fingerprint(db: DB): string {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
   for (const { name } of tables) {
     h.update(name)
-    // (some tables have no rowid: the rows are put in order as texts)
-    for (const row of (db.prepare(`SELECT * FROM "${name}"`).all() as unknown[]).map((r) => JSON.stringify(r)).sort()) h.update(row)
+    // rows in a fixed order whatever the table's key (a table WITHOUT ROWID has no rowid)
+    const rows = (db.prepare(`SELECT * FROM "${name}"`).all() as unknown[]).map((r) => JSON.stringify(r)).sort()
+    for (const r of rows) h.update(r)
   }
   return h.digest('hex')
 }
