@@ -125,6 +125,16 @@ test('the console pages have no serious or critical accessibility fault', async 
     await ready()
     expect(await consoleFindings(page), path || 'home').toEqual([])
   }
+  await page.goto(BASE() + 'admin/accounts?id=1')
+  for (const [tab, ready] of [
+    ['客服记录', page.getByLabel('客服记录', { exact: true }).getByText('小屿').first()],
+    ['限额与年龄', page.getByText('每日抽数上限')],
+    ['邀请关系', page.getByText('邀请人：')],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click()
+    await expect(ready).toBeVisible()
+    expect(await consoleFindings(page), tab).toEqual([])
+  }
   await page.goto(BASE() + 'admin/staff')
   await page.getByRole('button', { name: '新建员工账号' }).click()
   await expect(page.getByRole('dialog', { name: '新建员工账号' })).toBeVisible()

@@ -1,4 +1,5 @@
 import { endpoint, type Paged, type PageParams } from './api'
+import type { AgeRecord, DrawLimits } from '../endpoints/fair'
 
 /** One shop account in a search result. */
 export interface AccountRow {
@@ -103,6 +104,8 @@ export const accountEndpoints = {
   'accounts/orders': endpoint<{ id: number } & PageParams, Paged<AccountOrder>>()({ access: READERS, change: false }),
   'accounts/warehouse': endpoint<{ id: number } & PageParams, Paged<WarehouseRow>>()({ access: READERS, change: false }),
   'accounts/invitations': endpoint<{ id: number } & PageParams, InvitationTree>()({ access: READERS, change: false }),
+  /** the account's declared age and its limits on paid draws, as the shop applies them now */
+  'accounts/fair': endpoint<{ id: number }, { age: AgeRecord; limits: DrawLimits }>()({ access: READERS, change: false }),
   /** the account's chat history with the staff, newest first */
   'accounts/chats': endpoint<{ id: number } & PageParams, Paged<ChatLine>>()({ access: READERS, change: false }),
   /** the account's sessions end at once and it cannot sign in until unfrozen */

@@ -72,3 +72,16 @@ it('shows who invited an account and whom it invited, and its chat with the staf
   expect(chats.total).toBe(45)
   expect(chats.rows.find((r) => r.sender === 'staff')?.staff_name).toBe('小屿')
 })
+
+it('shows the account’s declared age and its own draw limits', async () => {
+  app = await testApp()
+  const finance = staffWithSession(app.db, 'finance', await hashPassword('Staff12345'))
+  const a = app.newUser('13911120001')
+  const b = app.newUser('13911120002', { declared: false })
+  app.db.prepare('INSERT INTO fair_limits (user_id, daily_draws, daily_yuan, pause_until, pending, updated_at) VALUES (?, 3, NULL, 0, ?, 0)').run(a.id, '[]')
+  const fair = async (id: number) => (await callAdmin(app, 'accounts/fair', { id }, finance.token)).body?.data as { age: { status: string }; limits: { daily_draws: number } }
+  expect(await fair(a.id)).toMatchObject({ age: { status: 'adult' }, limits: { daily_draws: 3 } })
+  const other = await fair(b.id)
+  expect(other.age.status).toBe('none')
+  expect(other.limits.daily_draws).toBe(app.services.settings.drawLimits.dailyDraws)
+})

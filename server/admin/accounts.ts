@@ -43,6 +43,11 @@ function userLine(db: DB, id: number): UserLine {
   return u
 }
 
+/** Refuses an id no account has. */
+export function accountExists(db: DB, id: number): void {
+  userLine(db, id)
+}
+
 export function accountDetail(db: DB, id: number, assetBase: string): AccountDetail {
   const u = userLine(db, id)
   const sessions = (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(id) as { n: number }).n

@@ -1,5 +1,5 @@
 import { readonly, shallowReadonly, shallowRef, type Ref } from 'vue'
-import type { AccountRow, InvitationTree, LedgerStore } from '@contract/admin'
+import type { AccountRow, AdminData, InvitationTree, LedgerStore } from '@contract/admin'
 import type { AdminContext } from '@admin/core/appContext'
 import { usePagedList } from '@admin/core/paged'
 
@@ -17,13 +17,15 @@ export function useAccountLists(ctx: AdminContext, id: Ref<number | null>) {
     warehouse.clear()
     chats.clear()
     invitations.clear()
+    fair.clear()
   }
   function setStore(s: LedgerStore): Promise<void> {
     store.value = s
     return ledger.load(1)
   }
   const invitations = useInvitations(ctx, id)
-  return { store, setStore, ledger, orders, warehouse, chats, invitations, clear }
+  const fair = useFairRecord(ctx, id)
+  return { store, setStore, ledger, orders, warehouse, chats, invitations, fair, clear }
 }
 
 /** Who invited the account, and a page of those it invited. */
@@ -63,4 +65,33 @@ export function useInvitations(ctx: AdminContext, id: Ref<number | null>) {
     error.value = ''
   }
   return { inviter: readonly(inviter), rows: shallowReadonly(rows), total: readonly(total), page: readonly(page), loading: readonly(loading), loaded: readonly(loaded), error: readonly(error), size: 10, load, clear }
+}
+
+/** The account's declared age and its draw limits (read only). */
+export function useFairRecord(ctx: AdminContext, id: Ref<number | null>) {
+  const data = shallowRef<AdminData<'accounts/fair'> | null>(null)
+  const loading = shallowRef(false)
+  const loaded = shallowRef(false)
+  const error = shallowRef('')
+  let serial = 0
+  async function load(): Promise<void> {
+    if (!id.value) return
+    const mine = ++serial
+    loading.value = true
+    error.value = ''
+    const r = await ctx.request('accounts/fair', { id: id.value }, { quiet: true })
+    if (mine !== serial) return
+    loading.value = false
+    if (!r.ok) return void (error.value = r.msg)
+    data.value = r.data
+    loaded.value = true
+  }
+  function clear(): void {
+    serial++
+    data.value = null
+    loading.value = false
+    loaded.value = false
+    error.value = ''
+  }
+  return { data: readonly(data), loading: readonly(loading), loaded: readonly(loaded), error: readonly(error), load, clear }
 }
