@@ -107,6 +107,8 @@ export async function signInStaff(db: DB, username: string, password: string, cl
 export function openSession(db: DB, staffId: number): string {
   const token = newToken()
   const t = now(db)
+  // sessions left to idle out are removed here rather than kept until their token comes back
+  db.prepare('DELETE FROM staff_sessions WHERE last_used_at < ?').run(t - STAFF_IDLE_SECONDS)
   db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), staffId, t, t)
   return token
 }
