@@ -72,12 +72,11 @@ export interface WarehouseRow {
   created_at: number
 }
 
-/** An account's place in the invitation tree: who invited it, and whom it invited. */
-export interface InvitationTree {
-  inviter: AccountRow | null
-  /** accounts it invited, newest first, with how many each invited in turn */
-  invitees: Paged<AccountRow & { invited: number }>
-}
+/** An account it invited, with how many that one invited in turn. */
+export type Invitee = AccountRow & { invited: number }
+
+/** An account's place in the invitation tree: a page of whom it invited, newest first, and who invited it. */
+export type InvitationTree = Paged<Invitee> & { inviter: AccountRow | null }
 
 /** One line of an account's chat with the staff. */
 export interface ChatLine {

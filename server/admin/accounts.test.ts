@@ -58,12 +58,12 @@ it('shows who invited an account and whom it invited, and its chat with the staf
   const c = app.newUser('13911110003')
   app.db.prepare('UPDATE users SET inviter_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id)
   app.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(b.id, app.newUser('13911110004').id)
-  const tree = (await callAdmin(app, 'accounts/invitations', { id: b.id }, support.token)).body?.data as { inviter: { id: number }; invitees: { total: number } }
+  const tree = (await callAdmin(app, 'accounts/invitations', { id: b.id }, support.token)).body?.data as { inviter: { id: number }; total: number }
   expect(tree.inviter.id).toBe(a.id)
-  expect(tree.invitees.total).toBe(1)
-  const top = (await callAdmin(app, 'accounts/invitations', { id: a.id }, support.token)).body?.data as { inviter: null; invitees: { rows: Array<{ id: number; invited: number }> } }
+  expect(tree.total).toBe(1)
+  const top = (await callAdmin(app, 'accounts/invitations', { id: a.id }, support.token)).body?.data as { inviter: null; rows: Array<{ id: number; invited: number }> }
   expect(top.inviter).toBeNull()
-  expect(top.invitees.rows.map((r) => [r.id, r.invited])).toEqual([
+  expect(top.rows.map((r) => [r.id, r.invited])).toEqual([
     [c.id, 0],
     [b.id, 1],
   ])

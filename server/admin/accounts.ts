@@ -140,7 +140,7 @@ export function accountInvitations(db: DB, id: number, page: number, size: numbe
   const rows = db
     .prepare('SELECT u.*, (SELECT COUNT(*) FROM users i WHERE i.inviter_id = u.id) AS invited FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?')
     .all(id, size, (page - 1) * size) as Array<UserLine & { invited: number }>
-  return { inviter: inviter ? rowOf(inviter) : null, invitees: { rows: rows.map((r) => ({ ...rowOf(r), invited: r.invited })), total, page, size } }
+  return { inviter: inviter ? rowOf(inviter) : null, rows: rows.map((r) => ({ ...rowOf(r), invited: r.invited })), total, page, size }
 }
 
 /** The account's chat records with the staff, newest first. */
