@@ -6,7 +6,7 @@ import { changeStore } from '../lib/ledger'
 import { closePayment, createPayment, type Payment, type PaymentDesk } from '../lib/payments'
 import { getSetting } from '../lib/documents'
 import { drawableSeries, drawPrizes, orderPrizes, sellingVersion, type PrizeRow } from './draws'
-import { checkBuyer } from './fairRules'
+import { checkBuyer, countUsage } from './fairRules'
 import type { DrawLimitSettings } from '../config'
 import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws } from '../../contract/pricing'
 import { UNPAID_TTL } from './shipping'
@@ -183,6 +183,7 @@ export function closeBoxOrder(db: DB, ooid: string, at: number = now(db)): boole
     const r = db.prepare("UPDATE box_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)
     if (r.changes !== 1) return false
     releaseHolds(db, o)
+    countUsage(db, o.user_id, o.created_at, o.num, o.amount, -1)
     closePayment(db, o.ooid)
     return true
   })()
@@ -236,6 +237,7 @@ export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, use
     )
     db.prepare('UPDATE payments SET ref = ? WHERE ooid = ?').run(String(r.lastInsertRowid), payment.ooid)
     holdForOrder(db, user.id, payment.ooid, priced.coupon?.id ?? null, priced.coins)
+    countUsage(db, user.id, t, p.num, priced.amount, 1)
     if (p.payfs === 'alipay') return { ooid: payment.ooid, amount: priced.amount, payfs: 'alipay', orderInfo }
     if (priced.amount > 0) changeStore(db, user.id, 'balance', -priced.amount, '开盒消费', payment.ooid)
     payments.markPaid(payment.ooid)

@@ -8,6 +8,7 @@ import { DRAW_COUNTS } from '../../contract/pricing'
 import { ensureCountAfter, ODDS_SCALE, tierOfRoll } from '../../contract/fair'
 import { versionById, versionInForce, type OddsVersion } from './odds'
 import { SeedCursor, seedInUse } from './fairSeeds'
+import { catalogueEntry } from './catalogueCache'
 
 /** A row of `box_series`. */
 export interface SeriesRow {
@@ -65,8 +66,9 @@ export interface PrizeRow {
   goods_pirce: number
 }
 
+/** A series row (shared: callers never change it). */
 export function seriesById(db: DB, id: number): SeriesRow | undefined {
-  return db.prepare('SELECT * FROM box_series WHERE id = ?').get(id) as SeriesRow | undefined
+  return catalogueEntry<SeriesRow, ItemRow, unknown>(db, id).series
 }
 
 /** A series on sale, or a Refusal. */
@@ -84,10 +86,9 @@ export function tierRank(tag: PrizeTier): number {
 
 type Random = (max: number) => number
 
-/** The items of a series by id, as the draws and the rules read them. */
+/** The items of a series by id, as the draws and the rules read them (shared: never changed by callers). */
 function itemsOf(db: DB, seriesId: number): Map<number, ItemRow> {
-  const rows = db.prepare('SELECT * FROM box_items WHERE series_id = ?').all(seriesId) as ItemRow[]
-  return new Map(rows.map((r) => [r.id, r]))
+  return catalogueEntry<SeriesRow, ItemRow, unknown>(db, seriesId).items
 }
 
 /**

@@ -2,7 +2,7 @@ import type { DB } from '../db'
 import { now } from '../db'
 import type { DrawLimitSettings } from '../config'
 import type { AgeRecord, DrawLimits } from '../../contract/endpoints/fair'
-import { shopClock, shopDayStart } from '../../contract/time'
+import { shopClock, shopDay } from '../../contract/time'
 import { yuanText } from '../../contract/money'
 import { Refusal } from '../lib/reply'
 import { useCode } from '../lib/sms'
@@ -139,13 +139,19 @@ function limitsAt(row: LimitRow | undefined, shop: DrawLimitSettings, t: number)
 
 /** What the buyer has drawn today (shop day): paid orders and unpaid ones still holding their place. */
 function usedToday(db: DB, userId: number, t: number): { draws: number; cents: number } {
-  const from = Math.floor(shopDayStart(t * 1000) / 1000)
-  const r = db
-    .prepare(
-      "SELECT COALESCE(SUM(num), 0) AS draws, COALESCE(SUM(amount), 0) AS cents FROM box_orders WHERE user_id = ? AND created_at >= ? AND status IN ('paid', 'unpaid')",
-    )
-    .get(userId, from) as { draws: number; cents: number }
-  return r
+  const r = db.prepare('SELECT draws, cents FROM fair_usage WHERE user_id = ? AND day = ?').get(userId, shopDay(t * 1000)) as { draws: number; cents: number } | undefined
+  return r ?? { draws: 0, cents: 0 }
+}
+
+/**
+ * Counts an order placed (`sign` 1) or closed unpaid (`sign` -1) towards its buyer's day, the
+ * shop day the order was placed on; in the order's transaction.
+ */
+export function countUsage(db: DB, userId: number, createdAt: number, num: number, cents: number, sign: 1 | -1): void {
+  db.prepare(
+    `INSERT INTO fair_usage (user_id, day, draws, cents) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, day) DO UPDATE SET draws = MAX(0, draws + excluded.draws), cents = MAX(0, cents + excluded.cents)`,
+  ).run(userId, shopDay(createdAt * 1000), sign * num, sign * cents)
 }
 
 export function drawLimits(db: DB, shop: DrawLimitSettings, userId: number): DrawLimits {

@@ -138,9 +138,22 @@ export function orderReceipts(db: DB, userId: number, ooid: string): DrawReceipt
   return (db.prepare(`${RECEIPT_SELECT} WHERE p.order_id = ? ORDER BY p.seq`).all(o.id) as ReceiptRow[]).map(toReceipt)
 }
 
-/** The user's latest receipts, newest first. */
+/**
+ * The user's latest receipts, newest first: of the latest paid orders and opened cabinet boxes
+ * (read through their own indexes; a draw writes no index of its prizes by user).
+ */
 export function latestReceipts(db: DB, userId: number, limit = 50): DrawReceipt[] {
-  return (db.prepare(`${RECEIPT_SELECT} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ?`).all(userId, limit) as ReceiptRow[]).map(toReceipt)
+  return (
+    db
+      .prepare(
+        `${RECEIPT_SELECT} WHERE p.id IN (
+           SELECT id FROM box_prizes WHERE order_id IN (SELECT id FROM box_orders WHERE user_id = ? AND status = 'paid' ORDER BY id DESC LIMIT ?)
+           UNION ALL
+           SELECT id FROM box_prizes WHERE cabinet_id IN (SELECT id FROM cabinet_boxes WHERE user_id = ? AND opened = 1 ORDER BY id DESC LIMIT ?)
+         ) AND p.user_id = ? ORDER BY p.id DESC LIMIT ?`,
+      )
+      .all(userId, limit, userId, limit, userId, limit) as ReceiptRow[]
+  ).map(toReceipt)
 }
 
 /** The receipt of one of the user's prizes (by box_prizes id). */

@@ -5,6 +5,7 @@ import { PRIZE_TIERS, type PrizeTier } from '../../contract/endpoints/box'
 import { canonicalOdds, ODDS_SCALE, parseOdds, TIER_LABELS, type GuaranteeRule, type OddsContent } from '../../contract/fair'
 import { DAY_MS, shopDayStart } from '../../contract/time'
 import { Refusal } from '../lib/reply'
+import { catalogue } from './catalogueCache'
 
 /** The highest price of one draw the shop's rules allow, cents. */
 export const MAX_DRAW_PRICE = 20_000
@@ -48,12 +49,16 @@ function withContent(db: DB, row: OddsVersionRow): OddsVersion {
 
 /** The version of a series in force at `at` (Unix seconds), or undefined when it has none. */
 export function versionInForce(db: DB, seriesId: number, at: number = now(db)): OddsVersion | undefined {
-  const row = db
-    .prepare(
-      "SELECT * FROM odds_versions WHERE series_id = ? AND status = 'published' AND effective_from <= ? ORDER BY effective_from DESC, id DESC LIMIT 1",
-    )
-    .get(seriesId, at) as OddsVersionRow | undefined
-  return row && withContent(db, row)
+  return versionsInForce(db, at)(seriesId)
+}
+
+/** The version in force of any series at `at`, for many series at the cost of one catalogue read. */
+export function versionsInForce(db: DB, at: number = now(db)): (seriesId: number) => OddsVersion | undefined {
+  const cat = catalogue(db)
+  return (seriesId) => {
+    const row = cat<unknown, { id: number }, OddsVersionRow>(seriesId).versions.find((v) => (v.effective_from ?? 0) <= at)
+    return row && withContent(db, row)
+  }
 }
 
 export function versionById(db: DB, id: number): OddsVersion | undefined {

@@ -50,9 +50,8 @@ ALTER TABLE box_prizes ADD COLUMN seed_id INTEGER REFERENCES fair_seeds(id);
 ALTER TABLE box_prizes ADD COLUMN client_seed TEXT;
 ALTER TABLE box_prizes ADD COLUMN nonce INTEGER;
 ALTER TABLE box_prizes ADD COLUMN ensure_count INTEGER;
-CREATE INDEX box_prizes_seed ON box_prizes(seed_id, nonce) WHERE seed_id IS NOT NULL;
+-- the public record reads a series' prizes day by day
 CREATE INDEX box_prizes_series_time ON box_prizes(series_id, created_at);
-CREATE INDEX box_prizes_user ON box_prizes(user_id, id);
 
 -- the public record: one row per series and closed shop day, chained by digest
 CREATE TABLE fair_days (
@@ -92,3 +91,28 @@ CREATE TABLE fair_limits (
 -- the version in force when a box order was placed: its draws are made under it, also when the
 -- order is paid after another version took effect
 ALTER TABLE box_orders ADD COLUMN odds_version_id INTEGER REFERENCES odds_versions(id);
+
+-- what each buyer drew per shop day (paid orders and unpaid ones holding their place), kept with
+-- the orders so that the daily limits are checked without reading the day's orders
+CREATE TABLE fair_usage (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,                            -- yyyy-mm-dd, shop time, of the order's creation
+  draws INTEGER NOT NULL DEFAULT 0,
+  cents INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+
+-- The catalogue's generation: a new random value on every change of a series, an item or an odds
+-- version, however it is made, so the service may keep series and pools in memory and read them
+-- again only when they changed (one small read per use instead of the pool). Random rather than
+-- counted: a change rolled back cannot come back later under the same value.
+CREATE TABLE catalogue_gen (id INTEGER PRIMARY KEY CHECK (id = 1), gen INTEGER NOT NULL);
+INSERT INTO catalogue_gen (id, gen) VALUES (1, 0);
+CREATE TRIGGER catalogue_series_ins AFTER INSERT ON box_series BEGIN UPDATE catalogue_gen SET gen = random(); END;
+CREATE TRIGGER catalogue_series_upd AFTER UPDATE ON box_series BEGIN UPDATE catalogue_gen SET gen = random(); END;
+CREATE TRIGGER catalogue_series_del AFTER DELETE ON box_series BEGIN UPDATE catalogue_gen SET gen = random(); END;
+CREATE TRIGGER catalogue_items_ins AFTER INSERT ON box_items BEGIN UPDATE catalogue_gen SET gen = random(); END;
+CREATE TRIGGER catalogue_items_upd AFTER UPDATE ON box_items BEGIN UPDATE catalogue_gen SET gen = random(); END;
+CREATE TRIGGER catalogue_items_del AFTER DELETE ON box_items BEGIN UPDATE catalogue_gen SET gen = random(); END;
+CREATE TRIGGER catalogue_odds_ins AFTER INSERT ON odds_versions BEGIN UPDATE catalogue_gen SET gen = random(); END;
+CREATE TRIGGER catalogue_odds_upd AFTER UPDATE ON odds_versions BEGIN UPDATE catalogue_gen SET gen = random(); END;

@@ -6,21 +6,20 @@ import { assetUrl } from '../lib/assetUrl'
 import type { BoxSeries } from '../../contract/endpoints/box'
 import { bulkRate, closeExpiredBoxOrders, handleBoxPayments, isNewUser, placeBoxOrder } from '../domain/boxOrders'
 import { seriesOnSale } from '../domain/catalogue'
-import { versionInForce } from '../domain/odds'
-import type { DB } from '../db'
+import { versionsInForce } from '../domain/odds'
 
 function assetBase(s: Services, req: Parameters<Services['origin']>[0]): string {
   return s.origin(req) + 'manghe/'
 }
 
-function seriesRecord(db: DB, s: SeriesRow, base: string): BoxSeries {
+function seriesRecord(inForce: ReturnType<typeof versionsInForce>, s: SeriesRow, base: string): BoxSeries {
   return {
     id: s.id,
     price: yuan(s.price),
     box_name: s.box_name,
     box_banner_images: assetUrl(base, s.box_banner_images),
     box_foot_images: assetUrl(base, s.box_foot_images),
-    is_ensure: Boolean(versionInForce(db, s.id)?.content.guarantee),
+    is_ensure: Boolean(inForce(s.id)?.content.guarantee),
   }
 }
 
@@ -38,7 +37,8 @@ export function register(api: Api, services: Services): void {
 
   api.public('box/getbox', undefined, (ctx) => {
     const base = assetBase(services, ctx.req)
-    return ok(seriesOnSale(ctx.db).map((r) => seriesRecord(ctx.db, r, base)), '获取成功')
+    const inForce = versionsInForce(ctx.db)
+    return ok(seriesOnSale(ctx.db).map((r) => seriesRecord(inForce, r, base)), '获取成功')
   })
 
   // bulk discount and the new-user offer; per user when a token comes with it (an order past
