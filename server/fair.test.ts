@@ -159,7 +159,7 @@ describe('links to receipts', () => {
     const receipts = (await app.call('/api/fair/receipts', { ooid }, u.token)).body.data
     const batch = (await app.call('/api/index/getOne', { ooid }, u.token)).body.data.data as Array<{ id: number; prize_id: number }>
     expect(batch.map((p) => [p.id, p.prize_id])).toEqual(receipts.map((r) => [r.item_id, r.id]))
-    const pieces = (await app.call('/api/order/getMhOrder', { status: 0 }, u.token)).body.data.list as Array<{ id: number; prize_id: number }>
+    const pieces = ((await app.call('/api/order/getMhOrder', { status: 0 }, u.token)).body.data as { list: Array<{ id: number; prize_id: number }> }).list
     expect(pieces.map((p) => p.prize_id).sort()).toEqual(receipts.map((r) => r.id).sort())
     const one = (await app.call('/api/fair/receipts', { id: pieces[0].prize_id }, u.token)).body
     expect(one).toMatchObject({ code: 1, data: [{ id: pieces[0].prize_id, ooid }] })
