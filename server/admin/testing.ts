@@ -36,12 +36,12 @@ export function staffWithSession(db: DB, role: AdminRole, passwordHash: string, 
 /** A fingerprint of every row of every table: equal before and after a call that changed nothing. */
 export function fingerprint(db: DB): string {
   const h = createHash('sha256')
-  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string; sql: string }[]
-  for (const { name, sql } of tables) {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  for (const { name } of tables) {
     h.update(name)
-    // a table without rowid is read in the order of its primary key
-    const order = /WITHOUT\s+ROWID/i.test(sql) ? '' : ' ORDER BY rowid'
-    for (const row of db.prepare(`SELECT * FROM "${name}"${order}`).iterate()) h.update(JSON.stringify(row))
+    // rows in a fixed order whatever the table's key (a table WITHOUT ROWID has no rowid)
+    const rows = (db.prepare(`SELECT * FROM "${name}"`).all() as unknown[]).map((r) => JSON.stringify(r)).sort()
+    for (const r of rows) h.update(r)
   }
   return h.digest('hex')
 }
