@@ -108,6 +108,7 @@ test('every figure of odds shown is the version in force with its fingerprint, w
   const baodi = topPage(page)
   await expect(baodi.getByText(/^保底：\d+抽内必出/).first()).toBeVisible()
   await page.screenshot(shot('baodi'))
+  await expectAccessible(page)
 })
 
 test('a new user who registers through the screens and pays is led through the declaration; a minor needs a guardian, a child is refused', async ({ page }) => {
