@@ -171,6 +171,18 @@ describe('links to receipts', () => {
     const order = (await app.call('/api/order/getOrder', { ooid: shipped.body.ooid }, u.token)).body.data
     expect(order.prize_id).toBe(pieces[0].prize_id)
   })
+
+  it('every receipt of a seed, by its hash, in nonce order; the next seed\'s are not among them; another user\'s seed is none', async () => {
+    const u = app.newUser()
+    fund(u.id, 100_000)
+    const first = (await app.call('/api/fair/seed', {}, u.token)).body.data.seed_hash
+    for (const num of [3, 1]) expect((await pay(u.token, { boxid: 21, num })).body).toMatchObject({ code: 1 })
+    await app.call('/api/fair/rotate', {}, u.token)
+    await pay(u.token, { boxid: 21, num: 1 })
+    const mine = (await app.call('/api/fair/receipts', { seed: first.toUpperCase() }, u.token)).body.data
+    expect(mine.map((r) => [r.nonce, r.seed_hash === first, r.server_seed !== ''])).toEqual([0, 1, 2, 3].map((n) => [n, true, true]))
+    expect((await app.call('/api/fair/receipts', { seed: first }, app.newUser().token)).body).toMatchObject({ code: 0, msg: '该种子不存在' })
+  })
 })
 
 describe('odds versions', () => {

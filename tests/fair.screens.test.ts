@@ -22,10 +22,9 @@ const receipt = (over: Partial<DrawReceipt>): DrawReceipt => ({
 
 describe('the "验证" screen', () => {
   it('takes every receipt of a revealed seed, fetches each version once and checks them all at once', async () => {
-    const other = receipt({ id: 9, seed_hash: sha('another seed'), server_seed: '' })
     const f = fakeContext(
       {
-        'fair/receipts': ok([receipt({ id: 3, nonce: 1, tag: 'rare', item_id: 303 }), other, receipt({ id: 2 })]),
+        'fair/receipts': (p) => (p.seed === sha(seed) ? ok([receipt({ id: 3, nonce: 1, tag: 'rare', item_id: 303 }), receipt({ id: 2 })]) : no('该种子不存在')),
         'fair/odds': (p) => (p.fingerprint === fingerprint ? ok({ canonical, fingerprint }) : no('该概率版本不存在')),
       },
       { profile, token: 'T' },

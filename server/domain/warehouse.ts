@@ -5,8 +5,14 @@ import { changeStore } from '../lib/ledger'
 import { closeExpired } from './shipping'
 import { assertInWarehouse, cannotAct, markExchanged, markRedrawn, pieceOf, type PieceRow } from './pieces'
 
-/** The drawn prize (box_prizes row) a piece came from, 0 for a gift: its receipt's id. */
-const PRIZE_OF_PIECE = 'COALESCE((SELECT p.id FROM box_prizes p WHERE p.warehouse_item_id = w.id), 0) AS prize_id'
+/**
+ * The drawn prize (box_prizes row) a piece came from, 0 for a gift: its receipt's id. Read
+ * through the prizes of the piece's order or cabinet box (their own index), so that a draw
+ * writes no further index.
+ */
+export const PRIZE_OF_PIECE = `COALESCE(
+  (SELECT p.id FROM box_prizes p WHERE p.order_id = w.order_id AND p.warehouse_item_id = w.id),
+  (SELECT p.id FROM box_prizes p WHERE p.cabinet_id = w.cabinet_id AND p.warehouse_item_id = w.id), 0) AS prize_id`
 
 /**
  * The user's pieces still in the warehouse (newest first), or those exchanged for coins (last

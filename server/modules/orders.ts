@@ -1,5 +1,6 @@
 import type { Api, Services } from '../lib/api'
 import type { DB } from '../db'
+import { PRIZE_OF_PIECE } from '../domain/warehouse'
 import type { OrderRecord, TrackingEvent } from '../../contract/endpoints/orders'
 import { formatShopTime } from '../../contract/time'
 import { ok, yuan } from '../lib/reply'
@@ -31,7 +32,7 @@ const TAB_STATUS: Record<number, OrderStatus | null> = { 0: null, 1: 'unpaid', 2
 /** The drawn prize of the piece a shipping order ships (0 for orders of other goods). */
 function prizeOf(db: DB, o: DeliveryOrderRow): number {
   if (!o.warehouse_item_id) return 0
-  return (db.prepare('SELECT id FROM box_prizes WHERE warehouse_item_id = ?').get(o.warehouse_item_id) as { id: number } | undefined)?.id ?? 0
+  return (db.prepare(`SELECT ${PRIZE_OF_PIECE} FROM warehouse_items w WHERE w.id = ?`).get(o.warehouse_item_id) as { prize_id: number } | undefined)?.prize_id ?? 0
 }
 
 function record(db: DB, o: DeliveryOrderRow, assetBase: string, texts: Record<OrderStatus, string>): OrderRecord {

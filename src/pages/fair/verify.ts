@@ -19,8 +19,8 @@ export interface VerifyOptions {
 }
 
 /**
- * The "验证" screen: receipts (one by `id`, an order's by `ooid`, or every receipt of a revealed
- * seed by its hash `seed`) put in an input the user may edit or paste into, each recomputed in
+ * The "验证" screen: receipts (one by `id`, an order's by `ooid`, every receipt of a revealed
+ * seed by its hash `seed`, or the latest 50) put in an input the user may edit or paste into, each recomputed in
  * the browser from its revealed seed and the published version its fingerprint names.
  */
 export function useVerify(opts: VerifyOptions = {}, ctx?: AppContext) {
@@ -57,12 +57,11 @@ export function useVerify(opts: VerifyOptions = {}, ctx?: AppContext) {
 
   async function fetchReceipts(query: Record<string, string>): Promise<DrawReceipt[] | string> {
     const seed = /^[0-9a-f]{64}$/i.test(query.seed ?? '') ? query.seed.toLowerCase() : ''
-    const params = query.id && /^\d+$/.test(query.id) ? { id: query.id } : query.ooid ? { ooid: query.ooid } : {}
+    const params = seed ? { seed } : query.id && /^\d+$/.test(query.id) ? { id: query.id } : query.ooid ? { ooid: query.ooid } : {}
     const r = await call('api/fair/receipts', params, { auth: true })
     if (!r) return '网络不给力，请稍后重试'
     if (r.code !== 1) return r.msg || '获取失败'
-    const list = Array.isArray(r.data) ? r.data : []
-    return seed ? list.filter((x) => x.seed_hash === seed) : list
+    return Array.isArray(r.data) ? r.data : []
   }
 
   async function load(query: Record<string, string>) {
