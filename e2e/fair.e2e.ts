@@ -75,6 +75,37 @@ test('a paid draw, "更换种子", then "验证" says "一致" for the revealed 
   await expectAccessible(page)
 })
 
+test('the reel\'s summary and a shipping order\'s details lead to their receipts', async ({ page }) => {
+  const u = await newUser()
+  await signIn(page, u)
+  const ooid = await paidDraw(u.token, 3, 21)
+  await openApp(page, `pages/home/luckbox?ooid=${ooid}&id=21&num=3`)
+  const reel = page.locator('[data-page="pages/home/luckbox"]')
+  await reel.getByRole('button', { name: '一键开启' }).click()
+  const summary = reel.getByRole('dialog', { name: '开箱结果汇总' })
+  await summary.getByRole('button', { name: '查看开盒凭证' }).click()
+  const list = topPage(page)
+  await expect(list).toHaveAttribute('data-page', 'pages/fair/receipts')
+  await expect(list.getByRole('heading', { name: '订单凭证' })).toBeVisible()
+  await expect(list.getByRole('listitem')).toHaveCount(3)
+  // back on the reel, its summary still offers "全部收下"
+  await page.goBack()
+  await expect(summary.getByRole('button', { name: '全部收下' })).toBeVisible()
+
+  const piece = (await api<{ list: Array<{ id: number; prize_id: number }> }>('api/order/getMhOrder', { status: 0 }, u.token)).data.list[0]
+  const addr = await api<{ id: number }>('index.php/api/user/addAddress', {
+    name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1',
+  }, u.token)
+  const order = await api<string>('index.php/api/order/sqfh', { id: piece.id, addresid: addr.data.id, terminal: 2 }, u.token)
+  expect(order.code, order.msg).toBe(1)
+  await openApp(page, `pages/my/orderDetails?ooid=${order.ooid}`)
+  await topPage(page).getByRole('button', { name: '查看凭证' }).click()
+  const one = topPage(page)
+  await expect(one).toHaveAttribute('data-page', 'pages/fair/receipt')
+  await expect(page).toHaveURL(new RegExp(`receipt\\?id=${piece.prize_id}$`))
+  await expect(one.getByText('未公开（更换种子后公开）')).toBeVisible()
+})
+
 test('every figure of odds shown is the version in force with its fingerprint, whole on demand', async ({ page }) => {
   const v = await api<{ fingerprint: string; percents: Array<{ percent: string }> }>('api/fair/odds', { series: 21 })
   expect(v.code, v.msg).toBe(1)
