@@ -183,9 +183,10 @@ test('the overview shows the span’s figures and each series’ payout beside i
     return ((await r.json()) as { data: { rows: Array<{ id: number }> } }).data.rows[0].id
   }, user.mobile)
   await page.goto(BASE() + `admin/accounts?id=${found}`)
-  const rules = page.getByRole('region', { name: /抽盒规则/ })
+  await page.getByRole('tab', { name: '限额与年龄' }).click()
+  const rules = page.getByRole('tabpanel', { name: '限额与年龄' })
   await expect(rules).toContainText('1990-01-01')
-  await expect(rules).toContainText('今日已用')
+  await expect(rules).toContainText('最近更正：无')
   await rules.getByRole('button', { name: '更正出生日期' }).click()
   const dialog = page.getByRole('dialog', { name: '更正出生日期' })
   await dialog.getByRole('button', { name: '保存更正' }).click()

@@ -42,6 +42,9 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'accounts/ledger': (fx) => ({ id: fx.user(), store: 'balance' }),
   'accounts/orders': (fx) => ({ id: fx.user() }),
   'accounts/warehouse': (fx) => ({ id: fx.user() }),
+  'accounts/invitations': (fx) => ({ id: fx.user() }),
+  'accounts/chats': (fx) => ({ id: fx.user() }),
+  'accounts/fair': (fx) => ({ id: fx.user() }),
   'accounts/freeze': (fx) => ({ id: fx.user(), reason: '测试冻结', version: 1 }),
   'accounts/unfreeze': (fx) => ({ id: fx.user(true), reason: '测试解冻', version: 1 }),
   // refunds and adjustments, the overview, the draws' rules of an account
@@ -53,7 +56,7 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'finance/approve': (fx) => ({ id: pendingAdjust(fx.app.db, fx.user(), fx.staff()), version: 1 }),
   'finance/reject': (fx) => ({ id: pendingAdjust(fx.app.db, fx.user(), fx.staff()), version: 1, reason: '测试驳回' }),
   'overview/summary': () => ({ range: '7d' }),
-  'accounts/fair': (fx) => ({ id: fx.user() }),
+  'accounts/agerecord': (fx) => ({ id: fx.user() }),
   'accounts/birthday': (fx) => ({ id: fx.user(), birthday: '1991-02-03', reason: '测试更正', version: 1 }),
 }
 

@@ -1,26 +1,24 @@
 import type { DB } from '../db'
-import type { DrawLimitSettings } from '../config'
-import type { AccountFair } from '../../contract/admin'
-import { ageOn, ageRecord, drawLimits } from '../domain/fairRules'
+import type { AgeCorrection } from '../../contract/admin'
+import { ageOn } from '../domain/fairRules'
 import { Refusal } from '../lib/reply'
 import { now } from '../db'
 import { StaleRecord, type StaffActor as Actor } from './api'
 import { recordChange } from './record'
 
-/** An account's declared age, its own draw limits and the last correction of its date of birth. */
-export function accountFair(db: DB, shop: DrawLimitSettings, userId: number): AccountFair {
+/** An account's declared date of birth with its version and its last correction by staff. */
+export function ageCorrection(db: DB, userId: number): AgeCorrection {
   if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在')
-  const version = (db.prepare('SELECT version FROM fair_age WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0
+  const held = db.prepare('SELECT birthday, version FROM fair_age WHERE user_id = ?').get(userId) as { birthday: string; version: number } | undefined
   const last = db
     .prepare("SELECT before, after, reason, at, staff_name FROM staff_record WHERE kind = 'user.birthday' AND table_name = 'fair_age' AND record_id = ? ORDER BY id DESC LIMIT 1")
     .get(String(userId)) as { before: string; after: string; reason: string; at: number; staff_name: string } | undefined
   const birthdayOf = (json: string) => (JSON.parse(json) as { birthday: string }).birthday
   return {
     user_id: userId,
-    age: ageRecord(db, userId),
-    limits: drawLimits(db, shop, userId),
+    birthday: held?.birthday ?? '',
+    version: held?.version ?? 0,
     last_correction: last ? { before: birthdayOf(last.before), after: birthdayOf(last.after), reason: last.reason, at: last.at, staff_name: last.staff_name } : null,
-    version,
   }
 }
 

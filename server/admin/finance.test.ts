@@ -6,7 +6,7 @@ import { paidBoxOrder } from './financeTesting'
 import { verifyChain } from './record'
 import { expectedValue } from './overview'
 import { versionInForce } from '../domain/odds'
-import type { AccountFair, FinanceRequest, Overview, RefundableOrder } from '../../contract/admin'
+import type { AgeCorrection, FinanceRequest, Overview, RefundableOrder } from '../../contract/admin'
 
 let app: TestApp
 afterEach(() => app?.close())
@@ -196,15 +196,15 @@ it('expectedValue weighs each tier’s mean reference value', () => {
 it('the owner corrects a declared date of birth with a reason; an old copy is refused and the record keeps before and after', async () => {
   const { owner, finance } = await setUp()
   const u = app.newUser()
-  const fair = data<AccountFair>(await callAdmin(app, 'accounts/fair', { id: u.id }, finance.token))
-  expect(fair).toMatchObject({ age: { birthday: '1990-01-01', status: 'adult' }, version: 1, last_correction: null })
-  expect(fair.limits.daily_draws).toBeGreaterThan(0)
+  expect(data<AgeCorrection>(await callAdmin(app, 'accounts/agerecord', { id: u.id }, finance.token))).toEqual({ user_id: u.id, birthday: '1990-01-01', version: 1, last_correction: null })
   const fix = (birthday: string, version: number) => callAdmin(app, 'accounts/birthday', { id: u.id, birthday, reason: '用户提供证件更正', version }, owner.token)
   expect((await fix('2099-01-01', 1)).body?.msg).toBe('请填写正确的出生日期（不能晚于今天）')
   expect((await fix('1990-02-30', 1)).body?.msg).toBe('请填写正确的出生日期（不能晚于今天）')
-  const done = data<AccountFair>(await fix('1992-03-04', 1))
-  expect(done).toMatchObject({ age: { birthday: '1992-03-04' }, version: 2, last_correction: { before: '1990-01-01', after: '1992-03-04', reason: '用户提供证件更正' } })
+  const done = data<AgeCorrection>(await fix('1992-03-04', 1))
+  expect(done).toMatchObject({ birthday: '1992-03-04', version: 2, last_correction: { before: '1990-01-01', after: '1992-03-04', reason: '用户提供证件更正' } })
   expect((await fix('1993-03-04', 1)).status).toBe(409)
+  // the account's own record reads the corrected date
+  expect((await app.call('/api/fair/age', {}, u.token)).body.data).toMatchObject({ birthday: '1992-03-04', status: 'adult' })
   const none = app.newUser(undefined, { declared: false })
   expect((await callAdmin(app, 'accounts/birthday', { id: none.id, birthday: '1990-01-01', reason: '更正', version: 1 }, owner.token)).body?.msg).toBe('该用户尚未登记出生日期')
   expect((await callAdmin(app, 'accounts/birthday', { id: u.id, birthday: '1991-01-01', reason: '更正', version: 2 }, finance.token)).status).toBe(403)

@@ -1,11 +1,10 @@
 import type { AdminApi } from '../api'
-import type { Services } from '../../lib/api'
 import { id, v } from '../../lib/schema'
-import { accountFair, correctBirthday } from '../accountsFair'
+import { ageCorrection, correctBirthday } from '../accountsFair'
 import { reason, version } from './fields'
 
-export function register(api: AdminApi, services: Services): void {
-  api.on('accounts/fair', v.object({ id: id('用户') }), ({ db, params }) => accountFair(db, services.settings.drawLimits, params.id))
+export function register(api: AdminApi): void {
+  api.on('accounts/agerecord', v.object({ id: id('用户') }), ({ db, params }) => ageCorrection(db, params.id))
   api.on(
     'accounts/birthday',
     v.object({
@@ -16,7 +15,7 @@ export function register(api: AdminApi, services: Services): void {
     }),
     ({ db, staff, address, params }) => {
       correctBirthday(db, staff, address, { userId: params.id, birthday: params.birthday, reason: params.reason, version: params.version })
-      return accountFair(db, services.settings.drawLimits, params.id)
+      return ageCorrection(db, params.id)
     },
   )
 }
