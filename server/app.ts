@@ -3,7 +3,6 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -23,6 +22,7 @@ import { createPaymentDesk } from './lib/payments'
 import { addSecurityHeaders } from './lib/securityHeaders'
 import { bindClock, systemClock, type Clock } from './clock'
 import { servePageWithReplies } from './lib/page'
+import { transportFor } from './lib/transport'
 
 export interface App {
   fastify: FastifyInstance
@@ -108,31 +108,10 @@ type ChatLimit = 'chatGuest' | 'kefuSignIn'
  */
 export const COMPRESS_FROM = 1200
 
-/**
- * The HTTP server with its time-outs: a request whose headers and body do not arrive within
- * `requestTimeoutMs` is closed (Node keeps a slow body until the larger of the request and the
- * headers time-out, so both are set), and so is a socket idle that long. Node checks running
- * requests against the time-out every `connectionsCheckingInterval`, 30 s unless told.
- */
-function serverWithTimeouts(settings: Settings) {
-  const timeout = settings.requestTimeoutMs
-  return (handler: http.RequestListener) => {
-    const server = http.createServer(
-      {
-        requestTimeout: timeout,
-        headersTimeout: timeout,
-        keepAliveTimeout: settings.keepAliveTimeoutMs,
-        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeout / 4))),
-      },
-      handler,
-    )
-    server.setTimeout(timeout)
-    return server
-  }
-}
-
 export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean; clock?: Clock } = {}): Promise<App> {
   const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'shop.db')
+  // before the database: a missing certificate stops the start at once
+  const transport = transportFor(settings)
   const db = openDatabase(dbFile)
   const stopCheckpoints = dbFile === ':memory:' ? async () => {} : checkpointAside(db, dbFile)
   const clock = opts.clock ?? systemClock
@@ -169,7 +148,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
         }
       : false,
     bodyLimit: 1024 * 1024,
-    serverFactory: serverWithTimeouts(settings),
+    serverFactory: transport.factory,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
 
@@ -342,8 +321,9 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   })
   let closing: Promise<void> | undefined
   // replies sent while stopping close their connection, so the stop need not wait for it to idle
-  fastify.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close')
+  // (HTTP/2 has no such header: its connections are asked to end as a whole)
+  fastify.addHook('onSend', async (req, reply) => {
+    if (closing && req.raw.httpVersionMajor === 1) reply.header('connection', 'close')
   })
 
   return {
@@ -354,8 +334,9 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     close() {
       closing ??= (async () => {
         for (const s of stops) s()
+        transport.drainSessions()
         const cut = setTimeout(() => {
-          fastify.server.closeAllConnections()
+          ;(fastify.server as Partial<typeof fastify.server>).closeAllConnections?.()
           for (const s of sockets) s.destroy()
         }, settings.stopGraceMs)
         try {

@@ -4,6 +4,9 @@ import { frameHostList } from '../contract/frames'
 export interface Settings {
   port: number
   host: string
+  /** PEM certificate and key files: with both, HTTPS with HTTP/2 (and HTTP/1.1); with neither, plain HTTP */
+  tlsCert: string
+  tlsKey: string
   dataDir: string
   /** sandbox-only addresses and the demo account */
   sandbox: boolean
@@ -102,6 +105,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     sandbox,
     clockStart: clockStart(sandbox, env),
