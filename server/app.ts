@@ -125,7 +125,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     payments: createPaymentDesk(db),
     clock,
     origin(req) {
-      const host = req.headers.host || `${settings.host}:${settings.port}`
+      // HTTP/2 names the host in `:authority` (a client may send `host` as well)
+      const host = req.headers.host || (req.headers[':authority'] as string | undefined) || `${settings.host}:${settings.port}`
       return `${req.protocol}://${host}/`
     },
   }

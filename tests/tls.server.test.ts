@@ -78,10 +78,30 @@ describe('HTTPS with HTTP/2', () => {
     expect(province.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('addresses its pictures by https and the host the client named, in replies and in the page with its first replies', async () => {
+    const dist = path.join(dir, 'dist')
+    fs.mkdirSync(dist, { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>奇屿魔匣</title></head><body><div id="app"></div></body></html>')
+    const port = await start({ distDir: dist })
+    const own = `https://localhost:${port}/manghe/`
+    // HTTP/2 names the host in :authority only
+    const s = http2.connect(`https://localhost:${port}`, { ca: fs.readFileSync(cert), checkServerIdentity: () => undefined })
+    sessions.push(s)
+    const series = JSON.parse((await h2Request(s, { ':method': 'GET', ':path': '/api/box/getBox' })).body).data as Array<{ box_banner_images: string }>
+    expect(series[0].box_banner_images.startsWith(own)).toBe(true)
+    const page = await h2Request(s, { ':method': 'GET', ':path': '/', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' })
+    const block = /<script type="application\/json" id="first-replies"[^>]*>([\s\S]*?)<\/script>/.exec(page.body)
+    expect(block).not.toBeNull()
+    expect(block![1]).toContain(`"${own}`)
+    expect(block![1]).not.toContain('http://')
+  })
+
   it('still answers HTTP/1.1 to a client that offers only it', async () => {
     const port = await start()
-    const res = await new Promise<{ version: string; alpn: string | false; body: string }>((resolve, reject) => {
-      const req = https.request({ host: '127.0.0.1', port, path: '/api/common/getProvince', ca: fs.readFileSync(cert), ALPNProtocols: ['http/1.1'] }, (r) => {
+    const res = await new Promise<{ version: string; alpn: string | false | null; body: string }>((resolve, reject) => {
+      // the TLS options reach the socket although the type of https.request leaves ALPN out
+      const options = { host: '127.0.0.1', port, path: '/api/common/getProvince', ca: fs.readFileSync(cert), ALPNProtocols: ['http/1.1'] } as https.RequestOptions
+      const req = https.request(options, (r) => {
         const alpn = (r.socket as tls.TLSSocket).alpnProtocol
         let body = ''
         r.on('data', (c) => (body += c))
