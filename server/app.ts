@@ -23,6 +23,7 @@ import { addSecurityHeaders } from './lib/securityHeaders'
 import { bindClock, systemClock, type Clock } from './clock'
 import { servePageWithReplies } from './lib/page'
 import { transportFor } from './lib/transport'
+import { servePictureWidths } from './lib/pictureWidths'
 
 export interface App {
   fastify: FastifyInstance
@@ -273,6 +274,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   // pictures users uploaded (kept in the data folder), before the asset root's static files
   serveUploads(fastify, db, settings)
 
+  // the asset root's pictures at the width an address asks for (`?w=`), before its static files
+  servePictureWidths(fastify, settings, settings.pictureCacheDir)
   if (fs.existsSync(settings.assetDir)) {
     await fastify.register(fastifyStatic, {
       root: settings.assetDir,

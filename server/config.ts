@@ -22,6 +22,8 @@ export interface Settings {
   distDir: string
   /** pictures, sounds and the display font */
   assetDir: string
+  /** where the asset root's pictures made at the widths they are shown are kept */
+  pictureCacheDir: string
   logLevel: string
   /** days a session token may go unused before it is refused */
   tokenIdleDays: number
@@ -117,6 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySecret: env.PAY_SECRET || '',
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     assetDir: path.join(root, 'server', 'manghe'),
+    pictureCacheDir: path.resolve(env.PICTURE_CACHE_DIR || path.join(env.DATA_DIR || './data', 'pictures')),
     logLevel: env.LOG_LEVEL || 'info',
     tokenIdleDays: count(env.TOKEN_IDLE_DAYS, 30),
     uploadDailyCount: count(env.UPLOAD_DAILY_COUNT, 50),

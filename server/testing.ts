@@ -46,6 +46,7 @@ export async function testApp(over: Partial<Settings> = {}, opts: { clock?: Cloc
     sandbox: true,
     paySecret: 'test-secret-'.padEnd(40, 'x'),
     distDir: path.join(dataDir, 'no-dist'),
+    pictureCacheDir: path.join(dataDir, 'pictures'),
     rateLimits: RAISED_LIMITS,
     ...over,
   }
