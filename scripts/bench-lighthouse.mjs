@@ -24,17 +24,41 @@ const TABS = ['home', 'mall', 'seckill', 'life', 'my']
 const TRANSPORTS = (process.env.LH_TRANSPORTS || 'h1,h2').split(',').filter((t) => t === 'h1' || t === 'h2')
 const TRANSPORT_NAME = { h1: 'HTTP/1.1 (plain)', h2: 'HTTP/2 (TLS)' }
 
-const plain = await startBuiltSandbox('lh', { stdio: 'inherit' })
+// both services keep the pictures they make at shown widths in one folder of the run
+const pictures = workDir('lh-pictures')
+const env = { PICTURE_CACHE_DIR: pictures }
+const plain = await startBuiltSandbox('lh', { stdio: 'inherit', env })
 let secure
 if (TRANSPORTS.includes('h2')) {
   // a second service on the same build, over TLS; stopped before the first (whose folder holds the build)
   const work = workDir('lh-tls')
   const tls = selfSignedCertificate(work)
-  secure = { ...(await startSandbox({ work, dist: plain.dist, stdio: 'inherit', tls })), spki: tls.spki }
+  secure = { ...(await startSandbox({ work, dist: plain.dist, stdio: 'inherit', tls, env })), spki: tls.spki }
 }
 const stop = () => {
   secure?.stop()
   plain.stop()
+  fs.rmSync(pictures, { recursive: true, force: true })
+}
+
+/**
+ * Every tab loaded once, unmeasured, at Lighthouse's phone width: the service makes the pictures
+ * asked for at their shown widths on a first request only (as a shop's service would have long
+ * before), and a measured run should not count that.
+ */
+async function warmPictures() {
+  const browser = await launchBrowser()
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    for (const tab of TABS) {
+      await page.goto(urlOf('h1', tab), { waitUntil: 'load' })
+      await page.waitForTimeout(2500)
+    }
+    await context.close()
+  } finally {
+    await browser.close()
+  }
 }
 
 process.env.CHROME_PATH ||= '/usr/bin/chromium'
@@ -216,6 +240,7 @@ const PARTS = new Set((process.env.LH_PARTS || 'tabs,repeat,trips').split(','))
 const TABS_RUN = process.env.LH_TABS ? TABS.filter((t) => process.env.LH_TABS.split(',').includes(t)) : TABS
 const results = { h1: {}, h2: {} }
 try {
+  await warmPictures()
   for (const transport of TRANSPORTS) {
     if (PARTS.has('tabs')) for (const tab of TABS_RUN) results[transport][tab] = await coldRuns(transport, tab)
     if (PARTS.has('repeat')) results[transport].repeat = await repeatRuns(transport)
