@@ -10,7 +10,7 @@ const clock = settings.clockStart === undefined ? undefined : offsetClock(settin
 const app = await buildApp(settings, { logger: true, clock })
 await app.fastify.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
-console.log(`\n  奇屿魔匣 is open at  http://${shown}:${settings.port}/\n`)
+console.log(`\n  奇屿魔匣 is open at  ${settings.tlsCert ? 'https' : 'http'}://${shown}:${settings.port}/\n`)
 if (settings.sandbox) {
   console.log(`  sandbox mode: demo account ${settings.demoMobile} (password from SANDBOX_DEMO_PASSWORD)\n`)
   if (clock) console.log(`  sandbox clock: started at ${formatShopTime(settings.clockStart!)} shop time (SANDBOX_CLOCK_START)\n`)
