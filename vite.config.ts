@@ -192,6 +192,9 @@ export default defineConfig({
         // the sandbox's staff console is no part of the shop's shell
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'sandbox/**'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // a classic worker script (it is registered as one); the plugin's module form sets an
+        // output option the bundler reports as deprecated on every build
+        rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
     }),
