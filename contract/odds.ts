@@ -13,8 +13,8 @@ export const DISCLOSED_ODDS: Readonly<Record<PrizeTier, string>> = {
   chaozhi: '99.1',
 }
 
-/** How the terms name the tiers. */
-const ODDS_LABELS: Readonly<Record<PrizeTier, string>> = {
+/** How the terms and the records name the tiers. */
+export const ODDS_LABELS: Readonly<Record<PrizeTier, string>> = {
   legend: '传说款',
   supreme: '史诗款',
   rare: '稀有',

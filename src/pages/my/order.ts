@@ -78,5 +78,5 @@ export function useOrderList(ctx?: AppContext) {
     if (state.admitted) void reload()
   }
 
-  return { state: readonly(state), tabs: ORDER_TABS, load, reload, chooseTab, open, onUporder }
+  return { state: readonly(state), tabs: ORDER_TABS, load, reload, chooseTab, open, onUporder, openBoxRecord: () => void app.nav.push('/pages/my/boxRecord') }
 }
