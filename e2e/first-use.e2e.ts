@@ -220,7 +220,7 @@ test.describe('a double tap acts once while its call runs', () => {
     const top = topPage(page)
     await fillRegistration(top, mobile)
     await top.getByRole('button', { name: '立即注册' }).dblclick()
-    await expect(page.getByText('注册成功,即将跳转登录页')).toBeVisible()
+    await expect(page.getByText('注册成功，即将跳转登录页')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
     await expect(page.getByText('该手机号已注册')).toHaveCount(0)
     expect(registers).toHaveLength(1)

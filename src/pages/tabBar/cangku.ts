@@ -218,7 +218,7 @@ export function useWarehouse(ctx?: AppContext) {
   const state = reactive({
     /** 0 "商品", 1 "盒柜" */
     pane: 0 as 0 | 1,
-    /** "该商品已成功兑换为盲盒,请前往盒柜查看" */
+    /** "该商品已成功兑换为盲盒，请前往盒柜查看" */
     boxNoticeOpen: false,
   })
 
