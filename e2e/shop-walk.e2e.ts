@@ -135,8 +135,15 @@ test('a screen with nothing to show says why, with a way back, and a retry where
   ] as const) {
     await page.route(call, (r) => r.abort())
     await openApp(page, path)
+    // a call with no reply tells the app it is offline: the network dialog, once
+    const dialog = page.getByRole('dialog').filter({ hasText: '当前设备无网络或网络较差' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+    await page.evaluate((p) => (location.hash = '#/' + p), path)
     await expect(topPage(page)).toHaveAttribute('data-page', path)
     const notice = topPage(page).getByRole('alert').filter({ hasText: text })
+    await expect(dialog).toHaveCount(0)
     await expect(notice).toBeVisible()
     await page.unroute(call)
     await notice.getByRole('button', { name: '重试' }).click()
