@@ -87,7 +87,7 @@ function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
   return first.message || '参数错误'
 }
 
-/** The endpoints each limit of `RateLimits` counts together, per client address (the chat's routes apply their own). */
+/** The endpoints each limit of `RateLimits` counts together, per client address (the chat's and the console's routes apply their own). */
 const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[]> = {
   sms: ['sms/send'],
   signIn: ['user/login', 'user/mobilelogin'],
@@ -99,7 +99,7 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[
 }
 
 export { TOO_MANY }
-type ChatLimit = 'chatGuest' | 'kefuSignIn'
+type ChatLimit = 'chatGuest' | 'kefuSignIn' | 'adminSignIn'
 
 /**
  * The smallest reply body compressed on the fly. Below it, body and headers (about 250 B) fit in
@@ -213,7 +213,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   })
 
   fastify.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.extra))
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '上传内容过大' : '请求格式不正确'))
@@ -237,7 +237,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     try {
       return await def.handler({ ...services, params, user, req, reply })
     } catch (e) {
-      if (e instanceof Refusal) return fail(e.message)
+      if (e instanceof Refusal) return fail(e.message, e.extra)
       throw e
     }
   }

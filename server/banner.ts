@@ -12,7 +12,7 @@ export function startBanner(settings: Settings, opts: { clockStarted?: boolean }
   if (settings.sandbox) {
     lines.push(
       `  demo account    ${settings.demoMobile} / ${settings.demoPassword}`,
-      `  staff console   ${root}admin/   owner … support / staff123456`,
+      `  back office     ${root}admin/   owner, operator, fulfilment, finance or support / ${settings.staffPassword}`,
       `  chat console    ${root}sandbox/kefu   kefu1 or kefu2 / ${settings.kefuPassword}`,
       `  SMS codes       ${root}sandbox/sms?mobile=…`,
     )

@@ -64,7 +64,7 @@ describe('npm start', () => {
     const banner = out.slice(out.indexOf('奇屿魔匣 is open at'))
     expect(banner).toMatch(/is open at {2}http:\/\/127\.0\.0\.1:\d+\//)
     expect(banner).toContain('13800138000 / pw-shown-9876')
-    expect(banner).toMatch(/\/admin\/ {3}owner … support/)
+    expect(banner).toMatch(/\/admin\/ {3}owner, operator, fulfilment, finance or support \/ staff123456/)
     expect(banner).toMatch(/\/sandbox\/kefu/)
   }, 60_000)
 
