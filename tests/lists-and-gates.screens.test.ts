@@ -8,6 +8,8 @@ import { useLedger } from '@/pages/my/ledger'
 import { useLocalLife } from '@/pages/tabBar/life'
 import { useAccountSettings, useCancelAccount } from '@/pages/my/accountScreens'
 import { regionCodeOfCity, useAddressForm } from '@/pages/my/addAddress'
+import { useCoupons } from '@/pages/my/coupon'
+import { useAddressList } from '@/pages/my/address'
 import { deviceInShopZone } from '@contract/time'
 import { fakeContext, ok, type Answer, type Routes } from './fakeContext'
 
@@ -77,6 +79,20 @@ describe('screens that need an account', () => {
     const w = useWarehouseItems(f.ctx)
     await w.showAll()
     expect([w.status.value, f.calls.length]).toEqual(['guest', 0])
+  })
+
+  it.each([
+    ['my coupons', (c: ReturnType<typeof fakeContext>) => useCoupons(c.ctx), (x: ReturnType<typeof useCoupons>) => x.load(), 'user/getcop'],
+    ['the address book', (c: ReturnType<typeof fakeContext>) => useAddressList(c.ctx), (x: ReturnType<typeof useAddressList>) => x.reload(), 'user/myaddress'],
+  ] as const)('%s: a guest is asked to sign in with no call; no reply offers "重试"', async (_name, make, open, endpoint) => {
+    const guest = fakeContext({}, { token: '' })
+    const g = make(guest) as never
+    await (open as (x: unknown) => Promise<void>)(g)
+    expect([(g as { state: { guest: boolean } }).state.guest, guest.calls.length]).toEqual([true, 0])
+    const lost = fakeContext({ [endpoint]: 'lost' })
+    const l = make(lost) as never
+    await (open as (x: unknown) => Promise<void>)(l)
+    expect((l as { state: { failed: boolean } }).state.failed).toBe(true)
   })
 
   it('a guest opening the account settings or the cancellation is sent to sign in, and no step of the cancellation is asked for', async () => {
