@@ -137,6 +137,12 @@ test('a guest: the warehouse asks to sign in and leads there; the account settin
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
   await openApp(page, 'pages/my/cancel')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
+  for (const path of ['pages/my/coupon', 'pages/my/address']) {
+    await openApp(page, path)
+    await expect(topPage(page).getByText('登录后查看')).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '去登录' })).toBeVisible()
+  }
+  await shot(page, 'address-guest')
 })
 
 test('after a payment "查看订单" opens the orders; a sold-out flash card reads 已抢光; prices are ￥x.xx', async ({ page }) => {
