@@ -26,6 +26,7 @@ declare module 'vue' {
     FramedPage: typeof import('./components/FramedPage.vue')['default']
     ListNote: typeof import('./components/ListNote.vue')['default']
     NavBar: typeof import('./components/NavBar.vue')['default']
+    OddsFingerprint: typeof import('./components/OddsFingerprint.vue')['default']
     OrderGoods: typeof import('./components/OrderGoods.vue')['default']
     PageHost: typeof import('./components/PageHost.vue')['default']
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']

@@ -90,6 +90,8 @@ describe('box checkout totals', () => {
               balance: order.state.balance,
               payAmount: order.payAmount.value,
               busy: false,
+              odds: null,
+              oddsFailed: false,
             })
         },
       },
