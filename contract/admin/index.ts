@@ -6,6 +6,9 @@ import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
 import { recordEndpoints } from './record'
 import { accountEndpoints } from './accounts'
+// catalogue rooms: box series and mall goods
+import { seriesEndpoints } from './series'
+import { mallEndpoints } from './mall'
 import type { AdminEndpoint } from './api'
 
 export const ADMIN_ENDPOINTS = {
@@ -13,6 +16,9 @@ export const ADMIN_ENDPOINTS = {
   ...staffEndpoints,
   ...recordEndpoints,
   ...accountEndpoints,
+  // catalogue rooms
+  ...seriesEndpoints,
+  ...mallEndpoints,
 } satisfies Record<string, AdminEndpoint>
 
 export type AdminEndpoints = typeof ADMIN_ENDPOINTS
@@ -30,3 +36,6 @@ export * from './session'
 export * from './staff'
 export * from './record'
 export * from './accounts'
+// catalogue rooms
+export * from './series'
+export * from './mall'

@@ -39,6 +39,21 @@ export const RECORD_KINDS: Record<string, string> = {
   'staff.password': '修改本人密码',
   'user.freeze': '冻结用户',
   'user.unfreeze': '解冻用户',
+  // catalogue rooms
+  'series.create': '新建盲盒系列',
+  'series.update': '修改盲盒系列',
+  'series.onsale': '上架盲盒系列',
+  'series.offsale': '下架盲盒系列',
+  'series.item': '保存盲盒奖品',
+  'odds.draft': '保存概率草稿',
+  'odds.publish': '发布概率版本',
+  'catalogue.picture': '上传商品图片',
+  'mall.goods': '保存商城商品',
+  'mall.stock': '修正库存',
+  'mall.category': '保存商品分类',
+  'mall.banner': '保存商城横幅',
+  'seckill.slot': '保存秒杀场次',
+  'seckill.goods': '保存秒杀商品',
 }
 
 export interface ChainCheck {

@@ -3,6 +3,9 @@ import * as session from './session'
 import * as staff from './staff'
 import * as record from './record'
 import * as accounts from './accounts'
+// catalogue rooms
+import * as series from './series'
+import * as mall from './mall'
 
 /** Every room of the console's service; a new room adds its module here. */
-export const rooms: AdminRoom[] = [session, staff, record, accounts]
+export const rooms: AdminRoom[] = [session, staff, record, accounts, series, mall]
