@@ -30,7 +30,7 @@ export function register(api: AdminApi, services: Services): void {
     v.object({
       q: v.optional(str('名称', 40)),
       category_id: v.optional(int('分类', 0)),
-      status: v.optional(v.union([oneOf('状态', [0, 1] as const), v.literal('')]), ''),
+      status: v.optional(v.union([v.literal(''), oneOf('状态', [0, 1] as const)]), ''),
       sort: v.optional(oneOf('排序', ['id', 'stock', 'pirce', 'sort'] as const), 'sort'),
       order: v.optional(oneOf('排序方向', ['asc', 'desc'] as const), 'asc'),
       ...paging,

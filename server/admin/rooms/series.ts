@@ -18,7 +18,7 @@ export function register(api: AdminApi, services: Services): void {
     'series/list',
     v.object({
       q: v.optional(str('名称', 40)),
-      status: v.optional(v.union([oneOf('状态', [0, 1] as const), v.literal('')]), ''),
+      status: v.optional(v.union([v.literal(''), oneOf('状态', [0, 1] as const)]), ''),
       sort: v.optional(oneOf('排序', ['id', 'price', 'sort', 'created_at'] as const), 'sort'),
       order: v.optional(oneOf('排序方向', ['asc', 'desc'] as const), 'asc'),
       ...paging,
