@@ -245,23 +245,23 @@ export function saveSlot(db: DB, staff: StaffActor, address: string, f: { id?: n
   if (!(f.start_min >= 0 && f.start_min < f.end_min && f.end_min <= 1440)) throw new Refusal('结束时间须晚于开始时间，且在当天之内')
   db.transaction(() => {
     const sec = secondOfDay(now(db))
+    const read = (id: number) => db.prepare('SELECT start_min, end_min FROM seckill_slots WHERE id = ?').get(id) as SlotRow | undefined
+    const before = f.id === undefined ? undefined : read(f.id)
+    if (f.id !== undefined && !before) throw new Refusal('秒杀场次不存在')
+    if (before && before.start_min * 60 <= sec && sec < before.end_min * 60) throw new Refusal('进行中的场次不能修改时间')
     const clash = db
       .prepare('SELECT start_min, end_min FROM seckill_slots WHERE start_min < ? AND end_min > ? AND id IS NOT ? LIMIT 1')
       .get(f.end_min, f.start_min, f.id ?? null) as SlotRow | undefined
     if (clash) throw new Refusal(`与场次 ${clockText(clash.start_min)}-${clockText(clash.end_min)} 时间重叠`)
-    const read = (id: number) => db.prepare('SELECT start_min, end_min FROM seckill_slots WHERE id = ?').get(id) as SlotRow | undefined
     const times = (s: Pick<SlotRow, 'start_min' | 'end_min'>) => ({ start: clockText(s.start_min), end: clockText(s.end_min) })
     if (f.id === undefined) {
       const id = Number(db.prepare('INSERT INTO seckill_slots (start_min, end_min) VALUES (?, ?)').run(f.start_min, f.end_min).lastInsertRowid)
       recordChange(db, staff, address, { kind: 'seckill.slot', table: 'seckill_slots', id, after: times(f) })
       return
     }
-    const before = read(f.id)
-    if (!before) throw new Refusal('秒杀场次不存在')
-    if (before.start_min * 60 <= sec && sec < before.end_min * 60) throw new Refusal('进行中的场次不能修改时间')
     claimVersion(db, 'seckill_slots', f.id, f.version ?? 0)
     db.prepare('UPDATE seckill_slots SET start_min = ?, end_min = ? WHERE id = ?').run(f.start_min, f.end_min, f.id)
-    recordChange(db, staff, address, { kind: 'seckill.slot', table: 'seckill_slots', id: f.id, before: times(before), after: times(f) })
+    recordChange(db, staff, address, { kind: 'seckill.slot', table: 'seckill_slots', id: f.id, before: times(before!), after: times(f) })
   })()
 }
 
