@@ -76,7 +76,8 @@ test('the owner freezes an account: its phone session ends at once, it cannot si
   await mobile.close()
 
   await page.getByRole('link', { name: '操作记录' }).click()
-  const first = page.getByLabel('操作记录', { exact: true }).getByRole('row').nth(1)
+  // other journeys' staff write to the record meanwhile: this freeze's entry is found by its reason
+  const first = page.getByLabel('操作记录', { exact: true }).getByRole('row').filter({ hasText: '疑似盗号，冻结待核实' })
   await expect(first).toContainText('冻结用户')
   await expect(first).toContainText('疑似盗号，冻结待核实')
   await expect(first).toContainText('林店主')
