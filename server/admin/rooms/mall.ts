@@ -16,10 +16,8 @@ import {
   stockLedger,
 } from '../mall'
 import { paging, reason, version } from './fields'
+import { picture, yuanText } from './series'
 
-const yuanText = (label: string) => v.pipe(str(label, 12, 1), v.regex(/^\d+(\.\d{1,2})?$/, `${label}须为最多两位小数的金额`))
-const picture = (label: string) =>
-  v.pipe(str(label, 300), v.regex(/^(uploads\/catalogue\/[0-9a-f]{32}\.(png|jpg|gif|webp)|[A-Za-z0-9_\-/.]+\.(png|jpg|jpeg|gif|webp|svg))?$/, `${label}格式不正确`), v.check((p) => !p.includes('..'), `${label}格式不正确`))
 const minute = (label: string) => int(label, 0, 1440)
 
 export function register(api: AdminApi, services: Services): void {

@@ -5,9 +5,10 @@ import { id, int, oneOf, str, v } from '../../lib/schema'
 import { listSeries, publishOdds, saveItem, saveOddsDraft, saveSeries, seriesDetail, setSeriesOnSale, storeCataloguePicture } from '../series'
 import { paging, reason, version } from './fields'
 
-const yuanText = (label: string) => v.pipe(str(label, 12, 1), v.regex(/^\d+(\.\d{1,2})?$/, `${label}须为最多两位小数的金额`))
+/** a yuan amount with at most two decimals, as a text */
+export const yuanText = (label: string) => v.pipe(str(label, 12, 1), v.regex(/^\d+(\.\d{1,2})?$/, `${label}须为最多两位小数的金额`))
 /** a stored picture's path under the asset root ('' for none) */
-const picture = (label: string) => v.pipe(str(label, 300), v.regex(/^(uploads\/catalogue\/[0-9a-f]{32}\.(png|jpg|gif|webp)|[A-Za-z0-9_\-/.]+\.(png|jpg|jpeg|gif|webp|svg))?$/, `${label}格式不正确`), v.check((p) => !p.includes('..'), `${label}格式不正确`))
+export const picture = (label: string) => v.pipe(str(label, 300), v.regex(/^(uploads\/catalogue\/[0-9a-f]{32}\.(png|jpg|gif|webp)|[A-Za-z0-9_\-/.]+\.(png|jpg|jpeg|gif|webp|svg))?$/, `${label}格式不正确`), v.check((p) => !p.includes('..'), `${label}格式不正确`))
 const tier = () => oneOf('款式', PRIZE_TIERS)
 const guarantee = v.nullable(v.object({ after: int('保底抽数', 1, 1000), tag: tier() }), null)
 
