@@ -74,6 +74,8 @@ test('an operator creates a series with its prizes and odds, publishes and sched
   await expect(editor.getByText('请填写单抽价格（元，最多两位小数）')).toBeVisible()
   await editor.getByLabel('系列名称').fill(name)
   await editor.getByLabel('单抽价格').fill('12.5')
+  // amid the seeded series on home (sorted 1 to 5), so the first and the last other journeys see stay theirs
+  await editor.getByLabel('排序').fill('3')
   await upload(page, editor.locator('.el-form-item').filter({ hasText: '海报图片' }), 'banner.png')
   await upload(page, editor.locator('.el-form-item').filter({ hasText: '卡片图片' }), 'card.png')
   await editor.getByRole('button', { name: '创建系列' }).click()
@@ -207,9 +209,16 @@ test('an operator creates a series with its prizes and odds, publishes and sched
   const receipts = await api<Array<{ fingerprint: string }>>('api/fair/receipts', { ooid: order.ooid as string }, buyer.token)
   expect(receipts.data.map((r) => r.fingerprint)).toEqual([fingerprint])
   await mobile.close()
+
+  // off sale again, confirmed first: home no longer lists it
+  await series.getByRole('button', { name: '下架' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: '下架' }).click()
+  await toast(page, '系列已下架')
+  const boxes = await api<Array<{ id: number }>>('api/Box/getBox', {})
+  expect(boxes.data.map((b) => b.id)).not.toContain(seriesId)
 })
 
-test('a stock correction with its reason shows on the phone’s goods detail, and the record keeps before and after', async ({ page }) => {
+test('an operator adds a goods and corrects its stock with a reason: the ledger shows before and after, the phone’s goods detail the new stock; the flash-sale day on its calendar', async ({ page }) => {
   const name = `测试商品${Date.now() % 100000}`
   await signInAsOperator(page)
   await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '商城商品' }).click()
@@ -224,6 +233,8 @@ test('a stock correction with its reason shows on the phone’s goods detail, an
   await choose(page, dialog.getByRole('combobox', { name: '分类' }), '数码电子')
   await dialog.getByLabel('售价').fill('39.9')
   await dialog.getByLabel('初始库存').fill('5')
+  // after every seeded goods in the phone's lists
+  await dialog.getByLabel('排序').fill('9999')
   await upload(page, dialog, 'goods.png')
   await dialog.getByRole('button', { name: '保存商品' }).click()
   await toast(page, `已新建商品「${name}」`)
@@ -256,8 +267,21 @@ test('a stock correction with its reason shows on the phone’s goods detail, an
   await topPage(page).getByRole('button', { name: '直接购买' }).click()
   await expect(page.getByRole('dialog').getByText('库存：12件')).toBeVisible()
 
-  // the flash-sale day shows its slots on the calendar
+  // off the shelf again, so the phone's lists are the seeded ones
   await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(BASE() + 'admin/mall')
+  await page.getByLabel('名称或编号').fill(name)
+  await page.getByLabel('名称或编号').press('Enter')
+  await row.getByRole('button', { name: `编辑 ${name}` }).click()
+  const edit = page.getByRole('dialog', { name: '编辑商品' })
+  await edit.getByRole('switch', { name: '在售' }).focus()
+  await page.keyboard.press('Space')
+  await edit.getByRole('button', { name: '保存商品' }).click()
+  await toast(page, '商品已保存')
+  await expect(row).toContainText('已下架')
+  expect((await api('api/shop/getShop', { sid: id })).code).toBe(0)
+
+  // the flash-sale day shows its slots on the calendar
   await page.goto(BASE() + 'admin/mall?tab=slots')
   await expect(page.getByRole('group', { name: '今日场次' }).getByRole('button').first()).toBeVisible()
   expect(await consoleFindings(page), 'slots').toEqual([])
