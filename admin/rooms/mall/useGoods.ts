@@ -1,4 +1,4 @@
-import { reactive, readonly, shallowReadonly, shallowRef } from 'vue'
+import { reactive, readonly, shallowReadonly, shallowRef, watch } from 'vue'
 import { STALE_RECORD, type MallGoodsFields, type MallGoodsFilter, type MallGoodsView } from '@contract/admin'
 import type { AdminContext } from '@admin/core/appContext'
 import { usePagedList } from '@admin/core/paged'
@@ -47,6 +47,10 @@ export function useGoods(ctx: AdminContext) {
   const open = shallowRef(false)
   const errors = shallowRef<FieldErrors<MallGoodsFields>>({})
   const refusal = shallowRef('')
+  // once a save was tried, each problem follows its field as it is typed
+  watch(form, () => {
+    if (Object.keys(errors.value).length) errors.value = goodsProblems(form, !editing.value)
+  })
 
   function edit(g: MallGoodsView | null): void {
     editing.value = g
@@ -98,6 +102,9 @@ export function useGoods(ctx: AdminContext) {
   const stockForm = reactive({ delta: 0, reason: '' })
   const stockErrors = shallowRef<{ delta?: string; reason?: string }>({})
   const stockRefusal = shallowRef('')
+  watch(stockForm, () => {
+    if (Object.keys(stockErrors.value).length && correcting.value) stockErrors.value = stockProblem(stockForm.delta, stockForm.reason, correcting.value.stock)
+  })
   const ledger = usePagedList(ctx, 'mall/stockledger', () => (correcting.value ? { id: correcting.value.id } : null), 5)
 
   function startCorrection(g: MallGoodsView): void {

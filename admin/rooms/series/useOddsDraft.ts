@@ -48,11 +48,18 @@ export function useOddsDraft(ctx: AdminContext, opts: { series: () => SeriesDeta
   const busy = shallowRef(false)
   const refusal = shallowRef('')
   const sum = computed(() => percentSum(form.percents))
+  /** after a save was tried: what is wrong with the figures, as they are typed */
+  const tried = shallowRef(false)
+  const sumProblem = computed(() => {
+    if (!tried.value || sum.value.exact) return ''
+    return sum.value.bad.length ? '概率须为0至100之间、最多四位小数的数' : `各款式概率之和须为100%（现为${sum.value.text}%）`
+  })
 
   /** A new draft starts from the version in force (or the latest), a draft's edit from itself. */
   function start(from: OddsVersionView | null, asDraft: boolean): void {
     editing.value = asDraft ? from : null
     refusal.value = ''
+    tried.value = false
     form.percents = from ? [...from.percents] : PRIZE_TIERS.map(() => '0')
     form.guaranteeOn = !!from?.guarantee
     form.after = from?.guarantee?.after ?? 50
@@ -65,10 +72,8 @@ export function useOddsDraft(ctx: AdminContext, opts: { series: () => SeriesDeta
     const s = opts.series()
     if (!s || busy.value) return false
     refusal.value = ''
-    if (!sum.value.exact) {
-      refusal.value = sum.value.bad.length ? '概率须为0至100之间、最多四位小数的数' : `各款式概率之和须为100%（现为${sum.value.text}%）`
-      return false
-    }
+    tried.value = true
+    if (!sum.value.exact) return false
     if (form.guaranteeOn && !(Number.isInteger(form.after) && form.after >= 1)) {
       refusal.value = '保底抽数须至少为1'
       return false
@@ -149,6 +154,7 @@ export function useOddsDraft(ctx: AdminContext, opts: { series: () => SeriesDeta
   return {
     form,
     sum,
+    sumProblem,
     editing: shallowReadonly(editing),
     open,
     busy: readonly(busy),

@@ -1,4 +1,4 @@
-import { reactive, readonly, shallowReadonly, shallowRef } from 'vue'
+import { reactive, readonly, shallowReadonly, shallowRef, watch } from 'vue'
 import { STALE_RECORD, type ItemFields, type SeriesDetail, type SeriesFields, type SeriesItem } from '@contract/admin'
 import type { AdminContext } from '@admin/core/appContext'
 
@@ -42,6 +42,10 @@ export function useSeries(ctx: AdminContext) {
   const form = reactive<SeriesFields>({ box_name: '', price: '', box_banner_images: '', box_foot_images: '', ensure_desc: '', sort: 0 })
   const formErrors = shallowRef<FieldErrors<SeriesFields>>({})
   const formRefusal = shallowRef('')
+  // once a save was tried, each problem follows its field as it is typed
+  watch(form, () => {
+    if (Object.keys(formErrors.value).length) formErrors.value = seriesProblems(form)
+  })
   /** the addresses of the pictures the forms show */
   const urls = reactive({ banner: '', cover: '', item: '' })
   let loadSerial = 0
@@ -126,6 +130,9 @@ export function useSeries(ctx: AdminContext) {
   const itemOpen = shallowRef(false)
   const itemErrors = shallowRef<FieldErrors<ItemFields>>({})
   const itemRefusal = shallowRef('')
+  watch(item, () => {
+    if (Object.keys(itemErrors.value).length) itemErrors.value = itemProblems(item)
+  })
 
   function openItem(it: SeriesItem | null): void {
     editingItem.value = it
