@@ -163,7 +163,7 @@ test('the owner opens a staff account, which signs in with its role’s rooms; d
   const other = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
   const staff = await other.newPage()
   await signInByKeyboard(staff, username, 'Ops12345678')
-  await expect(staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link')).toHaveText(['修改密码'])
+  await expect(staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link')).toHaveText(['盲盒系列', '商城商品', '修改密码'])
 
   await row.getByRole('button', { name: `停用 ${username}` }).click()
   await page.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '停用' }).click()
