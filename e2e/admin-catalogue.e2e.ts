@@ -20,10 +20,10 @@ async function consoleFindings(page: Page): Promise<string[]> {
   return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
-async function signInAsOperator(page: Page): Promise<void> {
+async function signInAsOperator(page: Page, username = 'operator'): Promise<void> {
   await page.goto(BASE() + 'admin/')
   await expect(page.getByLabel('账号')).toBeFocused()
-  await page.keyboard.type('operator')
+  await page.keyboard.type(username)
   await page.keyboard.press('Tab')
   await page.keyboard.type(STAFF_PASSWORD)
   await page.keyboard.press('Enter')
@@ -220,7 +220,7 @@ test('an operator creates a series with its prizes and odds, publishes and sched
   expect(boxes.data.map((b) => b.id)).not.toContain(seriesId)
 })
 
-test('an operator adds a goods and corrects its stock with a reason: the ledger shows before and after, the phone’s goods detail the new stock; the flash-sale day on its calendar', async ({ page }) => {
+test('an operator adds a goods and corrects its stock with a reason: the ledger shows before and after, the phone’s goods detail the new stock; a save on a copy the owner saved meanwhile is refused; the flash-sale day on its calendar', async ({ page, browser }) => {
   const name = `测试商品${Date.now() % 100000}`
   await signInAsOperator(page)
   await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '商城商品' }).click()
@@ -276,6 +276,24 @@ test('an operator adds a goods and corrects its stock with a reason: the ledger 
   await page.getByLabel('名称或编号').press('Enter')
   await row.getByRole('button', { name: `编辑 ${name}` }).click()
   const edit = page.getByRole('dialog', { name: '编辑商品' })
+  // meanwhile the owner saves the same goods from a console of its own
+  const ownerCtx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const owner = await ownerCtx.newPage()
+  await signInAsOperator(owner, 'owner')
+  const saved = await owner.evaluate(async (goodsId) => {
+    const post = (name: string, body: unknown) => fetch('/admin/api/' + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+    const g = (await post('mall/goodsdetail', { id: goodsId })).data
+    const { id, version, category_id, goods_name, images, pirce, c_pirce, freight, sort, status } = g
+    return (await post('mall/savegoods', { id, version, category_id, goods_name, images, pirce, c_pirce, freight, sort, status, gooddetails: '<p>店主补充的详情</p>' })).code
+  }, id)
+  expect(saved).toBe(1)
+  await ownerCtx.close()
+  await edit.getByRole('switch', { name: '在售' }).focus()
+  await page.keyboard.press('Space')
+  await edit.getByRole('button', { name: '保存商品' }).click()
+  await expect(edit.getByRole('alert')).toHaveText('该记录已被他人修改，请刷新后再试')
+  // the form now shows the owner's copy; the change is made again on it and nothing is lost
+  await expect(edit.getByLabel('商品详情')).toHaveValue('<p>店主补充的详情</p>')
   await edit.getByRole('switch', { name: '在售' }).focus()
   await page.keyboard.press('Space')
   await edit.getByRole('button', { name: '保存商品' }).click()

@@ -88,7 +88,12 @@ export function useGoods(ctx: AdminContext) {
     busy.value = false
     if (!r.ok) {
       refusal.value = r.msg
-      if (r.msg === STALE_RECORD && g) editing.value = await fresh(g.id)
+      if (r.msg === STALE_RECORD && g) {
+        // the form shows the copy saved meanwhile: the change is made again on it
+        const now = await fresh(g.id)
+        if (now) edit(now)
+        refusal.value = r.msg
+      }
       return false
     }
     open.value = false

@@ -157,9 +157,11 @@ export function useSeries(ctx: AdminContext) {
     if (!r.ok) {
       itemRefusal.value = r.msg
       if (r.msg === STALE_RECORD) {
+        // the form shows the copy saved meanwhile: the change is made again on it
         await load(d.id)
         const fresh = detail.value?.items.find((x) => x.id === it?.id)
-        if (fresh) editingItem.value = fresh
+        if (fresh) openItem(fresh)
+        itemRefusal.value = r.msg
       }
       return false
     }
