@@ -38,7 +38,13 @@ export function useMallLists(ctx: AdminContext) {
     const r = await ctx.request('mall/savecategory', { flname: category.flname.trim(), image: category.image, sort: category.sort, ...(category.id ? { id: category.id, version: category.version } : {}) }, { quiet: true })
     if (!r.ok) {
       category.refusal = r.msg
-      if (r.msg === STALE_RECORD) await load()
+      if (r.msg === STALE_RECORD) {
+        // the form shows the copy saved meanwhile: the change is made again on it
+        await load()
+        const now = categories.value.find((c) => c.id === category.id)
+        if (now) editCategory(now)
+        category.refusal = r.msg
+      }
       return
     }
     categories.value = r.data
@@ -56,7 +62,12 @@ export function useMallLists(ctx: AdminContext) {
     const r = await ctx.request('mall/savebanner', { image: banner.image, tag: banner.tag.trim(), sort: banner.sort, ...(banner.id ? { id: banner.id, version: banner.version } : {}) }, { quiet: true })
     if (!r.ok) {
       banner.refusal = r.msg
-      if (r.msg === STALE_RECORD) await load()
+      if (r.msg === STALE_RECORD) {
+        await load()
+        const now = banners.value.find((b) => b.id === banner.id)
+        if (now) editBanner(now)
+        banner.refusal = r.msg
+      }
       return
     }
     banners.value = r.data
@@ -98,7 +109,12 @@ export function useSlots(ctx: AdminContext) {
     const r = await ctx.request('mall/saveslot', { start_min: a, end_min: b, ...(slot.id ? { id: slot.id, version: slot.version } : {}) }, { quiet: true })
     if (!r.ok) {
       slot.refusal = r.msg
-      if (r.msg === STALE_RECORD) await load()
+      if (r.msg === STALE_RECORD) {
+        await load()
+        const now = slots.value.find((x) => x.id === slot.id)
+        if (now) editSlot(now)
+        slot.refusal = r.msg
+      }
       return
     }
     slots.value = r.data
@@ -127,7 +143,13 @@ export function useSlots(ctx: AdminContext) {
     const r = await ctx.request('mall/saveslotgoods', { ...goods, name: goods.name.trim(), ...(goodsState.id ? { id: goodsState.id, version: goodsState.version } : {}) }, { quiet: true })
     if (!r.ok) {
       goodsState.refusal = r.msg
-      if (r.msg === STALE_RECORD) await load()
+      if (r.msg === STALE_RECORD) {
+        await load()
+        const inSlot = slots.value.find((x) => x.goods.some((g) => g.id === goodsState.id))
+        const now = inSlot?.goods.find((g) => g.id === goodsState.id)
+        if (inSlot && now) editGoods(inSlot, now)
+        goodsState.refusal = r.msg
+      }
       return
     }
     slots.value = r.data
