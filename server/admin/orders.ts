@@ -32,10 +32,13 @@ interface Query {
   args: unknown[]
 }
 
+/** With `cursor`, each arm reads on from a place (creation time, row) in creation order, 500 rows at a time. */
+const CURSOR = (alias: string) => `(${alias}.created_at, ${alias}.id) > (?, ?)`
+
 /** The phone filter as SQL over a column: the whole number, or the number's end. */
 const phoneMatch = (phone: string) => (phone.length === 11 ? phone : `%${phone}`)
 
-function arms(f: OrderFilter): Query[] {
+function arms(f: OrderFilter, cursor = false): Query[] {
   const out: Query[] = []
   const common = (alias: string, parts: string[], args: unknown[], recipient: string | null) => {
     if (f.from !== undefined) {
@@ -71,10 +74,12 @@ function arms(f: OrderFilter): Query[] {
         args.push(`%${f.no}%`)
       }
       common('b', parts, args, null)
+      if (cursor) parts.push(CURSOR('b'))
       out.push({
         sql: `SELECT 'box' AS kind, b.ooid AS no, b.user_id AS user_id, s.box_name || ' ×' || b.num AS title, b.amount AS amount,
-            CASE b.status WHEN 'failed' THEN 'closed' ELSE b.status END AS status, b.created_at AS created_at, b.paid_at AS paid_at, b.id AS n
-          FROM box_orders b JOIN box_series s ON s.id = b.series_id ${parts.length ? 'WHERE ' + parts.join(' AND ') : ''}`,
+            CASE b.status WHEN 'failed' THEN 'closed' ELSE b.status END AS status, b.created_at AS created_at, b.paid_at AS paid_at, b.id AS n,
+            '' AS recipient, '' AS rmobile, '' AS address, b.payfs AS pay
+          FROM box_orders b JOIN box_series s ON s.id = b.series_id ${parts.length ? 'WHERE ' + parts.join(' AND ') : ''}${cursor ? ' ORDER BY b.created_at, b.id LIMIT 500' : ''}`,
         args,
       })
     }
@@ -97,10 +102,12 @@ function arms(f: OrderFilter): Query[] {
         args.push(`%${f.no}%`)
       }
       common('d', parts, args, 'd.mobile')
+      if (cursor) parts.push(CURSOR('d'))
       out.push({
         sql: `SELECT d.source AS kind, d.out_trade_no AS no, d.user_id AS user_id, d.shop_name || ' ×' || d.num AS title, d.pay_rmb + d.delivery_fee AS amount,
-            d.status AS status, d.created_at AS created_at, d.paid_at AS paid_at, d.id AS n
-          FROM delivery_orders d ${parts.length ? 'WHERE ' + parts.join(' AND ') : ''}`,
+            d.status AS status, d.created_at AS created_at, d.paid_at AS paid_at, d.id AS n,
+            d.username AS recipient, d.mobile AS rmobile, d.address AS address, d.pay_method AS pay
+          FROM delivery_orders d ${parts.length ? 'WHERE ' + parts.join(' AND ') : ''}${cursor ? ' ORDER BY d.created_at, d.id LIMIT 500' : ''}`,
         args,
       })
     }
@@ -140,31 +147,40 @@ export function listOrders(db: DB, f: OrderFilter, page: number, size: number, s
   return { rows: rows.map(rowOf), total, page, size }
 }
 
+type ExportLine = Line & { mobile: string; recipient: string; rmobile: string; address: string; pay: string }
+
 /**
- * The orders of a filter oldest first, 500 at a time, for the export: each call gives the rows
- * after the last one given (by creation time, kind and row), so a long export never holds the
- * database between pieces.
+ * The orders of a filter oldest first, for the export: each arm is read on from where it
+ * stopped, 500 rows at a time along its time index, and the arms are merged by creation time;
+ * each call gives the next rows, so a long export never holds the database between pieces.
  */
 export function orderPieces(db: DB, f: OrderFilter): () => Array<OrderRow & { recipient: string; address: string; pay: string }> {
-  const parts = arms(f)
-  if (!parts.length) return () => []
-  const union = parts.map((p) => p.sql).join(' UNION ALL ')
-  const stmt = db.prepare(
-    `SELECT o.*, u.mobile AS mobile, COALESCE(d.username, '') AS recipient, COALESCE(d.mobile, '') AS rmobile, COALESCE(d.address, '') AS address,
-       COALESCE(d.pay_method, b.payfs, '') AS pay
-     FROM (${union}) o JOIN users u ON u.id = o.user_id
-       LEFT JOIN delivery_orders d ON o.kind <> 'box' AND d.out_trade_no = o.no
-       LEFT JOIN box_orders b ON o.kind = 'box' AND b.ooid = o.no
-     WHERE (o.created_at, o.kind = 'box', o.n) > (?, ?, ?)
-     ORDER BY o.created_at, o.kind = 'box', o.n LIMIT 500`,
-  )
-  const args = parts.flatMap((p) => p.args)
-  let after: [number, number, number] = [-1, 0, 0]
+  const cursors = arms(f, true).map((arm) => ({
+    stmt: db.prepare(`SELECT o.*, u.mobile AS mobile FROM (${arm.sql}) o JOIN users u ON u.id = o.user_id ORDER BY o.created_at, o.n`),
+    args: arm.args,
+    after: [-1, 0] as [number, number],
+    buffer: [] as ExportLine[],
+    done: false,
+  }))
+  const fill = () => {
+    for (const c of cursors) {
+      if (c.buffer.length || c.done) continue
+      c.buffer = c.stmt.all(...c.args, ...c.after) as ExportLine[]
+      const last = c.buffer[c.buffer.length - 1]
+      if (last) c.after = [last.created_at, last.n]
+      else c.done = true
+    }
+  }
   return () => {
-    const rows = stmt.all(...args, ...after) as Array<Line & { mobile: string; recipient: string; rmobile: string; address: string; pay: string }>
-    const last = rows[rows.length - 1]
-    if (last) after = [last.created_at, last.kind === 'box' ? 1 : 0, last.n]
-    return rows.map((r) => ({ ...rowOf(r), recipient: r.recipient ? `${r.recipient} ${r.rmobile}` : '', address: r.address, pay: r.pay }))
+    const out: ExportLine[] = []
+    while (out.length < 500) {
+      fill()
+      const open = cursors.filter((c) => c.buffer.length)
+      if (!open.length) break
+      const next = open.reduce((a, b) => (b.buffer[0].created_at < a.buffer[0].created_at ? b : a))
+      out.push(next.buffer.shift()!)
+    }
+    return out.map((r) => ({ ...rowOf(r), recipient: r.recipient ? `${r.recipient} ${r.rmobile}` : '', address: r.address, pay: r.pay }))
   }
 }
 
