@@ -35,6 +35,14 @@ export function orderFilterOf(f: OrderForm): OrderFilter {
   }
 }
 
+/** The orders of the list, as the sort menu offers them. */
+export const SORTS = [
+  { key: 'created_at:desc', label: '下单时间从新到旧' },
+  { key: 'created_at:asc', label: '下单时间从旧到新' },
+  { key: 'amount:desc', label: '金额从高到低' },
+  { key: 'amount:asc', label: '金额从低到高' },
+] as const
+
 /**
  * Orders of every kind found by number, phone, status and time, sorted and paged on the
  * service, and the CSV export of the same filters. Paging, sorting and the export follow the
@@ -58,9 +66,10 @@ export function useOrderList(ctx: AdminContext) {
     Object.assign(form, emptyOrderForm())
     return search()
   }
-  /** a column's sort from the table: null goes back to newest first */
-  function sortBy(by: OrderSort | null, order: 'ascending' | 'descending' | null): Promise<void> {
-    sort.value = by && order ? { by, order: order === 'ascending' ? 'asc' : 'desc' } : { by: 'created_at', order: 'desc' }
+  /** sorts the list on the service, e.g. `amount:desc`; back to the first page */
+  function sortBy(key: string): Promise<void> {
+    const [by, order] = key.split(':') as [OrderSort, SortOrder]
+    sort.value = SORTS.some((s) => s.key === key) ? { by, order } : { by: 'created_at', order: 'desc' }
     return list.load(1)
   }
   return { form, problems: readonly(problems), sort: readonly(sort), list, csv, search, reset, sortBy }
