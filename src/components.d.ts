@@ -25,6 +25,7 @@ declare module 'vue' {
     EmptyNote: typeof import('./components/EmptyNote.vue')['default']
     FramedPage: typeof import('./components/FramedPage.vue')['default']
     NavBar: typeof import('./components/NavBar.vue')['default']
+    OddsFingerprint: typeof import('./components/OddsFingerprint.vue')['default']
     OrderGoods: typeof import('./components/OrderGoods.vue')['default']
     PageHost: typeof import('./components/PageHost.vue')['default']
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']

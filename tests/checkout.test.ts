@@ -142,7 +142,7 @@ describe('chooser taps', () => {
     // mode, taps before the chooser closes → moves, events, calls
     { mode: 'trial', taps: [3, 3], moves: ['push /pages/home/luckbox?id=18&num=3'], events: [['cdata', { id: 18, num: 3 }]], calls: [] },
     { mode: 'trial', taps: [1, 10], moves: ['push /pages/home/luckbox?id=18&num=1'], events: [['cdata', { id: 18, num: 1 }]], calls: [] },
-    { mode: 'paid', taps: [5, 5], moves: [], events: [], calls: ['user/getcop', 'user/userinfo'] },
+    { mode: 'paid', taps: [5, 5], moves: [], events: [], calls: ['fair/odds', 'user/getcop', 'user/userinfo'] },
   ])('$mode: taps $taps act once per opening', async ({ mode, taps, moves, events, calls }) => {
     const { c, f } = await setup()
     c.openChooser(mode === 'trial')

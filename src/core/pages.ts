@@ -72,6 +72,13 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/my/member' },
   { path: 'pages/kefu/kefu', title: '在线客服', systemTitleBar: true },
   { path: 'pages/template/webview' },
+  { path: 'pages/fair/index', title: '公平性' },
+  { path: 'pages/fair/receipts', title: '开盒凭证' },
+  { path: 'pages/fair/receipt', title: '凭证详情' },
+  { path: 'pages/fair/verify', title: '验证' },
+  { path: 'pages/fair/record', title: '公示' },
+  { path: 'pages/fair/age', title: '年龄登记' },
+  { path: 'pages/fair/limits', title: '消费限额' },
 ]
 
 export interface TabDef {

@@ -262,5 +262,10 @@ export function useWarehouse(ctx?: AppContext) {
     void app.nav.switchTab('/pages/tabBar/my')
   }
 
-  return { state: readonly(state), items, cabinet, redraw, setPane, refresh, confirmBoxNotice, actionsOf, onSc, backToCentre }
+  /** The receipt of the draw that won a piece (a gift has none). */
+  function receipt(item: Pick<WarehouseItem, 'prize_id'>) {
+    if (item.prize_id > 0) void app.nav.push(`/pages/fair/receipt?id=${item.prize_id}`)
+  }
+
+  return { state: readonly(state), items, cabinet, redraw, setPane, refresh, confirmBoxNotice, actionsOf, onSc, backToCentre, receipt }
 }
