@@ -9,6 +9,10 @@ import { accountEndpoints } from './accounts'
 // catalogue rooms: box series and mall goods
 import { seriesEndpoints } from './series'
 import { mallEndpoints } from './mall'
+// orders, dispatch desk, exports
+import { orderEndpoints } from './orders'
+import { dispatchEndpoints } from './dispatch'
+import { exportEndpoints } from './exports'
 import type { AdminEndpoint } from './api'
 
 export const ADMIN_ENDPOINTS = {
@@ -19,6 +23,10 @@ export const ADMIN_ENDPOINTS = {
   // catalogue rooms
   ...seriesEndpoints,
   ...mallEndpoints,
+  // orders, dispatch desk, exports
+  ...orderEndpoints,
+  ...dispatchEndpoints,
+  ...exportEndpoints,
 } satisfies Record<string, AdminEndpoint>
 
 export type AdminEndpoints = typeof ADMIN_ENDPOINTS
@@ -39,3 +47,7 @@ export * from './accounts'
 // catalogue rooms
 export * from './series'
 export * from './mall'
+// orders, dispatch desk, exports
+export * from './orders'
+export * from './dispatch'
+export * from './exports'

@@ -54,6 +54,9 @@ export const RECORD_KINDS: Record<string, string> = {
   'mall.banner': '保存商城横幅',
   'seckill.slot': '保存秒杀场次',
   'seckill.goods': '保存秒杀商品',
+  // orders, dispatch desk
+  'order.ship': '订单发货',
+  'order.track': '添加物流动态',
 }
 
 export interface ChainCheck {

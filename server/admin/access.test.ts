@@ -12,6 +12,7 @@ import { hashPassword } from '../lib/crypto'
 import { callAdmin, fingerprint, staffWithSession } from './testing'
 import { contentFromItems, saveDraft } from '../domain/odds'
 import { listSlots } from './mall'
+import { parcelFor } from './ordersTesting'
 
 const PASSWORD = 'Staff12345'
 
@@ -73,6 +74,17 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
     return { id: s.id, version: s.version, start_min: s.start_min, end_min: s.end_min }
   },
   'mall/saveslotgoods': (fx) => ({ slot_id: anyId(fx, 'seckill_slots'), name: '秒杀新品', tag_name: '', image: 'box/items/s18-1.webp', price: '1', line_price: '9', freight: '0', daily_stock: 5, sort: 0 }),
+  // orders, dispatch desk, exports
+  'orders/list': () => ({ status: 'waiting', phone: '0000' }),
+  'orders/detail': (fx) => ({ no: parcelFor(fx.app, 'shipped') }),
+  'dispatch/list': () => ({}),
+  'dispatch/ship': (fx) => ({ no: parcelFor(fx.app), kdgs: 'SF', kddh: 'SF1234567890', version: 1 }),
+  'dispatch/import': (fx) => ({ csv: `订单号,快递单号,快递公司\r\n${parcelFor(fx.app)},YT9988776655,圆通速递\r\n`, apply: true }),
+  'dispatch/events': (fx) => ({ no: parcelFor(fx.app, 'shipped') }),
+  'dispatch/track': (fx) => ({ no: parcelFor(fx.app, 'shipped'), status: '在途', context: '快件已到达南京转运中心' }),
+  'exports/orders': () => ({ kind: 'mall' }),
+  'exports/ledger': () => ({ store: 'balance' }),
+  'exports/dispatch': () => ({ status: 'waiting' }),
 }
 
 // a 1×1 PNG

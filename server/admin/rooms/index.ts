@@ -6,6 +6,22 @@ import * as accounts from './accounts'
 // catalogue rooms
 import * as series from './series'
 import * as mall from './mall'
+// orders, dispatch desk, exports
+import * as orders from './orders'
+import * as dispatch from './dispatch'
+import * as exportsRoom from './exports'
 
 /** Every room of the console's service; a new room adds its module here. */
-export const rooms: AdminRoom[] = [session, staff, record, accounts, series, mall]
+export const rooms: AdminRoom[] = [
+  session,
+  staff,
+  record,
+  accounts,
+  // catalogue rooms
+  series,
+  mall,
+  // orders, dispatch desk, exports
+  orders,
+  dispatch,
+  exportsRoom,
+]
