@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto'
 import { canonicalName } from '../contract/api'
 import type { RateLimits, Settings } from './config'
 import { checkpointAside, migrate, openDatabase, type DB } from './db'
+import { trustFunction } from './lib/proxy'
 import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
 import { BUSY, fail, Refusal, TOO_MANY, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
@@ -99,7 +100,7 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[
 }
 
 export { TOO_MANY }
-type ChatLimit = 'chatGuest' | 'kefuSignIn'
+type ChatLimit = 'chatGuest' | 'chatLeave' | 'kefuSignIn'
 
 /**
  * The smallest reply body compressed on the fly. Below it, body and headers (about 250 B) fit in
@@ -170,6 +171,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       : false,
     bodyLimit: 1024 * 1024,
     serverFactory: serverWithTimeouts(settings),
+    // behind trusted proxies, \`req.ip\` (every per-address rule) is the client they forwarded
+    trustProxy: trustFunction(settings.trustProxy) ?? false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
 

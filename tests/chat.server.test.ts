@@ -615,3 +615,38 @@ describe('chat across a restart', () => {
     }
   })
 })
+
+describe('chat frames read by their schema', () => {
+  it('refuses a frame it cannot read with code 0 and the reason, a malformed message against its id; nothing is stored', async () => {
+    await start()
+    const s = await staff(host)
+    opened.push(s)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    const raw = (c: Client, text: string) => c.ws.send(text)
+    const cases: Array<[string, Client, string, string]> = [
+      ['not JSON', a.v, '{"c":"Message",', '消息格式不正确'],
+      ['no action', a.v, JSON.stringify({ c: 'Message' }), '不支持的操作'],
+      ['an unknown action', a.v, JSON.stringify({ c: 'Message', a: 'deleteEverything' }), '不支持的操作'],
+      ["a console's action from a visitor", a.v, JSON.stringify({ c: 'Message', a: 'endSession', data: { session_id: a.session.id } }), '不支持的操作'],
+      ['a page that is no number', a.v, JSON.stringify({ c: 'Message', a: 'chatRecord', data: { session_id: a.session.id, page: 'one' } }), '页码格式不正确'],
+      ['data missing', a.v, JSON.stringify({ c: 'Message', a: 'leaveMessage' }), '消息格式不正确'],
+      ['a status outside the list', s, JSON.stringify({ c: 'Message', a: 'changeStatus', data: { status: 7 } }), '状态格式不正确'],
+      ["a visitor's action from a console", s, JSON.stringify({ c: 'Message', a: 'leaveMessage', data: { name: '', contact: '1', message: '' } }), '不支持的操作'],
+    ]
+    for (const [label, c, text, msg] of cases) {
+      raw(c, text)
+      expect(await c.next('show_msg'), label).toEqual({ msgtype: 'show_msg', code: 0, msg })
+    }
+    // a message whose session is no number: refused against its id, so the app marks it failed
+    a.v.send('sendMessage', { message: 'hi', message_type: 0, session_id: 'x', modulename: 'index', message_id: 77 })
+    expect(await a.v.next('send_message')).toEqual({ msgtype: 'send_message', code: 0, data: { message_id: 77, msg: '会话格式不正确' } })
+    s.send('sendMessage', { session_id: a.session.id, message: 'x', message_type: 9, message_id: 'c1' })
+    expect(await s.next('send_message')).toEqual({ msgtype: 'send_message', code: 0, data: { message_id: 'c1', msg: '不支持的消息类型' } })
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ?').get(a.session.id) as { n: number }).n).toBe(0)
+    expect(app.db.prepare('SELECT status FROM chat_staff WHERE id = 1').get()).toEqual({ status: 3 })
+    // the sockets stay open and go on working
+    a.v.send('sendMessage', { message: 'still here', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 78 })
+    expect(await a.v.next('send_message')).toMatchObject({ code: 1, data: { message_id: 78 } })
+  })
+})

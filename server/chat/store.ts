@@ -4,7 +4,7 @@ import { now } from '../db'
 import { hashToken, hmac } from '../lib/crypto'
 import { TOKEN_TOUCH_EVERY } from '../lib/users'
 import { formatShopTime } from '../../contract/time'
-import { decodeCard, type ChatGroup, type ChatMessage, type MessageType } from '../../contract/chat'
+import { decodeCard, type ChatGroup, type ChatRecordPage, type ConsoleSession, type LeftMessage, type MessageType, type ReceivedMessage } from '../../contract/chat'
 
 /** Everything the chat keeps lives here, in the shop's SQLite database. */
 
@@ -327,19 +327,19 @@ export function unreadForVisitor(db: DB, visitorId: number): number {
 }
 
 /** How a stored record reads for one side: `sender` "me" for the reader's own. */
-export type Present = (r: RecordRow) => ChatMessage
+export type Present = (r: RecordRow) => ReceivedMessage
 
 export function presenter(reader: 'visitor' | 'staff', absolute: (stored: string) => string): Present {
   return (r) => {
     const own = (reader === 'visitor' && r.sender === 'visitor') || (reader === 'staff' && r.sender === 'staff')
-    const m: ChatMessage = {
+    const m: ReceivedMessage = {
       id: r.id,
       record_id: r.id,
       session_id: r.session_id,
       sender: r.sender === 'system' ? 'system' : own ? 'me' : r.sender === 'staff' ? 'csr' : 'user',
       message: r.message_type === 1 ? absolute(r.message) : r.message,
       message_type: r.message_type,
-      status: (r.status === 1 ? 1 : 0) as ChatMessage['status'],
+      status: r.status === 1 ? 1 : 0,
     }
     if (own && r.message_id) m.message_id = r.message_id
     if (r.message_type === 4 || r.message_type === 5) m.card = decodeCard(r.message)
@@ -352,7 +352,7 @@ export function presenter(reader: 'visitor' | 'staff', absolute: (stored: string
  * back. Groups oldest first; page 1's records oldest first within each group, later pages'
  * newest first (the client turns them round as it puts them before what it shows).
  */
-export function historyPage(db: DB, visitorId: number, page: number, present: Present): { chat_record: ChatGroup[]; page: number; next_page: number | 'done' } {
+export function historyPage(db: DB, visitorId: number, page: number, present: Present): ChatRecordPage {
   const p = Math.max(1, Math.floor(Number(page)) || 1)
   const rows = db
     .prepare(
@@ -378,20 +378,14 @@ export function addLeaveMessage(db: DB, visitorId: number, m: { name: string; co
   return Number(r.lastInsertRowid)
 }
 
-export interface LeaveMessageRow {
-  id: number
-  visitor_id: number
-  nickname: string
-  name: string
-  contact: string
-  message: string
-  created_at: number
+export function leaveMessageById(db: DB, id: number): LeftMessage | null {
+  return (db.prepare('SELECT l.*, v.nickname FROM chat_leave_messages l JOIN chat_visitors v ON v.id = l.visitor_id WHERE l.id = ?').get(id) as LeftMessage | undefined) ?? null
 }
 
-export function leaveMessages(db: DB, limit = 50): LeaveMessageRow[] {
+export function leaveMessages(db: DB, limit = 50): LeftMessage[] {
   return db
     .prepare('SELECT l.*, v.nickname FROM chat_leave_messages l JOIN chat_visitors v ON v.id = l.visitor_id ORDER BY l.id DESC LIMIT ?')
-    .all(limit) as LeaveMessageRow[]
+    .all(limit) as LeftMessage[]
 }
 
 export function issueTicket(db: DB, visitorId: number): string {
@@ -407,8 +401,8 @@ export function ticketValid(db: DB, visitorId: number, ticket: unknown): boolean
   return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now(db))
 }
 
-/** An open chat as the consoles list it. */
-export type ConsoleSession = SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }
+/** An open chat as the consoles list it, as stored (whether the visitor is connected is the hub's to say). */
+export type SessionListRow = Omit<ConsoleSession, 'guest' | 'online'> & { guest: 0 | 1 }
 
 const CONSOLE_SESSIONS = `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
      (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'visitor' AND r.status = 0) AS unread,
@@ -418,18 +412,18 @@ const CONSOLE_SESSIONS = `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
    WHERE s.ended_at IS NULL`
 
 /** Every open chat, the latest first: what a console lists when it connects. */
-export function openSessions(db: DB): ConsoleSession[] {
-  return db.prepare(`${CONSOLE_SESSIONS} ORDER BY last_at DESC`).all() as ConsoleSession[]
+export function openSessions(db: DB): SessionListRow[] {
+  return db.prepare(`${CONSOLE_SESSIONS} ORDER BY last_at DESC`).all() as SessionListRow[]
 }
 
 /** A visitor's open chats, as the consoles list them. */
-export function openSessionsOfVisitor(db: DB, visitorId: number): ConsoleSession[] {
-  return db.prepare(`${CONSOLE_SESSIONS} AND s.visitor_id = ?`).all(visitorId) as ConsoleSession[]
+export function openSessionsOfVisitor(db: DB, visitorId: number): SessionListRow[] {
+  return db.prepare(`${CONSOLE_SESSIONS} AND s.visitor_id = ?`).all(visitorId) as SessionListRow[]
 }
 
 /** One open chat, as the consoles list it. */
-export function openSessionById(db: DB, id: number): ConsoleSession | null {
-  return (db.prepare(`${CONSOLE_SESSIONS} AND s.id = ?`).get(id) as ConsoleSession | undefined) ?? null
+export function openSessionById(db: DB, id: number): SessionListRow | null {
+  return (db.prepare(`${CONSOLE_SESSIONS} AND s.id = ?`).get(id) as SessionListRow | undefined) ?? null
 }
 
 /** The visitors a staff member serves in open chats. */
