@@ -171,7 +171,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       : false,
     bodyLimit: 1024 * 1024,
     serverFactory: serverWithTimeouts(settings),
-    // behind trusted proxies, \`req.ip\` (every per-address rule) is the client they forwarded
+    // behind trusted proxies, `req.ip` (every per-address rule) is the client they forwarded
     trustProxy: trustFunction(settings.trustProxy) ?? false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })

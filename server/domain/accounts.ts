@@ -68,13 +68,13 @@ function activeByMobile(db: DB, mobileNo: string): UserRow | null {
  * number: registering and binding need a number no account holds, signing in and resetting an
  * active account's number.
  */
-export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEvent): void {
+export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEvent, client: string): void {
   const owner = userByMobile(db, mobileNo)
   const taken = !!owner && owner.status === 1
   if (event === 'register' && owner) throw new Refusal('该手机号已注册')
   if (event === 'bindmobile' && owner) throw new Refusal('该手机号已被绑定')
   if ((event === 'login' || event === 'resetpwd') && !taken) throw new Refusal('该手机号未注册')
-  issueCode(db, secret, mobileNo, event)
+  issueCode(db, secret, mobileNo, event, client)
 }
 
 /**
