@@ -214,6 +214,33 @@ describe('registration, sign-in and reset', () => {
     expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.code).toBe(1)
   })
 
+  it('twenty wrong passwords spread over addresses lock the number everywhere; its owner still signs in by code', async () => {
+    const m = await registered()
+    const login = async (address: string, password: string) => {
+      const res = await app.fastify.inject({ method: 'POST', url: '/api/user/login', remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: m, password }) })
+      return (res.json() as { code: number; msg: string }).msg
+    }
+    const LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录'
+    // five addresses, four guesses each: no address reaches its own lock
+    const msgs: string[] = []
+    for (let a = 1; a <= 5; a++) for (let i = 0; i < 4; i++) msgs.push(await login(`10.8.0.${a}`, 'wrong-' + i))
+    expect(msgs.slice(0, 19).every((x) => x.startsWith('手机号或密码错误'))).toBe(true)
+    expect(msgs[19]).toBe(LOCKED)
+    // a fresh address, even with the right password, and an IPv6 neighbour
+    expect(await login('10.8.0.99', 'pass1234')).toBe(LOCKED)
+    expect(await login('2001:db8::77', 'pass1234')).toBe(LOCKED)
+    // the owner signs in by SMS code, which lifts the lock
+    later(61)
+    const c = await code(m, 'login')
+    expect((await app.call('/api/user/mobilelogin', { mobile: m, captcha: c })).body.code).toBe(1)
+    expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.code).toBe(1)
+    // or waits out the 15 minutes
+    for (let a = 1; a <= 20; a++) await login(`10.8.1.${a}`, 'wrong')
+    expect(await login('10.8.1.99', 'pass1234')).toBe(LOCKED)
+    later(15 * 60)
+    expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.code).toBe(1)
+  })
+
   it('a reset changes the password and ends every session', async () => {
     const m = await registered()
     const p = await app.call('/api/user/login', { mobile: m, password: 'pass1234' })

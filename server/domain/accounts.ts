@@ -19,13 +19,35 @@ import { keepInviteeRecord, rewardInviter } from './growth'
 export const MAX_FAILURES = 5
 export const LOCK_SECONDS = 15 * 60
 const FAILURE_WINDOW = 15 * 60
+/**
+ * Wrong passwords of one number within the window from all addresses together, after which the
+ * number signs in by SMS code only for `LOCK_SECONDS` (one host holds many IPv6 addresses).
+ */
+export const NUMBER_MAX_FAILURES = 20
 
 /** A number may change once in this time (seconds). */
 const MOBILE_CHANGE_GAP = 30 * 86400
 
+/** Seconds left of the lock of a number's password for this client: its own, or the number's over all addresses. */
 function lockedFor(db: DB, mobileNo: string, client: string): number {
   const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as { locked_until: number } | undefined
-  return row ? Math.max(0, row.locked_until - now(db)) : 0
+  const all = db.prepare('SELECT locked_until FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as { locked_until: number } | undefined
+  return Math.max(0, (row?.locked_until ?? 0) - now(db), (all?.locked_until ?? 0) - now(db))
+}
+
+/** Counts a wrong password against the number's ceiling over all addresses; true when it now locks. */
+function countNumberFailure(db: DB, mobileNo: string): boolean {
+  const t = now(db)
+  const row = db.prepare('SELECT failures, first_at FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as { failures: number; first_at: number } | undefined
+  const fresh = !row || row.first_at + FAILURE_WINDOW <= t
+  const failures = fresh ? 1 : row.failures + 1
+  const lockedUntil = failures >= NUMBER_MAX_FAILURES ? t + LOCK_SECONDS : 0
+  db.prepare(
+    `INSERT INTO login_failures_by_number (mobile, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+       locked_until = MAX(login_failures_by_number.locked_until, excluded.locked_until)`,
+  ).run(mobileNo, lockedUntil ? 0 : failures, fresh || lockedUntil ? t : row.first_at, lockedUntil)
+  return lockedUntil > 0
 }
 
 /**
@@ -48,10 +70,15 @@ function countFailure(db: DB, mobileNo: string, client: string): number {
   return Math.max(0, MAX_FAILURES - failures)
 }
 
-/** Clears the count of one client, or of every client when the owner proved the number (a code). */
+/**
+ * Clears the count of one client, or of every client and the number's own when the owner proved
+ * the number (a code). A right password leaves the number's count: the guesses of others stand.
+ */
 function clearFailures(db: DB, mobileNo: string, client?: string): void {
-  if (client === undefined) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobileNo)
-  else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobileNo, client)
+  if (client === undefined) {
+    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobileNo)
+    db.prepare('DELETE FROM login_failures_by_number WHERE mobile = ?').run(mobileNo)
+  } else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobileNo, client)
 }
 
 function lockMessage(seconds: number): string {
@@ -96,7 +123,8 @@ export async function signInWithPassword(db: DB, mobileNo: string, password: str
   const u = activeByMobile(db, mobileNo)
   if (!u || !good || u.password_hash !== hashed?.password_hash) {
     const left = countFailure(db, mobileNo, client)
-    if (left === 0) throw new Refusal(lockMessage(LOCK_SECONDS))
+    const numberLocked = countNumberFailure(db, mobileNo)
+    if (left === 0 || numberLocked) throw new Refusal(lockMessage(LOCK_SECONDS))
     throw new Refusal(left <= 2 ? `手机号或密码错误，还可尝试${left}次` : '手机号或密码错误')
   }
   clearFailures(db, mobileNo, client)
