@@ -9,7 +9,7 @@ import { ChatGate } from './flood'
 import { readStaffFrame, readVisitorFrame, type Read } from './frames'
 import type { ChatRoom, Peer, StaffPeer, VisitorPeer } from './peer'
 import { StaffActions } from './staffActions'
-import { chatTokenLive, staffById, staffByToken, unwatchEndedChatTokens, visitorByToken, watchEndedChatTokens, type Staff } from './store'
+import { chatTokenLive, staffById, staffByToken, touchVisitor, unwatchEndedChatTokens, visitorByToken, watchEndedChatTokens, type Staff } from './store'
 import { VisitorActions } from './visitorActions'
 
 export { GUEST_REFUSAL } from './visitorActions'
@@ -111,6 +111,7 @@ export class ChatHub implements ChatRoom {
     } else if (modulename === 'index') {
       const idle = this.services.settings.tokenIdleDays * 86400
       const v = visitorByToken(this.db, tilde(q.get('token')), 'user', idle) ?? visitorByToken(this.db, tilde(q.get('kefu_tourists_token')), 'guest', idle)
+      if (v) touchVisitor(this.db, v.id)
       if (v) peer = { ws, kind: 'visitor', id: v.id, guest: v.guest, tokenHash: v.tokenHash, address, origin, lastSeen: at }
     }
     if (!peer) return this.turnAway(ws)

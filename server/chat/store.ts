@@ -57,7 +57,8 @@ export function newChatToken(visitorId: number): string {
 }
 
 export function createVisitor(db: DB, userId: number | null, nickname: string): Visitor {
-  const r = db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(userId, nickname, now(db))
+  const at = now(db)
+  const r = db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(userId, nickname, at, at)
   return { id: Number(r.lastInsertRowid), user_id: userId, nickname }
 }
 
@@ -68,6 +69,33 @@ export function visitorOfUser(db: DB, userId: number, nickname: string): Visitor
     return { ...v, nickname }
   }
   return createVisitor(db, userId, nickname)
+}
+
+/** Records that a visitor came back (an initialise, a socket), at most once an hour. */
+export function touchVisitor(db: DB, visitorId: number): void {
+  const at = now(db)
+  db.prepare('UPDATE chat_visitors SET last_seen_at = ? WHERE id = ? AND COALESCE(last_seen_at, 0) <= ?').run(at, visitorId, at - TOKEN_TOUCH_EVERY)
+}
+
+/**
+ * The chat's upkeep: left messages older than `keepSeconds` go; a guest unseen for longer than
+ * `idleSeconds` loses their tokens (their sockets close), upload tickets and chats, and goes
+ * once nothing they left is kept any more. Returns what went.
+ */
+export function removeIdleGuests(db: DB, idleSeconds: number, keepSeconds: number, at: number = now(db)): { leaves: number; guests: number } {
+  return db.transaction(() => {
+    const leaves = db.prepare('DELETE FROM chat_leave_messages WHERE created_at < ?').run(at - keepSeconds).changes
+    const cutoff = at - idleSeconds
+    const idle = 'SELECT id FROM chat_visitors WHERE user_id IS NULL AND last_seen_at < ?'
+    db.prepare(`DELETE FROM chat_tokens WHERE visitor_id IN (${idle})`).run(cutoff)
+    db.prepare(`DELETE FROM chat_upload_tickets WHERE visitor_id IN (${idle})`).run(cutoff)
+    db.prepare(`DELETE FROM chat_records WHERE session_id IN (SELECT id FROM chat_sessions WHERE visitor_id IN (${idle}))`).run(cutoff)
+    db.prepare(`DELETE FROM chat_sessions WHERE visitor_id IN (${idle})`).run(cutoff)
+    const guests = db
+      .prepare(`DELETE FROM chat_visitors WHERE id IN (${idle}) AND NOT EXISTS (SELECT 1 FROM chat_leave_messages l WHERE l.visitor_id = chat_visitors.id)`)
+      .run(cutoff).changes
+    return { leaves, guests }
+  })()
 }
 
 /** The shop account behind a visitor (null for a guest). */
