@@ -289,7 +289,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
   addSecurityHeaders(fastify, settings)
   // a browser opening the page gets home's first replies inside it
-  servePageWithReplies(fastify, settings)
+  servePageWithReplies(fastify, settings, clock)
 
   for (const m of modules) await m.routes?.(fastify, services)
 

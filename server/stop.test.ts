@@ -158,7 +158,7 @@ describe('stopping', () => {
     ['SIGHUP', 'a hang-up npm does not pass on'],
     ['SIGQUIT', 'a quit npm does not pass on'],
     ['SIGKILL', 'npm killed outright'],
-  ] as const)('%s to npm alone (%s): the service stops too', async (sig) => {
+  ] as const)('%s to npm alone (%s): the service stops too', async (sig, _why) => {
     const { child, port } = await start()
     child.kill(sig)
     for (let i = 0; i < 80 && (await accepting(port)); i++) await sleep(100)
