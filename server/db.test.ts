@@ -105,8 +105,8 @@ describe('checkpoints aside', () => {
     const db = openDatabase(file)
     try {
       const stop = checkpointAside(db, file, 20)
-      // the service's own connection would copy only past 10,000 pages of log
-      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(10_000)
+      // the service's own connection would copy only past 2,500 pages of log
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(2_500)
       db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)')
       const add = db.prepare('INSERT INTO t (body) VALUES (?)')
       for (let i = 0; i < 200; i++) db.transaction(() => add.run('x'.repeat(3000)))()
@@ -122,4 +122,35 @@ describe('checkpoints aside', () => {
     }
     expect(db.open).toBe(false)
   })
+
+  it('keeps the log bounded under steady writes, and trims its file when it starts over', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-ckpt-'))
+    const file = path.join(dir, 'shop.db')
+    const db = openDatabase(file)
+    const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0)
+    try {
+      const stop = checkpointAside(db, file, 20)
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)')
+      const add = db.prepare('INSERT INTO t (body) VALUES (?)')
+      // some 90 MB of log in small transactions back to back, the thread given only a moment
+      // between batches: its own copies never catch up, the service's connection bounds the log
+      let most = 0
+      for (let batch = 0; batch < 150; batch++) {
+        for (let i = 0; i < 100; i++) db.transaction(() => add.run('y'.repeat(3000)))()
+        most = Math.max(most, wal())
+        await new Promise((r) => setImmediate(r))
+      }
+      // 2,500 pages and what comes while a copy runs: some 12 MB here (it was 41 MB without the bound)
+      expect(most).toBeLessThan(20 * 1024 * 1024)
+      // quiet again: the log has started over, no larger than its limit
+      add.run('z')
+      for (let i = 0; i < 100 && wal() > 4 * 1024 * 1024; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(wal()).toBeLessThanOrEqual(4 * 1024 * 1024)
+      expect((db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n).toBe(15_001)
+      await stop()
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
