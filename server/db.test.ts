@@ -142,11 +142,15 @@ describe('checkpoints aside', () => {
       }
       // 2,500 pages and what comes while a copy runs: some 12 MB here (it was 41 MB without the bound)
       expect(most).toBeLessThan(20 * 1024 * 1024)
-      // quiet again: the log has started over, no larger than its limit
-      add.run('z')
-      for (let i = 0; i < 100 && wal() > 4 * 1024 * 1024; i++) await new Promise((r) => setTimeout(r, 20))
+      // quieter: once the thread has copied the whole log, the next write starts it over, and its
+      // file is trimmed to the limit
+      let quiet = 0
+      for (; quiet < 100 && wal() > 4 * 1024 * 1024; quiet++) {
+        await new Promise((r) => setTimeout(r, 40))
+        add.run('z')
+      }
       expect(wal()).toBeLessThanOrEqual(4 * 1024 * 1024)
-      expect((db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n).toBe(15_001)
+      expect((db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n).toBe(15_000 + quiet)
       await stop()
     } finally {
       db.close()
