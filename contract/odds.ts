@@ -1,8 +1,9 @@
 import { PRIZE_TIERS, type PrizeTier } from './endpoints/box'
 
 /**
- * The draw odds the shop discloses, per tier, in percent: the checkout's terms state them and
- * every seeded series draws with them.
+ * The odds every seeded series' first version is made of, per tier, in percent; they add up to
+ * exactly 100 (超值 is the true rest, 99.0928 %). What a screen shows is the version in force of
+ * its series (`api/fair/odds`), never these.
  */
 export const DISCLOSED_ODDS: Readonly<Record<PrizeTier, string>> = {
   legend: '0.0082',
@@ -10,7 +11,7 @@ export const DISCLOSED_ODDS: Readonly<Record<PrizeTier, string>> = {
   rare: '0.074',
   normal: '0.2',
   yincang: '0.6',
-  chaozhi: '99.1',
+  chaozhi: '99.0928',
 }
 
 /** How the terms name the tiers. */
@@ -26,11 +27,7 @@ const ODDS_LABELS: Readonly<Record<PrizeTier, string>> = {
 /** Weights are counted in millionths of a draw. */
 export const ODDS_SCALE = 1_000_000
 
-/**
- * The disclosed odds as draw weights, best tier first: every tier but the last exactly as
- * disclosed, the last one the rest of the whole. The disclosed figures add up to 100.0072 %,
- * so "超值 99.1%" is the rounded rest, 99.0928 %.
- */
+/** The seeded odds as draw weights in millionths, best tier first (the last one the rest of the whole). */
 export function disclosedWeights(): number[] {
   const better = PRIZE_TIERS.slice(0, -1).map((t) => Math.round((Number(DISCLOSED_ODDS[t]) * ODDS_SCALE) / 100))
   return [...better, ODDS_SCALE - better.reduce((a, b) => a + b, 0)]

@@ -203,10 +203,10 @@ test('box detail shows the tier odds the checkout terms disclose', async ({ page
   await openApp(page, 'pages/home/kaixiang?id=21')
   const detail = topPage(page)
   const cells = detail.locator('.kx-prob-cell')
-  await expect(cells).toHaveText(['传说0.0082%', '史诗0.025%', '稀有0.074%', '高级0.2%', '隐藏0.6%', '超值99.1%'])
+  await expect(cells).toHaveText(['传说0.0082%', '史诗0.025%', '稀有0.074%', '高级0.2%', '隐藏0.6%', '超值99.0928%'])
   await detail.getByRole('button', { name: '开盒', exact: true }).click()
   await page.getByRole('dialog', { name: '选择开盒数量' }).getByRole('button', { name: /一发入魂/ }).click()
-  await expect(page.getByRole('dialog', { name: '确认订单' }).getByText('各款式抽取概率：传说款 0.0082%，史诗款 0.025%，稀有 0.074%，高级 0.2%，隐藏 0.6%，超值 99.1%。')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '确认订单' }).getByText('各款式抽取概率：传说款 0.0082%，史诗款 0.025%，稀有 0.074%，高级 0.2%，隐藏 0.6%，超值 99.0928%。')).toBeVisible()
 })
 
 test.describe('a double tap acts once while its call runs', () => {

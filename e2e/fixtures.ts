@@ -203,6 +203,8 @@ export interface Funds {
   balance?: number | string
   score?: number
   money?: number
+  /** the date of birth the account declares (an adult's by default); null: none declared */
+  birthday?: string | null
 }
 
 /**
@@ -219,11 +221,17 @@ export async function newUser(funds: Funds = {}): Promise<User> {
   const reg = await api('api/user/register', { mobile, captcha: await lastCode(mobile), password, sharecode: '' })
   expect(reg.code, reg.msg).toBe(1)
   if (funds.balance !== undefined || funds.score !== undefined || funds.money !== undefined) {
-    const credited = await api('sandbox/credit', { mobile, ...funds })
+    const { balance, score, money } = funds
+    const credited = await api('sandbox/credit', { mobile, balance, score, money })
     expect(credited.code, credited.msg).toBe(1)
   }
   const login = await api<{ token: string }>('api/user/login', { mobile, password })
   expect(login.code, login.msg).toBe(1)
+  if (funds.birthday !== null) {
+    // a buyer declares a date of birth before the first paid draw: an adult's unless told otherwise
+    const declared = await api('api/fair/age', { birthday: funds.birthday ?? '1990-01-01' }, login.data.token)
+    expect(declared.code, declared.msg).toBe(1)
+  }
   return { mobile, password, token: login.data.token }
 }
 

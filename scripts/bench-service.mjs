@@ -126,6 +126,9 @@ async function signUp(port, i) {
   if (reg.envelope?.code !== 1) throw new Error(`register: ${reg.envelope?.msg}`)
   const login = await post(undefined, port, '/api/user/login', { mobile, password })
   if (login.envelope?.code !== 1) throw new Error(`login: ${login.envelope?.msg}`)
+  // a buyer declares a date of birth before the first paid draw (a service from before that rule
+  // does not know the call: its refusal changes nothing)
+  await post(undefined, port, '/api/fair/age', { birthday: '1990-01-01' }, { token: login.envelope.data.token })
   return { mobile, token: login.envelope.data.token }
 }
 
@@ -172,7 +175,17 @@ async function measure(label, cwd) {
     cwd,
     // SERVICE_LOG=1 shows the service's own log (errors only)
     stdio: process.env.SERVICE_LOG === '1' ? 'inherit' : 'ignore',
-    env: { RATE_LIMIT_SMS: high, RATE_LIMIT_SIGNIN: high, RATE_LIMIT_REGISTER: high, LOG_LEVEL: 'error' },
+    env: {
+      RATE_LIMIT_SMS: high,
+      RATE_LIMIT_SIGNIN: high,
+      RATE_LIMIT_REGISTER: high,
+      LOG_LEVEL: 'error',
+      // the buyers' daily limits of the shop, out of the way of a load of many draws per account
+      DRAW_DAILY_DRAWS: '100000000',
+      DRAW_DAILY_DRAWS_MAX: '100000000',
+      DRAW_DAILY_YUAN: '100000000',
+      DRAW_DAILY_YUAN_MAX: '100000000',
+    },
   })
   try {
     const boxes = (await post(undefined, port, '/api/Box/getBox', {})).envelope.data

@@ -216,7 +216,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   })
 
   fastify.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.extra))
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '上传内容过大' : '请求格式不正确'))
@@ -240,7 +240,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     try {
       return await def.handler({ ...services, params, user, req, reply })
     } catch (e) {
-      if (e instanceof Refusal) return fail(e.message)
+      if (e instanceof Refusal) return fail(e.message, e.extra)
       throw e
     }
   }

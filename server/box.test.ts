@@ -6,11 +6,12 @@ import { testApp } from './testing'
 import { settableClock } from './clock'
 import { changeStore } from './lib/ledger'
 import { newOrderNo } from './lib/payments'
-import { drawPrizes, ensureCount, orderPrizes, pickTier, drawTrial } from './domain/draws'
+import { drawPrizes, ensureCount, orderPrizes, drawTrial } from './domain/draws'
+import { versionInForce } from './domain/odds'
+import { createHash } from 'node:crypto'
 import { giveCoupon } from './domain/coupons'
 import { closeExpiredBoxOrders } from './domain/boxOrders'
 import { PRIZE_TIERS } from '../contract/endpoints/box'
-import { DISCLOSED_ODDS } from '../contract/odds'
 import { BOX_SERIES_SEED } from './seed/boxes'
 
 // the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
@@ -316,7 +317,7 @@ describe('cashier orders hold what they were priced with', () => {
     fund(u.id, 10000, 100)
     const cid = coupon(u.id, 100)
     const r = await pay(u.token, { boxid: sid, num: 1, payfs, user_coupon_id: cid, xs: 100 })
-    expect(r.body).toEqual({ code: 0, msg: '该盲盒暂无商品' })
+    expect(r.body).toEqual({ code: 0, msg: '该盲盒暂时无法购买' })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
     expect(row(u.id)).toEqual({ balance: 10000, score: 100 })
     expect(await usable(u.token)).toContain(cid)
@@ -350,37 +351,14 @@ describe('the schema change for held orders', () => {
 })
 
 describe('draw engine', () => {
-  const series = (id: number) => app.db.prepare('SELECT * FROM box_series WHERE id = ?').get(id) as Parameters<typeof pickTier>[0]
-  const pool = (id: number) => {
-    const m = new Map()
-    for (const r of app.db.prepare('SELECT * FROM box_items WHERE series_id = ?').all(id) as Array<{ tag: string }>) m.set(r.tag, [...(m.get(r.tag) ?? []), r])
-    return m
-  }
-
-  it('picks tiers by the series weights', () => {
-    const s = { ...series(18), weight_legend: 8, weight_supreme: 25, weight_rare: 74, weight_normal: 200, weight_yincang: 600, weight_chaozhi: 9093 }
-    const at = (r: number) => pickTier(s, pool(18), () => r)
-    expect([at(0), at(7), at(8), at(32), at(33), at(106), at(107), at(306), at(307), at(906), at(907), at(9999)]).toEqual([
-      'legend', 'legend', 'supreme', 'supreme', 'rare', 'rare', 'normal', 'normal', 'yincang', 'yincang', 'chaozhi', 'chaozhi',
-    ])
-  })
-
-  it('every seeded series shows and draws with the disclosed odds', () => {
-    const ids = BOX_SERIES_SEED.map((x) => x.id)
-    const keys = ['cs', 'ss', 'xy', 'gj', 'yc', 'cz'] as const
-    for (const id of ids) {
-      const s = series(id) as unknown as Record<string, number | string>
-      expect(keys.map((k) => s[`probability_${k}`]), `series ${id}`).toEqual(PRIZE_TIERS.map((t) => DISCLOSED_ODDS[t]))
-      // the odds the engine draws with, from the weights, round to the disclosed ones
-      const w = PRIZE_TIERS.map((t) => Number(s[`weight_${t}`]))
-      const total = w.reduce((a, b) => a + b, 0)
-      expect(w.map((x) => Number(((x / total) * 100).toPrecision(3)))).toEqual(PRIZE_TIERS.map((t) => Number(DISCLOSED_ODDS[t])))
+  it('every seeded series draws under a first version of the disclosed odds, adding up to 100 %', () => {
+    for (const { id } of BOX_SERIES_SEED) {
+      const v = versionInForce(app.db, id)!
+      expect(v.content.weights, `series ${id}`).toEqual([82, 250, 740, 2000, 6000, 990928])
+      expect(v.fingerprint).toBe(createHash('sha256').update(v.canonical).digest('hex'))
       // every tier has items: no weight is shared out among the others
-      expect(PRIZE_TIERS.filter((t) => !pool(id).get(t)?.length)).toEqual([])
+      expect(v.content.items.every((l) => l.length > 0)).toBe(true)
     }
-    // one draw in a million is of the best tier: 82 of them
-    const at = (r: number) => pickTier(series(21), pool(21), () => r)
-    expect([at(81), at(82), at(331), at(332), at(9071), at(9072), at(999_999)]).toEqual(['legend', 'supreme', 'supreme', 'rare', 'yincang', 'chaozhi', 'chaozhi'])
   })
 
   it('a database seeded with the first weights moves to the disclosed odds; other weights stay', () => {
@@ -401,16 +379,18 @@ describe('draw engine', () => {
     db.close()
   })
 
-  it('gives the guaranteed tier when the count reaches ensure_num, and counts again from 0', () => {
+  it('gives the guaranteed tier when the count reaches the rule, and counts again from 0', () => {
     const u = app.newUser()
-    const worst = (max: number) => max - 1 // always the last tier, the last item
-    // series 27 guarantees rare in 10
-    const drawn = app.db.transaction(() => drawPrizes(app.db, { userId: u.id, seriesId: 27, num: 10, random: worst }))()
-    expect(drawn.slice(0, 9).every((d) => d.tag === 'chaozhi' && !d.guaranteed)).toBe(true)
-    expect(drawn[9]).toMatchObject({ tag: 'rare', guaranteed: true })
+    // series 27 guarantees rare in 10: nine counted draws before, the tenth is rare at least
+    app.db.prepare('INSERT INTO user_ensure (user_id, series_id, count) VALUES (?, 27, 9)').run(u.id)
+    const [tenth] = app.db.transaction(() => drawPrizes(app.db, { userId: u.id, seriesId: 27, num: 1 }))()
+    expect(tenth).toMatchObject({ tag: 'rare', guaranteed: true })
     expect(ensureCount(app.db, u.id, 27)).toBe(0)
-    app.db.transaction(() => drawPrizes(app.db, { userId: u.id, seriesId: 27, num: 3, random: worst }))()
-    expect(ensureCount(app.db, u.id, 27)).toBe(3)
+    const next = app.db.transaction(() => drawPrizes(app.db, { userId: u.id, seriesId: 27, num: 3 }))()
+    // three more draws count up from 0, and a rare or better starts the count again
+    const expected = next.reduce((c, d) => (['legend', 'supreme', 'rare'].includes(d.tag) ? 0 : c + 1), 0)
+    expect(ensureCount(app.db, u.id, 27)).toBe(expected)
+    expect(next.every((d) => !d.guaranteed)).toBe(true)
   })
 
   it('records a trial nowhere', () => {

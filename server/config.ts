@@ -47,6 +47,8 @@ export interface Settings {
   publicRoot: string
   /** password of the chat's staff accounts (sandbox) */
   kefuPassword: string
+  /** the shop's limits on paid draws: the defaults a buyer starts with and the caps no buyer's limit passes */
+  drawLimits: DrawLimitSettings
   /** a chat socket silent for this long is dropped (ms) */
   chatIdleMs: number
   /** 1: typing notices shown both ways; 0: none sent; 2: the visitor's only */
@@ -63,6 +65,15 @@ export interface Settings {
   chatLeaveKeepDays: number
   /** the proxies trusted to name the client's address (`X-Forwarded-For`); false: none */
   trustProxy: TrustProxy
+}
+
+/** The shop's defaults and caps of a buyer's daily draw limits. */
+export interface DrawLimitSettings {
+  dailyDraws: number
+  maxDailyDraws: number
+  /** cents */
+  dailyCents: number
+  maxDailyCents: number
 }
 
 /** Requests one client address may make per window, by group of endpoints. */
@@ -104,6 +115,18 @@ function clockStart(sandbox: boolean, env: NodeJS.ProcessEnv): number | undefine
     throw new Error(`SANDBOX_CLOCK_START is no instant with its zone (e.g. 2026-06-15T12:10:00+08:00): ${t}`)
   }
   return ms
+}
+
+/** The draw limits' settings; a default above its cap is the cap. */
+function drawLimits(env: NodeJS.ProcessEnv): DrawLimitSettings {
+  const maxDailyDraws = count(env.DRAW_DAILY_DRAWS_MAX, 500)
+  const maxDailyCents = count(env.DRAW_DAILY_YUAN_MAX, 10_000) * 100
+  return {
+    maxDailyDraws,
+    maxDailyCents,
+    dailyDraws: Math.min(count(env.DRAW_DAILY_DRAWS, 200), maxDailyDraws),
+    dailyCents: Math.min(count(env.DRAW_DAILY_YUAN, 5_000) * 100, maxDailyCents),
+  }
 }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -148,6 +171,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     publicRoot: env.PUBLIC_ROOT || '',
     kefuPassword: env.SANDBOX_KEFU_PASSWORD || 'kefu123456',
+    drawLimits: drawLimits(env),
     chatIdleMs: count(env.CHAT_IDLE_MS, 70_000),
     chatInputStatus: ['0', '1', '2'].includes(env.CHAT_INPUT_STATUS ?? '') ? Number(env.CHAT_INPUT_STATUS) : 1,
     chatMessageBurst: count(env.CHAT_MESSAGE_BURST, 10),

@@ -26,7 +26,8 @@ export interface TestReply<T> {
 export interface TestApp extends App {
   /** Calls a path with any parameters (tests send wrong ones too); the reply is typed by the path. */
   call<P extends string>(url: P, params?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<TestReply<DataAt<P>>>
-  newUser(mobile?: string): { id: number; token: string }
+  /** An account with a session; it has declared an adult's date of birth unless `declared` is false. */
+  newUser(mobile?: string, opts?: { declared?: boolean }): { id: number; token: string }
 }
 
 /** Limits no test reaches unless it is about them (tests sign up many accounts from one address). */
@@ -47,6 +48,7 @@ export async function testApp(over: Partial<Settings> = {}, opts: { clock?: Cloc
     paySecret: 'test-secret-'.padEnd(40, 'x'),
     distDir: path.join(dataDir, 'no-dist'),
     rateLimits: RAISED_LIMITS,
+    drawLimits: { dailyDraws: 1e6, maxDailyDraws: 1e6, dailyCents: 1e10, maxDailyCents: 1e10 },
     ...over,
   }
   // the users of `newUser` share one hash of their password, made once
@@ -64,8 +66,9 @@ export async function testApp(over: Partial<Settings> = {}, opts: { clock?: Cloc
       })
       return { status: res.statusCode, body: res.json() as TestReply<DataAt<P>>['body'] }
     },
-    newUser(mobile?: string) {
+    newUser(mobile?: string, opts: { declared?: boolean } = {}) {
       const u = createUser(app.db, { mobile: mobile ?? `1390000${String(++n).padStart(4, '0')}`, passwordHash })
+      if (opts.declared !== false) app.db.prepare("INSERT INTO fair_age (user_id, birthday, declared_at) VALUES (?, '1990-01-01', 0)").run(u.id)
       return { id: u.id, token: issueToken(app.db, u.id) }
     },
     close: async () => {

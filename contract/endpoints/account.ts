@@ -1,7 +1,8 @@
 import type { UserProfile } from '../records'
 
 /** Purposes of an SMS code. */
-export type SmsEvent = 'login' | 'register' | 'resetpwd' | 'bindmobile'
+/** `guardian`: the consent of a buyer's guardian, sent to the guardian's number */
+export type SmsEvent = 'login' | 'register' | 'resetpwd' | 'bindmobile' | 'guardian'
 
 /** The personal centre's badge counts (`api/index/getNum`). */
 export interface OrderCounts {

@@ -22,6 +22,8 @@ export interface BoxSeriesDetail {
   probability_gj: string
   probability_yc: string
   probability_cz: string
+  /** fingerprint of the odds version the figures come from ('' when the series has none in force) */
+  fingerprint: string
 }
 
 /** `data` of `index.php/api/Box/getBoxShop`. */

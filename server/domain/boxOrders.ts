@@ -5,7 +5,9 @@ import { Refusal, yuan } from '../lib/reply'
 import { changeStore } from '../lib/ledger'
 import { closePayment, createPayment, type Payment, type PaymentDesk } from '../lib/payments'
 import { getSetting } from '../lib/documents'
-import { drawableSeries, drawPrizes, orderPrizes, type PrizeRow } from './draws'
+import { drawableSeries, drawPrizes, orderPrizes, sellingVersion, type PrizeRow } from './draws'
+import { checkBuyer, countUsage } from './fairRules'
+import type { DrawLimitSettings } from '../config'
 import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws } from '../../contract/pricing'
 import { UNPAID_TTL } from './shipping'
 
@@ -64,6 +66,7 @@ export interface BoxOrderRow {
   created_at: number
   paid_at: number | null
   closed_at: number | null
+  odds_version_id: number | null
 }
 
 export interface GoPayInput {
@@ -82,7 +85,7 @@ export interface GoPayInput {
 export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
   const s = drawableSeries(db, p.boxid)
   if (!(DRAW_COUNTS as readonly number[]).includes(p.num)) throw new Refusal('开盒数量只能是1、3、5或10')
-  if (!db.prepare('SELECT 1 FROM box_items WHERE series_id = ? AND status = 1 LIMIT 1').get(s.id)) throw new Refusal('该盲盒暂无商品')
+  const { version } = sellingVersion(db, s)
   const newUser = p.num === 3 && s.id === newUserSeries(db) && isNewUser(db, user.id)
   const price = yuan(s.price)
   const q = quoteDraws({ price, num: p.num, bi: bulkRate(db), newUser })
@@ -103,7 +106,7 @@ export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
   }
   const couponOff = coupon ? coupon.amount : 0
   const amount = chargeOf({ price, num: p.num, bi: bulkRate(db), newUser, couponCents: couponOff, coinCents: coins })
-  return { series: s, quote: q, coins, coupon, couponOff, amount }
+  return { series: s, version, quote: q, coins, coupon, couponOff, amount }
 }
 
 function orderByOoid(db: DB, ooid: string): BoxOrderRow | undefined {
@@ -151,7 +154,7 @@ export function completeBoxOrder(db: DB, p: Payment): void {
     db.prepare('UPDATE user_coupons SET used_at = ?, used_ooid = ?, held_ooid = NULL WHERE id = ? AND held_ooid = ?').run(t, o.ooid, o.user_coupon_id, o.ooid)
   }
   db.prepare("UPDATE box_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(t, o.id)
-  drawPrizes(db, { userId: o.user_id, seriesId: o.series_id, num: o.num, orderId: o.id })
+  drawPrizes(db, { userId: o.user_id, seriesId: o.series_id, num: o.num, orderId: o.id, versionId: o.odds_version_id })
 }
 
 /**
@@ -180,6 +183,7 @@ export function closeBoxOrder(db: DB, ooid: string, at: number = now(db)): boole
     const r = db.prepare("UPDATE box_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, o.id)
     if (r.changes !== 1) return false
     releaseHolds(db, o)
+    countUsage(db, o.user_id, o.created_at, o.num, o.amount, -1)
     closePayment(db, o.ooid)
     return true
   })()
@@ -194,20 +198,23 @@ export function handleBoxPayments(payments: PaymentDesk): void {
 export type PlacedBoxOrder = { ooid: string; amount: number } & ({ payfs: 'balance' } | { payfs: 'alipay'; orderInfo: string })
 
 /**
- * Places a box order, priced and checked by `priceOrder`, holding its coupon and coins. By
- * balance, the charge is taken and the order paid (and drawn) in the same transaction; by
- * Alipay, the order waits for the cashier and closes unpaid after `UNPAID_TTL`.
+ * Places a box order, priced and checked by `priceOrder`, holding its coupon and coins, once the
+ * buyer may draw (declared age, own limits: `checkBuyer`). By balance, the charge is taken and
+ * the order paid (and drawn, under the odds version in force now) in the same transaction; by
+ * Alipay, the order waits for the cashier and closes unpaid after `UNPAID_TTL`, and is drawn
+ * under the version in force when it was placed.
  */
-export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, user: UserRow, p: GoPayInput): PlacedBoxOrder {
+export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, user: UserRow, p: GoPayInput, limits: DrawLimitSettings): PlacedBoxOrder {
   // orders past their time give back what they held before this one is priced
   closeExpiredBoxOrders(db, now(db), user.id)
   return db.transaction((): PlacedBoxOrder => {
     const priced = priceOrder(db, user, p)
+    checkBuyer(db, limits, user.id, p.num, priced.amount)
     const t = now(db)
     const subject = `${priced.series.box_name} x${p.num}`
     const ins = db.prepare(
-      `INSERT INTO box_orders (ooid, user_id, series_id, num, unit_price, subtotal, bulk_off, new_user_off, user_coupon_id, coupon_off, coins, amount, payfs, terminal, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
+      `INSERT INTO box_orders (ooid, user_id, series_id, num, unit_price, subtotal, bulk_off, new_user_off, user_coupon_id, coupon_off, coins, amount, payfs, terminal, status, created_at, odds_version_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, ?)`,
     )
     const { payment, orderInfo } = createPayment(db, secret, { userId: user.id, kind: 'box', amount: priced.amount, subject, method: p.payfs })
     const r = ins.run(
@@ -226,9 +233,11 @@ export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, use
       p.payfs,
       p.terminal,
       t,
+      priced.version.id,
     )
     db.prepare('UPDATE payments SET ref = ? WHERE ooid = ?').run(String(r.lastInsertRowid), payment.ooid)
     holdForOrder(db, user.id, payment.ooid, priced.coupon?.id ?? null, priced.coins)
+    countUsage(db, user.id, t, p.num, priced.amount, 1)
     if (p.payfs === 'alipay') return { ooid: payment.ooid, amount: priced.amount, payfs: 'alipay', orderInfo }
     if (priced.amount > 0) changeStore(db, user.id, 'balance', -priced.amount, '开盒消费', payment.ooid)
     payments.markPaid(payment.ooid)

@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import { tierRank, type ItemRow, type SeriesRow } from './draws'
+import { versionInForce } from './odds'
 
 /** What the shop shows: series, pools, items, activities, reward tiers and the barrage. */
 
@@ -8,9 +9,9 @@ export function seriesOnSale(db: DB): SeriesRow[] {
   return db.prepare('SELECT * FROM box_series WHERE status = 1 ORDER BY sort, id').all() as SeriesRow[]
 }
 
-/** The series on sale that carry a guarantee. */
+/** The series on sale whose odds version in force carries a guarantee. */
 export function guaranteeSeries(db: DB): SeriesRow[] {
-  return db.prepare('SELECT * FROM box_series WHERE status = 1 AND is_ensure = 1 AND ensure_num > 0 ORDER BY sort, id').all() as SeriesRow[]
+  return seriesOnSale(db).filter((s) => versionInForce(db, s.id)?.content.guarantee)
 }
 
 /** The items of a series on sale, best tier first, then in the series' own order. */

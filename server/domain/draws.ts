@@ -5,6 +5,10 @@ import { PRIZE_TIERS, type DrawPrize, type PrizeTier } from '../../contract/endp
 import { Refusal, yuan } from '../lib/reply'
 import { assetUrl } from '../lib/assetUrl'
 import { DRAW_COUNTS } from '../../contract/pricing'
+import { ensureCountAfter, ODDS_SCALE, tierOfRoll } from '../../contract/fair'
+import { versionById, versionInForce, type OddsVersion } from './odds'
+import { SeedCursor, seedInUse } from './fairSeeds'
+import { catalogueEntry } from './catalogueCache'
 
 /** A row of `box_series`. */
 export interface SeriesRow {
@@ -62,8 +66,9 @@ export interface PrizeRow {
   goods_pirce: number
 }
 
+/** A series row (shared: callers never change it). */
 export function seriesById(db: DB, id: number): SeriesRow | undefined {
-  return db.prepare('SELECT * FROM box_series WHERE id = ?').get(id) as SeriesRow | undefined
+  return catalogueEntry<SeriesRow, ItemRow, unknown>(db, id).series
 }
 
 /** A series on sale, or a Refusal. */
@@ -71,10 +76,6 @@ export function drawableSeries(db: DB, id: number): SeriesRow {
   const s = seriesById(db, id)
   if (!s || s.status !== 1) throw new Refusal('盲盒不存在')
   return s
-}
-
-export function weightOf(s: SeriesRow, tag: PrizeTier): number {
-  return (s as unknown as Record<string, number>)[`weight_${tag}`] ?? 0
 }
 
 /** Tiers ranked best first: rank(legend) = 0. */
@@ -85,46 +86,22 @@ export function tierRank(tag: PrizeTier): number {
 
 type Random = (max: number) => number
 
-function poolOf(db: DB, seriesId: number): Map<PrizeTier, ItemRow[]> {
-  const rows = db.prepare('SELECT * FROM box_items WHERE series_id = ? AND status = 1 ORDER BY sort, id').all(seriesId) as ItemRow[]
-  const pool = new Map<PrizeTier, ItemRow[]>()
-  for (const r of rows) {
-    const list = pool.get(r.tag) ?? []
-    list.push(r)
-    pool.set(r.tag, list)
-  }
-  return pool
-}
-
-/** A tier by the series' weights, among tiers that have items; random(max) gives 0..max-1. */
-export function pickTier(s: SeriesRow, pool: Map<PrizeTier, ItemRow[]>, random: Random = randomInt): PrizeTier {
-  const tiers = PRIZE_TIERS.filter((t) => (pool.get(t)?.length ?? 0) > 0)
-  if (!tiers.length) throw new Refusal('该盲盒暂无商品')
-  const weights = tiers.map((t) => weightOf(s, t))
-  const total = weights.reduce((a, b) => a + b, 0)
-  // a pool whose tiers all weigh 0 draws evenly among them
-  if (total <= 0) return tiers[random(tiers.length)]
-  let r = random(total)
-  for (let i = 0; i < tiers.length; i++) {
-    if (r < weights[i]) return tiers[i]
-    r -= weights[i]
-  }
-  return tiers[tiers.length - 1]
-}
-
-function pickItem(pool: Map<PrizeTier, ItemRow[]>, tag: PrizeTier, random: Random): ItemRow {
-  const list = pool.get(tag)!
-  return list[random(list.length)]
+/** The items of a series by id, as the draws and the rules read them (shared: never changed by callers). */
+function itemsOf(db: DB, seriesId: number): Map<number, ItemRow> {
+  return catalogueEntry<SeriesRow, ItemRow, unknown>(db, seriesId).items
 }
 
 /**
- * The guaranteed tier's pool, or the best tier below it that has items when the series holds
- * none of that tier (a guarantee never yields nothing).
+ * The odds version a series sells under now, with its items: a Refusal when it has none, or
+ * when an item it names is not on sale (the version's odds would not hold), so that taking an
+ * item off sale never shifts the odds of the others.
  */
-function guaranteedTier(s: SeriesRow, pool: Map<PrizeTier, ItemRow[]>): PrizeTier | null {
-  const start = tierRank(s.ensure_tag)
-  for (let i = start; i < PRIZE_TIERS.length; i++) if ((pool.get(PRIZE_TIERS[i])?.length ?? 0) > 0) return PRIZE_TIERS[i]
-  return null
+export function sellingVersion(db: DB, s: SeriesRow, versionId?: number | null): { version: OddsVersion; items: Map<number, ItemRow> } {
+  const version = versionId ? versionById(db, versionId) : versionInForce(db, s.id)
+  if (!version || version.status !== 'published' || version.series_id !== s.id) throw new Refusal('该盲盒暂时无法购买')
+  const items = itemsOf(db, s.id)
+  for (const list of version.content.items) for (const id of list) if (items.get(id)?.status !== 1) throw new Refusal('该盲盒暂时无法购买')
+  return { version, items }
 }
 
 export interface DrawOptions {
@@ -135,8 +112,8 @@ export interface DrawOptions {
   orderId?: number | null
   /** the cabinet box (cabinet_boxes.id) being opened */
   cabinetId?: number | null
-  /** for tests: a random source returning 0..max-1 */
-  random?: Random
+  /** the odds version to draw under (the order's); the one in force when not given */
+  versionId?: number | null
 }
 
 export interface DrawnPrize {
@@ -145,36 +122,36 @@ export interface DrawnPrize {
   item: ItemRow
   tag: PrizeTier
   guaranteed: boolean
+  /** the reference value of the version drawn under, cents */
+  value: number
 }
 
 /**
- * Draws `num` prizes for a user, inside the caller's transaction: a tier by the series' weights,
- * then an item of that tier (crypto random); counts the draws towards the series' guarantee and
- * gives a prize of the guaranteed tier when the count reaches `ensure_num`; stores the prizes of
- * the order (or cabinet box), puts each won piece in the user's warehouse and writes the wins to
- * the consumer log.
+ * Draws `num` prizes for a user, inside the caller's transaction, under the series' odds version
+ * with the user's server seed (contract/fair.ts: one nonce per draw, a tier, then an item of the
+ * version's list); counts the draws towards the version's guarantee, stores each prize with its
+ * receipt (version, seed, client seed, nonce, the guarantee count before it), puts each won piece
+ * in the user's warehouse at its reference value and writes the wins to the consumer log.
  */
 export function drawPrizes(db: DB, o: DrawOptions): DrawnPrize[] {
   if (!db.inTransaction) throw new Error('draws run inside a transaction')
   if (!Number.isInteger(o.num) || o.num < 1 || o.num > 10) throw new Error(`bad draw count ${o.num}`)
-  const random = o.random ?? randomInt
   const s = drawableSeries(db, o.seriesId)
-  const pool = poolOf(db, s.id)
+  const { version, items } = sellingVersion(db, s, o.versionId)
+  const odds = version.content
   const orderId = o.orderId ?? null
   const cabinetId = o.cabinetId ?? null
   if (orderId !== null && db.prepare('SELECT 1 FROM box_prizes WHERE order_id = ?').get(orderId)) throw new Refusal('该订单已开奖')
   if (cabinetId !== null && db.prepare('SELECT 1 FROM box_prizes WHERE cabinet_id = ?').get(cabinetId)) throw new Refusal('该盲盒已开启')
 
-  const guarantee = s.is_ensure === 1 && s.ensure_num > 0 ? guaranteedTier(s, pool) : null
-  let count = guarantee
-    ? ((db.prepare('SELECT count FROM user_ensure WHERE user_id = ? AND series_id = ?').get(o.userId, s.id) as { count: number } | undefined)?.count ?? 0)
-    : 0
-
+  let count = odds.guarantee ? ensureCount(db, o.userId, s.id) : 0
   const user = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(o.userId) as { nickname: string; avatar: string } | undefined
   if (!user) throw new Refusal('用户不存在')
+  const cursor = new SeedCursor(db, seedInUse(db, o.userId))
   const t = now(db)
   const insPrize = db.prepare(
-    'INSERT INTO box_prizes (user_id, order_id, cabinet_id, source, seq, series_id, item_id, tag, guaranteed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO box_prizes (user_id, order_id, cabinet_id, source, seq, series_id, item_id, tag, guaranteed, created_at, odds_version_id, seed_id, client_seed, nonce, ensure_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insWare = db.prepare(
     `INSERT INTO warehouse_items (user_id, item_id, series_id, order_id, cabinet_id, goods_name, goods_image, goods_pirce, luyck, delivery_fee, tag, status, created_at, updated_at)
@@ -187,29 +164,20 @@ export function drawPrizes(db: DB, o: DrawOptions): DrawnPrize[] {
 
   const out: DrawnPrize[] = []
   for (let seq = 0; seq < o.num; seq++) {
-    let tag: PrizeTier
-    let guaranteed = false
-    if (guarantee) {
-      count += 1
-      if (count >= s.ensure_num) {
-        tag = guarantee
-        guaranteed = true
-      } else {
-        tag = pickTier(s, pool, random)
-      }
-      // a prize of the guaranteed tier or better starts the count again
-      if (tierRank(tag) <= tierRank(guarantee)) count = 0
-    } else {
-      tag = pickTier(s, pool, random)
-    }
-    const item = pickItem(pool, tag, random)
-    const p = insPrize.run(o.userId, orderId, cabinetId, cabinetId !== null && orderId === null ? 'cabinet' : 'order', seq, s.id, item.id, tag, guaranteed ? 1 : 0, t)
-    const w = insWare.run(o.userId, item.id, s.id, orderId, cabinetId, item.goods_name, item.image, item.goods_pirce, item.luyck, item.delivery_fee, tag, t, t)
+    const before = count
+    const d = cursor.draw(odds, before)
+    count = ensureCountAfter(odds.guarantee, before, d.tag)
+    const item = items.get(d.item_id)!
+    const value = odds.values[PRIZE_TIERS.indexOf(d.tag)][d.index]
+    const source = cabinetId !== null && orderId === null ? 'cabinet' : 'order'
+    const p = insPrize.run(o.userId, orderId, cabinetId, source, seq, s.id, item.id, d.tag, d.guaranteed ? 1 : 0, t, version.id, cursor.seed.id, cursor.seed.client_seed, d.nonce, before)
+    const w = insWare.run(o.userId, item.id, s.id, orderId, cabinetId, item.goods_name, item.image, value, item.luyck, item.delivery_fee, d.tag, t, t)
     linkWare.run(Number(w.lastInsertRowid), Number(p.lastInsertRowid))
     insLog.run(o.userId, user.nickname, user.avatar, s.box_name, item.goods_name, t)
-    out.push({ prizeId: Number(p.lastInsertRowid), warehouseItemId: Number(w.lastInsertRowid), item, tag, guaranteed })
+    out.push({ prizeId: Number(p.lastInsertRowid), warehouseItemId: Number(w.lastInsertRowid), item, tag: d.tag, guaranteed: d.guaranteed, value })
   }
-  if (guarantee) {
+  cursor.save()
+  if (odds.guarantee) {
     db.prepare(
       'INSERT INTO user_ensure (user_id, series_id, count) VALUES (?, ?, ?) ON CONFLICT(user_id, series_id) DO UPDATE SET count = excluded.count',
     ).run(o.userId, s.id, count)
@@ -217,15 +185,18 @@ export function drawPrizes(db: DB, o: DrawOptions): DrawnPrize[] {
   return out
 }
 
-/** A trial draw of 1, 3, 5 or 10: the same odds, no guarantee, recorded nowhere. */
+/** A trial draw of 1, 3, 5 or 10: the odds in force, no guarantee, recorded nowhere. */
 export function drawTrial(db: DB, seriesId: number, num: number, assetBase: string, random: Random = randomInt): DrawPrize[] {
   if (!(DRAW_COUNTS as readonly number[]).includes(num)) throw new Refusal('试玩数量只能是1、3、5或10')
   const s = drawableSeries(db, seriesId)
-  const pool = poolOf(db, s.id)
+  const { version, items } = sellingVersion(db, s)
+  const odds = version.content
   const out: DrawPrize[] = []
   for (let i = 0; i < num; i++) {
-    const tag = pickTier(s, pool, random)
-    out.push(itemToPrize(pickItem(pool, tag, random), assetBase))
+    const tag = tierOfRoll(odds.weights, random(ODDS_SCALE))
+    const list = odds.items[PRIZE_TIERS.indexOf(tag)]
+    const j = random(list.length)
+    out.push(itemToPrize({ ...items.get(list[j])!, goods_pirce: odds.values[PRIZE_TIERS.indexOf(tag)][j] }, assetBase))
   }
   return out
 }
@@ -243,8 +214,9 @@ export function itemToPrize(item: Pick<ItemRow, 'id' | 'image' | 'goods_name' | 
 function storedPrizes(db: DB, of: 'order_id' | 'cabinet_id', id: number): PrizeRow[] {
   return db
     .prepare(
-      `SELECT p.id, p.seq, p.item_id, p.tag, p.guaranteed, p.warehouse_item_id, i.goods_name, i.image, i.goods_pirce
-       FROM box_prizes p JOIN box_items i ON i.id = p.item_id WHERE p.${of} = ? ORDER BY p.seq`,
+      `SELECT p.id, p.seq, p.item_id, p.tag, p.guaranteed, p.warehouse_item_id, i.goods_name, i.image, COALESCE(w.goods_pirce, i.goods_pirce) AS goods_pirce
+       FROM box_prizes p JOIN box_items i ON i.id = p.item_id LEFT JOIN warehouse_items w ON w.id = p.warehouse_item_id
+       WHERE p.${of} = ? ORDER BY p.seq`,
     )
     .all(id) as PrizeRow[]
 }

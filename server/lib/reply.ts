@@ -18,9 +18,15 @@ export function fail(msg: string, extra: Record<string, unknown> = {}): Envelope
   return { code: 0, msg, ...extra }
 }
 
-/** Thrown inside a handler or transaction to refuse with a message (and roll back). */
+/**
+ * Thrown inside a handler or transaction to refuse with a message (and roll back); `extra`
+ * puts fields beside `msg` (e.g. `need`, what the phone should open about it).
+ */
 export class Refusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
     super(message)
   }
 }

@@ -4,8 +4,8 @@ import { now } from '../db'
 import { hmac, safeEqual } from './crypto'
 import { Refusal } from './reply'
 
-export type SmsEvent = 'login' | 'register' | 'resetpwd' | 'bindmobile'
-export const SMS_EVENTS: readonly SmsEvent[] = ['login', 'register', 'resetpwd', 'bindmobile']
+export type SmsEvent = 'login' | 'register' | 'resetpwd' | 'bindmobile' | 'guardian'
+export const SMS_EVENTS: readonly SmsEvent[] = ['login', 'register', 'resetpwd', 'bindmobile', 'guardian']
 
 /**
  * A code lives 5 minutes. Each client address may make 5 wrong tries at it. The address that

@@ -6,19 +6,20 @@ import { assetUrl } from '../lib/assetUrl'
 import type { BoxSeries } from '../../contract/endpoints/box'
 import { bulkRate, closeExpiredBoxOrders, handleBoxPayments, isNewUser, placeBoxOrder } from '../domain/boxOrders'
 import { seriesOnSale } from '../domain/catalogue'
+import { versionsInForce } from '../domain/odds'
 
 function assetBase(s: Services, req: Parameters<Services['origin']>[0]): string {
   return s.origin(req) + 'manghe/'
 }
 
-function seriesRecord(s: SeriesRow, base: string): BoxSeries {
+function seriesRecord(inForce: ReturnType<typeof versionsInForce>, s: SeriesRow, base: string): BoxSeries {
   return {
     id: s.id,
     price: yuan(s.price),
     box_name: s.box_name,
     box_banner_images: assetUrl(base, s.box_banner_images),
     box_foot_images: assetUrl(base, s.box_foot_images),
-    is_ensure: s.is_ensure === 1,
+    is_ensure: Boolean(inForce(s.id)?.content.guarantee),
   }
 }
 
@@ -36,7 +37,8 @@ export function register(api: Api, services: Services): void {
 
   api.public('box/getbox', undefined, (ctx) => {
     const base = assetBase(services, ctx.req)
-    return ok(seriesOnSale(ctx.db).map((r) => seriesRecord(r, base)), '获取成功')
+    const inForce = versionsInForce(ctx.db)
+    return ok(seriesOnSale(ctx.db).map((r) => seriesRecord(inForce, r, base)), '获取成功')
   })
 
   // bulk discount and the new-user offer; per user when a token comes with it (an order past
@@ -46,8 +48,8 @@ export function register(api: Api, services: Services): void {
     return ok({ bi: Number(bulkRate(ctx.db)), is_new: ctx.user ? isNewUser(ctx.db, ctx.user.id) : false }, '获取成功')
   })
 
-  api.user('index/gopay', goPaySchema, ({ db, user, params, paySecret, payments }) => {
-    const placed = placeBoxOrder(db, payments, paySecret, user, params)
+  api.user('index/gopay', goPaySchema, ({ db, user, params, paySecret, payments, settings }) => {
+    const placed = placeBoxOrder(db, payments, paySecret, user, params, settings.drawLimits)
     if (placed.payfs === 'alipay') return ok(placed.orderInfo, '下单成功', { ooid: placed.ooid })
     return ok({ ooid: placed.ooid, amount: yuan(placed.amount) }, '支付成功')
   })

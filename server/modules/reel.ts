@@ -3,7 +3,10 @@ import { fail, ok, yuan } from '../lib/reply'
 import { id, int, str, v } from '../lib/schema'
 import { drawableSeries, drawTrial, ensureCount, toDrawPrizes, type ItemRow, type SeriesRow } from '../domain/draws'
 import { assetUrl } from '../lib/assetUrl'
-import { TIER_KEYS, type BoxItem } from '../../contract/endpoints/box'
+import { PRIZE_TIERS, TIER_KEYS, type BoxItem, type PrizeTier } from '../../contract/endpoints/box'
+import { percentText, TIER_LABELS } from '../../contract/fair'
+import { versionInForce } from '../domain/odds'
+import type { DB } from '../db'
 import type { BoxesByTier, BoxSeriesDetail, EnsureBox, ItemDetail } from '../../contract/endpoints/reel'
 import { guaranteeSeries, itemOnSale, itemPictures, poolItems } from '../domain/catalogue'
 import { paidOrderPrizes } from '../domain/boxOrders'
@@ -15,22 +18,28 @@ function boxItem(r: ItemRow, b: string): BoxItem {
   return { id: r.id, image: assetUrl(b, r.image), goods_name: r.goods_name, goods_pirce: yuan(r.goods_pirce), tag: r.tag }
 }
 
-function seriesDetail(s: SeriesRow, b: string, userEnsure: number): BoxSeriesDetail {
+function seriesDetail(db: DB, s: SeriesRow, b: string, userEnsure: number): BoxSeriesDetail {
+  // every figure of odds is the version in force; a series without one shows none and does not sell
+  const ver = versionInForce(db, s.id)
+  const w = ver?.content.weights ?? PRIZE_TIERS.map(() => 0)
+  const pct = (tag: PrizeTier) => percentText(w[PRIZE_TIERS.indexOf(tag)])
+  const g = ver?.content.guarantee ?? null
   return {
     id: s.id,
     price: yuan(s.price),
     box_name: s.box_name,
     box_banner_images: assetUrl(b, s.box_banner_images),
-    is_ensure: s.is_ensure === 1 && s.ensure_num > 0 ? 1 : 0,
-    ensure_desc: s.ensure_desc,
-    ensure_num: s.ensure_num,
+    is_ensure: g ? 1 : 0,
+    ensure_desc: g ? s.ensure_desc || `${g.after}抽必出${TIER_LABELS[g.tag]}及以上` : '',
+    ensure_num: g?.after ?? 0,
     user_ensure_num: userEnsure,
-    probability_cs: s.probability_cs,
-    probability_ss: s.probability_ss,
-    probability_xy: s.probability_xy,
-    probability_gj: s.probability_gj,
-    probability_yc: s.probability_yc,
-    probability_cz: s.probability_cz,
+    probability_cs: pct('legend'),
+    probability_ss: pct('supreme'),
+    probability_xy: pct('rare'),
+    probability_gj: pct('normal'),
+    probability_yc: pct('yincang'),
+    probability_cz: pct('chaozhi'),
+    fingerprint: ver?.fingerprint ?? '',
   }
 }
 
@@ -44,7 +53,7 @@ export function register(api: Api, services: Services): void {
     return ok(
       {
         shop: items.map((i) => boxItem(i, b)),
-        mh: seriesDetail(s, b, user ? ensureCount(db, user.id, s.id) : 0),
+        mh: seriesDetail(db, s, b, user ? ensureCount(db, user.id, s.id) : 0),
         zd: yuan(prices.length ? Math.min(...prices) : 0),
         zg: yuan(prices.length ? Math.max(...prices) : 0),
         znum: items.length,

@@ -11,6 +11,7 @@ import { seedNotices } from './notices'
 import { seedLife } from './life'
 import { seedSeckill } from './seckill'
 import { seedChat } from './chat'
+import { seedFair } from './fair'
 import { hashPassword } from '../lib/crypto'
 
 type AreaSeed = (db: DB, settings: Settings) => void
@@ -28,6 +29,7 @@ const AREAS: ReadonlyArray<readonly [key: string, seed: AreaSeed]> = [
   ['life', seedLife],
   ['seckill', (db) => seedSeckill(db)],
   ['chat', seedChat],
+  ['fair', seedFair],
 ]
 
 /**
