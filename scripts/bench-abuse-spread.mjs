@@ -188,11 +188,10 @@ async function manySockets(port, probeToken) {
   first.send('userInitialize', {})
   const granted = await first.next('user_initialize')
   const sessionId = granted.data.session.id
-  // some history to page through: 40 messages of the visitor
-  for (let i = 0; i < 40; i++) {
-    first.send('sendMessage', { message: '历史消息 '.repeat(20) + i, message_type: 0, session_id: sessionId, modulename: 'index', message_id: i + 1 })
+  // some history to page through: as many messages as the visitor may send at once
+  for (let i = 0; i < 10; i++) {
+    first.send('sendMessage', { message: '历史消息 '.repeat(100) + i, message_type: 0, session_id: sessionId, modulename: 'index', message_id: i + 1 })
     await first.next('send_message')
-    await sleep(500 / 40)
   }
   const sockets = [first]
   for (let i = 1; i < 300; i++) {
