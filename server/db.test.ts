@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkpointAside, keepStatements, openDatabase, type DB } from './db'
+import { checkpointAside, keepStatements, openDatabase, WAL_LIMIT_BYTES, type DB } from './db'
 
 describe('kept statements', () => {
   let db: DB
@@ -142,15 +142,19 @@ describe('checkpoints aside', () => {
       }
       // 2,500 pages and what comes while a copy runs: some 12 MB here (it was 41 MB without the bound)
       expect(most).toBeLessThan(20 * 1024 * 1024)
-      // quieter: once the thread has copied the whole log, the next write starts it over, and its
-      // file is trimmed to the limit
+      // one transaction larger than the bound grows the log past it; once quieter and copied whole,
+      // the next write starts the log over and its file is trimmed back to the limit
+      db.transaction(() => {
+        for (let i = 0; i < 8000; i++) add.run('w'.repeat(3000))
+      })()
+      expect(wal()).toBeGreaterThan(WAL_LIMIT_BYTES)
       let quiet = 0
-      for (; quiet < 100 && wal() > 4 * 1024 * 1024; quiet++) {
+      for (; quiet < 100 && wal() > WAL_LIMIT_BYTES; quiet++) {
         await new Promise((r) => setTimeout(r, 40))
         add.run('z')
       }
-      expect(wal()).toBeLessThanOrEqual(4 * 1024 * 1024)
-      expect((db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n).toBe(15_000 + quiet)
+      expect(wal()).toBeLessThanOrEqual(WAL_LIMIT_BYTES)
+      expect((db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n).toBe(23_000 + quiet)
       await stop()
     } finally {
       db.close()

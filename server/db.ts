@@ -120,7 +120,7 @@ parentPort.once('message', () => {
 `
 
 /** The size the log file is trimmed back to whenever the log starts over (bytes). */
-export const WAL_LIMIT_BYTES = 4 * 1024 * 1024
+export const WAL_LIMIT_BYTES = 16 * 1024 * 1024
 
 /**
  * Copies the write-ahead log of a database file back into the file every `everyMs` from a thread
