@@ -121,9 +121,11 @@ async function userinfoProbe(port, token, end) {
   return times.sort((a, b) => a - b)
 }
 
-async function spreadGuesses(port) {
-  const mobile = '13700008888'
-  await account(port, '127.0.1.250', mobile)
+const SPREAD_MOBILE = '13700008888'
+
+/** `registeredAt`: when the account's registration code was sent (its next code may come 60 s later). */
+async function spreadGuesses(port, registeredAt) {
+  const mobile = SPREAD_MOBILE
   const byAddress = await Promise.all(
     Array.from({ length: 20 }, async (_, a) => {
       const out = []
@@ -141,6 +143,7 @@ async function spreadGuesses(port) {
   const numberLock = byAddress.some((list) => { const i = list.findIndex(isLock); return i >= 0 && i < 4 }) ? 1 : 0
   const checked = wrong + ownLocks + numberLock
   const owner = '127.0.1.251'
+  await sleep(Math.max(0, registeredAt + 61_000 - Date.now()))
   await postJson(from(owner), port, '/api/sms/send', { mobile, event: 'login' })
   const code = (await get(port, owner, `/sandbox/sms?mobile=${mobile}`))?.data?.code
   const byCode = (await postJson(from(owner), port, '/api/user/mobilelogin', { mobile, captcha: code })).envelope
@@ -219,9 +222,12 @@ async function runAll(label, cwd) {
   const { port, stop } = await startSandbox({ work: workDir(`abuse-spread-${label}`), cwd, env: { LOG_LEVEL: 'error' } })
   try {
     const probeToken = await account(port, '127.0.9.1', '13700006666')
-    const e = await spreadGuesses(port)
+    // the guesses' account first, so its owner's code may come by the time they are done
+    const registeredAt = Date.now()
+    await account(port, '127.0.1.250', SPREAD_MOBILE)
     const f = await guestFlood(port, probeToken)
     const g = await manySockets(port, probeToken)
+    const e = await spreadGuesses(port, registeredAt)
     return { e, f, g }
   } finally {
     stop()

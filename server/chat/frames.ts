@@ -66,30 +66,41 @@ const staffSame: Same<v.InferOutput<typeof staffFrameSchema>, StaffFrame> = true
 void visitorSame
 void staffSame
 
-export type Read<F> = { ok: true; frame: F } | { ok: false; refusal: RefusedFrame; action?: string; messageId?: number | string }
+/** What a socket's text says before any schema reads it: its JSON (none when it is not JSON), its action and message id when it has them. */
+export interface Loose {
+  json?: unknown
+  action?: string
+  messageId?: number | string
+}
+
+/** Reads just enough of a socket's text to count it against its sender's budget. */
+export function looseFrame(raw: string): Loose {
+  let json: unknown
+  try {
+    json = JSON.parse(raw)
+  } catch {
+    return {}
+  }
+  const f = json && typeof json === 'object' ? (json as { a?: unknown; data?: { message_id?: unknown } }) : {}
+  const id = f.data && typeof f.data === 'object' ? f.data.message_id : undefined
+  return { json, action: typeof f.a === 'string' ? f.a : undefined, messageId: typeof id === 'string' || typeof id === 'number' ? id : undefined }
+}
+
+export type Read<F> = { ok: true; frame: F } | { ok: false; refusal: RefusedFrame }
 
 /**
- * A socket's text as a frame of its peer, or the refusal to answer it with: the first problem
- * found, in Chinese, with the action and the message id when they could be read (so a refused
- * message is answered against its id and its sender marks it failed).
+ * A socket's frame (its JSON) as a frame of its peer, or the refusal to answer it with: the
+ * first problem found, in Chinese ("消息格式不正确" for what is not JSON or lacks a field).
  */
 function reader<F>(schema: v.GenericSchema<unknown, F>) {
-  return (raw: string): Read<F> => {
-    let json: unknown
-    try {
-      json = JSON.parse(raw)
-    } catch {
-      return { ok: false, refusal: { msgtype: 'show_msg', code: 0, msg: BAD } }
-    }
-    const r = v.safeParse(schema, json)
+  return (loose: Loose): Read<F> => {
+    if (loose.json === undefined) return { ok: false, refusal: { msgtype: 'show_msg', code: 0, msg: BAD } }
+    const r = v.safeParse(schema, loose.json)
     if (r.success) return { ok: true, frame: r.output }
-    const loose = json && typeof json === 'object' ? (json as { a?: unknown; data?: { message_id?: unknown } }) : {}
-    const action = typeof loose.a === 'string' ? loose.a : undefined
-    const id = loose.data && typeof loose.data === 'object' ? loose.data.message_id : undefined
     const issue = r.issues[0]
     // a missing or misnamed field (valibot's own English message) says only that the frame is malformed
     const msg = issue.message && !/^Invalid /.test(issue.message) ? issue.message : BAD
-    return { ok: false, refusal: { msgtype: 'show_msg', code: 0, msg }, action, messageId: typeof id === 'string' || typeof id === 'number' ? id : undefined }
+    return { ok: false, refusal: { msgtype: 'show_msg', code: 0, msg } }
   }
 }
 

@@ -6,7 +6,7 @@ import type { Services } from '../lib/api'
 import { clientAddress } from '../lib/proxy'
 import { ConsoleList } from './consoleList'
 import { ChatGate } from './flood'
-import { readStaffFrame, readVisitorFrame, type Read } from './frames'
+import { looseFrame, readStaffFrame, readVisitorFrame, type Loose, type Read } from './frames'
 import type { ChatRoom, Peer, StaffPeer, VisitorPeer } from './peer'
 import { StaffActions } from './staffActions'
 import { chatTokenLive, staffById, staffByToken, touchVisitor, unwatchEndedChatTokens, visitorByToken, watchEndedChatTokens, type Staff } from './store'
@@ -19,11 +19,6 @@ export const TOO_FAST = '发送太频繁，请稍后再试'
 /** told to a visitor's oldest socket when one more than the setting opens */
 export const TOO_MANY_SOCKETS = '您已在其他页面打开客服，此页面已断开'
 const BUSY = '服务繁忙，请稍后重试'
-
-function messageIdOf(f: object): number | string | undefined {
-  const d = 'data' in f ? f.data : undefined
-  return d && typeof d === 'object' && 'message_id' in d && (typeof d.message_id === 'string' || typeof d.message_id === 'number') ? d.message_id : undefined
-}
 
 const HOST_OK = /^[a-z0-9.:[\]-]+$/i
 
@@ -151,28 +146,38 @@ export class ChatHub implements ChatRoom {
   }
 
   /**
-   * One text of a socket: read by its peer's schema, let through the gate, then done. A frame
-   * that does not read is refused with the reason (a message against its id, so its sender
-   * marks it failed); a message over its rate likewise; other frames over the rate are dropped.
+   * One text of a socket: counted against its sender's budget by the action it names, then read
+   * by its peer's schema and done. A frame that does not read is refused with the reason (a
+   * message against its id, so its sender marks it failed); a message over its rate likewise;
+   * other frames over the rate are dropped unread, so a flood costs little more than its JSON.
    */
   private received(p: Peer, raw: string) {
     p.lastSeen = this.services.clock.now()
     if (this.stopped) return
-    if (p.kind === 'visitor') this.through(p, readVisitorFrame(raw), (f) => this.visitors.handle(p, f))
-    else this.through(p, readStaffFrame(raw), (f) => this.staff.handle(p, f))
+    const loose = looseFrame(raw)
+    if (!this.admitted(p, loose)) return
+    if (p.kind === 'visitor') this.through(p, loose, readVisitorFrame(loose), (f) => this.visitors.handle(p, f))
+    else this.through(p, loose, readStaffFrame(loose), (f) => this.staff.handle(p, f))
   }
 
-  private through<F extends { a: string }>(p: Peer, read: Read<F>, handle: (f: F) => void) {
-    const t = this.services.clock.now()
-    const action = read.ok ? read.frame.a : read.action
-    const kind = action === 'sendMessage' ? 'message' : action === 'leaveMessage' && p.kind === 'visitor' ? 'leave' : 'other'
-    const messageId = read.ok ? messageIdOf(read.frame) : read.messageId
-    const refuse = (msg: string) =>
-      this.reply(p, kind === 'message' ? { msgtype: 'send_message', code: 0, data: { message_id: messageId, msg } } : { msgtype: 'show_msg', code: 0, msg })
-    const allowed = this.gate.take(p.ws, { kind: p.kind, id: p.id, address: p.address }, kind, t)
-    // a malformed frame costs what a frame of its action costs, and is answered only within it
-    if (!read.ok) return allowed ? refuse(read.refusal.msg) : undefined
-    if (!allowed) return kind === 'other' ? undefined : refuse(TOO_FAST)
+  private kindOf(p: Peer, action: string | undefined) {
+    return action === 'sendMessage' ? 'message' : action === 'leaveMessage' && p.kind === 'visitor' ? 'leave' : 'other'
+  }
+
+  private refuse(p: Peer, loose: Loose, msg: string) {
+    this.reply(p, this.kindOf(p, loose.action) === 'message' ? { msgtype: 'send_message', code: 0, data: { message_id: loose.messageId, msg } } : { msgtype: 'show_msg', code: 0, msg })
+  }
+
+  /** Whether the frame is within its sender's budget (a message over it is refused, anything else dropped). */
+  private admitted(p: Peer, loose: Loose): boolean {
+    const kind = this.kindOf(p, loose.action)
+    if (this.gate.take(p.ws, { kind: p.kind, id: p.id, address: p.address }, kind, this.services.clock.now())) return true
+    if (kind !== 'other') this.refuse(p, loose, TOO_FAST)
+    return false
+  }
+
+  private through<F>(p: Peer, loose: Loose, read: Read<F>, handle: (f: F) => void) {
+    if (!read.ok) return this.refuse(p, loose, read.refusal.msg)
     try {
       handle(read.frame)
     } catch {
