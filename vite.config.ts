@@ -2,6 +2,7 @@ import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -167,14 +168,85 @@ function kefuConsole(): Plugin {
   }
 }
 
+/** Where the client, the console and the service share their code: `@/` is the phone's, `@admin/` the console's. */
+const aliases = [
+  { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+  { find: /^@admin\//, replacement: fileURLToPath(new URL('./admin/', import.meta.url)) },
+  { find: /^@contract$/, replacement: fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+  { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
+]
+
+/** The console's source folder, as a pattern of absolute file names (the checkout's own path may hold "admin" too). */
+const ADMIN_DIR = new RegExp('^' + fileURLToPath(new URL('./admin/', import.meta.url)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+
+/** Element Plus on demand: each component the console's templates use, with its own style sheet. */
+const elementPlus = () =>
+  Components({
+    resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+    dirs: [],
+    include: [ADMIN_DIR],
+    dts: fileURLToPath(new URL('./admin/components.d.ts', import.meta.url)),
+  })
+
+/**
+ * The back office (`admin/`), a second app of the build: bundled on its own into `admin/` of the
+ * build (page, scripts and style sheets under `/admin/`), so it shares no chunk with the phone's
+ * app and the shop's first screen loads nothing of it. Under `npm run dev` the development
+ * server answers `/admin/…` with the console's page from the source.
+ */
+function adminConsole(): Plugin {
+  let outDir = 'dist'
+  let root = process.cwd()
+  return {
+    name: 'admin-console',
+    configResolved(config) {
+      root = config.root
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    configureServer(server) {
+      // the console routes in its page: every address below /admin/ but its calls is the page
+      server.middlewares.use((req, _res, next) => {
+        const p = req.url?.split('?')[0] ?? ''
+        if (/^\/admin(\/|$)/.test(p) && !p.startsWith('/admin/api/') && !/\.[a-z0-9]+$/i.test(p)) req.url = '/admin/index.html'
+        next()
+      })
+    },
+    async writeBundle() {
+      if (process.env.ADMIN_CONSOLE_BUILD) return
+      process.env.ADMIN_CONSOLE_BUILD = '1'
+      try {
+        await build({
+          configFile: false,
+          root: path.join(root, 'admin'),
+          base: '/admin/',
+          logLevel: 'warn',
+          publicDir: false,
+          plugins: [vue(), elementPlus()],
+          resolve: { alias: aliases },
+          build: {
+            target: 'es2020',
+            outDir: path.join(outDir, 'admin'),
+            emptyOutDir: true,
+            chunkSizeWarningLimit: 600,
+          },
+        })
+      } finally {
+        delete process.env.ADMIN_CONSOLE_BUILD
+      }
+    },
+  }
+}
+
 const sandboxTarget = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`
 
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     kefuConsole(),
+    adminConsole(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [VantResolver()], exclude: [ADMIN_DIR, /[\\/]node_modules[\\/]/, /[\\/]\.git[\\/]/], dts: 'src/components.d.ts' }),
+    elementPlus(),
     preloadEntryPage('src/pages/tabBar/home.vue', 'pages/tabBar/home'),
     VitePWA({
       strategies: 'injectManifest',
@@ -189,8 +261,8 @@ export default defineConfig({
         // the built shell: the page, every script and style sheet, the icons (about 265 KB as
         // sent, against 1.6 MB with the build's pictures, which the worker keeps as they are shown)
         globPatterns: ['**/*.{html,js,css,svg,ico,webmanifest}'],
-        // the sandbox's staff console is no part of the shop's shell
-        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'sandbox/**'],
+        // the sandbox's staff console and the back office are no part of the shop's shell
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'sandbox/**', 'admin/**'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
       devOptions: { enabled: false },
@@ -198,14 +270,7 @@ export default defineConfig({
     precompress(),
     cityTable(),
   ] as Plugin[],
-  resolve: {
-    // `@contract` is the contract's index, `@contract/x` one of its files
-    alias: [
-      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
-      { find: /^@contract$/, replacement: fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
-      { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
-    ],
-  },
+  resolve: { alias: aliases },
   css: { postcss: { plugins: [rpx()] } },
   build: {
     target: 'es2020',
@@ -221,6 +286,7 @@ export default defineConfig({
       '/api': sandboxTarget,
       '/index.php': sandboxTarget,
       '/sandbox': sandboxTarget,
+      '/admin/api': sandboxTarget,
       '/manghe': sandboxTarget,
       // the chat's HTTP routes; its socket goes straight to the sandbox's port (websocket_port)
       '/addons': sandboxTarget,

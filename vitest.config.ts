@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['tests/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts', 'contract/**/*.test.ts'],
+      include: ['tests/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts', 'admin/**/*.test.ts', 'contract/**/*.test.ts'],
       exclude: ['e2e/**', 'node_modules/**'],
       environment: 'happy-dom',
       pool: 'forks',

@@ -88,7 +88,7 @@ function firstIssue(schema: unknown, issues: v.BaseIssue<unknown>[]): string {
   return first.message || '参数错误'
 }
 
-/** The endpoints each limit of `RateLimits` counts together, per client address (the chat's routes apply their own). */
+/** The endpoints each limit of `RateLimits` counts together, per client address (the chat's and the console's routes apply their own). */
 const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[]> = {
   sms: ['sms/send'],
   signIn: ['user/login', 'user/mobilelogin'],
@@ -100,7 +100,7 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[
 }
 
 export { TOO_MANY }
-type ChatLimit = 'chatGuest' | 'chatLeave' | 'kefuSignIn'
+type ChatLimit = 'chatGuest' | 'chatLeave' | 'kefuSignIn' | 'adminSignIn'
 
 /**
  * The smallest reply body compressed on the fly. Below it, body and headers (about 250 B) fit in

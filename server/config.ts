@@ -47,6 +47,8 @@ export interface Settings {
   publicRoot: string
   /** password of the chat's staff accounts (sandbox) */
   kefuPassword: string
+  /** password of the seeded console accounts, one per role (sandbox) */
+  staffPassword: string
   /** the shop's limits on paid draws: the defaults a buyer starts with and the caps no buyer's limit passes */
   drawLimits: DrawLimitSettings
   /** a chat socket silent for this long is dropped (ms) */
@@ -97,6 +99,8 @@ export interface RateLimits {
   kefuSignIn: number
   /** user/submitjoin (the partnership form) */
   join: number
+  /** the console's sign-ins (/admin/api/session/signin) */
+  adminSignIn: number
 }
 
 function count(text: string | undefined, fallback: number): number {
@@ -168,9 +172,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       chatLeave: count(env.RATE_LIMIT_CHAT_LEAVE, 10),
       kefuSignIn: count(env.RATE_LIMIT_KEFU_SIGNIN, 10),
       join: count(env.RATE_LIMIT_JOIN, 5),
+      adminSignIn: count(env.RATE_LIMIT_ADMIN_SIGNIN, 10),
     },
     publicRoot: env.PUBLIC_ROOT || '',
     kefuPassword: env.SANDBOX_KEFU_PASSWORD || 'kefu123456',
+    staffPassword: env.SANDBOX_STAFF_PASSWORD || 'staff123456',
     drawLimits: drawLimits(env),
     chatIdleMs: count(env.CHAT_IDLE_MS, 70_000),
     chatInputStatus: ['0', '1', '2'].includes(env.CHAT_INPUT_STATUS ?? '') ? Number(env.CHAT_INPUT_STATUS) : 1,

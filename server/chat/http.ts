@@ -4,10 +4,10 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../lib/api'
 import type { Settings } from '../config'
-import { LOCK_SECONDS, MAX_FAILURES } from '../domain/accounts'
-import { fail, ok, TOO_MANY } from '../lib/reply'
+import { fail, ok, Refusal, TOO_MANY } from '../lib/reply'
+import { signInStaff } from '../admin/staff'
+import type { AdminRole } from '../../contract/admin'
 import { sessionByToken } from '../lib/users'
-import { verifyPassword } from '../lib/crypto'
 import { checkUploadQuota, MAX_UPLOAD, pictureType, storePicture, uploadsDir, type PictureExt } from '../lib/uploads'
 import type { ChatConfig, ChatInitializeData } from '../../contract/chat'
 import { MORE_PNG, RING_WAV, RINGING, SVG_FILES } from './assets'
@@ -16,12 +16,10 @@ import {
   addStaffFile,
   createGuest,
   staffFileMime,
-  decideStaffSignIn,
-  staffLockedFor,
+  chatStaffOf,
   issueStaffToken,
   issueTicket,
   sessionChatToken,
-  staffByName,
   staffByToken,
   ticketValid,
   unreadForVisitor,
@@ -76,12 +74,8 @@ async function overLimit(limit: ReturnType<typeof limiter>, req: FastifyRequest,
   return true
 }
 
-function staffLockMessage(seconds: number): string {
-  return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`
-}
-
-/** Checked in place of a missing account's hash, so an unknown name takes as long as a known one. */
-const DUMMY_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+/** The roles that serve the chat. */
+const CHAT_ROLES: readonly AdminRole[] = ['support', 'owner']
 
 export function chatRoutes(fastify: FastifyInstance, services: Services): void {
   const { db, settings } = services
@@ -199,24 +193,22 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
   })
   fastify.get('/sandbox/kefu/console.css', file('console.css', 'text/css; charset=utf-8'))
 
-  // the console's sign-in: limited per client address, and locked like a shop account's password
+  // the console's sign-in: limited per client address, and locked like the back office's (the same accounts)
   const signInLimit = limiter(fastify, settings, 'kefuSignIn')
   fastify.post('/sandbox/kefu/login', async (req, reply) => {
     if (await overLimit(signInLimit, req, reply)) return reply
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     if (typeof b.username !== 'string' || typeof b.password !== 'string' || !b.username || b.username.length > 64) return fail('账号或密码错误')
-    const username = b.username
-    const wait = staffLockedFor(db, username, req.ip)
-    if (wait > 0) return fail(staffLockMessage(wait))
-    const staff = staffByName(db, username)
-    // the hash runs off the event loop; the count and the decision follow it in one step
-    const good = await verifyPassword(b.password, staff?.password_hash ?? DUMMY_HASH)
-    const outcome = decideStaffSignIn(db, username, req.ip, good && !!staff, { maxFailures: MAX_FAILURES, windowSeconds: LOCK_SECONDS, lockSeconds: LOCK_SECONDS })
-    if (!outcome.ok) {
-      if (outcome.lockedFor) return fail(staffLockMessage(outcome.lockedFor))
-      return fail(outcome.left <= 2 ? `账号或密码错误，还可尝试${outcome.left}次` : '账号或密码错误')
+    // the console's staff accounts: support and the owner serve the chat
+    let account
+    try {
+      account = await signInStaff(db, b.username, b.password, req.ip, CHAT_ROLES)
+    } catch (e) {
+      if (e instanceof Refusal) return fail(e.message)
+      throw e
     }
-    return ok({ token: issueStaffToken(db, staff!.id), id: String(staff!.id), nickname: staff!.nickname }, '登录成功')
+    const staff = chatStaffOf(db, account)
+    return ok({ token: issueStaffToken(db, staff.id), id: String(staff.id), nickname: staff.nickname }, '登录成功')
   })
 
   fastify.post('/sandbox/kefu/upload', async (req) => {

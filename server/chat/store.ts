@@ -202,6 +202,28 @@ export function staffByName(db: DB, username: string): Staff | null {
   return (db.prepare('SELECT * FROM chat_staff WHERE username = ?').get(username) as Staff | undefined) ?? null
 }
 
+/**
+ * The chat staff row of a back-office account (made on its first sign-in to the chat), with
+ * the account's current name.
+ */
+export function chatStaffOf(db: DB, account: { id: number; username: string; name: string }): Staff {
+  const own = db.prepare('SELECT * FROM chat_staff WHERE account_id = ?').get(account.id) as Staff | undefined
+  if (own) {
+    if (own.nickname !== account.name) db.prepare('UPDATE chat_staff SET nickname = ? WHERE id = ?').run(account.name, own.id)
+    return { ...own, nickname: account.name }
+  }
+  // a chat-only row of the same name, left from before the accounts were joined, is taken over
+  const r = db
+    .prepare(
+      `INSERT INTO chat_staff (username, nickname, password_hash, status, account_id) VALUES (?, ?, '', 3, ?)
+       ON CONFLICT(username) DO UPDATE SET account_id = excluded.account_id, nickname = excluded.nickname WHERE chat_staff.account_id IS NULL
+       RETURNING *`,
+    )
+    .get(account.username, account.name, account.id) as Staff | undefined
+  if (!r) throw new Error(`chat staff name ${account.username} belongs to another account`)
+  return r
+}
+
 export function staffById(db: DB, id: number): Staff | null {
   return (db.prepare('SELECT * FROM chat_staff WHERE id = ?').get(id) as Staff | undefined) ?? null
 }

@@ -85,6 +85,10 @@ function lockMessage(seconds: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试或使用验证码登录`
 }
 
+/** `users.status` of an account staff have frozen: it cannot sign in until unfrozen. */
+const FROZEN = 3
+const FROZEN_MESSAGE = '该账号已被冻结，请联系客服'
+
 function activeByMobile(db: DB, mobileNo: string): UserRow | null {
   const u = userByMobile(db, mobileNo)
   return u && u.status === 1 ? u : null
@@ -100,6 +104,7 @@ export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEve
   const taken = !!owner && owner.status === 1
   if (event === 'register' && owner) throw new Refusal('该手机号已注册')
   if (event === 'bindmobile' && owner) throw new Refusal('该手机号已被绑定')
+  if ((event === 'login' || event === 'resetpwd') && owner?.status === FROZEN) throw new Refusal(FROZEN_MESSAGE)
   if ((event === 'login' || event === 'resetpwd') && !taken) throw new Refusal('该手机号未注册')
   issueCode(db, secret, mobileNo, event, client)
 }
@@ -115,7 +120,11 @@ export async function signInWithPassword(db: DB, mobileNo: string, password: str
   const early = lockedFor(db, mobileNo, client)
   if (early > 0) throw new Refusal(lockMessage(early))
   const hashed = activeByMobile(db, mobileNo)
+  const held = hashed ? null : userByMobile(db, mobileNo)
+  const frozen = held?.status === FROZEN ? held : null
   const good = !!hashed && (await verifyPassword(password, hashed.password_hash))
+  // a frozen account is told so, once its password proves the person holds it
+  if (frozen && (await verifyPassword(password, frozen.password_hash)) && !lockedFor(db, mobileNo, client)) throw new Refusal(FROZEN_MESSAGE)
   // from here on nothing waits: the decision and the count go together
   const wait = lockedFor(db, mobileNo, client)
   if (wait > 0) throw new Refusal(lockMessage(wait))

@@ -50,7 +50,7 @@ export interface AuthedContext<P> extends HandlerContext<P> {
   user: UserRow
 }
 
-type Schema = v.GenericSchema<unknown, unknown>
+export type Schema = v.GenericSchema<unknown, unknown>
 
 type ParamsOf<D> = D extends { params: infer P } ? P : never
 type DataOf<D> = D extends { data: infer T } ? T : never
@@ -60,7 +60,7 @@ type ExtraOf<D> = D extends { extra: infer X } ? Partial<X> : unknown
 export type ReplyOf<D> = Envelope<DataOf<D>> & ExtraOf<D>
 
 /** What a handler sees as `params`: the schema's output, or the raw parameters without a schema. */
-type Parsed<S> = S extends Schema ? v.InferOutput<S> : Record<string, unknown>
+export type Parsed<S> = S extends Schema ? v.InferOutput<S> : Record<string, unknown>
 
 /**
  * `unknown` when a schema takes what the contract lets callers send: every parameter of the
@@ -68,7 +68,7 @@ type Parsed<S> = S extends Schema ? v.InferOutput<S> : Record<string, unknown>
  * endpoint without parameters needs no schema. Otherwise a record naming the mismatch, which no
  * schema value matches, so the registration does not compile.
  */
-type SchemaFits<P, S> = S extends Schema
+export type SchemaFits<P, S> = S extends Schema
   ? [P] extends [v.InferInput<S>]
     ? [Exclude<keyof P, keyof v.InferInput<S>>] extends [never]
       ? unknown

@@ -12,6 +12,7 @@ import { seedLife } from './life'
 import { seedSeckill } from './seckill'
 import { seedChat } from './chat'
 import { seedFair } from './fair'
+import { seedStaff } from './staff'
 import { hashPassword } from '../lib/crypto'
 
 type AreaSeed = (db: DB, settings: Settings) => void
@@ -30,6 +31,7 @@ const AREAS: ReadonlyArray<readonly [key: string, seed: AreaSeed]> = [
   ['seckill', (db) => seedSeckill(db)],
   ['chat', seedChat],
   ['fair', seedFair],
+  ['staff', seedStaff],
 ]
 
 /**

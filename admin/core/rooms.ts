@@ -1,0 +1,19 @@
+import type { Component } from 'vue'
+import type { AdminName } from '@contract/admin'
+
+/** A room of the console: its address, its name in the menu, and the call that opens it. */
+export interface Room {
+  path: string
+  title: string
+  /** the room shows for the roles this call allows */
+  opens: AdminName
+  view: () => Promise<{ default: Component }>
+}
+
+/** The rooms, in menu order. A new room adds its line here. */
+export const ROOMS: Room[] = [
+  { path: 'accounts', title: '用户管理', opens: 'accounts/find', view: () => import('@admin/rooms/accounts/AccountsRoom.vue') },
+  { path: 'staff', title: '员工账号', opens: 'staff/list', view: () => import('@admin/rooms/staff/StaffRoom.vue') },
+  { path: 'record', title: '操作记录', opens: 'record/search', view: () => import('@admin/rooms/record/RecordRoom.vue') },
+  { path: 'password', title: '修改密码', opens: 'session/password', view: () => import('@admin/rooms/staff/PasswordRoom.vue') },
+]

@@ -1,0 +1,23 @@
+import { shallowRef, type Ref } from 'vue'
+import type { LedgerStore } from '@contract/admin'
+import type { AdminContext } from '@admin/core/appContext'
+import { usePagedList } from '@admin/core/paged'
+
+/** An account's ledger (one store at a time), orders and warehouse, each paged on the service. */
+export function useAccountLists(ctx: AdminContext, id: Ref<number | null>) {
+  const store = shallowRef<LedgerStore>('balance')
+  const ledger = usePagedList(ctx, 'accounts/ledger', () => (id.value ? { id: id.value, store: store.value } : null), 10)
+  const orders = usePagedList(ctx, 'accounts/orders', () => (id.value ? { id: id.value } : null), 10)
+  const warehouse = usePagedList(ctx, 'accounts/warehouse', () => (id.value ? { id: id.value } : null), 10)
+
+  function clear(): void {
+    ledger.clear()
+    orders.clear()
+    warehouse.clear()
+  }
+  function setStore(s: LedgerStore): Promise<void> {
+    store.value = s
+    return ledger.load(1)
+  }
+  return { store, setStore, ledger, orders, warehouse, clear }
+}

@@ -1,0 +1,55 @@
+import { endpoint, type CsvFile, type Paged, type PageParams } from './api'
+
+/** One entry of the record of staff changes. */
+export interface RecordEntry {
+  id: number
+  /** Unix seconds */
+  at: number
+  staff_id: number | null
+  staff_name: string
+  address: string
+  /** what was done, e.g. `staff.create`, `user.freeze` */
+  kind: string
+  table_name: string
+  record_id: string
+  /** the record before and after the change, as JSON texts (null: none) */
+  before: string | null
+  after: string | null
+  reason: string
+  hash: string
+}
+
+/** The filters of the record's search and export. */
+export interface RecordFilter {
+  staff_id?: number
+  kind?: string
+  table_name?: string
+  record_id?: string
+  /** from, to: Unix seconds, inclusive */
+  from?: number
+  to?: number
+}
+
+/** The kinds of entry the service writes, with their names on screen. */
+export const RECORD_KINDS: Record<string, string> = {
+  'staff.create': '新建员工账号',
+  'staff.disable': '停用员工账号',
+  'staff.enable': '启用员工账号',
+  'staff.resetpassword': '重置员工密码',
+  'staff.password': '修改本人密码',
+  'user.freeze': '冻结用户',
+  'user.unfreeze': '解冻用户',
+}
+
+export interface ChainCheck {
+  ok: boolean
+  entries: number
+  /** the first entry whose hash or link does not hold */
+  broken_at: number | null
+}
+
+export const recordEndpoints = {
+  'record/search': endpoint<RecordFilter & PageParams, Paged<RecordEntry>>()({ access: ['owner'], change: false }),
+  'record/export': endpoint<RecordFilter, CsvFile>()({ access: ['owner'], change: false, csv: true }),
+  'record/verify': endpoint<Record<string, never>, ChainCheck>()({ access: ['owner'], change: false }),
+}
