@@ -14,16 +14,6 @@ export const DISCLOSED_ODDS: Readonly<Record<PrizeTier, string>> = {
   chaozhi: '99.0928',
 }
 
-/** How the terms name the tiers. */
-const ODDS_LABELS: Readonly<Record<PrizeTier, string>> = {
-  legend: '传说款',
-  supreme: '史诗款',
-  rare: '稀有',
-  normal: '高级',
-  yincang: '隐藏',
-  chaozhi: '超值',
-}
-
 /** Weights are counted in millionths of a draw. */
 export const ODDS_SCALE = 1_000_000
 
@@ -31,9 +21,4 @@ export const ODDS_SCALE = 1_000_000
 export function disclosedWeights(): number[] {
   const better = PRIZE_TIERS.slice(0, -1).map((t) => Math.round((Number(DISCLOSED_ODDS[t]) * ODDS_SCALE) / 100))
   return [...better, ODDS_SCALE - better.reduce((a, b) => a + b, 0)]
-}
-
-/** "传说款 0.0082%，史诗款 0.025%，…，超值 99.1%" */
-export function disclosedOddsText(): string {
-  return PRIZE_TIERS.map((t) => `${ODDS_LABELS[t]} ${DISCLOSED_ODDS[t]}%`).join('，')
 }

@@ -150,6 +150,41 @@ describe('receipts', () => {
   })
 })
 
+describe('links to receipts', () => {
+  it('the reel\'s prizes, the warehouse pieces and a piece\'s shipping order name their receipt, readable only by its owner', async () => {
+    const u = app.newUser()
+    const o = app.newUser()
+    fund(u.id, 10_000)
+    const ooid = ((await pay(u.token, { boxid: 21, num: 3 })).body.data as { ooid: string }).ooid
+    const receipts = (await app.call('/api/fair/receipts', { ooid }, u.token)).body.data
+    const batch = (await app.call('/api/index/getOne', { ooid }, u.token)).body.data.data as Array<{ id: number; prize_id: number }>
+    expect(batch.map((p) => [p.id, p.prize_id])).toEqual(receipts.map((r) => [r.item_id, r.id]))
+    const pieces = ((await app.call('/api/order/getMhOrder', { status: 0 }, u.token)).body.data as { list: Array<{ id: number; prize_id: number }> }).list
+    expect(pieces.map((p) => p.prize_id).sort()).toEqual(receipts.map((r) => r.id).sort())
+    const one = (await app.call('/api/fair/receipts', { id: pieces[0].prize_id }, u.token)).body
+    expect(one).toMatchObject({ code: 1, data: [{ id: pieces[0].prize_id, ooid }] })
+    expect((await app.call('/api/fair/receipts', { id: pieces[0].prize_id }, o.token)).body).toMatchObject({ code: 0, msg: '该开盒凭证不存在' })
+
+    const addr = app.db.prepare("INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, '王', '13912345678', '广东省', '深圳市', '南山区', '科技园1号', 1, 0, 0)").run(u.id)
+    const shipped = await app.call('/api/order/sqfh', { id: pieces[0].id, addresid: Number(addr.lastInsertRowid), terminal: 2 }, u.token)
+    expect(shipped.body.code).toBe(1)
+    const order = (await app.call('/api/order/getOrder', { ooid: shipped.body.ooid }, u.token)).body.data
+    expect(order.prize_id).toBe(pieces[0].prize_id)
+  })
+
+  it('every receipt of a seed, by its hash, in nonce order; the next seed\'s are not among them; another user\'s seed is none', async () => {
+    const u = app.newUser()
+    fund(u.id, 100_000)
+    const first = (await app.call('/api/fair/seed', {}, u.token)).body.data.seed_hash
+    for (const num of [3, 1]) expect((await pay(u.token, { boxid: 21, num })).body).toMatchObject({ code: 1 })
+    await app.call('/api/fair/rotate', {}, u.token)
+    await pay(u.token, { boxid: 21, num: 1 })
+    const mine = (await app.call('/api/fair/receipts', { seed: first.toUpperCase() }, u.token)).body.data
+    expect(mine.map((r) => [r.nonce, r.seed_hash === first, r.server_seed !== ''])).toEqual([0, 1, 2, 3].map((n) => [n, true, true]))
+    expect((await app.call('/api/fair/receipts', { seed: first }, app.newUser().token)).body).toMatchObject({ code: 0, msg: '该种子不存在' })
+  })
+})
+
 describe('odds versions', () => {
   const weights = [100, 1000, 10000, 100000, 100000, 788900]
 

@@ -104,6 +104,18 @@ describe('box payment', () => {
     await done
     expect([paid.closed(), paid.f.moves]).toEqual([1, ['push /pages/home/luckbox?ooid=O-1&id=18&num=1']])
   })
+
+  it.each(['alipay', 'balance'] as const)('a %s payment refused for want of an age declaration opens the declaration screen', async (mode) => {
+    const t = payment({ 'index/gopay': { code: 0, msg: '购买盲盒前请先登记出生日期', need: 'age' } })
+    t.order.payMode = mode
+    await (mode === 'alipay' ? t.p.pay() : t.p.balanceConfirm())
+    expect([t.f.tips, t.closed(), t.f.moves]).toEqual([['购买盲盒前请先登记出生日期'], 1, ['push /pages/fair/age']])
+    // any other refusal keeps the order open where it was
+    const other = payment({ 'index/gopay': no('已达到每日抽数上限（10抽），今日还可抽0抽') })
+    other.order.payMode = mode
+    await (mode === 'alipay' ? other.p.pay() : other.p.balanceConfirm())
+    expect([other.closed(), other.f.moves]).toEqual([0, []])
+  })
 })
 
 describe('openReel', () => {
@@ -149,7 +161,7 @@ describe('AppConfirm', () => {
   })
 
   it('withdraws the question when it is closed from outside: no answer is reported', async () => {
-    const t = host({ message: '确认开通会员吗?' })
+    const t = host({ message: '确认开通会员吗？' })
     t.state.show = true
     await nextTick()
     t.state.show = false

@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers())
 
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
   out_trade_no: 'N1', status: '待支付', image: '', shop_name: '手办', price: '0.00', num: 1, pay_rmb: '0.00', delivery_fee: '8.00',
-  username: '王', mobile: '13912345678', address: '广东省 深圳市', kdgs: 'SF', kdgs_v: '顺丰速运', kddh: 'SF1', create_time: 1766455200, pay_method: 'alipay',
+  username: '王', mobile: '13912345678', address: '广东省 深圳市', kdgs: 'SF', kdgs_v: '顺丰速运', kddh: 'SF1', create_time: 1766455200, pay_method: 'alipay', prize_id: 0,
   ...over,
 })
 const signedIn = { profile: { nickname: '奇屿' } as UserProfile }

@@ -13,7 +13,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const piece = (over: Partial<WarehouseItem> = {}): WarehouseItem => ({
-  id: 7, goods_image: 'http://x/p.png', goods_name: '手办', status: 'bag', luyck: 120, hstime: '', delivery_fee: '8.00', ...over,
+  id: 7, goods_image: 'http://x/p.png', goods_name: '手办', status: 'bag', luyck: 120, hstime: '', delivery_fee: '8.00', prize_id: 0, ...over,
 })
 
 describe('warehouse cards', () => {

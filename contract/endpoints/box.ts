@@ -47,6 +47,8 @@ export interface DrawPrize {
   goods_name: string
   goods_pirce: string
   tag: PrizeTier
+  /** the drawn prize's receipt (`api/fair/receipts` with `id`); absent for a trial, which has none */
+  prize_id?: number
 }
 
 /** An activity of home (`api/index/getHd`). */
@@ -149,6 +151,6 @@ declare module '../api' {
     /** the customer-service contact picture URL */
     'index/getkf': { params: Record<string, never>; data: { image: string } }
     /** Alipay: `data` is the order text and `ooid` stands beside it; balance: `data` holds `ooid` */
-    'index/gopay': { params: GoPayParams; data: string | BalancePaid; extra: { ooid: string } }
+    'index/gopay': { params: GoPayParams; data: string | BalancePaid; extra: { ooid: string; /** 'age': the buyer must declare a date of birth (or get a guardian's consent) first */ need: 'age' } }
   }
 }

@@ -110,8 +110,8 @@ declare module '../api' {
     'fair/seed': { params: Record<string, never>; data: SeedState }
     'fair/clientseed': { params: { client_seed: string }; data: SeedState }
     'fair/rotate': { params: Record<string, never>; data: RotatedSeed }
-    /** the receipts of an order of the user, or the user's latest 50 */
-    'fair/receipts': { params: { ooid?: string }; data: DrawReceipt[] }
+    /** every receipt of one of the user's seeds (`seed`: its hash), of an order, the one receipt of a drawn prize (`id`), or the user's latest 50 */
+    'fair/receipts': { params: { ooid?: string; id?: number | string; seed?: string }; data: DrawReceipt[] }
     /** the version in force of a series, or any published version by its fingerprint */
     'fair/odds': { params: { series?: number | string; fingerprint?: string }; data: OddsVersionRecord }
     /** yesterday and today for every series on sale, or the last `days` of one series */

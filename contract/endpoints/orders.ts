@@ -22,6 +22,8 @@ export interface OrderRecord {
   create_time: number
   /** 'balance': paid from the account balance at once (flash sales) */
   pay_method: '' | 'wechat' | 'alipay' | 'lucyk' | 'balance'
+  /** the drawn prize a warehouse piece's shipping order ships (its receipt by `id` of `api/fair/receipts`); 0 for other orders */
+  prize_id: number
 }
 
 /** One parcel tracking event. */

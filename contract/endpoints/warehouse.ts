@@ -11,6 +11,8 @@ export interface WarehouseItem {
   hstime: string
   /** shipping fee in yuan, two decimals; "0.00" is free shipping */
   delivery_fee: string
+  /** the drawn prize it came from, whose receipt `api/fair/receipts` gives by `id`; 0 for a gift */
+  prize_id: number
 }
 
 /** `data` of the items call: an empty list when nothing matches, else the list and `cck`. */

@@ -90,7 +90,8 @@ export class ChatHub implements ChatRoom {
       return
     }
     const host = req.headers.host && HOST_OK.test(req.headers.host) ? req.headers.host : `${this.services.settings.host}:${this.services.settings.port}`
-    const origin = `http://${host}/`
+    // the pictures it is sent are addressed as it reached the service: over TLS, https
+    const origin = `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${host}/`
     const address = clientAddress(req, this.services.settings.trustProxy)
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams, origin, address))
   }

@@ -19,7 +19,7 @@ import {
   type SessionRow,
 } from './store'
 
-export const GUEST_REFUSAL = '为保护您的隐私请,请登录后发送消息~'
+export const GUEST_REFUSAL = '为保护您的隐私，请登录后发送消息~'
 
 /** What a visitor's socket does: the service's side of the app's chat. */
 export class VisitorActions {

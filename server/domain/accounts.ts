@@ -11,35 +11,33 @@ import { changeStore, type Store } from '../lib/ledger'
 import { ownsUpload } from '../lib/uploads'
 import { shopDay } from '../../contract/time'
 import { keepInviteeRecord, rewardInviter } from './growth'
+import { LOCK_SECONDS, passwordLock } from '../lib/passwordLock'
 
 /**
- * Five wrong passwords within the window lock password sign-in of that number for 15 minutes, for
- * the client address that sent them: a stranger's wrong tries lock out only the stranger.
- */
-export const MAX_FAILURES = 5
-export const LOCK_SECONDS = 15 * 60
-const FAILURE_WINDOW = 15 * 60
-/**
- * Wrong passwords of one number within the window from all addresses together, after which the
+ * Wrong passwords of one number within 15 minutes from all addresses together, after which the
  * number signs in by SMS code only for `LOCK_SECONDS` (one host holds many IPv6 addresses).
  */
 export const NUMBER_MAX_FAILURES = 20
+const NUMBER_WINDOW = 15 * 60
 
 /** A number may change once in this time (seconds). */
 const MOBILE_CHANGE_GAP = 30 * 86400
 
+/** Wrong passwords per number and client address. */
+const lock = passwordLock('login_failures', 'mobile')
+const countFailure = lock.countFailure
+
 /** Seconds left of the lock of a number's password for this client: its own, or the number's over all addresses. */
 function lockedFor(db: DB, mobileNo: string, client: string): number {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as { locked_until: number } | undefined
   const all = db.prepare('SELECT locked_until FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as { locked_until: number } | undefined
-  return Math.max(0, (row?.locked_until ?? 0) - now(db), (all?.locked_until ?? 0) - now(db))
+  return Math.max(0, lock.lockedFor(db, mobileNo, client), (all?.locked_until ?? 0) - now(db))
 }
 
 /** Counts a wrong password against the number's ceiling over all addresses; true when it now locks. */
 function countNumberFailure(db: DB, mobileNo: string): boolean {
   const t = now(db)
   const row = db.prepare('SELECT failures, first_at FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as { failures: number; first_at: number } | undefined
-  const fresh = !row || row.first_at + FAILURE_WINDOW <= t
+  const fresh = !row || row.first_at + NUMBER_WINDOW <= t
   const failures = fresh ? 1 : row.failures + 1
   const lockedUntil = failures >= NUMBER_MAX_FAILURES ? t + LOCK_SECONDS : 0
   db.prepare(
@@ -51,34 +49,12 @@ function countNumberFailure(db: DB, mobileNo: string): boolean {
 }
 
 /**
- * Counts a wrong password of one client; returns the tries left before the lock (0 when now
- * locked). A lock already set is never shortened or lifted by a failure counted after it.
- */
-function countFailure(db: DB, mobileNo: string, client: string): number {
-  const t = now(db)
-  const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as
-    | { failures: number; first_at: number }
-    | undefined
-  const fresh = !row || row.first_at + FAILURE_WINDOW <= t
-  const failures = fresh ? 1 : row.failures + 1
-  const lockedUntil = failures >= MAX_FAILURES ? t + LOCK_SECONDS : 0
-  db.prepare(
-    `INSERT INTO login_failures (mobile, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(mobile, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-       locked_until = MAX(login_failures.locked_until, excluded.locked_until)`,
-  ).run(mobileNo, client, lockedUntil ? 0 : failures, fresh ? t : row.first_at, lockedUntil)
-  return Math.max(0, MAX_FAILURES - failures)
-}
-
-/**
  * Clears the count of one client, or of every client and the number's own when the owner proved
  * the number (a code). A right password leaves the number's count: the guesses of others stand.
  */
 function clearFailures(db: DB, mobileNo: string, client?: string): void {
-  if (client === undefined) {
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobileNo)
-    db.prepare('DELETE FROM login_failures_by_number WHERE mobile = ?').run(mobileNo)
-  } else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobileNo, client)
+  lock.clear(db, mobileNo, client)
+  if (client === undefined) db.prepare('DELETE FROM login_failures_by_number WHERE mobile = ?').run(mobileNo)
 }
 
 function lockMessage(seconds: number): string {

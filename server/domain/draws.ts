@@ -227,9 +227,12 @@ export const orderPrizes = (db: DB, orderId: number): PrizeRow[] => storedPrizes
 /** The stored prizes of an opened cabinet box. */
 export const cabinetPrizes = (db: DB, cabinetId: number): PrizeRow[] => storedPrizes(db, 'cabinet_id', cabinetId)
 
-/** Stored prizes as the `DrawPrize` records the reel reads (`id` = the box item). */
+/** Stored prizes as the `DrawPrize` records the reel reads (`id` = the box item, `prize_id` = its receipt). */
 export function toDrawPrizes(rows: PrizeRow[], assetBase: string): DrawPrize[] {
-  return rows.map((r) => itemToPrize({ id: r.item_id, image: r.image, goods_name: r.goods_name, goods_pirce: r.goods_pirce, tag: r.tag }, assetBase))
+  return rows.map((r) => ({
+    ...itemToPrize({ id: r.item_id, image: r.image, goods_name: r.goods_name, goods_pirce: r.goods_pirce, tag: r.tag }, assetBase),
+    prize_id: r.id,
+  }))
 }
 
 /** A recharge for the barrage (recharge module calls it in its paying transaction). */

@@ -156,6 +156,23 @@ export function latestReceipts(db: DB, userId: number, limit = 50): DrawReceipt[
   ).map(toReceipt)
 }
 
+/** Every receipt of one of the user's seeds (by its hash), in nonce order: what "验证" checks after "更换种子". */
+export function seedReceipts(db: DB, userId: number, seedHash: string, limit = 1000): DrawReceipt[] {
+  const seed = db.prepare('SELECT id FROM fair_seeds WHERE user_id = ? AND seed_hash = ?').get(userId, seedHash) as { id: number } | undefined
+  if (!seed) throw new Refusal('该种子不存在')
+  return (
+    db
+      .prepare(
+        `${RECEIPT_SELECT} WHERE p.id IN (
+           SELECT id FROM box_prizes WHERE order_id IN (SELECT id FROM box_orders WHERE user_id = ? AND status = 'paid')
+           UNION ALL
+           SELECT id FROM box_prizes WHERE cabinet_id IN (SELECT id FROM cabinet_boxes WHERE user_id = ? AND opened = 1)
+         ) AND p.seed_id = ? ORDER BY p.nonce LIMIT ?`,
+      )
+      .all(userId, userId, seed.id, limit) as ReceiptRow[]
+  ).map(toReceipt)
+}
+
 /** The receipt of one of the user's prizes (by box_prizes id). */
 export function receiptById(db: DB, userId: number, prizeId: number): DrawReceipt | undefined {
   const r = db.prepare(`${RECEIPT_SELECT} WHERE p.id = ? AND p.user_id = ?`).get(prizeId, userId) as ReceiptRow | undefined

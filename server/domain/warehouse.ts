@@ -6,16 +6,25 @@ import { closeExpired } from './shipping'
 import { assertInWarehouse, cannotAct, markExchanged, markRedrawn, pieceOf, type PieceRow } from './pieces'
 
 /**
+ * The drawn prize (box_prizes row) a piece came from, 0 for a gift: its receipt's id. Read
+ * through the prizes of the piece's order or cabinet box (their own index), so that a draw
+ * writes no further index.
+ */
+export const PRIZE_OF_PIECE = `COALESCE(
+  (SELECT p.id FROM box_prizes p WHERE p.order_id = w.order_id AND p.warehouse_item_id = w.id),
+  (SELECT p.id FROM box_prizes p WHERE p.cabinet_id = w.cabinet_id AND p.warehouse_item_id = w.id), 0) AS prize_id`
+
+/**
  * The user's pieces still in the warehouse (newest first), or those exchanged for coins (last
  * exchanged first). Unpaid shipping orders past their time close first, so their pieces are back.
  */
-export function warehousePieces(db: DB, userId: number, which: 'bag' | 'exchanged'): PieceRow[] {
+export function warehousePieces(db: DB, userId: number, which: 'bag' | 'exchanged'): Array<PieceRow & { prize_id: number }> {
   closeExpired(db, now(db), userId)
   return (
     which === 'exchanged'
-      ? db.prepare("SELECT * FROM warehouse_items WHERE user_id = ? AND status = 'exchanged' ORDER BY hstime DESC, id DESC")
-      : db.prepare("SELECT * FROM warehouse_items WHERE user_id = ? AND status = 'bag' ORDER BY id DESC")
-  ).all(userId) as PieceRow[]
+      ? db.prepare(`SELECT w.*, ${PRIZE_OF_PIECE} FROM warehouse_items w WHERE w.user_id = ? AND w.status = 'exchanged' ORDER BY w.hstime DESC, w.id DESC`)
+      : db.prepare(`SELECT w.*, ${PRIZE_OF_PIECE} FROM warehouse_items w WHERE w.user_id = ? AND w.status = 'bag' ORDER BY w.id DESC`)
+  ).all(userId) as Array<PieceRow & { prize_id: number }>
 }
 
 /** 1 once the user has exchanged a piece (the first exchange's card is then spent as an offer). */

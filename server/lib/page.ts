@@ -73,13 +73,16 @@ export function servePageWithReplies(fastify: FastifyInstance, settings: Setting
       return null
     }
   }
-  const build = async (html: string, host: string): Promise<string> => {
+  const build = async (html: string, host: string, https: boolean): Promise<string> => {
     const replies: Record<string, Envelope> = {}
+    // the replies are asked for inside the service, where no TLS is: over https their addresses of
+    // the service's own pictures take the page's scheme (a page over https loads no http picture)
+    const ownScheme = https ? (body: string) => body.split(`"http://${host}/`).join(`"https://${host}/`) : (body: string) => body
     await Promise.all(
       FIRST_REPLIES.map(async ({ name, url }) => {
         const r = await fastify.inject({ method: 'GET', url, headers: { host } })
         try {
-          const env = JSON.parse(r.body) as Envelope
+          const env = JSON.parse(ownScheme(r.body)) as Envelope
           if (r.statusCode === 200 && Number(env.code) === 1) replies[name] = env
         } catch {
           // not an envelope: the client asks for it itself
@@ -88,18 +91,19 @@ export function servePageWithReplies(fastify: FastifyInstance, settings: Setting
     )
     return pageWithReplies(html, replies)
   }
-  // by host: the page, the built file it was made from, and when its replies were asked
+  // by scheme and host: the page, the built file it was made from, and when its replies were asked
   const pages = new Map<string, { page: Promise<string>; from: string; at: number }>()
-  const pageFor = (html: string, host: string): Promise<string> => {
+  const pageFor = (html: string, host: string, https: boolean): Promise<string> => {
     const t = clock.now()
-    const kept = pages.get(host)
+    const key = `${https ? 'https' : 'http'}://${host}`
+    const kept = pages.get(key)
     if (kept && kept.from === html && t - kept.at < REPLIES_PAGE_MS && t >= kept.at) return kept.page
-    const page = build(html, host)
-    pages.delete(host)
-    pages.set(host, { page, from: html, at: t })
+    const page = build(html, host, https)
+    pages.delete(key)
+    pages.set(key, { page, from: html, at: t })
     if (pages.size > HOSTS_KEPT) pages.delete(pages.keys().next().value!)
     // a build that failed is not kept
-    page.catch(() => pages.get(host)?.page === page && pages.delete(host))
+    page.catch(() => pages.get(key)?.page === page && pages.delete(key))
     return page
   }
   fastify.addHook('onRequest', async (req, reply) => {
@@ -108,7 +112,8 @@ export function servePageWithReplies(fastify: FastifyInstance, settings: Setting
     if ((p !== '/' && p !== '/index.html') || !opensPage(req)) return
     const html = builtPage()
     if (html === null) return
-    const page = await pageFor(html, req.headers.host ?? '')
+    const host = req.headers.host ?? (req.headers[':authority'] as string | undefined) ?? ''
+    const page = await pageFor(html, host, req.protocol === 'https')
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page)
   })
 }

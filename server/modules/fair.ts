@@ -5,7 +5,7 @@ import { PRIZE_TIERS } from '../../contract/endpoints/box'
 import { percentText } from '../../contract/fair'
 import type { OddsVersionRecord } from '../../contract/endpoints/fair'
 import { publishedVersions, versionByFingerprint, versionInForce, type OddsVersion } from '../domain/odds'
-import { latestReceipts, orderReceipts, rotateSeed, seedInUse, setClientSeed, type SeedRow } from '../domain/fairSeeds'
+import { latestReceipts, orderReceipts, receiptById, seedReceipts, rotateSeed, seedInUse, setClientSeed, type SeedRow } from '../domain/fairSeeds'
 import { ageRecord, CHILD_REFUSED, declareAge, drawLimits, PAUSE_HOURS, setDrawLimits } from '../domain/fairRules'
 import { publishEndedDays, seriesRecord, todayRecord } from '../domain/fairRecord'
 import { seriesOnSale } from '../domain/catalogue'
@@ -46,8 +46,17 @@ export function register(api: Api, services: Services): void {
     return ok({ server_seed: revealed.server_seed, revealed_hash: revealed.seed_hash, ...seedState(next) }, '种子已更换，旧种子已公开')
   })
 
-  api.user('fair/receipts', v.object({ ooid: v.optional(str('订单号', 64)) }), ({ db, user, params }) =>
-    ok(params.ooid ? orderReceipts(db, user.id, params.ooid) : latestReceipts(db, user.id), '获取成功'),
+  api.user(
+    'fair/receipts',
+    v.object({ ooid: v.optional(str('订单号', 64)), id: v.optional(id('凭证')), seed: v.optional(v.pipe(v.string(), v.trim(), v.toLowerCase(), v.regex(/^[0-9a-f]{64}$/, '种子哈希格式不正确'))) }),
+    ({ db, user, params }) => {
+      if (params.seed) return ok(seedReceipts(db, user.id, params.seed), '获取成功')
+      if (params.id) {
+        const r = receiptById(db, user.id, params.id)
+        return r ? ok([r], '获取成功') : fail('该开盒凭证不存在')
+      }
+      return ok(params.ooid ? orderReceipts(db, user.id, params.ooid) : latestReceipts(db, user.id), '获取成功')
+    },
   )
 
   api.public(

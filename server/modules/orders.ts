@@ -1,4 +1,6 @@
 import type { Api, Services } from '../lib/api'
+import type { DB } from '../db'
+import { PRIZE_OF_PIECE } from '../domain/warehouse'
 import type { OrderRecord, TrackingEvent } from '../../contract/endpoints/orders'
 import { formatShopTime } from '../../contract/time'
 import { ok, yuan } from '../lib/reply'
@@ -27,7 +29,13 @@ const DETAIL_TEXT: Record<OrderStatus, string> = { ...LIST_TEXT, shipped: '已�
 /** Tabs of the order list by `zt`. */
 const TAB_STATUS: Record<number, OrderStatus | null> = { 0: null, 1: 'unpaid', 2: 'waiting', 3: 'shipped', 4: 'done' }
 
-function record(o: DeliveryOrderRow, assetBase: string, texts: Record<OrderStatus, string>): OrderRecord {
+/** The drawn prize of the piece a shipping order ships (0 for orders of other goods). */
+function prizeOf(db: DB, o: DeliveryOrderRow): number {
+  if (!o.warehouse_item_id) return 0
+  return (db.prepare(`SELECT ${PRIZE_OF_PIECE} FROM warehouse_items w WHERE w.id = ?`).get(o.warehouse_item_id) as { prize_id: number } | undefined)?.prize_id ?? 0
+}
+
+function record(db: DB, o: DeliveryOrderRow, assetBase: string, texts: Record<OrderStatus, string>): OrderRecord {
   return {
     out_trade_no: o.out_trade_no,
     status: texts[o.status],
@@ -45,6 +53,7 @@ function record(o: DeliveryOrderRow, assetBase: string, texts: Record<OrderStatu
     kddh: o.kddh,
     create_time: o.created_at,
     pay_method: o.pay_method as OrderRecord['pay_method'],
+    prize_id: prizeOf(db, o),
   }
 }
 
@@ -62,11 +71,11 @@ export function register(api: Api, services: Services): void {
 
   api.user('order/getorders', v.object({ zt: v.optional(int('订单状态', 0, 4), 0) }), ({ db, user, params, req }) => {
     const base = services.origin(req) + 'manghe/'
-    return ok(userOrders(db, user.id, TAB_STATUS[params.zt]).map((o) => record(o, base, LIST_TEXT)), '获取成功')
+    return ok(userOrders(db, user.id, TAB_STATUS[params.zt]).map((o) => record(db, o, base, LIST_TEXT)), '获取成功')
   })
 
   api.user('order/getorder', v.object({ ooid: str('订单号', 40, 1) }), ({ db, user, params, req }) =>
-    ok(record(userOrder(db, user.id, params.ooid), services.origin(req) + 'manghe/', DETAIL_TEXT), '获取成功'),
+    ok(record(db, userOrder(db, user.id, params.ooid), services.origin(req) + 'manghe/', DETAIL_TEXT), '获取成功'),
   )
 
   api.user('user/getwl', v.object({ com: v.optional(str('快递公司', 20), ''), kddh: str('快递单号', 40, 1) }), ({ db, user, params }) => {

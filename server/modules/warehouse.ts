@@ -8,7 +8,7 @@ import type { PieceRow } from '../domain/pieces'
 import { exchangePiece, hasExchanged, redrawPiece, warehousePieces } from '../domain/warehouse'
 import { unopenedBoxes } from '../domain/cabinet'
 
-function itemRecord(p: PieceRow, assetBase: string): WarehouseItem {
+function itemRecord(p: PieceRow & { prize_id: number }, assetBase: string): WarehouseItem {
   return {
     id: p.id,
     goods_image: assetUrl(assetBase, p.goods_image),
@@ -17,6 +17,7 @@ function itemRecord(p: PieceRow, assetBase: string): WarehouseItem {
     luyck: p.luyck,
     hstime: formatShopTime(p.hstime),
     delivery_fee: yuan(p.delivery_fee),
+    prize_id: p.prize_id,
   }
 }
 

@@ -4,6 +4,7 @@ import { openReel } from '@/core/reelRoute'
 import { useBoxChooser, type CheckoutSeries } from './boxChooser'
 import { useBoxOrder } from './boxOrder'
 import { useBoxPayment } from './boxPayment'
+import { useSeriesOdds } from './seriesOdds'
 
 export { TITLES, type ChooserOption } from './boxChooser'
 export { type PayMode } from './boxOrder'
@@ -66,11 +67,16 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
       discountPath: paths.discount,
       onChoose: (num, trial) => {
         if (trial) void openReel(app, { kind: 'trial', id: series().id, num }, eventDelay)
-        else order.start(num)
+        else {
+          // the terms show the odds version in force as the order opens
+          void odds.load(series().id)
+          order.start(num)
+        }
       },
     },
     app,
   )
+  const odds = useSeriesOdds(app)
   const order = useBoxOrder(
     {
       series,
@@ -90,6 +96,8 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     state: readonly(reactive({ ...toRefs(chooser.state), ...toRefs(order.state), ...toRefs(payment.state) })),
     busy: payment.busy,
     series,
+    /** the series' odds version in force, for the terms */
+    odds: odds.state,
     options: chooser.options,
     pricesReady: chooser.pricesReady,
     newUserOffer: chooser.newUserOffer,
@@ -98,6 +106,9 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     closeChooser: chooser.closeChooser,
     choose: chooser.choose,
     payAmount: order.payAmount,
+    amounts: order.amounts,
+    couponChoices: order.couponChoices,
+    dropCoupon: order.dropCoupon,
     coinsSpent: order.coinsSpent,
     getNotUsed: order.getNotUsed,
     getUserInfo: order.getUserInfo,

@@ -7,6 +7,8 @@ import type { BoxOrder, PayMode } from './boxOrder'
 import type { CheckoutSeries } from './boxChooser'
 
 export const AGREEMENT_PAGE = '/pages/my/agreement?type=wfashuiming'
+/** where a paid draw refused for want of an age declaration (`need: 'age'`) leads */
+export const AGE_PAGE = '/pages/fair/age'
 export const BALANCE_CONFIRM_TEXT = '点击确认将扣除您的账户余额，确认无法撤销，请确认是否支付？'
 
 /** wait between "支付成功" and the reel */
@@ -35,7 +37,7 @@ export interface BoxPaymentOptions {
  */
 export function useBoxPayment(opts: BoxPaymentOptions, ctx?: AppContext) {
   const app = useAppContext(ctx)
-  const { request, call } = useRequest(app)
+  const { call } = useRequest(app)
   const paying = useOnce()
   const order = opts.order
 
@@ -54,6 +56,18 @@ export function useBoxPayment(opts: BoxPaymentOptions, ctx?: AppContext) {
     await openReel(app, { kind: 'paid', ooid, id: s.id, num }, opts.eventDelay)
   }
 
+  /**
+   * A refused payment: its `msg`; when the buyer has still to declare a date of birth (or get a
+   * guardian's consent), the order closes and the declaration screen opens.
+   */
+  function refused(r: { msg: string; need?: unknown }) {
+    app.messages.tip(r.msg)
+    if (r.need === 'age') {
+      order.closeOrder()
+      void app.nav.push(AGE_PAGE)
+    }
+  }
+
   /** "立即支付" */
   async function pay() {
     if (paying.busy.value) return
@@ -69,7 +83,7 @@ export function useBoxPayment(opts: BoxPaymentOptions, ctx?: AppContext) {
       const r = await call(opts.paths.alipay, order.payParams('alipay', opts.terminal.alipay), { auth: true })
       if (!r) return
       if (r.code !== 1) {
-        app.messages.tip(r.msg)
+        refused(r)
         return
       }
       const ooid = String(r.ooid ?? '')
@@ -86,8 +100,13 @@ export function useBoxPayment(opts: BoxPaymentOptions, ctx?: AppContext) {
   async function balanceConfirm() {
     state.balanceConfirmOpen = false
     await paying.run(async () => {
-      const d = await request(opts.paths.balance, order.payParams('balance', opts.terminal.balance), { auth: true })
-      if (d === undefined) return
+      const r = await call(opts.paths.balance, order.payParams('balance', opts.terminal.balance), { auth: true })
+      if (!r) return
+      if (r.code !== 1) {
+        refused(r)
+        return
+      }
+      const d = r.data
       const ooid = d && typeof d === 'object' ? String(d.ooid ?? '') : ''
       await toReel(ooid)
     })

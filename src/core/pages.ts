@@ -49,6 +49,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/mall/paySuccexx' },
   { path: 'pages/my/newsDetails' },
   { path: 'pages/my/order', title: '我的订单' },
+  { path: 'pages/my/boxRecord', title: '开盒记录' },
   { path: 'pages/my/orderDetails', title: '订单详情' },
   { path: 'pages/my/agreement' },
   { path: 'pages/my/qiandao' },
@@ -72,6 +73,13 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/my/member' },
   { path: 'pages/kefu/kefu', title: '在线客服', systemTitleBar: true },
   { path: 'pages/template/webview' },
+  { path: 'pages/fair/index', title: '公平性' },
+  { path: 'pages/fair/receipts', title: '开盒凭证' },
+  { path: 'pages/fair/receipt', title: '凭证详情' },
+  { path: 'pages/fair/verify', title: '验证' },
+  { path: 'pages/fair/record', title: '公示' },
+  { path: 'pages/fair/age', title: '年龄登记' },
+  { path: 'pages/fair/limits', title: '消费限额' },
 ]
 
 export interface TabDef {

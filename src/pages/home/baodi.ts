@@ -6,6 +6,7 @@ import shisi from '@/static/image/shisi.png'
 import xiyou from '@/static/image/xiyou.png'
 import gaoji from '@/static/image/gaoji.png'
 import type { EnsureBox, EnsurePreview } from '@contract/endpoints/reel'
+import type { OddsVersionRecord } from '@contract/endpoints/fair'
 
 /** The guarantee page's own tier badge of a preview prize. */
 export function badgeOf(tag: string | undefined | null): string {
@@ -38,6 +39,8 @@ export function useGuaranteeBoxes(ctx?: AppContext) {
     list: [] as BadgedBox[],
     /** the reply (or its absence) has come */
     loaded: false,
+    /** each series' odds version in force, by series id, as its reply comes */
+    odds: {} as Record<string, OddsVersionRecord>,
   })
 
   /** A refusal, a reply without a list or no reply leave the page without cards, silently. */
@@ -45,6 +48,13 @@ export function useGuaranteeBoxes(ctx?: AppContext) {
     const d = await request('/api/box/getEnsureBox', undefined, { quiet: true })
     if (d !== undefined) state.list = withBadges(d)
     state.loaded = true
+    // the guarantee and the odds each card states are its series' version in force
+    await Promise.all(
+      state.list.map(async (b) => {
+        const v = await request('api/fair/odds', { series: b.id }, { quiet: true })
+        if (v) state.odds[String(b.id)] = v
+      }),
+    )
   }
 
   function open(b: { id: number | string }) {

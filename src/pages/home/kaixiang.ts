@@ -277,6 +277,8 @@ export function useBoxDetail(ctx?: AppContext) {
     closeKf,
     rule: () => void app.nav.push(RULE_PAGE),
     baodi: () => void app.nav.push('/pages/home/baodi'),
+    /** the seed, the receipts and their check */
+    fairness: () => void app.nav.push('/pages/fair/index'),
     invite: () => void app.nav.push('/pages/my/yaoqing'),
   }
 }

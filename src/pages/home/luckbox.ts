@@ -52,6 +52,18 @@ export function useReel(options: ReelOptions, ctx?: AppContext) {
   }
 
   /**
+   * "开盒凭证": a paid order's receipts, or the receipt of an opened cabinet box's prize; the
+   * reel stays below with its summary.
+   */
+  function receipts() {
+    if (source.state.ooid) void app.nav.push(`/pages/fair/receipts?ooid=${encodeURIComponent(source.state.ooid)}`)
+    else {
+      const id = sequence.state.batch.find((p) => p.prize_id)?.prize_id
+      if (id) void app.nav.push(`/pages/fair/receipt?id=${id}`)
+    }
+  }
+
+  /**
    * The way out when no batch arrives: a paid draw's prizes are in the warehouse whatever the
    * screen shows, so it leads there; a trial goes back to its series (home when unknown).
    */
@@ -76,6 +88,7 @@ export function useReel(options: ReelOptions, ctx?: AppContext) {
     hide: sequence.hide,
     gokaixiang,
     shou,
+    receipts,
     goBack,
     dispose,
   }

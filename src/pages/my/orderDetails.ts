@@ -114,6 +114,12 @@ export function useOrderDetails(ctx?: AppContext) {
     app.messages.tip((await app.platform.setClipboard(no)) ? '复制成功' : '复制失败')
   }
 
+  /** The receipt of the draw that won the piece this order ships. */
+  function openReceipt() {
+    const id = state.order?.prize_id
+    if (id) void app.nav.push(`/pages/fair/receipt?id=${id}`)
+  }
+
   return {
     state: readonly(state),
     sections,
@@ -126,5 +132,6 @@ export function useOrderDetails(ctx?: AppContext) {
     pay,
     confirmReceipt,
     copyTrackingNumber,
+    openReceipt,
   }
 }
