@@ -140,8 +140,9 @@ describe('checkpoints aside', () => {
         most = Math.max(most, wal())
         await new Promise((r) => setImmediate(r))
       }
-      // 2,500 pages and what comes while a copy runs: some 12 MB here (it was 41 MB without the bound)
-      expect(most).toBeLessThan(20 * 1024 * 1024)
+      // 2,500 pages and what comes while the thread's copy holds the writer's back: some 12 MB,
+      // up to 23 MB on a busy machine (it was 41 MB and more without the bound)
+      expect(most).toBeLessThan(32 * 1024 * 1024)
       // one transaction larger than the bound grows the log past it; once quieter and copied whole,
       // the next write starts the log over and its file is trimmed back to the limit
       db.transaction(() => {
