@@ -6,6 +6,13 @@ import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
 import { recordEndpoints } from './record'
 import { accountEndpoints } from './accounts'
+// catalogue rooms: box series and mall goods
+import { seriesEndpoints } from './series'
+import { mallEndpoints } from './mall'
+// orders, dispatch desk, exports
+import { orderEndpoints } from './orders'
+import { dispatchEndpoints } from './dispatch'
+import { exportEndpoints } from './exports'
 // refunds and adjustments, the overview, the draws' rules of an account
 import { financeEndpoints } from './finance'
 import { overviewEndpoints } from './overview'
@@ -17,6 +24,13 @@ export const ADMIN_ENDPOINTS = {
   ...staffEndpoints,
   ...recordEndpoints,
   ...accountEndpoints,
+  // catalogue rooms
+  ...seriesEndpoints,
+  ...mallEndpoints,
+  // orders, dispatch desk, exports
+  ...orderEndpoints,
+  ...dispatchEndpoints,
+  ...exportEndpoints,
   ...financeEndpoints,
   ...overviewEndpoints,
   ...accountFairEndpoints,
@@ -37,6 +51,13 @@ export * from './session'
 export * from './staff'
 export * from './record'
 export * from './accounts'
+// catalogue rooms
+export * from './series'
+export * from './mall'
+// orders, dispatch desk, exports
+export * from './orders'
+export * from './dispatch'
+export * from './exports'
 export * from './finance'
 export * from './overview'
 export * from './accountsFair'

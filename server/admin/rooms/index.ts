@@ -3,10 +3,33 @@ import * as session from './session'
 import * as staff from './staff'
 import * as record from './record'
 import * as accounts from './accounts'
-// refunds and adjustments, the overview, the draws' rules of an account
+// catalogue rooms
+import * as series from './series'
+import * as mall from './mall'
+// orders, dispatch desk, exports
+import * as orders from './orders'
+import * as dispatch from './dispatch'
+import * as exportsRoom from './exports'
+// refunds and adjustments, the overview, the correction of a declared date of birth
 import * as finance from './finance'
 import * as overview from './overview'
 import * as accountsFair from './accountsFair'
 
 /** Every room of the console's service; a new room adds its module here. */
-export const rooms: AdminRoom[] = [session, staff, record, accounts, finance, overview, accountsFair]
+export const rooms: AdminRoom[] = [
+  session,
+  staff,
+  record,
+  accounts,
+  // catalogue rooms
+  series,
+  mall,
+  // orders, dispatch desk, exports
+  orders,
+  dispatch,
+  exportsRoom,
+  // refunds and adjustments, the overview, the correction of a declared date of birth
+  finance,
+  overview,
+  accountsFair,
+]
