@@ -6,6 +6,9 @@ import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
 import { recordEndpoints } from './record'
 import { accountEndpoints } from './accounts'
+// promotions and content
+import { promoEndpoints } from './promo'
+import { contentEndpoints } from './content'
 import type { AdminEndpoint } from './api'
 
 export const ADMIN_ENDPOINTS = {
@@ -13,6 +16,9 @@ export const ADMIN_ENDPOINTS = {
   ...staffEndpoints,
   ...recordEndpoints,
   ...accountEndpoints,
+  // promotions and content
+  ...promoEndpoints,
+  ...contentEndpoints,
 } satisfies Record<string, AdminEndpoint>
 
 export type AdminEndpoints = typeof ADMIN_ENDPOINTS
@@ -30,3 +36,6 @@ export * from './session'
 export * from './staff'
 export * from './record'
 export * from './accounts'
+// promotions and content
+export * from './promo'
+export * from './content'

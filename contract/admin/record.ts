@@ -39,6 +39,14 @@ export const RECORD_KINDS: Record<string, string> = {
   'staff.password': '修改本人密码',
   'user.freeze': '冻结用户',
   'user.unfreeze': '解冻用户',
+  // promotions and content
+  'coupon.create': '新建优惠券',
+  'coupon.edit': '修改优惠券',
+  'coupon.issue': '发放优惠券',
+  'giftcode.batch': '生成礼包码',
+  'notice.create': '发布通知',
+  'notice.edit': '修改通知',
+  'notice.delete': '删除通知',
 }
 
 export interface ChainCheck {

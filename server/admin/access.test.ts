@@ -21,6 +21,10 @@ interface Fixture {
   staff(): number
   /** a fresh shop account to act on, frozen when asked */
   user(frozen?: boolean): number
+  /** a fresh coupon template, a gift-code batch of two codes, a notice for everyone */
+  coupon(): number
+  giftBatch(): number
+  notice(): number
 }
 
 /** Parameters an allowed role's call succeeds with. */
@@ -43,6 +47,24 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'accounts/warehouse': (fx) => ({ id: fx.user() }),
   'accounts/freeze': (fx) => ({ id: fx.user(), reason: '测试冻结', version: 1 }),
   'accounts/unfreeze': (fx) => ({ id: fx.user(true), reason: '测试解冻', version: 1 }),
+  // promotions and content
+  'promo/coupons': () => ({ q: '券', sort: 'issued', order: 'asc' }),
+  'promo/couponcreate': () => ({ couponname: '测试满减券', typetag: 1, mzamount: '30', amount: '5', valid_days: 7, daily: false, active: true, sort: 0 }),
+  'promo/couponedit': (fx) => {
+    const t = fx.coupon()
+    return { id: t, version: 1, couponname: '改名的券', typetag: 0, mzamount: '', amount: '2.50', valid_days: 3, daily: false, active: true, sort: 1 }
+  },
+  'promo/couponissue': (fx) => ({ id: fx.coupon(), targets: String(fx.user()) }),
+  'promo/couponuse': (fx) => ({ id: fx.coupon() }),
+  'promo/giftbatches': () => ({}),
+  'promo/giftbatchcreate': () => ({ title: '测试礼包', store: 'score', amount: '10', count: 3 }),
+  'promo/giftcodes': (fx) => ({ id: fx.giftBatch() }),
+  'promo/giftexport': (fx) => ({ id: fx.giftBatch() }),
+  'content/notices': () => ({ q: '' }),
+  'content/notice': (fx) => ({ id: fx.notice() }),
+  'content/noticecreate': () => ({ name: '测试通知', jianjie: '摘要', body: '<p>正文<script>alert(1)</script></p>' }),
+  'content/noticeedit': (fx) => ({ id: fx.notice(), version: 1, name: '改过的通知', jianjie: '', body: '<p>新正文</p>' }),
+  'content/noticedelete': (fx) => ({ id: fx.notice(), version: 1 }),
 }
 
 let app: TestApp
@@ -69,6 +91,13 @@ describe.each(Object.keys(ADMIN_ENDPOINTS) as AdminName[])('%s', (name) => {
         if (frozen) app.db.prepare('UPDATE users SET status = 3 WHERE id = ?').run(u.id)
         return u.id
       },
+      coupon: () => Number(app.db.prepare("INSERT INTO coupon_templates (couponname, typetag, amount, daily) VALUES ('测试券', 0, 100, 0)").run().lastInsertRowid),
+      giftBatch: () => {
+        const b = Number(app.db.prepare("INSERT INTO gift_batches (title, store, amount, count, staff_name, created_at) VALUES ('测试批次', 'score', 5, 2, '测试', 0)").run().lastInsertRowid)
+        for (let i = 0; i < 2; i++) app.db.prepare("INSERT INTO gift_codes (code, store, amount, title, batch_id) VALUES (?, 'score', 5, '测试批次', ?)").run(`X${b}N${i}R${Math.random().toString(36).slice(2, 8)}`, b)
+        return b
+      },
+      notice: () => Number(app.db.prepare("INSERT INTO notices (name, body, created_at) VALUES ('测试通知', '<p>正文</p>', 0)").run().lastInsertRowid),
     }
     const params = SAMPLES[name](fx)
     const before = fingerprint(app.db)

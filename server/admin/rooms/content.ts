@@ -1,0 +1,37 @@
+import type { AdminApi } from '../api'
+import { id, str, v } from '../../lib/schema'
+import { Refusal } from '../../lib/reply'
+import { cleanMarkup } from '../../lib/markup'
+import { createNotice, deleteNotice, editNotice, listNotices, notice } from '../content'
+import { paging, version } from './fields'
+
+const noticeForm = {
+  name: str('标题', 40, 1),
+  jianjie: str('摘要', 120),
+  body: v.pipe(v.string('请填写正文'), v.maxLength(50000, '正文不能超过50000个字符')),
+}
+
+/** The form with its markup cleaned; a body that has nothing left to read is refused. */
+async function cleaned(f: { name: string; jianjie: string; body: string }) {
+  const body = (await cleanMarkup(f.body)).trim()
+  if (!body.replace(/<[^>]*>|&nbsp;|\s/g, '') && !/<img\b/i.test(body)) throw new Refusal('请填写正文')
+  return { ...f, body }
+}
+
+export function register(api: AdminApi): void {
+  api.on(
+    'content/notices',
+    v.object({ q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40, '关键词不能超过40个字符')), ''), order: v.optional(v.picklist(['asc', 'desc'] as const, '排序格式不正确'), 'desc'), ...paging }),
+    ({ db, params }) => listNotices(db, params.q, params.order, params.page, params.size),
+  )
+  api.on('content/notice', v.object({ id: id('通知') }), ({ db, params }) => notice(db, params.id))
+  api.on('content/noticecreate', v.object(noticeForm), async ({ db, staff, address, params }) => createNotice(db, staff, address, await cleaned(params)))
+  api.on('content/noticeedit', v.object({ id: id('通知'), version: version(), ...noticeForm }), async ({ db, staff, address, params }) => {
+    const { id: nid, version: ver, ...f } = params
+    return editNotice(db, staff, address, nid, ver, await cleaned(f))
+  })
+  api.on('content/noticedelete', v.object({ id: id('通知'), version: version() }), ({ db, staff, address, params }) => {
+    deleteNotice(db, staff, address, params.id, params.version)
+    return { id: params.id }
+  })
+}
