@@ -1,0 +1,114 @@
+import { afterEach, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing'
+import { hashPassword } from '../lib/crypto'
+import { callAdmin, staffWithSession } from './testing'
+import { verifyChain } from './record'
+
+let app: TestApp
+afterEach(() => app?.close())
+
+async function operator() {
+  app = await testApp()
+  return staffWithSession(app.db, 'operator', await hashPassword('Staff12345'))
+}
+
+const data = <T>(r: { body: { data?: unknown } | null }) => r.body?.data as T
+
+it('issues a coupon to accounts by phone and id, reporting each refusal, and the phone holds exactly the coupons given', async () => {
+  const op = await operator()
+  const a = app.newUser('13911110001')
+  const b = app.newUser('13911110002')
+  const frozen = app.newUser('13911110003')
+  app.db.prepare('UPDATE users SET status = 3 WHERE id = ?').run(frozen.id)
+  const made = await callAdmin(app, 'promo/couponcreate', { couponname: '满30减5券', typetag: 1, mzamount: '30', amount: '5.00', valid_days: 7, daily: false, active: true, sort: 0 }, op.token)
+  const t = data<{ id: number; version: number }>(made)
+
+  const report = data<{ issued: number; rows: Array<{ target: string; ok: boolean; msg: string }> }>(
+    await callAdmin(app, 'promo/couponissue', { id: t.id, targets: `13911110001, ${b.id}\n13911110001 13900000000 13911110003 abc` }, op.token),
+  )
+  expect(report.issued).toBe(2)
+  expect(report.rows.map((r) => [r.target, r.msg])).toEqual([
+    ['13911110001', '已发放'],
+    [String(b.id), '已发放'],
+    ['13911110001', '重复'],
+    ['13900000000', '用户不存在'],
+    ['13911110003', '账号已冻结或注销'],
+    ['abc', '不是手机号或用户编号'],
+  ])
+  const held = await app.call('api/user/getCop', { type: 'get' }, a.token)
+  expect(JSON.stringify(held.body.data)).toContain('满30减5券')
+  const use = data<{ total: number; rows: Array<{ state: string; mobile: string }> }>(await callAdmin(app, 'promo/couponuse', { id: t.id }, op.token))
+  expect(use.total).toBe(2)
+  expect(use.rows.every((r) => r.state === 'unused')).toBe(true)
+
+  // a threshold at or under the value, and a stale save, are refused and change nothing
+  expect((await callAdmin(app, 'promo/couponedit', { id: t.id, version: 1, couponname: 'x', typetag: 1, mzamount: '5', amount: '5', valid_days: 1, daily: false, active: true, sort: 0 }, op.token)).body?.msg).toBe('满减券的门槛须高于面额')
+  const edit = { id: t.id, couponname: '满40减5券', typetag: 1, mzamount: '40', amount: '5', valid_days: 7, daily: false, active: false, sort: 0 }
+  expect((await callAdmin(app, 'promo/couponedit', { ...edit, version: 1 }, op.token)).body).toMatchObject({ code: 1, data: { version: 2, active: false, issued: 2 } })
+  const stale = await callAdmin(app, 'promo/couponedit', { ...edit, couponname: '别人的改动', version: 1 }, op.token)
+  expect([stale.status, stale.body?.msg]).toEqual([409, '该记录已被他人修改，请刷新后再试'])
+  expect((await callAdmin(app, 'promo/couponissue', { id: t.id, targets: '13911110001' }, op.token)).body?.msg).toBe('该优惠券已停用，不能发放')
+
+  const kinds = (app.db.prepare("SELECT kind, before, after FROM staff_record WHERE table_name = 'coupon_templates' ORDER BY id").all() as Array<{ kind: string; before: string | null; after: string }>)
+  expect(kinds.map((k) => k.kind)).toEqual(['coupon.create', 'coupon.issue', 'coupon.edit'])
+  expect(JSON.parse(kinds[2].before!)).toMatchObject({ couponname: '满30减5券', mzamount: '30.00', active: true })
+  expect(JSON.parse(kinds[2].after)).toMatchObject({ couponname: '满40减5券', mzamount: '40.00', active: false })
+  expect(verifyChain(app.db).ok).toBe(true)
+})
+
+it.each([
+  [{ amount: '0' }, '面额须大于0'],
+  [{ amount: '1.234' }, '面额须为金额，最多两位小数'],
+  [{ couponname: '' }, '请填写优惠券名称'],
+  [{ valid_days: 0 }, '有效天数格式不正确'],
+])('a coupon form of %o is refused with “%s”', async (over, msg) => {
+  const op = await operator()
+  const r = await callAdmin(app, 'promo/couponcreate', { couponname: '券', typetag: 0, mzamount: '', amount: '5', valid_days: 7, daily: false, active: true, sort: 0, ...over }, op.token)
+  expect([r.status, r.body?.msg]).toEqual([400, msg])
+})
+
+it('a gift-code batch makes distinct codes, exports them as CSV, and each is redeemed once through the ledger', async () => {
+  const op = await operator()
+  const made = await callAdmin(app, 'promo/giftbatchcreate', { title: '新春礼包', store: 'balance', amount: '8.88', count: 50 }, op.token)
+  const batch = data<{ id: number; count: number; amount: string }>(made)
+  expect(batch).toMatchObject({ count: 50, amount: '8.88' })
+  const csv = await callAdmin(app, 'promo/giftexport', { id: batch.id }, op.token, 'GET')
+  const lines = csv.text.replace(/^\uFEFF/, '').trim().split(/\r?\n/)
+  expect(lines[0]).toBe('兑换码,批次,内容,数额,过期时间,兑换用户,兑换时间')
+  const codes = lines.slice(1).map((l) => l.split(',')[0])
+  expect(new Set(codes).size).toBe(50)
+  expect(codes.every((c) => /^G[A-HJ-NP-Z2-9]{11}$/.test(c))).toBe(true)
+  // the record names the batch but never holds a code
+  expect(app.db.prepare("SELECT after FROM staff_record WHERE kind = 'giftcode.batch'").pluck().get()).not.toContain(codes[0])
+
+  const u = app.newUser('13922220001')
+  const other = app.newUser('13922220002')
+  expect((await app.call('api/user/getkami', { kahao: codes[0].toLowerCase() }, u.token)).body).toMatchObject({ code: 1, msg: '兑换成功' })
+  expect((await app.call('api/user/getkami', { kahao: codes[0] }, other.token)).body).toMatchObject({ code: 0, msg: '兑换码已被使用' })
+  const sums = app.db.prepare("SELECT u.balance, (SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.store = 'balance') AS entries FROM users u WHERE u.id = ?").get(u.id) as { balance: number; entries: number }
+  expect(sums).toEqual({ balance: 888, entries: 888 })
+  const list = data<{ rows: Array<{ code: string; used_mobile: string | null }> }>(await callAdmin(app, 'promo/giftcodes', { id: batch.id, size: 100 }, op.token))
+  expect(list.rows.find((r) => r.code === codes[0])?.used_mobile).toBe('13922220001')
+  expect(data<{ rows: Array<{ redeemed: number }> }>(await callAdmin(app, 'promo/giftbatches', {}, op.token)).rows[0].redeemed).toBe(1)
+
+  expect((await callAdmin(app, 'promo/giftbatchcreate', { title: '坏的', store: 'score', amount: '1.5', count: 1 }, op.token)).body?.msg).toBe('每个码的数额须为1至1000000的整数')
+})
+
+it('a notice is stored cleaned by the phone’s rules and shows on the phone; a stale edit and a delete keep the record', async () => {
+  const op = await operator()
+  const body = `<h2 onclick="x()">上新</h2><p style="position:fixed;color:red">红字</p><script>alert(1)</script><img src="x" onerror="alert(2)"><img src="javascript:alert(3)"><a href="javascript:alert(4)">坏链</a><a href="https://example.com/a">好链</a><iframe src="https://example.com"></iframe>`
+  const n = data<{ id: number; body: string; version: number }>(await callAdmin(app, 'content/noticecreate', { name: '新品上架', jianjie: '本周上新', body }, op.token))
+  expect(n.body).toBe('<h2>上新</h2><p style="color:red">红字</p><img src="x"><a>坏链</a><a href="https://example.com/a" target="_blank" rel="noopener noreferrer">好链</a>')
+  const u = app.newUser('13933330001')
+  const phoneList = (await app.call('api/user/getnotices', {}, u.token)).body.data as Array<{ id: number; name: string }>
+  expect(phoneList[0]).toMatchObject({ id: n.id, name: '新品上架' })
+  expect((await app.call('api/user/getnotice', { nid: n.id }, u.token)).body.data).toMatchObject({ desc: n.body })
+
+  expect((await callAdmin(app, 'content/noticecreate', { name: '空', jianjie: '', body: '<script>x</script><p> </p>' }, op.token)).body?.msg).toBe('请填写正文')
+  expect((await callAdmin(app, 'content/noticeedit', { id: n.id, version: 1, name: '改', jianjie: '', body: '<p>一</p>' }, op.token)).body?.code).toBe(1)
+  expect((await callAdmin(app, 'content/noticeedit', { id: n.id, version: 1, name: '又改', jianjie: '', body: '<p>二</p>' }, op.token)).status).toBe(409)
+  expect((await callAdmin(app, 'content/noticedelete', { id: n.id, version: 2 }, op.token)).body?.code).toBe(1)
+  expect((await app.call('api/user/getnotice', { nid: n.id }, u.token)).body.msg).toBe('通知不存在')
+  const deleted = app.db.prepare("SELECT before FROM staff_record WHERE kind = 'notice.delete'").pluck().get() as string
+  expect(JSON.parse(deleted)).toMatchObject({ name: '改', body: '<p>一</p>' })
+})
