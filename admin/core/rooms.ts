@@ -13,6 +13,9 @@ export interface Room {
 /** The rooms, in menu order. A new room adds its line here. */
 export const ROOMS: Room[] = [
   { path: 'accounts', title: '用户管理', opens: 'accounts/find', view: () => import('@admin/rooms/accounts/AccountsRoom.vue') },
+  // promotions and content
+  { path: 'promo', title: '营销', opens: 'promo/coupons', view: () => import('@admin/rooms/promo/PromoRoom.vue') },
+  { path: 'content', title: '内容', opens: 'content/notices', view: () => import('@admin/rooms/content/ContentRoom.vue') },
   { path: 'staff', title: '员工账号', opens: 'staff/list', view: () => import('@admin/rooms/staff/StaffRoom.vue') },
   { path: 'record', title: '操作记录', opens: 'record/search', view: () => import('@admin/rooms/record/RecordRoom.vue') },
   { path: 'password', title: '修改密码', opens: 'session/password', view: () => import('@admin/rooms/staff/PasswordRoom.vue') },
