@@ -116,6 +116,7 @@ test('an operator makes a gift-code batch and exports it; one code is redeemed o
   const row = page.getByRole('row').filter({ hasText: title })
   await expect(row).toContainText('0 / 20')
   await expect(row).toContainText('奇屿币 88个')
+  await page.screenshot({ path: info.outputPath('gift-batches.png') })
 
   const download = page.waitForEvent('download')
   await row.getByRole('link', { name: `导出CSV ${title}` }).click()
@@ -148,6 +149,7 @@ test('an operator makes a gift-code batch and exports it; one code is redeemed o
   await row.getByRole('button', { name: `查看兑换码 ${title}` }).click()
   const drawer = page.getByRole('dialog', { name: `兑换码：${title}` })
   await expect(drawer.getByRole('row').filter({ hasText: codes[3] })).toContainText(user.mobile)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: info.outputPath('gift-codes.png') })
 })
 

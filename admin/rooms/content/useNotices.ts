@@ -1,4 +1,4 @@
-import { computed, reactive, readonly, shallowReadonly, shallowRef } from 'vue'
+import { computed, reactive, watch, readonly, shallowReadonly, shallowRef } from 'vue'
 import { STALE_RECORD, type NoticeForm, type NoticeFull, type NoticeRow } from '@contract/admin'
 import type { AdminContext } from '@admin/core/appContext'
 import { usePagedList } from '@admin/core/paged'
@@ -26,6 +26,10 @@ export function useNotices(ctx: AdminContext, preview: (html: string) => string)
 
   const form = reactive<NoticeForm>({ name: '', jianjie: '', body: '' })
   const errors = shallowRef<NoticeErrors>({})
+  // once a save has shown problems, each edit judges the form again, so a mended field's message goes
+  watch(form, () => {
+    if (Object.keys(errors.value).length) errors.value = noticeProblems(form)
+  })
   const formError = shallowRef('')
   const editing = shallowRef<NoticeFull | null>(null)
   const busy = shallowRef(false)

@@ -1,4 +1,4 @@
-import { reactive, readonly, shallowReadonly, shallowRef } from 'vue'
+import { reactive, watch, readonly, shallowReadonly, shallowRef } from 'vue'
 import { STALE_RECORD, type CouponForm, type CouponSort, type CouponTemplate, type IssueReport, type IssuedCoupon } from '@contract/admin'
 import type { AdminContext } from '@admin/core/appContext'
 import { usePagedList } from '@admin/core/paged'
@@ -47,6 +47,10 @@ export function useCoupons(ctx: AdminContext) {
   // the form
   const form = reactive<CouponForm>(blank())
   const errors = shallowRef<CouponErrors>({})
+  // once a save has shown problems, each edit judges the form again, so a mended field's message goes
+  watch(form, () => {
+    if (Object.keys(errors.value).length) errors.value = couponProblems(form)
+  })
   const formError = shallowRef('')
   const editing = shallowRef<CouponTemplate | null>(null)
   const busy = shallowRef(false)

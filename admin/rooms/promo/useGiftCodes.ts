@@ -1,4 +1,4 @@
-import { reactive, readonly, shallowReadonly, shallowRef } from 'vue'
+import { reactive, watch, readonly, shallowReadonly, shallowRef } from 'vue'
 import { GIFT_BATCH_MAX, type GiftBatch, type LedgerStore } from '@contract/admin'
 import type { AdminContext } from '@admin/core/appContext'
 import { usePagedList } from '@admin/core/paged'
@@ -36,6 +36,10 @@ export function useGiftCodes(ctx: AdminContext, clock: () => number = Date.now) 
   const list = usePagedList(ctx, 'promo/giftbatches', () => ({}))
   const form = reactive<GiftForm>(blank())
   const errors = shallowRef<GiftErrors>({})
+  // once a save has shown problems, each edit judges the form again, so a mended field's message goes
+  watch(form, () => {
+    if (Object.keys(errors.value).length) errors.value = giftProblems(form, clock())
+  })
   const formError = shallowRef('')
   const busy = shallowRef(false)
 
