@@ -92,7 +92,9 @@ function preloadEntryPage(page: string, pagePath: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const root = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page))
+        const ends = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').endsWith(page)
+        // the page's own chunk, or the chunk of `FIRST_VIEW_CHUNKS` it was put into
+        const root = chunks.find((c) => ends(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(ends))
         if (!root) throw new Error(`preload-entry-page: no chunk for ${page}`)
         const cssOf = (c: (typeof chunks)[number]) => [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
         // what the page loads for the entry already
@@ -237,6 +239,29 @@ function adminConsole(): Plugin {
   }
 }
 
+/**
+ * Home's first view in two chunks instead of about fifteen: home's own modules (the page, its
+ * composables, the start-up popup, the pictures it imports) in one, and small modules the tabs'
+ * first views share (the tab bar and its icons, the barrage, the box checkout's constants and
+ * payment, the layout unit, the once-guard, the reel's address, money and time, the control
+ * kit's carousel) in another. Only the modules named join a chunk (not what they import), so no
+ * other page loads home's code, and the lazy popups stay chunks of their own.
+ */
+const FIRST_VIEW_CHUNKS = [
+  {
+    name: 'home',
+    test: /src[\\/]pages[\\/](tabBar[\\/]home(\.vue|\.ts|[\\/](StartupPopup|PopupClose|lazyPopups|links|use[A-Za-z]+)\.)|home[\\/]displayFont\.)|src[\\/]static[\\/](image[\\/](home-|se\.png)|baodi[\\/])/,
+    includeDependenciesRecursively: false,
+  },
+  {
+    name: 'tabs',
+    test: /src[\\/](components[\\/](TabBar\.vue|barragePop\.vue|box(Checkout|Payment)\.ts)|core[\\/](rpx|once|reelRoute)\.ts|static[\\/]image[\\/](home|shop|seckill|box|my)(-active)?\.png)|contract[\\/](money|time)\.ts|node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/,
+    includeDependenciesRecursively: false,
+    // before home's group: the tab icons named home… are the tab bar's
+    priority: 2,
+  },
+]
+
 const sandboxTarget = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`
 
 export default defineConfig({
@@ -260,10 +285,15 @@ export default defineConfig({
       injectManifest: {
         // the built shell: the page, every script and style sheet, the icons (about 265 KB as
         // sent, against 1.6 MB with the build's pictures, which the worker keeps as they are shown)
-        globPatterns: ['**/*.{html,js,css,svg,ico,webmanifest}'],
+        // and every tab bar icon, plain and chosen, so that an offline tab shows its bar whole
+        // (the icons of src/static/image named in the tab table, built as name-<8-char hash>.png)
+        globPatterns: ['**/*.{html,js,css,svg,ico,webmanifest}', ...['home', 'shop', 'seckill', 'box', 'my'].flatMap((n) => [`assets/${n}-????????.png`, `assets/${n}-active-????????.png`])],
         // the sandbox's staff console and the back office are no part of the shop's shell
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'sandbox/**', 'admin/**'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // a classic worker script (it is registered as one); the plugin's module form sets an
+        // output option the bundler reports as deprecated on every build
+        rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
     }),
@@ -279,6 +309,7 @@ export default defineConfig({
     // base64 inside a script; other small assets may still be inlined
     assetsInlineLimit: (file) => (/\.(png|jpe?g|webp|gif|avif)$/i.test(file) ? false : undefined),
     chunkSizeWarningLimit: 400,
+    rolldownOptions: { output: { codeSplitting: { groups: FIRST_VIEW_CHUNKS } } },
   },
   server: {
     // `npm run dev`: the sandbox answers the service paths

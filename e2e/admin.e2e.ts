@@ -56,8 +56,17 @@ test('the owner freezes an account: its phone session ends at once, it cannot si
   await expect(detail.getByText('正常')).toBeVisible()
   await expect(detail.locator('.el-descriptions').getByText('在线登录')).toBeVisible()
 
-  await page.getByRole('button', { name: '冻结账号' }).click()
+  // by keyboard: the dialog takes the focus, Escape closes it and gives it back
+  const freeze = page.getByRole('button', { name: '冻结账号' })
+  await freeze.focus()
+  await page.keyboard.press('Enter')
   const dialog = page.getByRole('dialog', { name: '冻结账号' })
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(freeze).toBeFocused()
+  await page.keyboard.press('Enter')
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确认冻结' }).click()
   await expect(dialog.getByRole('alert')).toHaveText('请填写原因（至少2个字）')
@@ -75,7 +84,7 @@ test('the owner freezes an account: its phone session ends at once, it cannot si
   await expect(topPage(mobile.page).getByRole('button', { name: /余额\/元/ })).toHaveText(/^--\s*余额\/元$/)
   await mobile.close()
 
-  await page.getByRole('link', { name: '操作记录' }).click()
+  await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '操作记录' }).click()
   const first = page.getByLabel('操作记录', { exact: true }).getByRole('row').nth(1)
   await expect(first).toContainText('冻结用户')
   await expect(first).toContainText('疑似盗号，冻结待核实')
@@ -116,8 +125,63 @@ test('the console pages have no serious or critical accessibility fault', async 
     await ready()
     expect(await consoleFindings(page), path || 'home').toEqual([])
   }
+  await page.goto(BASE() + 'admin/accounts?id=1')
+  for (const [tab, ready] of [
+    ['客服记录', page.getByLabel('客服记录', { exact: true }).getByText('小屿').first()],
+    ['限额与年龄', page.getByText('每日抽数上限')],
+    ['邀请关系', page.getByText('邀请人：')],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click()
+    await expect(ready).toBeVisible()
+    expect(await consoleFindings(page), tab).toEqual([])
+  }
   await page.goto(BASE() + 'admin/staff')
   await page.getByRole('button', { name: '新建员工账号' }).click()
   await expect(page.getByRole('dialog', { name: '新建员工账号' })).toBeVisible()
   expect(await consoleFindings(page), 'new staff dialog').toEqual([])
+})
+
+test('the owner opens a staff account, which signs in with its role’s rooms; disabled, its open console is sent to sign in', async ({ page, browser }) => {
+  const username = `ops_${Date.now().toString(36)}${Number(process.env.TEST_WORKER_INDEX ?? 0)}`
+  await signInByKeyboard(page, 'owner')
+  await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '员工账号' }).click()
+  await page.getByRole('button', { name: '新建员工账号' }).click()
+  const form = page.getByRole('dialog', { name: '新建员工账号' })
+  await form.getByLabel('账号名').fill(username)
+  await form.getByLabel('姓名').fill('赵运营')
+  await form.getByRole('radio', { name: '运营' }).check({ force: true })
+  await form.getByLabel('初始密码').fill('short')
+  await form.getByRole('button', { name: '创建' }).click()
+  await expect(form.getByRole('alert')).toHaveText('密码至少8个字符')
+  await form.getByLabel('初始密码').fill('Ops12345678')
+  await form.getByRole('button', { name: '创建' }).click()
+  await expect(page.getByText(`已创建员工账号 ${username}`)).toBeVisible()
+  const row = page.getByLabel('员工账号', { exact: true }).getByRole('row').filter({ hasText: username })
+  await expect(row).toContainText('运营')
+
+  const other = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const staff = await other.newPage()
+  await signInByKeyboard(staff, username, 'Ops12345678')
+  await expect(staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link')).toHaveText(['修改密码'])
+
+  await row.getByRole('button', { name: `停用 ${username}` }).click()
+  await page.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '停用' }).click()
+  await expect(page.getByText('账号已停用')).toBeVisible()
+  await expect(row).toContainText('已停用')
+
+  // its next call finds the session ended
+  await staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '修改密码' }).click()
+  await staff.getByLabel('原密码').fill('Ops12345678')
+  await staff.getByLabel('新密码', { exact: true }).fill('Ops87654321')
+  await staff.getByLabel('确认新密码').fill('Ops87654321')
+  await staff.getByRole('button', { name: '修改密码' }).click()
+  await expect(staff.getByRole('heading', { name: '奇屿魔匣 · 管理后台' })).toBeVisible()
+  await expect(staff.getByText('请先登录')).toBeVisible()
+  await other.close()
+})
+
+test('the service worker keeps nothing of the console', async () => {
+  const sw = await (await fetch(BASE() + 'sw.js')).text()
+  expect(sw).toMatch(/index\.html/)
+  expect(sw).not.toMatch(/admin\//)
 })

@@ -66,8 +66,9 @@ test('the page offers an installable app: its manifest parses with its icons, an
   await openApp(page, '')
   // the browser fetches and parses the manifest as it would to offer the app for install
   const cdp = await page.context().newCDPSession(page)
+  // the page links its manifest and icons once its first screen has settled
+  await expect.poll(async () => (await cdp.send('Page.getAppManifest')).url, { timeout: 10_000 }).toBe(BASE() + 'manifest.webmanifest')
   const m = await cdp.send('Page.getAppManifest')
-  expect(m.url).toBe(BASE() + 'manifest.webmanifest')
   expect(m.errors).toEqual([])
   const manifest = JSON.parse(m.data ?? '{}') as { name?: string; display?: string; icons?: { src: string; sizes: string }[] }
   expect(manifest.name).toBe('奇屿魔匣')

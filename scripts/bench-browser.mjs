@@ -17,10 +17,10 @@ export const BROWSER_FLAGS = [
   '--disable-quic',
 ]
 
-/** Chromium (`CHROMIUM_PATH`, else the one on PATH) with `BROWSER_FLAGS`. */
-export function launchBrowser() {
+/** Chromium (`CHROMIUM_PATH`, else the one on PATH) with `BROWSER_FLAGS` and any `extra` flags. */
+export function launchBrowser(extra = []) {
   const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  return chromium.launch({ executablePath: exe, args: BROWSER_FLAGS })
+  return chromium.launch({ executablePath: exe, args: [...BROWSER_FLAGS, ...extra] })
 }
 
 /**

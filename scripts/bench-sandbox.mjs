@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
+import https from 'node:https'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,12 +35,40 @@ function freePort() {
 }
 
 /**
+ * A self-signed certificate for 127.0.0.1 made by openssl under `work`: `{ cert, key, spki }`, the
+ * last the base64 SHA-256 of its public key, which Chromium's `--ignore-certificate-errors-spki-list`
+ * takes to trust it as a real one (cached, service worker allowed).
+ */
+export function selfSignedCertificate(work) {
+  const cert = path.join(work, 'cert.pem')
+  const key = path.join(work, 'key.pem')
+  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  if (made.status !== 0) throw new Error('openssl could not make a certificate')
+  const spki = spawnSync('sh', ['-c', `openssl x509 -pubkey -noout -in '${cert}' | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`], { encoding: 'utf8' })
+  return { cert, key, spki: spki.stdout.trim() }
+}
+
+/** Whether the service at `base` answers (over https with the certificate `ca` when given). */
+function answers(base, ca) {
+  if (!ca) return fetch(base + 'api/common/getProvince').then((r) => r.ok, () => false)
+  return new Promise((resolve) => {
+    const req = https.get(base + 'api/common/getProvince', { ca }, (r) => {
+      r.resume()
+      resolve(r.statusCode === 200)
+    })
+    req.on('error', () => resolve(false))
+  })
+}
+
+/**
  * Starts the sandbox serving `dist` (a missing folder serves no client) with a fresh database
  * under `work`, and waits until it answers; `cwd` is the tree it runs from (this checkout unless told). `stop()` ends it and removes `work`; it also runs
  * when the benchmark exits or is interrupted.
  */
-export async function startSandbox({ work, dist = path.join(work, 'no-dist'), env = {}, stdio = 'ignore', cwd }) {
+export async function startSandbox({ work, dist = path.join(work, 'no-dist'), env = {}, stdio = 'ignore', cwd, tls }) {
   const port = await freePort()
+  // with `tls` (a certificate of `selfSignedCertificate`), HTTPS with HTTP/2
+  if (tls) env = { ...env, TLS_CERT: tls.cert, TLS_KEY: tls.key }
   // its own process group, so that stopping it stops tsx's node too
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     env: { ...process.env, NO_COLOR: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn', ...env },
@@ -60,13 +89,10 @@ export async function startSandbox({ work, dist = path.join(work, 'no-dist'), en
   }
   process.on('exit', stop)
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130))
-  const base = `http://127.0.0.1:${port}/`
+  const base = `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`
+  const ca = tls ? fs.readFileSync(tls.cert) : undefined
   for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(base + 'api/common/getProvince')).ok) break
-    } catch {
-      // not up yet
-    }
+    if (await answers(base, ca)) break
     if (i > 150) {
       stop()
       throw new Error('sandbox did not start')

@@ -3,7 +3,6 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -23,6 +22,8 @@ import { createPaymentDesk } from './lib/payments'
 import { addSecurityHeaders } from './lib/securityHeaders'
 import { bindClock, systemClock, type Clock } from './clock'
 import { servePageWithReplies } from './lib/page'
+import { transportFor } from './lib/transport'
+import { servePictureWidths } from './lib/pictureWidths'
 
 export interface App {
   fastify: FastifyInstance
@@ -108,31 +109,10 @@ type ChatLimit = 'chatGuest' | 'kefuSignIn' | 'adminSignIn'
  */
 export const COMPRESS_FROM = 1200
 
-/**
- * The HTTP server with its time-outs: a request whose headers and body do not arrive within
- * `requestTimeoutMs` is closed (Node keeps a slow body until the larger of the request and the
- * headers time-out, so both are set), and so is a socket idle that long. Node checks running
- * requests against the time-out every `connectionsCheckingInterval`, 30 s unless told.
- */
-function serverWithTimeouts(settings: Settings) {
-  const timeout = settings.requestTimeoutMs
-  return (handler: http.RequestListener) => {
-    const server = http.createServer(
-      {
-        requestTimeout: timeout,
-        headersTimeout: timeout,
-        keepAliveTimeout: settings.keepAliveTimeoutMs,
-        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeout / 4))),
-      },
-      handler,
-    )
-    server.setTimeout(timeout)
-    return server
-  }
-}
-
 export async function buildApp(settings: Settings, opts: { dbFile?: string; logger?: boolean; clock?: Clock } = {}): Promise<App> {
   const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'shop.db')
+  // before the database: a missing certificate stops the start at once
+  const transport = transportFor(settings)
   const db = openDatabase(dbFile)
   const stopCheckpoints = dbFile === ':memory:' ? async () => {} : checkpointAside(db, dbFile)
   const clock = opts.clock ?? systemClock
@@ -146,7 +126,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     payments: createPaymentDesk(db),
     clock,
     origin(req) {
-      const host = req.headers.host || `${settings.host}:${settings.port}`
+      // HTTP/2 names the host in `:authority` (a client may send `host` as well)
+      const host = req.headers.host || (req.headers[':authority'] as string | undefined) || `${settings.host}:${settings.port}`
       return `${req.protocol}://${host}/`
     },
   }
@@ -169,7 +150,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
         }
       : false,
     bodyLimit: 1024 * 1024,
-    serverFactory: serverWithTimeouts(settings),
+    serverFactory: transport.factory,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
 
@@ -293,6 +274,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   // pictures users uploaded (kept in the data folder), before the asset root's static files
   serveUploads(fastify, db, settings)
 
+  // the asset root's pictures at the width an address asks for (`?w=`), before its static files
+  servePictureWidths(fastify, settings, settings.pictureCacheDir)
   if (fs.existsSync(settings.assetDir)) {
     await fastify.register(fastifyStatic, {
       root: settings.assetDir,
@@ -342,8 +325,9 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
   })
   let closing: Promise<void> | undefined
   // replies sent while stopping close their connection, so the stop need not wait for it to idle
-  fastify.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close')
+  // (HTTP/2 has no such header: its connections are asked to end as a whole)
+  fastify.addHook('onSend', async (req, reply) => {
+    if (closing && req.raw.httpVersionMajor === 1) reply.header('connection', 'close')
   })
 
   return {
@@ -354,8 +338,9 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
     close() {
       closing ??= (async () => {
         for (const s of stops) s()
+        transport.drainSessions()
         const cut = setTimeout(() => {
-          fastify.server.closeAllConnections()
+          ;(fastify.server as Partial<typeof fastify.server>).closeAllConnections?.()
           for (const s of sockets) s.destroy()
         }, settings.stopGraceMs)
         try {

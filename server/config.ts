@@ -4,6 +4,9 @@ import { frameHostList } from '../contract/frames'
 export interface Settings {
   port: number
   host: string
+  /** PEM certificate and key files: with both, HTTPS with HTTP/2 (and HTTP/1.1); with neither, plain HTTP */
+  tlsCert: string
+  tlsKey: string
   dataDir: string
   /** sandbox-only addresses and the demo account */
   sandbox: boolean
@@ -19,6 +22,8 @@ export interface Settings {
   distDir: string
   /** pictures, sounds and the display font */
   assetDir: string
+  /** where the asset root's pictures made at the widths they are shown are kept */
+  pictureCacheDir: string
   logLevel: string
   /** days a session token may go unused before it is refused */
   tokenIdleDays: number
@@ -129,6 +134,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     sandbox,
     clockStart: clockStart(sandbox, env),
@@ -139,7 +146,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySecret: env.PAY_SECRET || '',
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     assetDir: path.join(root, 'server', 'manghe'),
-    logLevel: env.LOG_LEVEL || 'info',
+    pictureCacheDir: path.resolve(env.PICTURE_CACHE_DIR || path.join(env.DATA_DIR || './data', 'pictures')),
+    // requests are logged only when asked for (`info`); warnings and errors always
+    logLevel: env.LOG_LEVEL || 'warn',
     tokenIdleDays: count(env.TOKEN_IDLE_DAYS, 30),
     uploadDailyCount: count(env.UPLOAD_DAILY_COUNT, 50),
     uploadDailyBytes: count(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024),

@@ -47,6 +47,7 @@ export async function testApp(over: Partial<Settings> = {}, opts: { clock?: Cloc
     sandbox: true,
     paySecret: 'test-secret-'.padEnd(40, 'x'),
     distDir: path.join(dataDir, 'no-dist'),
+    pictureCacheDir: path.join(dataDir, 'pictures'),
     rateLimits: RAISED_LIMITS,
     drawLimits: { dailyDraws: 1e6, maxDailyDraws: 1e6, dailyCents: 1e10, maxDailyCents: 1e10 },
     ...over,

@@ -8,6 +8,7 @@ import { HOME_FIRST_CALLS, opensHome } from './pages/tabBar/home/firstCalls'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { afterFirstScreen } from './core/firstScreen'
 import { servedAddresses } from './core/earlyCalls'
+import { linkAppIcons } from './core/appIcons'
 
 // home's first calls go out with the entry, not after home's code
 if (opensHome(location.hash)) startEarlyCalls(HOME_FIRST_CALLS)
@@ -16,3 +17,4 @@ const app = createApp(App)
 app.mount('#app')
 announceKitPopups()
 registerServiceWorker(afterFirstScreen, () => servedAddresses)
+afterFirstScreen(() => linkAppIcons())

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { canBuy, countdownTo, goodsOnly, useSeckillDetails, useSeckillOrder, useSeckillSlots } from '@/pages/tabBar/seckill'
+import { canBuy, countdownTo, goodsOnly, useSeckillDetails, useSeckillSlots } from '@/pages/tabBar/seckill'
+import { useSeckillOrder } from '@/pages/tabBar/seckill/order'
 import { useSeckillRecords } from '@/pages/my/seckillRecord'
 import { AGREEMENT_PAGE } from '@/components/boxCheckout'
 import type { SeckillGoods, SeckillSlot } from '../contract/endpoints/seckill'

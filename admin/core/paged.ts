@@ -12,6 +12,8 @@ type RowOf<K extends PagedName> = AdminData<K> extends Paged<infer R> ? R : neve
  */
 export function usePagedList<K extends PagedName>(ctx: AdminContext, name: K, params: () => Omit<AdminParams<K>, 'page' | 'size'> | null, size = 20) {
   const rows = shallowRef<RowOf<K>[]>([])
+  /** the last reply whole (a list may answer more than its page, e.g. an account's inviter) */
+  const data = shallowRef<AdminData<K> | null>(null)
   const total = shallowRef(0)
   const page = shallowRef(1)
   const loading = shallowRef(false)
@@ -33,16 +35,18 @@ export function usePagedList<K extends PagedName>(ctx: AdminContext, name: K, pa
       error.value = r.msg
       return
     }
-    const data = r.data as Paged<RowOf<K>>
-    rows.value = data.rows
-    total.value = data.total
-    page.value = data.page
+    const got = r.data as Paged<RowOf<K>>
+    data.value = r.data as AdminData<K>
+    rows.value = got.rows
+    total.value = got.total
+    page.value = got.page
     loaded.value = true
   }
 
   function clear(): void {
     serial++
     rows.value = []
+    data.value = null
     total.value = 0
     page.value = 1
     loaded.value = false
@@ -50,5 +54,5 @@ export function usePagedList<K extends PagedName>(ctx: AdminContext, name: K, pa
     error.value = ''
   }
 
-  return { rows: shallowReadonly(rows), total: readonly(total), page: readonly(page), loading: readonly(loading), error: readonly(error), loaded: readonly(loaded), size, load, clear }
+  return { rows: shallowReadonly(rows), data: shallowReadonly(data), total: readonly(total), page: readonly(page), loading: readonly(loading), error: readonly(error), loaded: readonly(loaded), size, load, clear }
 }

@@ -1,4 +1,5 @@
 import { endpoint, type Paged, type PageParams } from './api'
+import type { AgeRecord, DrawLimits } from '../endpoints/fair'
 
 /** One shop account in a search result. */
 export interface AccountRow {
@@ -71,6 +72,26 @@ export interface WarehouseRow {
   created_at: number
 }
 
+/** An account it invited, with how many that one invited in turn. */
+export type Invitee = AccountRow & { invited: number }
+
+/** An account's place in the invitation tree: a page of whom it invited, newest first, and who invited it. */
+export type InvitationTree = Paged<Invitee> & { inviter: AccountRow | null }
+
+/** One line of an account's chat with the staff. */
+export interface ChatLine {
+  id: number
+  session_id: number
+  /** 'visitor' (the account), 'staff' or 'system' */
+  sender: 'visitor' | 'staff' | 'system'
+  staff_name: string
+  /** the text, or for a picture, goods or order card what the service stored */
+  message: string
+  /** 0 text, 1 picture, 2 file, 3 system line, 4 goods card, 5 order card */
+  message_type: number
+  created_at: number
+}
+
 /** who may look accounts up: the owner, finance, and support (read only) */
 const READERS = ['owner', 'finance', 'support'] as const
 
@@ -81,6 +102,11 @@ export const accountEndpoints = {
   'accounts/ledger': endpoint<{ id: number; store: LedgerStore } & PageParams, Paged<LedgerRow>>()({ access: READERS, change: false }),
   'accounts/orders': endpoint<{ id: number } & PageParams, Paged<AccountOrder>>()({ access: READERS, change: false }),
   'accounts/warehouse': endpoint<{ id: number } & PageParams, Paged<WarehouseRow>>()({ access: READERS, change: false }),
+  'accounts/invitations': endpoint<{ id: number } & PageParams, InvitationTree>()({ access: READERS, change: false }),
+  /** the account's declared age and its limits on paid draws, as the shop applies them now */
+  'accounts/fair': endpoint<{ id: number }, { age: AgeRecord; limits: DrawLimits }>()({ access: READERS, change: false }),
+  /** the account's chat history with the staff, newest first */
+  'accounts/chats': endpoint<{ id: number } & PageParams, Paged<ChatLine>>()({ access: READERS, change: false }),
   /** the account's sessions end at once and it cannot sign in until unfrozen */
   'accounts/freeze': endpoint<{ id: number; reason: string; version: number }, AccountDetail>()({ access: ['owner'], change: true }),
   'accounts/unfreeze': endpoint<{ id: number; reason: string; version: number }, AccountDetail>()({ access: ['owner'], change: true }),

@@ -45,6 +45,9 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'accounts/ledger': (fx) => ({ id: fx.user(), store: 'balance' }),
   'accounts/orders': (fx) => ({ id: fx.user() }),
   'accounts/warehouse': (fx) => ({ id: fx.user() }),
+  'accounts/invitations': (fx) => ({ id: fx.user() }),
+  'accounts/chats': (fx) => ({ id: fx.user() }),
+  'accounts/fair': (fx) => ({ id: fx.user() }),
   'accounts/freeze': (fx) => ({ id: fx.user(), reason: '测试冻结', version: 1 }),
   'accounts/unfreeze': (fx) => ({ id: fx.user(true), reason: '测试解冻', version: 1 }),
   // promotions and content

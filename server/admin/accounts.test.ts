@@ -49,3 +49,39 @@ it('finds accounts by id, by a whole number and by its last digits, and reads th
   expect(orders.total).toBeGreaterThan(0)
   expect((await callAdmin(app, 'accounts/detail', { id: 999999 }, support.token)).body?.msg).toBe('用户不存在')
 })
+
+it('shows who invited an account and whom it invited, and its chat with the staff', async () => {
+  app = await testApp()
+  const support = staffWithSession(app.db, 'support', await hashPassword('Staff12345'))
+  const a = app.newUser('13911110001')
+  const b = app.newUser('13911110002')
+  const c = app.newUser('13911110003')
+  app.db.prepare('UPDATE users SET inviter_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id)
+  app.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(b.id, app.newUser('13911110004').id)
+  const tree = (await callAdmin(app, 'accounts/invitations', { id: b.id }, support.token)).body?.data as { inviter: { id: number }; total: number }
+  expect(tree.inviter.id).toBe(a.id)
+  expect(tree.total).toBe(1)
+  const top = (await callAdmin(app, 'accounts/invitations', { id: a.id }, support.token)).body?.data as { inviter: null; rows: Array<{ id: number; invited: number }> }
+  expect(top.inviter).toBeNull()
+  expect(top.rows.map((r) => [r.id, r.invited])).toEqual([
+    [c.id, 0],
+    [b.id, 1],
+  ])
+  // the demo account has a seeded chat of 45 records with kefu1 (小屿)
+  const chats = (await callAdmin(app, 'accounts/chats', { id: 1, size: 5 }, support.token)).body?.data as { total: number; rows: Array<{ sender: string; staff_name: string }> }
+  expect(chats.total).toBe(45)
+  expect(chats.rows.find((r) => r.sender === 'staff')?.staff_name).toBe('小屿')
+})
+
+it('shows the account’s declared age and its own draw limits', async () => {
+  app = await testApp()
+  const finance = staffWithSession(app.db, 'finance', await hashPassword('Staff12345'))
+  const a = app.newUser('13911120001')
+  const b = app.newUser('13911120002', { declared: false })
+  app.db.prepare('INSERT INTO fair_limits (user_id, daily_draws, daily_yuan, pause_until, pending, updated_at) VALUES (?, 3, NULL, 0, ?, 0)').run(a.id, '[]')
+  const fair = async (id: number) => (await callAdmin(app, 'accounts/fair', { id }, finance.token)).body?.data as { age: { status: string }; limits: { daily_draws: number } }
+  expect(await fair(a.id)).toMatchObject({ age: { status: 'adult' }, limits: { daily_draws: 3 } })
+  const other = await fair(b.id)
+  expect(other.age.status).toBe('none')
+  expect(other.limits.daily_draws).toBe(app.services.settings.drawLimits.dailyDraws)
+})

@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { Refusal, yuan } from '../lib/reply'
 import { revokeTokens } from '../lib/users'
-import type { AccountDetail, AccountOrder, AccountRow, AccountState, LedgerRow, LedgerStore, Paged, WarehouseRow } from '../../contract/admin'
+import type { AccountDetail, AccountOrder, AccountRow, AccountState, ChatLine, InvitationTree, LedgerRow, LedgerStore, Paged, WarehouseRow } from '../../contract/admin'
 import type { StaffActor } from './api'
 import { claimVersion, recordChange } from './record'
 
@@ -41,6 +41,11 @@ function userLine(db: DB, id: number): UserLine {
   const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserLine | undefined
   if (!u) throw new Refusal('用户不存在')
   return u
+}
+
+/** Refuses an id no account has. */
+export function accountExists(db: DB, id: number): void {
+  userLine(db, id)
 }
 
 export function accountDetail(db: DB, id: number, assetBase: string): AccountDetail {
@@ -125,6 +130,29 @@ export function accountWarehouse(db: DB, id: number, page: number, size: number)
     Omit<WarehouseRow, 'goods_pirce'> & { goods_pirce: number }
   >
   return { rows: rows.map((r) => ({ ...r, goods_pirce: yuan(r.goods_pirce), status: PIECE_STATUS[r.status] ?? r.status })), total, page, size }
+}
+
+/** Who invited the account, and the accounts it invited (each with how many it invited). */
+export function accountInvitations(db: DB, id: number, page: number, size: number): InvitationTree {
+  const u = userLine(db, id)
+  const inviter = u.inviter_id ? (db.prepare('SELECT * FROM users WHERE id = ?').get(u.inviter_id) as UserLine | undefined) : undefined
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(id) as { n: number }).n
+  const rows = db
+    .prepare('SELECT u.*, (SELECT COUNT(*) FROM users i WHERE i.inviter_id = u.id) AS invited FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?')
+    .all(id, size, (page - 1) * size) as Array<UserLine & { invited: number }>
+  return { inviter: inviter ? rowOf(inviter) : null, rows: rows.map((r) => ({ ...rowOf(r), invited: r.invited })), total, page, size }
+}
+
+/** The account's chat records with the staff, newest first. */
+export function accountChats(db: DB, id: number, page: number, size: number): Paged<ChatLine> {
+  userLine(db, id)
+  const from = `FROM chat_records r JOIN chat_sessions s ON s.id = r.session_id JOIN chat_visitors v ON v.id = s.visitor_id
+    LEFT JOIN chat_staff c ON c.id = r.staff_id WHERE v.user_id = ?`
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(id) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT r.id, r.session_id, r.sender, COALESCE(c.nickname, '') AS staff_name, r.message, r.message_type, r.created_at ${from} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+    .all(id, size, (page - 1) * size) as ChatLine[]
+  return { rows, total, page, size }
 }
 
 /**

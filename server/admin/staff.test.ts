@@ -89,6 +89,12 @@ describe('sessions end', () => {
     const late = await callAdmin(app, 'session/me', {}, c)
     expect(late.status).toBe(401)
     expect(late.body?.msg).toBe('登录已过期，请重新登录')
+    // a session left idle is removed by the next sign-in of anyone
+    const idle = (await signIn('finance', 'staff123456')).token
+    clock.advance((STAFF_IDLE_SECONDS + 1) * 1000)
+    await signIn('support', 'staff123456')
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM staff_sessions').get()).toEqual({ n: 1 })
+    expect((await callAdmin(app, 'session/me', {}, idle)).body?.msg).toBe('请先登录')
   })
 
   it('when the owner disables the account: console and chat sessions at once, and it cannot sign in', async () => {

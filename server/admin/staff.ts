@@ -2,7 +2,7 @@ import type { DB } from '../db'
 import { now } from '../db'
 import { hashPassword, hashToken, newToken, verifyPassword } from '../lib/crypto'
 import { Refusal } from '../lib/reply'
-import { LOCK_SECONDS, MAX_FAILURES } from '../domain/accounts'
+import { LOCK_SECONDS, passwordLock } from '../lib/passwordLock'
 import type { AdminRole, StaffAccount } from '../../contract/admin'
 import type { StaffActor } from './api'
 import { claimVersion, recordChange, type Author } from './record'
@@ -48,27 +48,8 @@ export function listStaff(db: DB): StaffAccount[] {
 
 // ---- sign-in --------------------------------------------------------------------------------
 
-function lockedFor(db: DB, username: string, client: string): number {
-  const row = db.prepare('SELECT locked_until FROM staff_failures WHERE username = ? AND client = ?').get(username, client) as { locked_until: number } | undefined
-  return row ? Math.max(0, row.locked_until - now(db)) : 0
-}
-
-/** Counts a wrong password of one client; returns the tries left (0: now locked). A lock set is never shortened. */
-function countFailure(db: DB, username: string, client: string): number {
-  const t = now(db)
-  const row = db.prepare('SELECT failures, first_at FROM staff_failures WHERE username = ? AND client = ?').get(username, client) as
-    | { failures: number; first_at: number }
-    | undefined
-  const fresh = !row || row.first_at + LOCK_SECONDS <= t
-  const failures = fresh ? 1 : row.failures + 1
-  const lockedUntil = failures >= MAX_FAILURES ? t + LOCK_SECONDS : 0
-  db.prepare(
-    `INSERT INTO staff_failures (username, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(username, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-       locked_until = MAX(staff_failures.locked_until, excluded.locked_until)`,
-  ).run(username, client, lockedUntil ? 0 : failures, fresh ? t : row.first_at, lockedUntil)
-  return Math.max(0, MAX_FAILURES - failures)
-}
+/** Wrong passwords per typed name and client address, counted as the shop counts them. */
+const lock = passwordLock('staff_failures', 'username')
 
 const lockMessage = (seconds: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`
 
@@ -83,19 +64,19 @@ const DUMMY_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAA
  * password is right.
  */
 export async function signInStaff(db: DB, username: string, password: string, client: string, roles?: readonly AdminRole[]): Promise<StaffRow> {
-  const early = lockedFor(db, username, client)
+  const early = lock.lockedFor(db, username, client)
   if (early > 0) throw new Refusal(lockMessage(early))
   const hashed = staffByUsername(db, username)
   const good = await verifyPassword(password, hashed?.password_hash ?? DUMMY_HASH)
-  const wait = lockedFor(db, username, client)
+  const wait = lock.lockedFor(db, username, client)
   if (wait > 0) throw new Refusal(lockMessage(wait))
   const s = staffByUsername(db, username)
   if (!s || !good || s.password_hash !== hashed?.password_hash) {
-    const left = countFailure(db, username, client)
+    const left = lock.countFailure(db, username, client)
     if (left === 0) throw new Refusal(lockMessage(LOCK_SECONDS))
     throw new Refusal(left <= 2 ? `账号或密码错误，还可尝试${left}次` : '账号或密码错误')
   }
-  db.prepare('DELETE FROM staff_failures WHERE username = ? AND client = ?').run(username, client)
+  lock.clear(db, username, client)
   if (s.disabled) throw new Refusal('该账号已停用，请联系店主')
   if (roles && !roles.includes(s.role)) throw new Refusal('该账号无权登录此处')
   return s
@@ -107,6 +88,8 @@ export async function signInStaff(db: DB, username: string, password: string, cl
 export function openSession(db: DB, staffId: number): string {
   const token = newToken()
   const t = now(db)
+  // sessions left to idle out are removed here rather than kept until their token comes back
+  db.prepare('DELETE FROM staff_sessions WHERE last_used_at < ?').run(t - STAFF_IDLE_SECONDS)
   db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), staffId, t, t)
   return token
 }

@@ -42,7 +42,7 @@ import {
   type SessionRow,
 } from './store'
 
-export const GUEST_REFUSAL = '为保护您的隐私请,请登录后发送消息~'
+export const GUEST_REFUSAL = '为保护您的隐私，请登录后发送消息~'
 export const SESSION_ENDED = '会话已失效，请重新进入客服'
 export const TOO_FAST = '发送太频繁，请稍后再试'
 export const NOT_YOURS = '该会话不由您接待'
@@ -136,7 +136,8 @@ export class ChatHub {
       return
     }
     const host = req.headers.host && HOST_OK.test(req.headers.host) ? req.headers.host : `${this.services.settings.host}:${this.services.settings.port}`
-    const origin = `http://${host}/`
+    // the pictures it is sent are addressed as it reached the service: over TLS, https
+    const origin = `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${host}/`
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams, origin))
   }
 

@@ -11,48 +11,16 @@ import { changeStore, type Store } from '../lib/ledger'
 import { ownsUpload } from '../lib/uploads'
 import { shopDay } from '../../contract/time'
 import { keepInviteeRecord, rewardInviter } from './growth'
-
-/**
- * Five wrong passwords within the window lock password sign-in of that number for 15 minutes, for
- * the client address that sent them: a stranger's wrong tries lock out only the stranger.
- */
-export const MAX_FAILURES = 5
-export const LOCK_SECONDS = 15 * 60
-const FAILURE_WINDOW = 15 * 60
+import { LOCK_SECONDS, passwordLock } from '../lib/passwordLock'
 
 /** A number may change once in this time (seconds). */
 const MOBILE_CHANGE_GAP = 30 * 86400
 
-function lockedFor(db: DB, mobileNo: string, client: string): number {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as { locked_until: number } | undefined
-  return row ? Math.max(0, row.locked_until - now(db)) : 0
-}
-
-/**
- * Counts a wrong password of one client; returns the tries left before the lock (0 when now
- * locked). A lock already set is never shortened or lifted by a failure counted after it.
- */
-function countFailure(db: DB, mobileNo: string, client: string): number {
-  const t = now(db)
-  const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ? AND client = ?').get(mobileNo, client) as
-    | { failures: number; first_at: number }
-    | undefined
-  const fresh = !row || row.first_at + FAILURE_WINDOW <= t
-  const failures = fresh ? 1 : row.failures + 1
-  const lockedUntil = failures >= MAX_FAILURES ? t + LOCK_SECONDS : 0
-  db.prepare(
-    `INSERT INTO login_failures (mobile, client, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(mobile, client) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-       locked_until = MAX(login_failures.locked_until, excluded.locked_until)`,
-  ).run(mobileNo, client, lockedUntil ? 0 : failures, fresh ? t : row.first_at, lockedUntil)
-  return Math.max(0, MAX_FAILURES - failures)
-}
-
-/** Clears the count of one client, or of every client when the owner proved the number (a code). */
-function clearFailures(db: DB, mobileNo: string, client?: string): void {
-  if (client === undefined) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobileNo)
-  else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobileNo, client)
-}
+/** Wrong passwords per number and client address. */
+const lock = passwordLock('login_failures', 'mobile')
+const lockedFor = lock.lockedFor
+const countFailure = lock.countFailure
+const clearFailures = lock.clear
 
 function lockMessage(seconds: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试或使用验证码登录`

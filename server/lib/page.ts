@@ -72,11 +72,15 @@ export function servePageWithReplies(fastify: FastifyInstance, settings: Setting
     const html = builtPage()
     if (html === null) return
     const replies: Record<string, Envelope> = {}
+    const host = req.headers.host ?? (req.headers[':authority'] as string | undefined) ?? ''
+    // the replies are asked for inside the service, where no TLS is: over https their addresses of
+    // the service's own pictures take the page's scheme (a page over https loads no http picture)
+    const ownScheme = req.protocol === 'https' ? (body: string) => body.split(`"http://${host}/`).join(`"https://${host}/`) : (body: string) => body
     await Promise.all(
       FIRST_REPLIES.map(async ({ name, url }) => {
-        const r = await fastify.inject({ method: 'GET', url, headers: { host: req.headers.host ?? '' } })
+        const r = await fastify.inject({ method: 'GET', url, headers: { host } })
         try {
-          const env = JSON.parse(r.body) as Envelope
+          const env = JSON.parse(ownScheme(r.body)) as Envelope
           if (r.statusCode === 200 && Number(env.code) === 1) replies[name] = env
         } catch {
           // not an envelope: the client asks for it itself

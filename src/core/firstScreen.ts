@@ -84,3 +84,58 @@ export function afterFirstScreen(fn: () => void): void {
   settled ??= waitSettled().then(() => void (done.value = true))
   void settled.then(fn)
 }
+
+const held = ref(false)
+
+/**
+ * true while the first view's largest picture has not painted yet: the pictures it covers (the
+ * start-up popup's shade over home and its tab bar) bind no address meanwhile, so that they
+ * neither take bandwidth nor connections from it.
+ */
+export const picturesHeld = readonly(held)
+
+/** The most the covered pictures wait, in ms. */
+const HOLD_LONGEST = 3000
+
+/**
+ * Holds the pictures bound through `picturesHeld` from now until `release` is called and what
+ * it is given has settled (`HOLD_LONGEST` at most). Nothing is held once the first screen has
+ * settled.
+ */
+export function holdPictures(): { release(after?: Promise<unknown>): void } {
+  if (done.value) return { release() {} }
+  held.value = true
+  const t = setTimeout(() => (held.value = false), HOLD_LONGEST)
+  const free = () => {
+    clearTimeout(t)
+    held.value = false
+  }
+  return { release: (after) => void (after ?? Promise.resolve()).then(free, free) }
+}
+
+/**
+ * Resolves once the picture at `url` has painted as a largest-paint candidate; where the browser
+ * reports no such paints, once it has loaded and two frames have passed; `longest` ms at most.
+ */
+export function picturePainted(url: string, longest = HOLD_LONGEST): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined
+    const finish = () => {
+      observer?.disconnect()
+      clearTimeout(t)
+      resolve()
+    }
+    const t = setTimeout(finish, longest)
+    const want = new URL(url, location.href).href
+    if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => (e as PerformanceEntry & { url?: string }).url === want)) finish()
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+      return
+    }
+    const img = new Image()
+    img.src = url
+    img.decode().then(() => frame().then(frame).then(finish), finish)
+  })
+}

@@ -3,8 +3,13 @@ import type { AppContext } from './appContext'
 import { useRequest } from './request'
 import { UPGRADE_PAGE } from './pages'
 
-/** The application object's reactions to launch, show and hide. */
-export function createLifecycle(ctx: AppContext) {
+/**
+ * The application object's reactions to launch, show and hide. The place name and the version
+ * check draw nothing of the first view: they go out through `later` (the app passes the first
+ * screen's moment; at once unless told).
+ */
+export function createLifecycle(ctx: AppContext, opts: { later?: (fn: () => void) => void } = {}) {
+  const later = opts.later ?? ((fn: () => void) => fn())
   const { call } = useRequest(ctx)
   let stopWatch: (() => void) | null = null
 
@@ -47,10 +52,10 @@ export function createLifecycle(ctx: AppContext) {
       stopWatch = ctx.platform.network.onChange((c) => void onNetworkChange(c))
       // started without a network (an offline reload of the kept shell): say so at once
       if (!ctx.platform.network.isConnected()) void onNetworkChange(false)
-      void fetchCity()
+      later(() => void fetchCity())
     },
     show() {
-      void checkUpdate()
+      later(() => void checkUpdate())
       ctx.music.resume()
     },
     hide() {

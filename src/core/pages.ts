@@ -49,6 +49,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/mall/paySuccexx' },
   { path: 'pages/my/newsDetails' },
   { path: 'pages/my/order', title: '我的订单' },
+  { path: 'pages/my/boxRecord', title: '开盒记录' },
   { path: 'pages/my/orderDetails', title: '订单详情' },
   { path: 'pages/my/agreement' },
   { path: 'pages/my/qiandao' },

@@ -1,8 +1,10 @@
 import type { AdminApi } from '../api'
 import type { Services } from '../../lib/api'
 import { id, oneOf, v } from '../../lib/schema'
-import { accountDetail, accountLedger, accountOrders, accountWarehouse, findAccounts, setFrozen } from '../accounts'
+import { accountChats, accountDetail, accountInvitations, accountLedger, accountOrders, accountWarehouse, findAccounts, setFrozen } from '../accounts'
 import { paging, reason, version } from './fields'
+import { ageRecord, drawLimits } from '../../domain/fairRules'
+import { accountExists } from '../accounts'
 
 const query = v.pipe(v.string('请输入手机号或用户编号'), v.trim(), v.regex(/^\d{1,11}$/, '请输入手机号或用户编号'))
 
@@ -15,6 +17,12 @@ export function register(api: AdminApi, services: Services): void {
   )
   api.on('accounts/orders', v.object({ id: id('用户'), ...paging }), ({ db, params }) => accountOrders(db, params.id, params.page, params.size))
   api.on('accounts/warehouse', v.object({ id: id('用户'), ...paging }), ({ db, params }) => accountWarehouse(db, params.id, params.page, params.size))
+  api.on('accounts/invitations', v.object({ id: id('用户'), ...paging }), ({ db, params }) => accountInvitations(db, params.id, params.page, params.size))
+  api.on('accounts/fair', v.object({ id: id('用户') }), ({ db, settings, params }) => {
+    accountExists(db, params.id)
+    return { age: ageRecord(db, params.id), limits: drawLimits(db, settings.drawLimits, params.id) }
+  })
+  api.on('accounts/chats', v.object({ id: id('用户'), ...paging }), ({ db, params }) => accountChats(db, params.id, params.page, params.size))
 
   const freezeSchema = v.object({ id: id('用户'), reason: reason(), version: version() })
   api.on('accounts/freeze', freezeSchema, ({ db, staff, address, params, req }) => {
