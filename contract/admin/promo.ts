@@ -102,6 +102,42 @@ export interface GiftCodeRow {
   used_at: number | null
 }
 
+/** A membership plan as staff edit it (its picture stays as it is). */
+export interface VipPlan {
+  id: number
+  name: string
+  /** yuan with two decimals */
+  price: string
+  days: number
+  /** coins given each shop day of the term */
+  daily_score: number
+  tips: string
+  desc: string
+  active: boolean
+  sort: number
+  /** paid orders of it */
+  sold: number
+  version: number
+}
+
+export type VipPlanForm = Omit<VipPlan, 'id' | 'sold' | 'version'>
+
+/**
+ * The new-user offer: a new account's three draws of its series cost one draw less a cent. The
+ * phone knows the series by its number, so the console shows it and may pause the offer (the
+ * phone then hears `is_new` false and shows no offer price), never move it to another series.
+ */
+export interface NewUserOffer {
+  series_id: number
+  box_name: string
+  /** one draw, yuan */
+  price: string
+  on_sale: boolean
+  enabled: boolean
+  /** box orders that took the offer (paid) */
+  taken: number
+}
+
 /** The most codes one batch may hold. */
 export const GIFT_BATCH_MAX = 5000
 
@@ -117,5 +153,10 @@ export const promoEndpoints = {
   'promo/giftbatches': endpoint<PageParams, Paged<GiftBatch>>()({ access: OPERATORS, change: false }),
   'promo/giftbatchcreate': endpoint<GiftBatchForm, GiftBatch>()({ access: OPERATORS, change: true }),
   'promo/giftcodes': endpoint<{ id: number } & PageParams, Paged<GiftCodeRow>>()({ access: OPERATORS, change: false }),
+  'promo/vipplans': endpoint<Record<string, never>, VipPlan[]>()({ access: OPERATORS, change: false }),
+  'promo/vipplanedit': endpoint<VipPlanForm & { id: number; version: number }, VipPlan>()({ access: OPERATORS, change: true }),
+  'promo/newuser': endpoint<Record<string, never>, NewUserOffer>()({ access: OPERATORS, change: false }),
+  /** `was`: the state the form showed (a save on an older state is refused as stale) */
+  'promo/newusersave': endpoint<{ enabled: boolean; was: boolean }, NewUserOffer>()({ access: OPERATORS, change: true }),
   'promo/giftexport': endpoint<{ id: number }, CsvFile>()({ access: OPERATORS, change: false, csv: true }),
 }

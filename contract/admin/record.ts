@@ -44,6 +44,8 @@ export const RECORD_KINDS: Record<string, string> = {
   'coupon.edit': '修改优惠券',
   'coupon.issue': '发放优惠券',
   'giftcode.batch': '生成礼包码',
+  'vip.edit': '修改会员套餐',
+  'newuser.offer': '开关新人专享',
   'notice.create': '发布通知',
   'notice.edit': '修改通知',
   'notice.delete': '删除通知',

@@ -63,6 +63,17 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'promo/giftbatchcreate': () => ({ title: '测试礼包', store: 'score', amount: '10', count: 3 }),
   'promo/giftcodes': (fx) => ({ id: fx.giftBatch() }),
   'promo/giftexport': (fx) => ({ id: fx.giftBatch() }),
+  'promo/vipplans': () => ({}),
+  'promo/vipplanedit': (fx) => {
+    const p = fx.app.db.prepare('SELECT id, version FROM vip_plans ORDER BY id LIMIT 1').get() as { id: number; version: number }
+    return { id: p.id, version: p.version, name: '月卡', price: '30', days: 30, daily_score: 10, tips: '', desc: '每天领币', active: true, sort: 0 }
+  },
+  'promo/newuser': () => ({}),
+  'promo/newusersave': (fx) => {
+    const on = fx.app.db.prepare("SELECT value FROM site_settings WHERE key = 'new_user_offer'").pluck().get() !== 'off'
+    return { enabled: !on, was: on }
+  },
+
   'content/notices': () => ({ q: '' }),
   'content/notice': (fx) => ({ id: fx.notice() }),
   'content/noticecreate': () => ({ name: '测试通知', jianjie: '摘要', body: '<p>正文<script>alert(1)</script></p>' }),

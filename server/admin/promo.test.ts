@@ -112,3 +112,28 @@ it('a notice is stored cleaned by the phone’s rules and shows on the phone; a 
   const deleted = app.db.prepare("SELECT before FROM staff_record WHERE kind = 'notice.delete'").pluck().get() as string
   expect(JSON.parse(deleted)).toMatchObject({ name: '改', body: '<p>一</p>' })
 })
+
+it('a membership plan edited shows on the phone’s membership screen; the new-user offer paused makes the phone hear no offer, and a stale switch is refused', async () => {
+  const op = await operator()
+  const u = app.newUser('13944440001')
+  const plans = data<Array<{ id: number; version: number; name: string }>>(await callAdmin(app, 'promo/vipplans', {}, op.token))
+  const p = plans[0]
+  const edit = { id: p.id, version: p.version, name: '超值月卡', price: '19.90', days: 30, daily_score: 20, tips: '限时', desc: '每天领20奇屿币', active: true, sort: 0 }
+  expect((await callAdmin(app, 'promo/vipplanedit', edit, op.token)).body).toMatchObject({ code: 1, data: { name: '超值月卡', price: '19.90', version: p.version + 1 } })
+  expect((await callAdmin(app, 'promo/vipplanedit', { ...edit, name: '旧的' }, op.token)).status).toBe(409)
+  const phonePlans = (await app.call('api/vip/index', {}, u.token)).body.data as Array<{ id: number; name: string; price: number }>
+  expect(phonePlans.find((x) => x.id === p.id)).toMatchObject({ name: '超值月卡', price: 19.9 })
+
+  const offer = data<{ series_id: number; enabled: boolean }>(await callAdmin(app, 'promo/newuser', {}, op.token))
+  expect(offer).toMatchObject({ series_id: 18, enabled: true })
+  expect(((await app.call('api/box/getlcyh', {}, u.token)).body.data as { is_new: boolean }).is_new).toBe(true)
+  expect((await callAdmin(app, 'promo/newusersave', { enabled: false, was: true }, op.token)).body).toMatchObject({ code: 1, data: { enabled: false } })
+  expect(((await app.call('api/box/getlcyh', {}, u.token)).body.data as { is_new: boolean }).is_new).toBe(false)
+  // a three-draw order of the series now pays the full bulk price
+  const order = await app.call('api/index/gopay', { boxid: 18, num: 3, payfs: 'alipay', coupon: 0, xs: 0 }, u.token)
+  expect(order.body.code, order.body.msg).toBe(1)
+  expect(app.db.prepare('SELECT new_user_off FROM box_orders WHERE ooid = ?').pluck().get(order.body.ooid)).toBe(0)
+  expect((await callAdmin(app, 'promo/newusersave', { enabled: false, was: true }, op.token)).status).toBe(409)
+  expect((await callAdmin(app, 'promo/newusersave', { enabled: true, was: false }, op.token)).body?.code).toBe(1)
+  expect(app.db.prepare("SELECT kind FROM staff_record WHERE table_name IN ('vip_plans', 'site_settings') ORDER BY id").pluck().all()).toEqual(['vip.edit', 'newuser.offer', 'newuser.offer'])
+})

@@ -3,8 +3,10 @@ import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal, yuan } from '../lib/reply'
 import { giveCoupon } from '../domain/coupons'
-import type { CouponListParams, CouponTemplate, GiftBatch, GiftCodeRow, IssueReport, IssuedCoupon, LedgerStore, Paged } from '../../contract/admin'
-import type { StaffActor } from './api'
+import type { CouponListParams, CouponTemplate, GiftBatch, GiftCodeRow, IssueReport, IssuedCoupon, LedgerStore, NewUserOffer, Paged, VipPlan } from '../../contract/admin'
+import { StaleRecord, type StaffActor } from './api'
+import { newUserOfferOn, newUserSeries } from '../domain/boxOrders'
+import { putSetting } from '../lib/documents'
 import { claimVersion, recordChange } from './record'
 
 /** A template's fields in the store's units (cents). */
@@ -283,4 +285,71 @@ export function giftCodePieces(db: DB, id: number): () => GiftCodeRow[] {
     if (rows.length) after = rows[rows.length - 1].n
     return rows
   }
+}
+
+// membership plans and the new-user offer
+
+interface PlanLine {
+  id: number
+  name: string
+  price: number
+  days: number
+  daily_score: number
+  tips: string
+  desc: string
+  status: number
+  sort: number
+  version: number
+  sold: number
+}
+
+const PLAN_SELECT = `SELECT p.id, p.name, p.price, p.days, p.daily_score, p.tips, p."desc", p.status, p.sort, p.version,
+    (SELECT COUNT(*) FROM vip_orders o WHERE o.plan_id = p.id AND o.status = 'paid') AS sold FROM vip_plans p`
+
+const planOf = (p: PlanLine): VipPlan => ({ id: p.id, name: p.name, price: yuan(p.price), days: p.days, daily_score: p.daily_score, tips: p.tips, desc: p.desc, active: p.status === 1, sort: p.sort, sold: p.sold, version: p.version })
+
+export function listVipPlans(db: DB): VipPlan[] {
+  return (db.prepare(`${PLAN_SELECT} ORDER BY p.sort, p.id`).all() as PlanLine[]).map(planOf)
+}
+
+function vipPlan(db: DB, id: number): VipPlan {
+  const p = db.prepare(`${PLAN_SELECT} WHERE p.id = ?`).get(id) as PlanLine | undefined
+  if (!p) throw new Refusal('会员套餐不存在')
+  return planOf(p)
+}
+
+/** Saves a plan; memberships already bought keep the price, days and coins they were bought with. */
+export function editVipPlan(db: DB, who: StaffActor, address: string, id: number, version: number, f: { name: string; price: number; days: number; daily_score: number; tips: string; desc: string; active: boolean; sort: number }): VipPlan {
+  return db.transaction(() => {
+    const before = vipPlan(db, id)
+    claimVersion(db, 'vip_plans', id, version)
+    db.prepare('UPDATE vip_plans SET name = ?, price = ?, days = ?, daily_score = ?, tips = ?, "desc" = ?, status = ?, sort = ? WHERE id = ?').run(f.name, f.price, f.days, f.daily_score, f.tips, f.desc, f.active ? 1 : 0, f.sort, id)
+    const after = vipPlan(db, id)
+    const { sold: _b, ...b } = before
+    const { sold: _a, ...a } = after
+    recordChange(db, who, address, { kind: 'vip.edit', table: 'vip_plans', id, before: b, after: a })
+    return after
+  })()
+}
+
+export function newUserOffer(db: DB): NewUserOffer {
+  const id = newUserSeries(db)
+  const s = db.prepare('SELECT box_name, price, status FROM box_series WHERE id = ?').get(id) as { box_name: string; price: number; status: number } | undefined
+  const taken = (db.prepare("SELECT COUNT(*) AS n FROM box_orders WHERE series_id = ? AND status = 'paid' AND new_user_off > 0").get(id) as { n: number }).n
+  return { series_id: id, box_name: s?.box_name ?? '（系列不存在）', price: yuan(s?.price ?? 0), on_sale: s?.status === 1, enabled: newUserOfferOn(db), taken }
+}
+
+/**
+ * Runs or pauses the new-user offer. `was` is the state the form showed: a save made while
+ * someone else switched it meanwhile is refused as stale.
+ */
+export function setNewUserOffer(db: DB, who: StaffActor, address: string, enabled: boolean, was: boolean): NewUserOffer {
+  return db.transaction(() => {
+    const current = newUserOfferOn(db)
+    if (current !== was) throw new StaleRecord()
+    if (current === enabled) throw new Refusal(enabled ? '新人专享已在进行中' : '新人专享已暂停')
+    putSetting(db, 'new_user_offer', enabled ? 'on' : 'off')
+    recordChange(db, who, address, { kind: 'newuser.offer', table: 'site_settings', id: 'new_user_offer', before: { enabled: current }, after: { enabled } })
+    return newUserOffer(db)
+  })()
 }

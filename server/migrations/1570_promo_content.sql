@@ -17,3 +17,4 @@ CREATE TABLE gift_batches (
 ALTER TABLE gift_codes ADD COLUMN batch_id INTEGER REFERENCES gift_batches(id);
 CREATE INDEX gift_codes_batch ON gift_codes(batch_id);
 CREATE INDEX user_coupons_template ON user_coupons(template_id, id);
+ALTER TABLE vip_plans ADD COLUMN version INTEGER NOT NULL DEFAULT 1;

@@ -4,7 +4,7 @@ import { Refusal, toCents } from '../../lib/reply'
 import { formatShopTime, shopDay } from '../../../contract/time'
 import { now } from '../../db'
 import { GIFT_BATCH_MAX, STORE_LABELS, type LedgerStore } from '../../../contract/admin'
-import { couponUse, createCoupon, createGiftBatch, editCoupon, giftBatch, giftCodePieces, issueCoupon, listCoupons, listGiftBatches, listGiftCodes } from '../promo'
+import { couponUse, createCoupon, createGiftBatch, editCoupon, editVipPlan, giftBatch, giftCodePieces, issueCoupon, listCoupons, listGiftBatches, listGiftCodes, listVipPlans, newUserOffer, setNewUserOffer } from '../promo'
 import { paging, version } from './fields'
 
 /** A yuan amount of at most two decimals, above zero and up to `max` yuan, as text or number. */
@@ -78,6 +78,28 @@ export function register(api: AdminApi): void {
     },
   )
   api.on('promo/giftcodes', v.object({ id: id('批次'), ...paging }), ({ db, params }) => listGiftCodes(db, params.id, params.page, params.size))
+  api.on('promo/vipplans', undefined, ({ db }) => listVipPlans(db))
+  api.on(
+    'promo/vipplanedit',
+    v.object({
+      id: id('会员套餐'),
+      version: version(),
+      name: str('套餐名称', 20, 1),
+      price: yuanAmount('价格', 10000),
+      days: int('天数', 1, 3660),
+      daily_score: int('每日奇屿币', 0, 100000),
+      tips: str('角标', 20),
+      desc: str('说明', 500),
+      active: bool('状态'),
+      sort: int('排序', 0, 9999),
+    }),
+    ({ db, staff, address, params }) => {
+      const { id: pid, version: ver, ...f } = params
+      return editVipPlan(db, staff, address, pid, ver, f)
+    },
+  )
+  api.on('promo/newuser', undefined, ({ db }) => newUserOffer(db))
+  api.on('promo/newusersave', v.object({ enabled: bool('开关'), was: bool('开关') }), ({ db, staff, address, params }) => setNewUserOffer(db, staff, address, params.enabled, params.was))
   api.on('promo/giftexport', v.object({ id: id('批次') }), ({ db, params }) => {
     const b = giftBatch(db, params.id)
     const next = giftCodePieces(db, b.id)
