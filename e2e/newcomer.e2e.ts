@@ -76,6 +76,13 @@ test('five draws: every discount is a row, the rows add up to the pay button and
   await expect(card.locator('[data-prize-id]')).toHaveCount(5)
   await expect(topPage(page).getByText('没有更多了')).toBeVisible()
   await shot(page, 'box-record')
+  // each prize opens its draw's receipt
+  const first = card.locator('[data-prize-id]').first()
+  const prizeId = await first.getAttribute('data-prize-id')
+  await first.getByRole('button', { name: /的开盒凭证$/ }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/fair/receipt')
+  expect(page.url()).toContain(`id=${prizeId}`)
+  await expect(topPage(page)).toContainText(reply.data.ooid)
 })
 
 test('one draw: the summary\'s title shows no arrows; the order list leads to 开盒记录', async ({ page }) => {

@@ -97,10 +97,22 @@ export function useAddressForm(ctx?: AppContext) {
     state[key] = (key === 'phone' ? phoneDigits(String(value)) : value) as (typeof state)[K]
   }
 
-  /** Opens the region picker at the region of the form; with none yet, at the shop's city (the one local life shows). */
-  function openRegionPicker() {
-    const city = app.storage.get('City_Name')
-    state.pickerCode = regionCodeOf([state.province, state.city, state.area]) || regionCodeOfCity(typeof city === 'string' ? city : '')
+  /**
+   * Opens the region picker at the region of the form; with none yet, at the shop's city (the one
+   * local life shows). The app asks for that city once its first screen has settled: a form opened
+   * before then asks for it itself (a lost or refused call opens the picker at its first entry).
+   */
+  async function openRegionPicker() {
+    let city = app.storage.get('City_Name')
+    const own = regionCodeOf([state.province, state.city, state.area])
+    if (!own && !(typeof city === 'string' && city)) {
+      const r = await request('api/common/getProvince', undefined, { method: 'GET', quiet: true })
+      if (typeof r === 'string' && r.trim()) {
+        city = r
+        app.storage.set('City_Name', r)
+      }
+    }
+    state.pickerCode = own || regionCodeOfCity(typeof city === 'string' ? city : '')
     state.regionPickerOpen = true
   }
 

@@ -83,5 +83,9 @@ export function useBoxRecord(ctx?: AppContext) {
     more,
     signIn: () => void app.nav.push('/pages/my/login'),
     openSeries: (o: Pick<BoxRecordOrder, 'series_id'>) => void app.nav.push(`/pages/home/kaixiang?id=${o.series_id}`),
+    /** the receipt of one prize drawn, to check it once its seed is revealed */
+    openReceipt: (prizeId: number) => void app.nav.push(`/pages/fair/receipt?id=${prizeId}`),
+    /** every receipt of an order */
+    openReceipts: (o: Pick<BoxRecordOrder, 'ooid'>) => void app.nav.push(`/pages/fair/receipts?ooid=${encodeURIComponent(o.ooid)}`),
   }
 }
