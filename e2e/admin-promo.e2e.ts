@@ -215,3 +215,20 @@ test('the new-user offer and membership plans read as the phone sells them; a pl
   await expect(form).toBeHidden()
   expect(await consoleFindings(page)).toEqual([])
 })
+
+test('the documents open in the editor with the phone’s preview; an emptied one is refused beside its field', async ({ page }) => {
+  // the shop's documents are read by journeys running beside this one: this one saves none
+  await signInAsOperator(page)
+  await openRoom(page, '内容')
+  await page.getByRole('tab', { name: '协议与文档' }).click()
+  const docs = page.getByLabel('文档', { exact: true })
+  await docs.getByRole('button', { name: '编辑 隐私政策' }).click()
+  const form = page.getByRole('dialog', { name: '编辑文档：隐私政策' })
+  await expect(form.getByRole('region', { name: '手机上显示为' }).getByRole('heading', { name: '隐私政策' })).toBeVisible()
+  await form.getByLabel('正文（HTML）').fill('<p> </p>')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form.getByText('请填写正文')).toBeVisible()
+  expect(await consoleFindings(page)).toEqual([])
+  await form.getByRole('button', { name: '取消' }).click()
+  await expect(form).toBeHidden()
+})

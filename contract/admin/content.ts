@@ -21,6 +21,19 @@ export interface NoticeForm {
   body: string
 }
 
+/** A document of the shop (the agreement, the privacy policy, the rules…) by its name. */
+export interface DocumentRow {
+  name: string
+  title: string
+  updated_at: number
+  version: number
+}
+
+export interface DocumentFull extends DocumentRow {
+  /** rich text, cleaned as a notice's */
+  content: string
+}
+
 const OPERATORS = ['owner', 'operator'] as const
 
 export const contentEndpoints = {
@@ -28,6 +41,9 @@ export const contentEndpoints = {
   'content/notice': endpoint<{ id: number }, NoticeFull>()({ access: OPERATORS, change: false }),
   'content/noticecreate': endpoint<NoticeForm, NoticeFull>()({ access: OPERATORS, change: true }),
   'content/noticeedit': endpoint<NoticeForm & { id: number; version: number }, NoticeFull>()({ access: OPERATORS, change: true }),
+  'content/documents': endpoint<Record<string, never>, DocumentRow[]>()({ access: OPERATORS, change: false }),
+  'content/document': endpoint<{ name: string }, DocumentFull>()({ access: OPERATORS, change: false }),
+  'content/documentsave': endpoint<{ name: string; title: string; content: string; version: number }, DocumentFull>()({ access: OPERATORS, change: true }),
   /** removes a notice from every phone (the record keeps what it said) */
   'content/noticedelete': endpoint<{ id: number; version: number }, { id: number }>()({ access: OPERATORS, change: true }),
 }

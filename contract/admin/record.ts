@@ -49,6 +49,7 @@ export const RECORD_KINDS: Record<string, string> = {
   'notice.create': '发布通知',
   'notice.edit': '修改通知',
   'notice.delete': '删除通知',
+  'document.edit': '修改文档',
 }
 
 export interface ChainCheck {

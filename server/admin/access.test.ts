@@ -79,6 +79,12 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'content/noticecreate': () => ({ name: '测试通知', jianjie: '摘要', body: '<p>正文<script>alert(1)</script></p>' }),
   'content/noticeedit': (fx) => ({ id: fx.notice(), version: 1, name: '改过的通知', jianjie: '', body: '<p>新正文</p>' }),
   'content/noticedelete': (fx) => ({ id: fx.notice(), version: 1 }),
+  'content/documents': () => ({}),
+  'content/document': () => ({ name: 'privacy_policy' }),
+  'content/documentsave': (fx) => {
+    const version = fx.app.db.prepare("SELECT version FROM documents WHERE name = 'user_agreement'").pluck().get() as number
+    return { name: 'user_agreement', title: '平台服务协议', content: `<p>第${version}版</p>`, version }
+  },
 }
 
 let app: TestApp

@@ -1,8 +1,8 @@
 import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal } from '../lib/reply'
-import type { NoticeForm, NoticeFull, NoticeRow, Paged } from '../../contract/admin'
-import type { StaffActor } from './api'
+import type { DocumentFull, DocumentRow, NoticeForm, NoticeFull, NoticeRow, Paged } from '../../contract/admin'
+import { StaleRecord, type StaffActor } from './api'
 import { claimVersion, recordChange } from './record'
 
 /** The notices for everyone (a notice to one account is the shop's own, not the console's). */
@@ -53,5 +53,29 @@ export function deleteNotice(db: DB, who: StaffActor, address: string, id: numbe
     claimVersion(db, 'notices', id, version)
     db.prepare('DELETE FROM notices WHERE id = ?').run(id)
     recordChange(db, who, address, { kind: 'notice.delete', table: 'notices', id, before: shown(before) })
+  })()
+}
+
+// documents
+
+export function listDocuments(db: DB): DocumentRow[] {
+  return db.prepare('SELECT name, title, updated_at, version FROM documents ORDER BY name').all() as DocumentRow[]
+}
+
+export function documentOf(db: DB, name: string): DocumentFull {
+  const d = db.prepare('SELECT name, title, content, updated_at, version FROM documents WHERE name = ?').get(name) as DocumentFull | undefined
+  if (!d) throw new Refusal('文档不存在')
+  return d
+}
+
+/** Saves a document (its `content` already cleaned) on the copy of `version`; an older copy is refused as stale. */
+export function saveDocument(db: DB, who: StaffActor, address: string, name: string, version: number, f: { title: string; content: string }): DocumentFull {
+  return db.transaction(() => {
+    const before = documentOf(db, name)
+    const r = db.prepare('UPDATE documents SET title = ?, content = ?, updated_at = ?, version = version + 1 WHERE name = ? AND version = ?').run(f.title, f.content, now(db), name, version)
+    if (r.changes !== 1) throw new StaleRecord()
+    const after = documentOf(db, name)
+    recordChange(db, who, address, { kind: 'document.edit', table: 'documents', id: name, before: { title: before.title, content: before.content, version: before.version }, after: { title: after.title, content: after.content, version: after.version } })
+    return after
   })()
 }

@@ -137,3 +137,15 @@ it('a membership plan edited shows on the phone’s membership screen; the new-u
   expect((await callAdmin(app, 'promo/newusersave', { enabled: true, was: false }, op.token)).body?.code).toBe(1)
   expect(app.db.prepare("SELECT kind FROM staff_record WHERE table_name IN ('vip_plans', 'site_settings') ORDER BY id").pluck().all()).toEqual(['vip.edit', 'newuser.offer', 'newuser.offer'])
 })
+
+it('the privacy policy edited in the console is what the phone reads, cleaned; an older copy is refused', async () => {
+  const op = await operator()
+  const doc = data<{ version: number; title: string }>(await callAdmin(app, 'content/document', { name: 'privacy_policy' }, op.token))
+  const save = { name: 'privacy_policy', title: '隐私政策', content: '<h3>隐私政策（修订）</h3><p onmouseover="x()">我们只收集必要的信息。</p><form><input name="q"></form>', version: doc.version }
+  expect((await callAdmin(app, 'content/documentsave', save, op.token)).body).toMatchObject({ code: 1, data: { version: doc.version + 1 } })
+  expect((await callAdmin(app, 'content/documentsave', { ...save, content: '<p>别人的旧稿</p>' }, op.token)).status).toBe(409)
+  const phone = JSON.stringify((await app.call('api/common/agreement', { name: 'privacy_policy' })).body)
+  expect(phone).toContain('隐私政策（修订）')
+  expect(phone).not.toMatch(/onmouseover|<form|<input/)
+  expect((await callAdmin(app, 'content/document', { name: '../etc' }, op.token)).body?.msg).toBe('文档不存在')
+})

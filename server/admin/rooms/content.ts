@@ -2,7 +2,7 @@ import type { AdminApi } from '../api'
 import { id, str, v } from '../../lib/schema'
 import { Refusal } from '../../lib/reply'
 import { cleanMarkup } from '../../lib/markup'
-import { createNotice, deleteNotice, editNotice, listNotices, notice } from '../content'
+import { createNotice, deleteNotice, documentOf, editNotice, listDocuments, listNotices, notice, saveDocument } from '../content'
 import { paging, version } from './fields'
 
 const noticeForm = {
@@ -30,6 +30,18 @@ export function register(api: AdminApi): void {
     const { id: nid, version: ver, ...f } = params
     return editNotice(db, staff, address, nid, ver, await cleaned(f))
   })
+  const docName = v.pipe(v.string('请选择文档'), v.regex(/^[a-z_]{1,40}$/, '文档不存在'))
+  api.on('content/documents', undefined, ({ db }) => listDocuments(db))
+  api.on('content/document', v.object({ name: docName }), ({ db, params }) => documentOf(db, params.name))
+  api.on(
+    'content/documentsave',
+    v.object({ name: docName, title: str('标题', 40, 1), content: v.pipe(v.string('请填写正文'), v.maxLength(100000, '正文不能超过100000个字符')), version: version() }),
+    async ({ db, staff, address, params }) => {
+      const content = (await cleanMarkup(params.content)).trim()
+      if (!content.replace(/<[^>]*>|&nbsp;|\s/g, '')) throw new Refusal('请填写正文')
+      return saveDocument(db, staff, address, params.name, params.version, { title: params.title, content })
+    },
+  )
   api.on('content/noticedelete', v.object({ id: id('通知'), version: version() }), ({ db, staff, address, params }) => {
     deleteNotice(db, staff, address, params.id, params.version)
     return { id: params.id }
