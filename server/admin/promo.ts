@@ -152,6 +152,7 @@ export function issueCoupon(db: DB, who: StaffActor, address: string, id: number
   return db.transaction(() => {
     const t = couponTemplate(db, id)
     if (!t.active) throw new Refusal('该优惠券已停用，不能发放')
+    const cents = db.prepare('SELECT mzamount, amount FROM coupon_templates WHERE id = ?').get(id) as { mzamount: number; amount: number }
     const byMobile = db.prepare('SELECT id, status FROM users WHERE mobile = ?')
     const byId = db.prepare('SELECT id, status FROM users WHERE id = ?')
     const seen = new Set<number>()
@@ -168,8 +169,8 @@ export function issueCoupon(db: DB, who: StaffActor, address: string, id: number
         const cid = giveCoupon(db, u.id, {
           couname: t.couponname,
           typetag: t.typetag,
-          mzamount: Math.round(Number(t.mzamount) * 100),
-          amount: Math.round(Number(t.amount) * 100),
+          mzamount: cents.mzamount,
+          amount: cents.amount,
           days: t.valid_days,
           source: 'staff',
           templateId: t.id,
