@@ -34,6 +34,23 @@ export interface DocumentFull extends DocumentRow {
   content: string
 }
 
+/** An activity of home's list, and a start-up popup when `tcswitch`; its pictures stay as they are. */
+export interface ActivityRow {
+  id: number
+  activityname: string
+  /** the box series it opens; 0 when it opens `url` */
+  boxfl_id: number
+  /** a page address of the app ("pages/…", query allowed) when no series */
+  url: string
+  /** also a start-up popup */
+  tcswitch: boolean
+  active: boolean
+  sort: number
+  version: number
+}
+
+export type ActivityForm = Omit<ActivityRow, 'id' | 'version'>
+
 const OPERATORS = ['owner', 'operator'] as const
 
 export const contentEndpoints = {
@@ -44,6 +61,8 @@ export const contentEndpoints = {
   'content/documents': endpoint<Record<string, never>, DocumentRow[]>()({ access: OPERATORS, change: false }),
   'content/document': endpoint<{ name: string }, DocumentFull>()({ access: OPERATORS, change: false }),
   'content/documentsave': endpoint<{ name: string; title: string; content: string; version: number }, DocumentFull>()({ access: OPERATORS, change: true }),
+  'content/activities': endpoint<Record<string, never>, ActivityRow[]>()({ access: OPERATORS, change: false }),
+  'content/activityedit': endpoint<ActivityForm & { id: number; version: number }, ActivityRow>()({ access: OPERATORS, change: true }),
   /** removes a notice from every phone (the record keeps what it said) */
   'content/noticedelete': endpoint<{ id: number; version: number }, { id: number }>()({ access: OPERATORS, change: true }),
 }

@@ -50,6 +50,7 @@ export const RECORD_KINDS: Record<string, string> = {
   'notice.edit': '修改通知',
   'notice.delete': '删除通知',
   'document.edit': '修改文档',
+  'activity.edit': '修改活动',
 }
 
 export interface ChainCheck {

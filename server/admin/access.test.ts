@@ -80,6 +80,11 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'content/noticeedit': (fx) => ({ id: fx.notice(), version: 1, name: '改过的通知', jianjie: '', body: '<p>新正文</p>' }),
   'content/noticedelete': (fx) => ({ id: fx.notice(), version: 1 }),
   'content/documents': () => ({}),
+  'content/activities': () => ({}),
+  'content/activityedit': (fx) => {
+    const a = fx.app.db.prepare('SELECT id, version, sort FROM activities ORDER BY id LIMIT 1').get() as { id: number; version: number; sort: number }
+    return { id: a.id, version: a.version, activityname: '每日签到', boxfl_id: 0, url: 'pages/my/qiandao', tcswitch: false, active: true, sort: a.sort + 1 }
+  },
   'content/document': () => ({ name: 'privacy_policy' }),
   'content/documentsave': (fx) => {
     const version = fx.app.db.prepare("SELECT version FROM documents WHERE name = 'user_agreement'").pluck().get() as number

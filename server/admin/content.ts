@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal } from '../lib/reply'
-import type { DocumentFull, DocumentRow, NoticeForm, NoticeFull, NoticeRow, Paged } from '../../contract/admin'
+import type { ActivityForm, ActivityRow, DocumentFull, DocumentRow, NoticeForm, NoticeFull, NoticeRow, Paged } from '../../contract/admin'
 import { StaleRecord, type StaffActor } from './api'
 import { claimVersion, recordChange } from './record'
 
@@ -76,6 +76,56 @@ export function saveDocument(db: DB, who: StaffActor, address: string, name: str
     if (r.changes !== 1) throw new StaleRecord()
     const after = documentOf(db, name)
     recordChange(db, who, address, { kind: 'document.edit', table: 'documents', id: name, before: { title: before.title, content: before.content, version: before.version }, after: { title: after.title, content: after.content, version: after.version } })
+    return after
+  })()
+}
+
+// start-up activities and popups
+
+interface ActivityLine {
+  id: number
+  activityname: string
+  boxfl_id: number
+  url: string
+  tcswitch: number
+  status: number
+  sort: number
+  version: number
+}
+
+const activityOf = (a: ActivityLine): ActivityRow => ({ id: a.id, activityname: a.activityname, boxfl_id: a.boxfl_id, url: a.url, tcswitch: a.tcswitch === 1, active: a.status === 1, sort: a.sort, version: a.version })
+
+export function listActivities(db: DB): ActivityRow[] {
+  return (db.prepare('SELECT id, activityname, boxfl_id, url, tcswitch, status, sort, version FROM activities ORDER BY sort, id').all() as ActivityLine[]).map(activityOf)
+}
+
+function activity(db: DB, id: number): ActivityRow {
+  const a = db.prepare('SELECT id, activityname, boxfl_id, url, tcswitch, status, sort, version FROM activities WHERE id = ?').get(id) as ActivityLine | undefined
+  if (!a) throw new Refusal('活动不存在')
+  return activityOf(a)
+}
+
+/** A page address of the app: "pages/…" with an optional query, nothing that leaves the app. */
+export const PAGE_ADDRESS = /^\/?pages\/[A-Za-z0-9_/-]+(\?[A-Za-z0-9_=&%.-]*)?$/
+
+/** Saves an activity: it opens a series on sale, or a page of the app. */
+export function editActivity(db: DB, who: StaffActor, address: string, id: number, version: number, f: ActivityForm): ActivityRow {
+  if (f.boxfl_id === 0 && !PAGE_ADDRESS.test(f.url)) throw new Refusal('请填写要打开的系列，或以 pages/ 开头的页面地址')
+  return db.transaction(() => {
+    const before = activity(db, id)
+    if (f.boxfl_id !== 0 && !db.prepare('SELECT 1 FROM box_series WHERE id = ? AND status = 1').get(f.boxfl_id)) throw new Refusal('该系列不存在或未上架')
+    claimVersion(db, 'activities', id, version)
+    db.prepare('UPDATE activities SET activityname = ?, boxfl_id = ?, url = ?, tcswitch = ?, status = ?, sort = ? WHERE id = ?').run(
+      f.activityname,
+      f.boxfl_id,
+      f.boxfl_id === 0 ? f.url : '',
+      f.tcswitch ? 1 : 0,
+      f.active ? 1 : 0,
+      f.sort,
+      id,
+    )
+    const after = activity(db, id)
+    recordChange(db, who, address, { kind: 'activity.edit', table: 'activities', id, before, after })
     return after
   })()
 }

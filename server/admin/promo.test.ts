@@ -149,3 +149,16 @@ it('the privacy policy edited in the console is what the phone reads, cleaned; a
   expect(phone).not.toMatch(/onmouseover|<form|<input/)
   expect((await callAdmin(app, 'content/document', { name: '../etc' }, op.token)).body?.msg).toBe('文档不存在')
 })
+
+it('an activity edited is what home reads; an address outside the app and a series off sale are refused', async () => {
+  const op = await operator()
+  const a = data<Array<{ id: number; version: number; sort: number }>>(await callAdmin(app, 'content/activities', {}, op.token))[0]
+  const edit = { id: a.id, version: a.version, activityname: '新春签到', boxfl_id: 0, url: 'pages/my/qiandao', tcswitch: true, active: true, sort: 0 }
+  for (const url of ['javascript:alert(1)', 'https://evil.example/x', '//evil.example']) expect((await callAdmin(app, 'content/activityedit', { ...edit, url }, op.token)).body?.msg).toBe('请填写要打开的系列，或以 pages/ 开头的页面地址')
+  app.db.prepare('UPDATE box_series SET status = 0 WHERE id = 1').run()
+  expect((await callAdmin(app, 'content/activityedit', { ...edit, boxfl_id: 1 }, op.token)).body?.msg).toBe('该系列不存在或未上架')
+  expect((await callAdmin(app, 'content/activityedit', edit, op.token)).body).toMatchObject({ code: 1, data: { version: a.version + 1, tcswitch: true } })
+  expect((await callAdmin(app, 'content/activityedit', edit, op.token)).status).toBe(409)
+  const home = (await app.call('api/index/getHd', {})).body.data as Array<{ id: number; activityname: string; url: string; tcswitch: number }>
+  expect(home.find((x) => x.id === a.id)).toMatchObject({ activityname: '新春签到', url: 'pages/my/qiandao', tcswitch: 1 })
+})

@@ -1,8 +1,8 @@
 import type { AdminApi } from '../api'
-import { id, str, v } from '../../lib/schema'
+import { id, int, str, v } from '../../lib/schema'
 import { Refusal } from '../../lib/reply'
 import { cleanMarkup } from '../../lib/markup'
-import { createNotice, deleteNotice, documentOf, editNotice, listDocuments, listNotices, notice, saveDocument } from '../content'
+import { createNotice, deleteNotice, documentOf, editActivity, editNotice, listActivities, listDocuments, listNotices, notice, saveDocument } from '../content'
 import { paging, version } from './fields'
 
 const noticeForm = {
@@ -40,6 +40,25 @@ export function register(api: AdminApi): void {
       const content = (await cleanMarkup(params.content)).trim()
       if (!content.replace(/<[^>]*>|&nbsp;|\s/g, '')) throw new Refusal('请填写正文')
       return saveDocument(db, staff, address, params.name, params.version, { title: params.title, content })
+    },
+  )
+  api.on('content/activities', undefined, ({ db }) => listActivities(db))
+  const flag = (label: string) => v.pipe(v.union([v.boolean(), v.picklist(['true', 'false', '1', '0'])], `${label}格式不正确`), v.transform((x) => x === true || x === 'true' || x === '1'))
+  api.on(
+    'content/activityedit',
+    v.object({
+      id: id('活动'),
+      version: version(),
+      activityname: str('活动名称', 30, 1),
+      boxfl_id: int('系列', 0, 1e9),
+      url: v.pipe(v.string('页面地址格式不正确'), v.trim(), v.maxLength(200, '页面地址不能超过200个字符')),
+      tcswitch: flag('启动弹窗'),
+      active: flag('状态'),
+      sort: int('排序', 0, 9999),
+    }),
+    ({ db, staff, address, params }) => {
+      const { id: aid, version: ver, ...f } = params
+      return editActivity(db, staff, address, aid, ver, f)
     },
   )
   api.on('content/noticedelete', v.object({ id: id('通知'), version: version() }), ({ db, staff, address, params }) => {
