@@ -216,8 +216,9 @@ test('the new-user offer and membership plans read as the phone sells them; a pl
   expect(await consoleFindings(page)).toEqual([])
 })
 
-test('the documents open in the editor with the phone’s preview; an emptied one is refused beside its field', async ({ page }) => {
-  // the shop's documents are read by journeys running beside this one: this one saves none
+test('the documents and the activities open in their editors; an emptied document and an address outside the app are refused beside their fields', async ({ page }, info) => {
+  // the shop's documents and start-up popups are read by journeys running beside this one: this
+  // one saves none (the service tests save both and read them back as the phone does)
   await signInAsOperator(page)
   await openRoom(page, '内容')
   await page.getByRole('tab', { name: '协议与文档' }).click()
@@ -231,4 +232,18 @@ test('the documents open in the editor with the phone’s preview; an emptied on
   expect(await consoleFindings(page)).toEqual([])
   await form.getByRole('button', { name: '取消' }).click()
   await expect(form).toBeHidden()
+
+  await page.getByRole('tab', { name: '活动与弹窗' }).click()
+  const acts = page.getByLabel('活动与弹窗')
+  await acts.getByRole('row').nth(1).getByRole('button', { name: /^编辑 / }).click()
+  const act = page.getByRole('dialog', { name: /^编辑活动：/ })
+  await act.getByLabel('系列编号').fill('0')
+  await act.getByLabel('系列编号').press('Tab')
+  await act.getByLabel('页面地址').fill('javascript:alert(1)')
+  await act.getByRole('button', { name: '保存' }).click()
+  await expect(act.getByText('请填写以 pages/ 开头的页面地址，或填写要打开的系列')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('activity.png') })
+  expect(await consoleFindings(page)).toEqual([])
+  await act.getByRole('button', { name: '取消' }).click()
+  await expect(act).toBeHidden()
 })
