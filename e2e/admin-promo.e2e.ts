@@ -12,7 +12,15 @@ const STAFF_PASSWORD = process.env.SANDBOX_STAFF_PASSWORD || 'staff123456'
 async function consoleFindings(page: Page): Promise<string[]> {
   await expect(page.locator('.el-loading-mask')).toHaveCount(0)
   await expect(page.locator('.el-message')).toHaveCount(0)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // and once every style sheet has arrived and the fades it starts have ended: a sheet that
+  // lands while axe measures starts a colour transition under it (a tag's text read mid-fade)
+  await page.evaluate(async () => {
+    const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet)
+    await Promise.all(pending.map((l) => new Promise((r) => (l.addEventListener('load', r, { once: true }), l.addEventListener('error', r, { once: true })))))
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
+  })
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
