@@ -6,6 +6,13 @@ import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
 import { recordEndpoints } from './record'
 import { accountEndpoints } from './accounts'
+// catalogue rooms: box series and mall goods
+import { seriesEndpoints } from './series'
+import { mallEndpoints } from './mall'
+// orders, dispatch desk, exports
+import { orderEndpoints } from './orders'
+import { dispatchEndpoints } from './dispatch'
+import { exportEndpoints } from './exports'
 // promotions and content
 import { promoEndpoints } from './promo'
 import { contentEndpoints } from './content'
@@ -16,6 +23,13 @@ export const ADMIN_ENDPOINTS = {
   ...staffEndpoints,
   ...recordEndpoints,
   ...accountEndpoints,
+  // catalogue rooms
+  ...seriesEndpoints,
+  ...mallEndpoints,
+  // orders, dispatch desk, exports
+  ...orderEndpoints,
+  ...dispatchEndpoints,
+  ...exportEndpoints,
   // promotions and content
   ...promoEndpoints,
   ...contentEndpoints,
@@ -36,6 +50,13 @@ export * from './session'
 export * from './staff'
 export * from './record'
 export * from './accounts'
+// catalogue rooms
+export * from './series'
+export * from './mall'
+// orders, dispatch desk, exports
+export * from './orders'
+export * from './dispatch'
+export * from './exports'
 // promotions and content
 export * from './promo'
 export * from './content'
