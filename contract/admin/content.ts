@@ -51,6 +51,31 @@ export interface ActivityRow {
 
 export type ActivityForm = Omit<ActivityRow, 'id' | 'version'>
 
+/** A local-life offer: a shop box (its series) or an outside offer with its own name, label and page. */
+export interface LifeOfferRow {
+  id: number
+  category: string
+  city: string
+  /** the series of a shop box; null for an outside offer */
+  series_id: number | null
+  /** the series' name for a shop box, its own otherwise */
+  box_name: string
+  box_label: string
+  /** an outside offer's page: a path under the service root */
+  short_link: string
+  sort: number
+  version: number
+}
+
+export interface LifeOfferForm {
+  city: string
+  /** an outside offer's only; ignored for a shop box */
+  box_name: string
+  box_label: string
+  short_link: string
+  sort: number
+}
+
 const OPERATORS = ['owner', 'operator'] as const
 
 export const contentEndpoints = {
@@ -63,6 +88,8 @@ export const contentEndpoints = {
   'content/documentsave': endpoint<{ name: string; title: string; content: string; version: number }, DocumentFull>()({ access: OPERATORS, change: true }),
   'content/activities': endpoint<Record<string, never>, ActivityRow[]>()({ access: OPERATORS, change: false }),
   'content/activityedit': endpoint<ActivityForm & { id: number; version: number }, ActivityRow>()({ access: OPERATORS, change: true }),
+  'content/life': endpoint<{ city?: string } & PageParams, Paged<LifeOfferRow>>()({ access: OPERATORS, change: false }),
+  'content/lifeedit': endpoint<LifeOfferForm & { id: number; version: number }, LifeOfferRow>()({ access: OPERATORS, change: true }),
   /** removes a notice from every phone (the record keeps what it said) */
   'content/noticedelete': endpoint<{ id: number; version: number }, { id: number }>()({ access: OPERATORS, change: true }),
 }

@@ -69,6 +69,7 @@ export const RECORD_KINDS: Record<string, string> = {
   'notice.delete': '删除通知',
   'document.edit': '修改文档',
   'activity.edit': '修改活动',
+  'life.edit': '修改本地生活',
 }
 
 export interface ChainCheck {

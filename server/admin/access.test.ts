@@ -119,6 +119,11 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'content/noticedelete': (fx) => ({ id: fx.notice(), version: 1 }),
   'content/documents': () => ({}),
   'content/activities': () => ({}),
+  'content/life': () => ({ city: '上海市' }),
+  'content/lifeedit': (fx) => {
+    const l = fx.app.db.prepare('SELECT id, version, city, sort FROM life_listings WHERE series_id IS NULL ORDER BY id LIMIT 1').get() as { id: number; version: number; city: string; sort: number }
+    return { id: l.id, version: l.version, city: l.city, box_name: '周边好店', box_label: '新店', short_link: 'life/offer?id=1', sort: l.sort + 1 }
+  },
   'content/activityedit': (fx) => {
     const a = fx.app.db.prepare('SELECT id, version, sort FROM activities ORDER BY id LIMIT 1').get() as { id: number; version: number; sort: number }
     return { id: a.id, version: a.version, activityname: '每日签到', boxfl_id: 0, url: 'pages/my/qiandao', tcswitch: false, active: true, sort: a.sort + 1 }

@@ -1,7 +1,8 @@
 import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal } from '../lib/reply'
-import type { ActivityForm, ActivityRow, DocumentFull, DocumentRow, NoticeForm, NoticeFull, NoticeRow, Paged } from '../../contract/admin'
+import { cityName } from '../../contract/cities'
+import type { ActivityForm, ActivityRow, DocumentFull, DocumentRow, LifeOfferForm, LifeOfferRow, NoticeForm, NoticeFull, NoticeRow, Paged } from '../../contract/admin'
 import { StaleRecord, type StaffActor } from './api'
 import { claimVersion, recordChange } from './record'
 
@@ -126,6 +127,44 @@ export function editActivity(db: DB, who: StaffActor, address: string, id: numbe
     )
     const after = activity(db, id)
     recordChange(db, who, address, { kind: 'activity.edit', table: 'activities', id, before, after })
+    return after
+  })()
+}
+
+// local-life offers
+
+const LIFE_SELECT = `SELECT l.id, c.flname AS category, l.city, l.series_id, COALESCE(s.box_name, l.box_name) AS box_name, l.box_label, l.short_link, l.sort, l.version
+  FROM life_listings l JOIN life_categories c ON c.id = l.category_id LEFT JOIN box_series s ON s.id = l.series_id`
+
+export function listLife(db: DB, city: string, page: number, size: number): Paged<LifeOfferRow> {
+  const c = cityName(city)
+  const where = "? = '' OR l.city = ?"
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM life_listings l WHERE ${where}`).get(c, c) as { n: number }).n
+  const rows = db.prepare(`${LIFE_SELECT} WHERE ${where} ORDER BY l.city, l.category_id, l.sort, l.id LIMIT ? OFFSET ?`).all(c, c, size, (page - 1) * size) as LifeOfferRow[]
+  return { rows, total, page, size }
+}
+
+function lifeOffer(db: DB, id: number): LifeOfferRow {
+  const r = db.prepare(`${LIFE_SELECT} WHERE l.id = ?`).get(id) as LifeOfferRow | undefined
+  if (!r) throw new Refusal('本地生活条目不存在')
+  return r
+}
+
+/** A page of this service for an outside offer: a path under its root, nothing that leaves it. */
+export const SERVICE_PATH = /^\/?(?!\/)(?![^?#]*\.\.)[A-Za-z0-9_\-./]+(\?[A-Za-z0-9_=&%.-]*)?(#[A-Za-z0-9_=&%./-]*)?$/
+
+/** Saves an offer's city and order, and an outside offer's name, label and page. */
+export function editLife(db: DB, who: StaffActor, address: string, id: number, version: number, f: LifeOfferForm): LifeOfferRow {
+  return db.transaction(() => {
+    const before = lifeOffer(db, id)
+    const outside = before.series_id === null
+    if (outside && !f.box_name.trim()) throw new Refusal('请填写名称')
+    if (outside && !SERVICE_PATH.test(f.short_link)) throw new Refusal('页面须为本站地址，如 life/offer?id=1')
+    claimVersion(db, 'life_listings', id, version)
+    if (outside) db.prepare('UPDATE life_listings SET city = ?, box_name = ?, box_label = ?, short_link = ?, sort = ? WHERE id = ?').run(cityName(f.city), f.box_name, f.box_label, f.short_link, f.sort, id)
+    else db.prepare('UPDATE life_listings SET city = ?, sort = ? WHERE id = ?').run(cityName(f.city), f.sort, id)
+    const after = lifeOffer(db, id)
+    recordChange(db, who, address, { kind: 'life.edit', table: 'life_listings', id, before, after })
     return after
   })()
 }

@@ -162,3 +162,20 @@ it('an activity edited is what home reads; an address outside the app and a seri
   const home = (await app.call('api/index/getHd', {})).body.data as Array<{ id: number; activityname: string; url: string; tcswitch: number }>
   expect(home.find((x) => x.id === a.id)).toMatchObject({ activityname: '新春签到', url: 'pages/my/qiandao', tcswitch: 1 })
 })
+
+it('a local-life offer edited is what the phone’s list shows; a page outside the service is refused', async () => {
+  const op = await operator()
+  const row = app.db.prepare('SELECT id, category_id, city, version, sort FROM life_listings WHERE series_id IS NULL ORDER BY id LIMIT 1').get() as { id: number; category_id: number; city: string; version: number; sort: number }
+  const listed = data<{ total: number; rows: Array<{ id: number; city: string }> }>(await callAdmin(app, 'content/life', { city: row.city + '市' }, op.token))
+  expect(listed.total).toBeGreaterThan(0)
+  expect(listed.rows.every((r) => r.city === row.city)).toBe(true)
+  const edit = { id: row.id, version: row.version, city: row.city, box_name: '街角咖啡', box_label: '满30减5', short_link: 'life/offer?id=9#menu', sort: row.sort }
+  for (const short_link of ['https://evil.example/x', '//evil.example/x', 'javascript:alert(1)', 'life/../../etc']) {
+    expect((await callAdmin(app, 'content/lifeedit', { ...edit, short_link }, op.token)).body?.msg).toBe('页面须为本站地址，如 life/offer?id=1')
+  }
+  expect((await callAdmin(app, 'content/lifeedit', edit, op.token)).body).toMatchObject({ code: 1, data: { box_name: '街角咖啡', version: row.version + 1 } })
+  expect((await callAdmin(app, 'content/lifeedit', edit, op.token)).status).toBe(409)
+  const phone = (await app.call('api/life/getbox', { category_id: row.category_id, city_name: row.city })).body.data as Array<{ id: number; box_name: string; box_label: string; short_link: string }>
+  expect(phone.find((x) => x.id === row.id)).toMatchObject({ box_name: '街角咖啡', box_label: '满30减5' })
+  expect(phone.find((x) => x.id === row.id)?.short_link).toMatch(/\/life\/offer\?id=9#menu$/)
+})

@@ -2,7 +2,7 @@ import type { AdminApi } from '../api'
 import { id, int, str, v } from '../../lib/schema'
 import { Refusal } from '../../lib/reply'
 import { cleanMarkup } from '../../lib/markup'
-import { createNotice, deleteNotice, documentOf, editActivity, editNotice, listActivities, listDocuments, listNotices, notice, saveDocument } from '../content'
+import { createNotice, deleteNotice, documentOf, editActivity, editLife, editNotice, listActivities, listDocuments, listLife, listNotices, notice, saveDocument } from '../content'
 import { paging, version } from './fields'
 
 const noticeForm = {
@@ -59,6 +59,23 @@ export function register(api: AdminApi): void {
     ({ db, staff, address, params }) => {
       const { id: aid, version: ver, ...f } = params
       return editActivity(db, staff, address, aid, ver, f)
+    },
+  )
+  api.on('content/life', v.object({ city: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(20, '城市不能超过20个字符')), ''), ...paging }), ({ db, params }) => listLife(db, params.city, params.page, params.size))
+  api.on(
+    'content/lifeedit',
+    v.object({
+      id: id('条目'),
+      version: version(),
+      city: str('城市', 20, 1),
+      box_name: str('名称', 40),
+      box_label: str('标签', 20),
+      short_link: v.pipe(v.string('页面格式不正确'), v.trim(), v.maxLength(200, '页面不能超过200个字符')),
+      sort: int('排序', -9999, 9999),
+    }),
+    ({ db, staff, address, params }) => {
+      const { id: lid, version: ver, ...f } = params
+      return editLife(db, staff, address, lid, ver, f)
     },
   )
   api.on('content/noticedelete', v.object({ id: id('通知'), version: version() }), ({ db, staff, address, params }) => {
