@@ -224,8 +224,8 @@ test('the new-user offer and membership plans read as the phone sells them; a pl
   expect(await consoleFindings(page)).toEqual([])
 })
 
-test('the documents and the activities open in their editors; an emptied document and an address outside the app are refused beside their fields', async ({ page }, info) => {
-  // the shop's documents and start-up popups are read by journeys running beside this one: this
+test('the documents, the activities and the local-life offers open in their editors; an emptied document and addresses outside the app are refused beside their fields', async ({ page }, info) => {
+  // the shop's documents, start-up popups and local offers are read by journeys running beside this one: this
   // one saves none (the service tests save both and read them back as the phone does)
   await signInAsOperator(page)
   await openRoom(page, '内容')
@@ -254,4 +254,19 @@ test('the documents and the activities open in their editors; an emptied documen
   expect(await consoleFindings(page)).toEqual([])
   await act.getByRole('button', { name: '取消' }).click()
   await expect(act).toBeHidden()
+
+  await page.getByRole('tab', { name: '本地生活' }).click()
+  await page.getByLabel('城市', { exact: true }).fill('上海市')
+  await page.getByLabel('城市', { exact: true }).press('Enter')
+  const life = page.getByLabel('本地生活', { exact: true })
+  const shop = life.getByRole('row').filter({ hasText: '外部商家' }).first()
+  await expect(shop).toContainText('上海')
+  await shop.getByRole('button', { name: /^编辑 / }).click()
+  const offer = page.getByRole('dialog', { name: /^编辑本地生活：/ })
+  await offer.getByLabel('页面').fill('https://evil.example/x')
+  await offer.getByRole('button', { name: '保存' }).click()
+  await expect(offer.getByText('页面须为本站地址，如 life/offer?id=1')).toBeVisible()
+  expect(await consoleFindings(page)).toEqual([])
+  await offer.getByRole('button', { name: '取消' }).click()
+  await expect(offer).toBeHidden()
 })
