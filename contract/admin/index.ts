@@ -13,6 +13,9 @@ import { mallEndpoints } from './mall'
 import { orderEndpoints } from './orders'
 import { dispatchEndpoints } from './dispatch'
 import { exportEndpoints } from './exports'
+// promotions and content
+import { promoEndpoints } from './promo'
+import { contentEndpoints } from './content'
 // refunds and adjustments, the overview, the draws' rules of an account
 import { financeEndpoints } from './finance'
 import { overviewEndpoints } from './overview'
@@ -31,6 +34,9 @@ export const ADMIN_ENDPOINTS = {
   ...orderEndpoints,
   ...dispatchEndpoints,
   ...exportEndpoints,
+  // promotions and content
+  ...promoEndpoints,
+  ...contentEndpoints,
   ...financeEndpoints,
   ...overviewEndpoints,
   ...accountFairEndpoints,
@@ -58,6 +64,9 @@ export * from './mall'
 export * from './orders'
 export * from './dispatch'
 export * from './exports'
+// promotions and content
+export * from './promo'
+export * from './content'
 export * from './finance'
 export * from './overview'
 export * from './accountsFair'

@@ -10,6 +10,9 @@ import * as mall from './mall'
 import * as orders from './orders'
 import * as dispatch from './dispatch'
 import * as exportsRoom from './exports'
+// promotions and content
+import * as promo from './promo'
+import * as content from './content'
 // refunds and adjustments, the overview, the correction of a declared date of birth
 import * as finance from './finance'
 import * as overview from './overview'
@@ -28,6 +31,9 @@ export const rooms: AdminRoom[] = [
   orders,
   dispatch,
   exportsRoom,
+  // promotions and content
+  promo,
+  content,
   // refunds and adjustments, the overview, the correction of a declared date of birth
   finance,
   overview,
