@@ -1,7 +1,7 @@
 import { computed, readonly, ref } from 'vue'
-import { useCountDown } from '@vant/use'
 import type { ApiResponse } from '@contract'
 import { useAppContext, type AppContext } from '@/core/appContext'
+import { useCountdown } from '@/core/countdown'
 
 export interface SmsCodeOptions {
   /** label before the first request */
@@ -23,15 +23,15 @@ export const COUNTING_TOAST = '倒计时结束后再发送'
 /**
  * The SMS-code button's logic: a request guarded only by the countdown, which starts when a
  * successful reply arrives (so a second tap before the first reply sends a second request).
- * The clock is Vant's `useCountDown`; the label shows the seconds left, rounded up, so it
+ * The clock is the app's `useCountdown`; the label shows the seconds left, rounded up, so it
  * reads "60S" for the first second and "1S" for the last.
  */
 export function useSmsCode(o: SmsCodeOptions, ctx?: AppContext) {
   const app = useAppContext(ctx)
   const length = (o.seconds ?? 60) * 1000
   const phase = ref<'idle' | 'counting' | 'ended'>('idle')
-  const clock = useCountDown({
-    time: length,
+  const clock = useCountdown({
+    timers: app.timers,
     onFinish: () => {
       if (phase.value === 'counting') phase.value = 'ended'
     },
@@ -42,14 +42,13 @@ export function useSmsCode(o: SmsCodeOptions, ctx?: AppContext) {
   const codeText = computed<string | number>(() => {
     if (phase.value === 'idle') return o.startText
     if (phase.value === 'ended') return o.endText
-    return Math.ceil(clock.current.value.total / 1000)
+    return Math.ceil((clock.left.value ?? length) / 1000)
   })
   const label = computed(() => (counting.value ? `${codeText.value}${o.suffix}` : String(codeText.value)))
 
   function start(): void {
-    clock.reset(length)
     phase.value = 'counting'
-    clock.start()
+    clock.start(app.timers.now() + length)
   }
 
   async function tap(): Promise<void> {
@@ -64,5 +63,5 @@ export function useSmsCode(o: SmsCodeOptions, ctx?: AppContext) {
     else app.messages.tip(reply.msg)
   }
 
-  return { codeText, label, counting, phase: readonly(phase), tap, stop: clock.pause }
+  return { codeText, label, counting, phase: readonly(phase), tap, stop: clock.stop }
 }
