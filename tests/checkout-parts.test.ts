@@ -51,7 +51,7 @@ describe('box chooser', () => {
 
 describe('box order', () => {
   it('prices the order from the pricing it is given, and names its create-order parameters', async () => {
-    const pricing = reactive({ bi: 0.1 as number | string, newUser: false })
+    const pricing = reactive({ bi: 0.1 as number | string, newUser: { seriesId: 1, offerSeries: 18, isNew: false } })
     const f = fakeContext({ 'user/getcop': ok([]), 'user/userinfo': ok({ score: 250, balance: '8.00' }) })
     const o = useBoxOrder({ series, pricing: () => pricing, paths, resetOnChoose: true }, f.ctx)
     o.start(3)

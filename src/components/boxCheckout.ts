@@ -80,7 +80,7 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
   const order = useBoxOrder(
     {
       series,
-      pricing: () => ({ bi: chooser.state.bulkDiscount, newUser: chooser.newUserOffer.value }),
+      pricing: () => ({ bi: chooser.state.bulkDiscount, newUser: chooser.newUserCase.value }),
       paths,
       resetOnChoose: opts.resetOnChoose ?? true,
     },
@@ -100,7 +100,7 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     odds: odds.state,
     options: chooser.options,
     pricesReady: chooser.pricesReady,
-    newUserOffer: chooser.newUserOffer,
+    newUserCase: chooser.newUserCase,
     getlcyh: chooser.getlcyh,
     openChooser: chooser.openChooser,
     closeChooser: chooser.closeChooser,

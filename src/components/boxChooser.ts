@@ -1,7 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
-import { DRAW_COUNTS, quoteDraws, yuanText } from '@contract/pricing'
+import { DRAW_COUNTS, newUserOffer, quoteDraws, yuanText, type NewUserCase } from '@contract/pricing'
 
 /** The series the checkout sells; read each time, so the host may change it. */
 export interface CheckoutSeries {
@@ -59,16 +59,16 @@ export function useBoxChooser(opts: BoxChooserOptions, ctx?: AppContext) {
   })
 
   const price = () => opts.series().price
-  /** the new-user offer applies to this series */
-  const newUserOffer = computed(() => state.newUser && Number(opts.series().id) === opts.newUserSeries)
+  /** who buys from which series, for the new-user offer */
+  const newUserCase = computed<NewUserCase>(() => ({ seriesId: opts.series().id, offerSeries: opts.newUserSeries, isNew: state.newUser }))
 
   /** The four options of the chooser, with badges and prices in paid mode. */
   const options = computed<ChooserOption[]>(() =>
     DRAW_COUNTS.map((num) => {
       if (state.trialMode) return { num, title: TITLES[num], badge: '', price: '' }
       if (num === 1) return { num, title: TITLES[num], badge: '', price: '￥' + String(price()) }
-      const q = quoteDraws({ price: price(), num, bi: state.bulkDiscount || 0, newUser: newUserOffer.value })
-      const badge = (num === 3 && newUserOffer.value ? '新用户限时减' : '限时减') + yuanText(q.badge) + '元'
+      const q = quoteDraws({ price: price(), num, bi: state.bulkDiscount || 0, newUser: newUserCase.value })
+      const badge = (newUserOffer(num, newUserCase.value) ? '新用户限时减' : '限时减') + yuanText(q.badge) + '元'
       return { num, title: TITLES[num], badge, price: '￥' + yuanText(q.price) }
     }),
   )
@@ -113,7 +113,7 @@ export function useBoxChooser(opts: BoxChooserOptions, ctx?: AppContext) {
     opts.onChoose(n, state.trialMode)
   }
 
-  return { state: readonly(state), options, pricesReady, newUserOffer, getlcyh, openChooser, closeChooser, choose }
+  return { state: readonly(state), options, pricesReady, newUserCase, getlcyh, openChooser, closeChooser, choose }
 }
 
 export type BoxChooser = ReturnType<typeof useBoxChooser>

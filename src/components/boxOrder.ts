@@ -3,7 +3,7 @@ import type { UserCoupon } from '@contract'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { centsOrZero } from '@contract/money'
-import { chargeOf, coinDeduction, couponUsable, yuanText } from '@contract/pricing'
+import { chargeOf, coinDeduction, couponUsable, yuanText, type NewUserCase } from '@contract/pricing'
 import type { CheckoutSeries } from './boxChooser'
 
 export type PayMode = 'alipay' | 'balance'
@@ -11,7 +11,7 @@ export type PayMode = 'alipay' | 'balance'
 export interface BoxOrderOptions {
   series: () => CheckoutSeries
   /** the bulk discount and the new-user offer the prices follow */
-  pricing: () => { bi: number | string; newUser: boolean }
+  pricing: () => { bi: number | string; newUser: NewUserCase }
   paths: {
     coupons: 'api/user/getCop' | 'index.php/api/user/getCop'
     profile: 'api/user/userinfo' | 'index.php/api/user/userinfo'
