@@ -32,3 +32,8 @@ export function yuanText(cents: number): string {
 export function shortYuanText(cents: number): string {
   return yuanText(cents).replace(/\.?0+$/, '') || '0'
 }
+
+/** Any amount as it is shown: a yuan text with two decimals ("5" → "5.00", 0 → "0.00"). */
+export function moneyText(v: unknown): string {
+  return yuanText(centsOrZero(v))
+}

@@ -98,3 +98,11 @@ export function shopTimeOfDay(t: string, ms: number): number {
   if (!m) return NaN
   return shopDayStart(ms) + ((Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3] ?? 0)) * 1000
 }
+
+/**
+ * Whether a device whose clock reads `ms` keeps shop time: its zone is 8 hours ahead of UTC
+ * then (the shop's zone has no summer time). A device elsewhere is told times are shop time.
+ */
+export function deviceInShopZone(ms: number, offsetMinutes = new Date(ms).getTimezoneOffset()): boolean {
+  return offsetMinutes === -SHOP_OFFSET_MS / 60_000
+}

@@ -74,7 +74,7 @@ test('axe: home, its popups and the tutorial, the quantity chooser and the check
   await openApp(page)
   const home = topPage(page)
   await expect(home.getByRole('button', { name: '免费试玩' })).toBeVisible()
-  await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: /新人三连|潮玩周/ })).toBeVisible()
   await axe.check('home · start-up activity')
   await closePopups(page)
   await axe.check('home')

@@ -26,7 +26,7 @@ test('a new user registers with a code from the sandbox, signs in, edits the nic
   await expect(page.getByText('请先阅读并同意平台服务协议/隐私协议')).toBeVisible()
   await top.getByRole('checkbox', { name: '同意协议' }).click()
   await top.getByRole('button', { name: '立即注册' }).click()
-  await expect(page.getByText('注册成功,即将跳转登录页')).toBeVisible()
+  await expect(page.getByText('注册成功，即将跳转登录页')).toBeVisible()
 
   // relaunched at sign-in: the only page
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
@@ -188,7 +188,7 @@ test('gift code, phone change and account cancellation', async ({ page }) => {
   await expect(page.getByText('请先勾选并且同意注销')).toBeVisible()
   await cancel.getByRole('checkbox').click()
   await cancel.getByRole('button', { name: '继续注销' }).click()
-  const confirm = page.getByRole('dialog').filter({ hasText: '账号一经注销无法恢复,请您谨慎操作!' })
+  const confirm = page.getByRole('dialog').filter({ hasText: '账号一经注销无法恢复，请您谨慎操作！' })
   await confirm.getByRole('button', { name: '确认注销' }).click()
   await expect(page.getByText('注销成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')

@@ -96,7 +96,7 @@ test('the owner freezes an account: its phone session ends at once, it cannot si
 test('each role sees only its rooms, and a room it may not open answers with a refusal', async ({ page }) => {
   await signInByKeyboard(page, 'support')
   const menu = page.getByRole('navigation', { name: '功能菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['用户管理', '修改密码'])
+  await expect(menu.getByRole('link')).toHaveText(['用户管理', '订单', '修改密码'])
   await page.goto(BASE() + 'admin/staff')
   await expect(page.getByRole('heading', { name: '无权访问' })).toBeVisible()
   // the service refuses it too, whatever the page shows

@@ -170,11 +170,11 @@ test('slow replies: the chooser waits for the discount; start-up popups wait for
   // the activities arrive meanwhile: no start-up popup over the chooser
   await activities
   await settled(page)
-  await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ })).toBeHidden()
+  await expect(page.getByRole('dialog', { name: /新人三连|潮玩周/ })).toBeHidden()
   await expect(chooser.getByRole('button', { name: /欧气三连/ })).toContainText(/限时减[1-9]\d*\.\d\d元/, { timeout: 5000 })
   await expect(chooser.getByText('限时减0.00元')).toHaveCount(0)
   await chooser.getByRole('button', { name: '关闭' }).click()
-  await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ }).first()).toBeVisible()
+  await expect(page.getByRole('dialog', { name: /新人三连|潮玩周/ }).first()).toBeVisible()
 })
 
 test('an unknown series and a home without series say "暂无盲盒" and offer no draw', async ({ page }) => {
@@ -220,7 +220,7 @@ test.describe('a double tap acts once while its call runs', () => {
     const top = topPage(page)
     await fillRegistration(top, mobile)
     await top.getByRole('button', { name: '立即注册' }).dblclick()
-    await expect(page.getByText('注册成功,即将跳转登录页')).toBeVisible()
+    await expect(page.getByText('注册成功，即将跳转登录页')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/login')
     await expect(page.getByText('该手机号已注册')).toHaveCount(0)
     expect(registers).toHaveLength(1)

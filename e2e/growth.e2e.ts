@@ -105,7 +105,7 @@ test('invitation: the code is copied, the poster saved and scanned, and a friend
   // the composed poster: 375 × 667, the code where it belongs, modules still those of the link
   await reopen(page, 'pages/template/poster/scanCode')
   const poster = topPage(page)
-  await expect(poster.getByText('邀您一起来赚钱')).toBeVisible()
+  await expect(poster.getByText('邀您一起开盲盒')).toBeVisible()
   const [first] = await Promise.all([page.waitForEvent('download'), poster.getByRole('button', { name: '保存图片' }).click()])
   const pic = readPng(await bytesOf(first))
   expect([pic.width, pic.height]).toEqual([375, 667])
@@ -133,7 +133,7 @@ test('invitation: the code is copied, the poster saved and scanned, and a friend
     const mobile = newMobile()
     await fillRegistration(reg, mobile)
     await reg.getByRole('button', { name: '立即注册' }).click()
-    await expect(fp.getByText('注册成功,即将跳转登录页')).toBeVisible()
+    await expect(fp.getByText('注册成功，即将跳转登录页')).toBeVisible()
 
     expect(await stones(inviter.token)).toBe(10)
     await reopen(page, 'pages/my/myTeam')

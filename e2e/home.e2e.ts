@@ -4,7 +4,7 @@ import { test, expect, openApp, topPage, signIn, api, newUser, settled } from '.
 async function closeStartupPopups(page: Page) {
   // two activities pop up at start, one after another
   for (let i = 0; i < 2; i++) {
-    const pop = page.getByRole('dialog', { name: /开三连|潮玩周/ })
+    const pop = page.getByRole('dialog', { name: /新人三连|潮玩周/ })
     await expect(pop).toBeVisible()
     await pop.getByRole('button', { name: '关闭' }).click()
   }
@@ -146,8 +146,14 @@ test('daily coupons: "全部领取" collects them all and they appear in the che
   await home.getByRole('button', { name: '开盒', exact: true }).click()
   await page.getByRole('dialog', { name: '选择开盒数量' }).getByText('一发入魂').click()
   const order = page.getByRole('dialog', { name: '确认订单' })
+  // the usable coupon worth most is chosen at once; the user may drop it
+  await expect(order.getByText('-￥3.00 ›')).toBeVisible()
   await order.getByText('优惠券', { exact: true }).click()
   const sel = page.getByRole('dialog', { name: '优惠详情' })
+  await expect(sel.getByRole('checkbox').first()).toBeVisible()
+  await sel.getByRole('button', { name: '不使用优惠券' }).click()
+  await expect(order.getByText('未选择优惠券 ›')).toBeVisible()
+  await order.getByText('优惠券', { exact: true }).click()
   await expect(sel.getByRole('checkbox').first()).toBeVisible()
   await sel.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('请选择优惠券')).toBeVisible()
@@ -179,7 +185,7 @@ test('home draws its display font, and the background music is fetched and plays
     }
   })
   await openApp(page)
-  await expect(page.getByRole('dialog', { name: /开三连|潮玩周/ })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: /新人三连|潮玩周/ })).toBeVisible()
 
   // the display font comes once the first screen has settled
   const faces = () => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'myfont').map((f) => [f.status, f.display]))

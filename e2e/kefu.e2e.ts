@@ -204,10 +204,10 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
     // the staff ends the chat: no reconnection follows
     await staff.getByRole('button', { name: '结束会话' }).click()
     await expect(page.getByText('客服已结束本次会话，感谢您的咨询~')).toBeVisible()
-    await expect(status(page)).toHaveText('网络链接已断开!')
+    await expect(status(page)).toHaveText('网络连接已断开！')
     // nothing to wait for: a span to pass, longer than the 3 s before a first reconnection
     await page.waitForTimeout(4000)
-    await expect(status(page)).toHaveText('网络链接已断开!')
+    await expect(status(page)).toHaveText('网络连接已断开！')
     await staff.context().close()
   } finally {
     await s.dispose()
@@ -227,7 +227,7 @@ test('the chat rides out a killed sandbox and a restart: nothing typed is lost, 
     await expect(page.locator('.row.me').last().locator('.mark')).toHaveText('未读')
 
     await s.stop('SIGKILL')
-    await expect(status(page)).toHaveText('网络链接已断开!')
+    await expect(status(page)).toHaveText('网络连接已断开！')
     await expect(status(page)).toHaveText('重连WebSocket第1次', { timeout: 5000 })
     await page.screenshot({ path: shots('reconnect.png') })
     await input.fill('断线时写的')
@@ -249,7 +249,7 @@ test('the chat rides out a killed sandbox and a restart: nothing typed is lost, 
 
     // a stop (not a kill) closes with 1001: the page comes back the same way
     await s.stop('SIGTERM')
-    await expect(status(page)).toHaveText(/网络链接已断开!|重连WebSocket第\d次/)
+    await expect(status(page)).toHaveText(/网络连接已断开！|重连WebSocket第\d次/)
     await s.start()
     await expect(status(page)).toHaveCount(0, { timeout: 15_000 })
     await expect(page.getByText('断线时写的')).toBeVisible()

@@ -39,7 +39,7 @@ async function tabTo(page: Page, name: string, max = 40): Promise<Stop[]> {
 
 async function closeStartupPopups(page: Page) {
   for (let i = 0; i < 2; i++) {
-    const pop = page.getByRole('dialog', { name: /开三连|潮玩周/ })
+    const pop = page.getByRole('dialog', { name: /新人三连|潮玩周/ })
     await expect(pop).toBeVisible()
     await pop.getByRole('button', { name: '关闭' }).click()
   }

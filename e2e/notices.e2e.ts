@@ -12,7 +12,7 @@ test('the demo user applies for a partnership from 我的, reads the notices and
   let top = topPage(page)
   await expect(top).toHaveAttribute('data-page', 'pages/my/jiameng')
   await expect(top.getByRole('heading', { name: '创业加盟' })).toBeVisible()
-  await expect(top.getByText('若完成交易代表您同意以下约定:')).toBeVisible()
+  await expect(top.getByText('若完成交易代表您同意以下约定：')).toBeVisible()
   await expectAccessible(page)
   await top.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('请输入您大致合作方向')).toBeVisible()

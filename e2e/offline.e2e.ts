@@ -52,6 +52,24 @@ test('offline, a reload after one visit shows the kept shell, the last home and 
   await expect(page.getByRole('dialog').filter({ hasText: '当前设备无网络或网络较差' })).toBeVisible()
 })
 
+test('offline after one visit of home, every tab shows its bar whole: the icons of tabs never shown are kept too', async ({ page, context }) => {
+  await controlledHome(page)
+  await context.setOffline(true)
+  // from home to each tab in the app (by its address: the network dialog stands over the
+  // screen), none of them shown before: each bar's chosen icon loads
+  for (const [tab, path] of [['商城', 'pages/tabBar/mall'], ['秒杀', 'pages/tabBar/seckill'], ['本地生活', 'pages/tabBar/life'], ['我的', 'pages/tabBar/my']]) {
+    await page.evaluate((p) => (location.hash = '#/' + p), path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+    await expect(topPage(page).getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+    const icons = topPage(page).locator('[role="tab"] img')
+    await expect(icons).toHaveCount(5)
+    await expect
+      .poll(() => icons.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src)), { message: `the icons of ${tab}'s bar` })
+      .toEqual([])
+  }
+  await context.setOffline(false)
+})
+
 test('a new build waits and "新版本已就绪" asks it to take over', async ({ page }) => {
   // a second build of the worker: the same shell, other bytes
   const sw = path.join(process.env.E2E_WORK_DIR!, 'dist', 'sw.js')

@@ -84,7 +84,7 @@ test('the poster screen has one banner: its navigation bar', async ({ page }) =>
   await signIn(page, DEMO)
   await openApp(page, 'pages/template/poster/scanCode')
   const poster = topPage(page)
-  await expect(poster.getByText('邀您一起来赚钱')).toBeVisible()
+  await expect(poster.getByText('邀您一起开盲盒')).toBeVisible()
   const r = await new AxeBuilder({ page }).include('.page-host[data-page="pages/template/poster/scanCode"]').analyze()
   expect(r.violations.map((v) => v.id).filter((id) => id.startsWith('landmark'))).toEqual([])
 })

@@ -62,7 +62,7 @@ test('flash sale: a funded new user buys one piece from the balance to a second 
   await grab.click()
   const order = page.getByRole('dialog', { name: '确认订单' })
   await expect(order.getByText('秒杀甲 13712345678')).toBeVisible()
-  await expect(order.getByText('余额：200.00元')).toBeVisible()
+  await expect(order.getByText('余额：￥200.00')).toBeVisible()
   expect(await seriousViolations(page)).toEqual([])
   // a modal dialog: Escape closes it and gives the focus back to the piece's button, Enter opens it again
   await expectModalPopup(page, order, grab)

@@ -133,12 +133,23 @@ test('a screen with nothing to show says why, with a way back, and a retry where
     ['pages/tabBar/viewWeb', /getApp/i, '页面没有打开', () => topPage(page).locator('iframe, [role="alert"]').first()],
     ['pages/tabBar/seckill', /seckill\/index/i, '秒杀场次没有加载出来', () => topPage(page).getByRole('tab').first()],
   ] as const) {
-    await page.route(call, (r) => r.abort())
+    // the service answers nothing while the page is open (its link up): every call goes unanswered
+    const service = /\/(index\.php\/)?api\//i
+    await page.route(service, (r) => r.abort())
+    const asked = page.waitForRequest(call)
     await openApp(page, path)
+    await asked
+    // a call with no reply tells the app it is offline: the network dialog, once
+    const dialog = page.getByRole('dialog').filter({ hasText: '当前设备无网络或网络较差' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
+    await page.evaluate((p) => (location.hash = '#/' + p), path)
     await expect(topPage(page)).toHaveAttribute('data-page', path)
     const notice = topPage(page).getByRole('alert').filter({ hasText: text })
+    await expect(dialog).toHaveCount(0)
     await expect(notice).toBeVisible()
-    await page.unroute(call)
+    await page.unroute(service)
     await notice.getByRole('button', { name: '重试' }).click()
     await expect(shown()).toBeVisible()
     await expect(notice).toHaveCount(0)

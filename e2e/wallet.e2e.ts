@@ -122,13 +122,13 @@ test('membership: the chosen plan is bought after the confirmation, and its dail
 
   // cancel sends nothing
   await pay.click()
-  const ask = page.getByRole('dialog').filter({ hasText: '确认开通会员吗?' })
+  const ask = page.getByRole('dialog').filter({ hasText: '确认开通会员吗？' })
   await expect(ask).toContainText('提示')
   await ask.getByRole('button', { name: '取消' }).click()
   await expect(page.getByRole('dialog', { name: '收银台' })).toHaveCount(0)
 
   await pay.click()
-  await page.getByRole('dialog').filter({ hasText: '确认开通会员吗?' }).getByRole('button', { name: '确认' }).click()
+  await page.getByRole('dialog').filter({ hasText: '确认开通会员吗？' }).getByRole('button', { name: '确认' }).click()
   await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认付款' }).click()
   await expect(page.getByText('支付成功').first()).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/my')

@@ -204,7 +204,7 @@ test('re-draw: a card turns a prize into a cabinet box, opened on the reel; the 
   await wh.getByTestId('warehouse-item').first().getByRole('button', { name: '重抽' }).click()
   const ask = page.getByRole('dialog').filter({ hasText: '是否使用重抽卡重抽该商品？' })
   await ask.getByRole('button', { name: '确认' }).click()
-  const notice = page.getByRole('dialog').filter({ hasText: '该商品已成功兑换为盲盒,请前往盒柜查看' })
+  const notice = page.getByRole('dialog').filter({ hasText: '该商品已成功兑换为盲盒，请前往盒柜查看' })
   await expect(notice).toBeVisible()
   // the card is spent: no 重抽 any more
   await expect(wh.getByTestId('warehouse-item')).toHaveCount(1)
@@ -251,7 +251,7 @@ test('an unpaid shipping order is paid from its details', async ({ page }) => {
   await expect(list.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
   await list.getByRole('link').filter({ hasText: piece.goods_name }).click()
   const det = topPage(page)
-  await expect(det.getByText('请在30分钟内付款,过期将自动取消订单')).toBeVisible()
+  await expect(det.getByText('请在30分钟内付款，过期将自动取消订单')).toBeVisible()
   await expect(det.getByText(`(含运费￥${piece.delivery_fee})`)).toBeVisible()
   await expect(det.getByTestId('tracking')).toHaveCount(0)
   await det.getByRole('button', { name: '立即支付' }).click()

@@ -49,7 +49,7 @@ const pill = (w, h, text, a, b, size = 0.4) => `<svg xmlns="http://www.w3.org/20
 const art = {
   'server/manghe/poster/poster-1.jpg': [750, 1334, poster({ a: '#2B1F66', b: '#0E0C24', glow: '#7B5CFF', accent: '#00EEFF', title: '奇屿魔匣', line: '好友邀你一起开盲盒', seed: 3 })],
   'server/manghe/poster/poster-2.jpg': [750, 1334, poster({ a: '#5A1E5C', b: '#1A0B24', glow: '#FF5CA8', accent: '#FFC76B', title: '开盒有礼', line: '隐藏款等你来拆', seed: 11 })],
-  'server/manghe/poster/poster-3.jpg': [750, 1334, poster({ a: '#0F3B5C', b: '#071426', glow: '#00C6FF', accent: '#7CFFCB', title: '一起来赚钱', line: '邀请好友 奖励奇屿石', seed: 29 })],
+  'server/manghe/poster/poster-3.jpg': [750, 1334, poster({ a: '#0F3B5C', b: '#071426', glow: '#00C6FF', accent: '#7CFFCB', title: '一起开盲盒', line: '邀请好友 奖励奇屿石', seed: 29 })],
   // sign-in header: a gift box over coins
   'src/static/growth/qiandao-head.png': [750, 300, `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
     <defs>${grad('q', '#3A2A8C', '#141229', 0, 1)}</defs>

@@ -147,10 +147,10 @@ for (const s of series) {
   })
 }
 for (let i = 1; i <= 6; i++) write(`server/manghe/home/avatar${i}.svg`, avatarSvg(i))
-write('server/manghe/home/act-new.svg', bannerSvg('新人专享 一分钱开三连', '新用户首次三连抽，立减至低', 320))
+write('server/manghe/home/act-new.svg', bannerSvg('新人三连 立减12.99元', '新用户首次三连抽 仅需17.01元', 320))
 write('server/manghe/home/act-toy.svg', bannerSvg('潮玩周 保底必出稀有', '20抽必出稀有及以上', 200))
 write('server/manghe/home/act-member.svg', bannerSvg('开通会员 每日领福利', '会员专享折扣与福利', 40))
-write('server/manghe/home/act-seckill.svg', bannerSvg('限时秒杀 好物低至一折', '每日多场 准点开抢', 0))
+write('server/manghe/home/act-seckill.svg', bannerSvg('限时秒杀 每日12场', '准点开抢 好物限量 售完即止', 0))
 write('server/manghe/home/pop-new.svg', popSvg('新人福利', '三连抽立减 仅限新用户', 320))
 write('server/manghe/home/pop-toy.svg', popSvg('潮玩周', '保底必出稀有', 200))
 const prizePic = (shape, h) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">${defs}<rect width="200" height="200" rx="30" fill="hsl(${h},90%,92%)"/>${shapes[shape]}</svg>`

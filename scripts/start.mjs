@@ -12,9 +12,20 @@ const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1', NO_COLOR: '1'
 
 // a client folder of one's own (DIST_DIR) is served as it is; the repository's own is built when stale
 if (!process.env.DIST_DIR && clientIsStale()) {
-  console.log('building the client…')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  // the builder's progress is kept back (the service worker's build prints it whatever the log
+  // level); it is shown when the build fails
+  process.stdout.write('building the client… ')
+  const started = Date.now()
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: ['ignore', 'pipe', 'pipe'], env, encoding: 'utf8' })
+  if (r.status !== 0) {
+    process.stdout.write('failed\n')
+    process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`)
+    process.exit(r.status ?? 1)
+  }
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  // a warning of the build (not its progress) still reaches the terminal
+  const warned = `${r.stdout}\n${r.stderr}`.split('\n').filter((l) => /\b(warn|warning|deprecated)\b/i.test(l))
+  if (warned.length) console.log(warned.join('\n'))
 }
 
 // the service runs in this script's child itself (no npx or tsx launcher between), so a signal

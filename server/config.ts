@@ -147,7 +147,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     assetDir: path.join(root, 'server', 'manghe'),
     pictureCacheDir: path.resolve(env.PICTURE_CACHE_DIR || path.join(env.DATA_DIR || './data', 'pictures')),
-    logLevel: env.LOG_LEVEL || 'info',
+    // requests are logged only when asked for (`info`); warnings and errors always
+    logLevel: env.LOG_LEVEL || 'warn',
     tokenIdleDays: count(env.TOKEN_IDLE_DAYS, 30),
     uploadDailyCount: count(env.UPLOAD_DAILY_COUNT, 50),
     uploadDailyBytes: count(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024),

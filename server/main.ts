@@ -2,19 +2,14 @@ import { constants } from 'node:os'
 import { loadSettings } from './config'
 import { buildApp } from './app'
 import { offsetClock } from './clock'
-import { formatShopTime } from '../contract/time'
+import { startBanner } from './banner'
 
 const settings = loadSettings()
 // in the sandbox, the clock may start at a chosen instant (journeys that need a shop time of day)
 const clock = settings.clockStart === undefined ? undefined : offsetClock(settings.clockStart)
 const app = await buildApp(settings, { logger: true, clock })
 await app.fastify.listen({ port: settings.port, host: settings.host })
-const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
-console.log(`\n  奇屿魔匣 is open at  ${settings.tlsCert ? 'https' : 'http'}://${shown}:${settings.port}/\n`)
-if (settings.sandbox) {
-  console.log(`  sandbox mode: demo account ${settings.demoMobile} (password from SANDBOX_DEMO_PASSWORD)\n`)
-  if (clock) console.log(`  sandbox clock: started at ${formatShopTime(settings.clockStart!)} shop time (SANDBOX_CLOCK_START)\n`)
-}
+console.log(startBanner(settings, { clockStarted: clock !== undefined }))
 
 // The first SIGTERM or SIGINT stops the service cleanly (see `App.close`) and exits 0; another
 // one exits at once. One stop often arrives more than once within a moment (a terminal's Ctrl-C

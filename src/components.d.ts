@@ -24,6 +24,7 @@ declare module 'vue' {
     CustomerServicePopup: typeof import('./components/CustomerServicePopup.vue')['default']
     EmptyNote: typeof import('./components/EmptyNote.vue')['default']
     FramedPage: typeof import('./components/FramedPage.vue')['default']
+    ListNote: typeof import('./components/ListNote.vue')['default']
     NavBar: typeof import('./components/NavBar.vue')['default']
     OddsFingerprint: typeof import('./components/OddsFingerprint.vue')['default']
     OrderGoods: typeof import('./components/OrderGoods.vue')['default']

@@ -215,7 +215,7 @@ describe('what each sign-in stores', () => {
     const done = s.submit()
     await vi.advanceTimersByTimeAsync(1499)
     expect(f.calls[0].data).toEqual({ mobile: '13812345678', captcha: '123456', password: 'pass1234', sharecode: '' })
-    expect(f.tips).toEqual(['注册成功,即将跳转登录页'])
+    expect(f.tips).toEqual(['注册成功，即将跳转登录页'])
     expect(log).toEqual([])
     await s.submit()
     expect(f.to('user/register')).toHaveLength(1)

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { provideAppContext } from '@/core/appContext'
+import Popup from '@/components/CustomerServicePopup.vue'
 import { buildGunList, ensureText, useBoxDetail, useBoxDetailCheckout, useStripSteps, valueRangeText } from '@/pages/home/kaixiang'
 import { fakeContext, no, ok, type Answer } from './fakeContext'
 
@@ -228,7 +229,6 @@ describe('the page checkout', () => {
 
 describe('customer-service popup', () => {
   it('loads the picture with getKf(), reports cusEvent false on close and on Escape, and does not hide itself', async () => {
-    const { default: Popup } = await import('@/components/CustomerServicePopup.vue')
     const f = fakeContext({ 'index/getkf': ok({ image: 'http://s/manghe/kefu.png' }) })
     const shown = ref(false)
     const popup = ref<{ getKf: () => Promise<void> }>()

@@ -365,7 +365,7 @@ describe('chat socket', () => {
     const gs = (await g.next('user_initialize')).data as { session: { id: number; user_tourists: boolean } }
     expect(gs.session.user_tourists).toBe(true)
     g.send('sendMessage', { message: 'hi', message_type: 0, session_id: gs.session.id, modulename: 'index', message_id: 1 })
-    expect(((await g.next('send_message')).data as { msg: string }).msg).toBe('为保护您的隐私请,请登录后发送消息~')
+    expect(((await g.next('send_message')).data as { msg: string }).msg).toBe('为保护您的隐私，请登录后发送消息~')
   })
 
   it('transfers a chat, tells the visitor of status changes, and of "断链" when the agent drops', async () => {

@@ -149,7 +149,7 @@ describe('starting a chat', () => {
     expect([refused.dialogs, refused.screenLog, FakeSocket.all.length]).toEqual([['|客服系统维护中'], ['back'], 0])
     const lost = setup({ getJson: () => Promise.reject(new TypeError('Failed to fetch')) })
     await lost.chat.start()
-    expect([lost.dialogs, lost.chat.state.errorTips, FakeSocket.all.length]).toEqual([['温馨提示|在线客服初始化失败,请重试~'], '初始化失败', 0])
+    expect([lost.dialogs, lost.chat.state.errorTips, FakeSocket.all.length]).toEqual([['温馨提示|在线客服初始化失败，请重试~'], '初始化失败', 0])
   })
 })
 
@@ -171,7 +171,7 @@ describe('the socket life', () => {
     const attempts: number[] = []
     const t0 = Date.now()
     t.sock().refuse()
-    expect(t.chat.state.errorTips).toBe('网络链接已断开!')
+    expect(t.chat.state.errorTips).toBe('网络连接已断开！')
     for (let s = 1; s <= 36; s++) {
       const before = FakeSocket.all.length
       vi.advanceTimersByTime(1000)
@@ -269,7 +269,7 @@ describe('frames in', () => {
     t.sock().frame({ msgtype: 'user_initialize', code: 302 })
     expect([t.chat.state.csr, t.chat.state.showLeaveMessage, t.chat.state.title]).toEqual(['none', true, '当前无客服在线哦~'])
     t.sock().frame({ msgtype: 'user_initialize', code: 302 })
-    expect(t.toasts).toEqual(['当前客服暂时离开,您可以直接发送离线消息~'])
+    expect(t.toasts).toEqual(['当前客服暂时离开，您可以直接发送离线消息~'])
     expect(t.chat.state.showLeaveMessage).toBe(true)
     t.sock().frame({ msgtype: 'online', modulename: 'index', user_id: '3' })
     expect(t.sock().sent).toEqual([])
@@ -401,7 +401,7 @@ describe('sending', () => {
     expect(t.chat.sendMessage('hi', 0)).toBe(false)
     t.sock().frame({ msgtype: 'user_initialize', code: 1, data: { session: { id: 5, csr: '2', nickname: 'x', user_tourists: true } } })
     expect(t.chat.sendMessage('hi', 0)).toBe(false)
-    expect(t.toasts).toEqual(['请输入消息内容', '网络链接异常，请稍后重试~', '初始化未完成(会话获取失败)~', '为保护您的隐私请,请登录后发送消息~'])
+    expect(t.toasts).toEqual(['请输入消息内容', '网络链接异常，请稍后重试~', '初始化未完成(会话获取失败)~', '为保护您的隐私，请登录后发送消息~'])
     expect(t.sock().sent).toEqual([])
     expect(t.chat.ws.ErrorMsg).toEqual([])
   })

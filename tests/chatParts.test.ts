@@ -130,7 +130,7 @@ describe('the connection', () => {
     first.onmessage?.({ data: 'a' })
     first.readyState = 3
     first.onclose?.({ code: 1006 })
-    expect([closes, status]).toEqual([1, '网络链接已断开!'])
+    expect([closes, status]).toEqual([1, '网络连接已断开！'])
     first.onmessage?.({ data: 'late' })
     vi.advanceTimersByTime(3000)
     expect([Sock.all.length, status]).toEqual([2, '重连WebSocket第1次'])

@@ -161,7 +161,7 @@ describe('AppConfirm', () => {
   })
 
   it('withdraws the question when it is closed from outside: no answer is reported', async () => {
-    const t = host({ message: '确认开通会员吗?' })
+    const t = host({ message: '确认开通会员吗？' })
     t.state.show = true
     await nextTick()
     t.state.show = false

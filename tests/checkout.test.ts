@@ -317,6 +317,31 @@ describe('paid choice and the dialog', () => {
   })
 })
 
+describe('the coupon the order opens with', () => {
+  const cp = (id: number, amount: string, mzamount = '0.00') => ({ id, amount, typetag: Number(mzamount) ? 1 : 0, mzamount, couname: `券${id}`, end_time: 2e9 })
+
+  it('confirms the usable coupon worth most, lists usable ones by value and the others last with what they lack; "不使用优惠券" drops it for good', async () => {
+    // 5 × 29.90 = 149.50, 14.95 in coins: 134.55 counts against a threshold
+    const { c } = await setup({ price: '29.90', id: 21, routes: { 'user/userinfo': profile(5000), 'user/getcop': ok([cp(1, '3.00'), cp(2, '50.00', '200.00'), cp(3, '15.00', '100.00'), cp(4, '5.00')]) } })
+    c.openChooser(false)
+    c.choose(5)
+    expect(c.state.couponId).toBe(0)
+    await settle()
+    expect(c.state).toMatchObject({ couponId: 3, couponOff: '15.00' })
+    expect(c.payAmount.value).toBe('104.60')
+    expect(c.couponChoices.value.map((x) => [x.coupon.id, x.usable, x.why])).toEqual([
+      [3, true, ''],
+      [4, true, ''],
+      [1, true, ''],
+      [2, false, '还差￥65.45可用'],
+    ])
+    c.openCoupons()
+    c.dropCoupon()
+    await settle()
+    expect([c.state.couponId, c.state.couponsOpen, c.payAmount.value]).toEqual([0, false, '119.60'])
+  })
+})
+
 describe('paying', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

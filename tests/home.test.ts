@@ -412,7 +412,7 @@ describe('barrage widget', () => {
     return w.vm.$nextTick().then(() => {
       expect(w.text()).toContain('在【B】')
       expect(w.text()).toContain('成功充值')
-      expect(w.text()).toContain('¥50.00')
+      expect(w.text()).toContain('￥50.00')
       api.del()
       return w.vm.$nextTick().then(() => expect(w.findAll('.lane')).toHaveLength(0))
     })

@@ -192,7 +192,7 @@ describe('chat screen', () => {
     await kefu.openSelect('goods')
     kefu.input('hi')
     kefu.sendText()
-    expect(f.tips).toEqual(Array(3).fill('为保护您的隐私请,请登录后发送消息~'))
+    expect(f.tips).toEqual(Array(3).fill('为保护您的隐私，请登录后发送消息~'))
     expect([gets.length, sockets[0].sent.filter((s) => s.a === 'sendMessage' || s.a === 'getUploadMultipart')]).toEqual([before, []])
   })
 

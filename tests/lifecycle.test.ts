@@ -134,4 +134,13 @@ describe('application lifecycle', () => {
     expect(c.d.quit).toHaveBeenCalled()
     expect(c.d.relaunch).not.toHaveBeenCalled()
   })
+
+  it('no dialog over the chat, which shows its own connection and keeps what was typed', async () => {
+    const t = setup({ province: 'none', top: 'pages/kefu/kefu' })
+    t.life.launch()
+    t.flip(false)
+    await flush()
+    expect(t.d.dialog.confirm).not.toHaveBeenCalled()
+    expect(t.d.relaunch).not.toHaveBeenCalled()
+  })
 })

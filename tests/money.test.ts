@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, centsOrZero, shortYuanText, yuanText } from '../contract/money'
+import { centsOf, centsOrZero, moneyText, shortYuanText, yuanText } from '../contract/money'
 
 describe('money', () => {
   it.each([
@@ -27,4 +27,17 @@ describe('money', () => {
   ])('centsOrZero(%j) = %d', (v, c) => {
     expect(centsOrZero(v)).toBe(c)
   })
+})
+
+describe('money as shown', () => {
+  it.each([
+    [0, '0.00'],
+    ['0', '0.00'],
+    [5, '5.00'],
+    ['9.9', '9.90'],
+    ['29.90', '29.90'],
+    [0.1 + 0.2, '0.30'],
+    ['', '0.00'],
+    [undefined, '0.00'],
+  ])('%j → ￥%s', (v, text) => expect(moneyText(v)).toBe(text))
 })

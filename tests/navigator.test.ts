@@ -253,8 +253,8 @@ describe('page addresses', () => {
     expect(parseAddress(url)).toBeNull()
   })
 
-  it('the table holds 61 pages with the entry page first', () => {
-    expect(PAGES).toHaveLength(61)
+  it('the table holds 61 pages and the draw record, with the entry page first', () => {
+    expect(PAGES).toHaveLength(62)
     expect(PAGES[0].path).toBe('pages/tabBar/home')
     expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
       'pages/tabBar/home', 'pages/tabBar/mall', 'pages/tabBar/my', 'pages/tabBar/seckill', 'pages/tabBar/life',

@@ -316,7 +316,7 @@ describe('membership', () => {
     void m.buy()
     void m.buy()
     await vi.advanceTimersByTimeAsync(0)
-    expect(f.dialogs).toEqual(['确认开通会员吗?'])
+    expect(f.dialogs).toEqual(['确认开通会员吗？'])
     expect(f.to('vip/submit').map((c) => [c.data, c.token])).toEqual([[{ vip_id: 8 }, 'tok']])
     expect(f.payments).toEqual(['VIPORDER'])
     await vi.advanceTimersByTimeAsync(700)

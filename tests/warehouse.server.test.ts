@@ -150,12 +150,13 @@ describe('shipping orders', () => {
     expect(r).toMatchObject({ code: 1, data: '' })
     const ooid = String(r.ooid)
     const list = await call('index.php/api/order/getOrders', { zt: 2 }, u.token)
-    expect(list.data.map((o) => [o.out_trade_no, o.status])).toEqual([[ooid, '待发货']])
+    // the piece is listed at its reference value; nothing but the freight is paid
+    expect(list.data.map((o) => [o.out_trade_no, o.status, o.price, o.pay_rmb])).toEqual([[ooid, '待发货', '99.00', '0.00']])
     expect((await call('index.php/api/order/sqfh', { id: piece, addresid: addr, terminal: 2 }, u.token)).code).toBe(0)
     expect((await call('index.php/api/user/exchange', { id: piece }, u.token)).code).toBe(0)
     expect((await call('api/order/getMhOrder', { status: 0 }, u.token)).data).toEqual([])
     const detail = await call('index.php/api/order/getOrder', { ooid }, u.token)
-    expect(detail.data).toMatchObject({ status: '待发货', username: '王小明', mobile: '13912345678', address: '广东省 深圳市 南山区 科技园 1 号', price: '0.00', num: 1 })
+    expect(detail.data).toMatchObject({ status: '待发货', username: '王小明', mobile: '13912345678', address: '广东省 深圳市 南山区 科技园 1 号', price: '99.00', num: 1 })
   })
 
   it('with a fee: an unpaid order and its order text; a retry answers the same order; paying makes it 待发货', async () => {

@@ -13,6 +13,10 @@ export interface Room {
 /** The rooms, in menu order. A new room adds its line here. */
 export const ROOMS: Room[] = [
   { path: 'accounts', title: '用户管理', opens: 'accounts/find', view: () => import('@admin/rooms/accounts/AccountsRoom.vue') },
+  // orders, dispatch desk, exports
+  { path: 'orders', title: '订单', opens: 'orders/list', view: () => import('@admin/rooms/orders/OrdersRoom.vue') },
+  { path: 'dispatch', title: '发货台', opens: 'dispatch/list', view: () => import('@admin/rooms/dispatch/DispatchRoom.vue') },
+  { path: 'exports', title: '导出', opens: 'exports/orders', view: () => import('@admin/rooms/exports/ExportsRoom.vue') },
   { path: 'staff', title: '员工账号', opens: 'staff/list', view: () => import('@admin/rooms/staff/StaffRoom.vue') },
   { path: 'record', title: '操作记录', opens: 'record/search', view: () => import('@admin/rooms/record/RecordRoom.vue') },
   { path: 'password', title: '修改密码', opens: 'session/password', view: () => import('@admin/rooms/staff/PasswordRoom.vue') },

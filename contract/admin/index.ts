@@ -6,6 +6,10 @@ import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
 import { recordEndpoints } from './record'
 import { accountEndpoints } from './accounts'
+// orders, dispatch desk, exports
+import { orderEndpoints } from './orders'
+import { dispatchEndpoints } from './dispatch'
+import { exportEndpoints } from './exports'
 import type { AdminEndpoint } from './api'
 
 export const ADMIN_ENDPOINTS = {
@@ -13,6 +17,10 @@ export const ADMIN_ENDPOINTS = {
   ...staffEndpoints,
   ...recordEndpoints,
   ...accountEndpoints,
+  // orders, dispatch desk, exports
+  ...orderEndpoints,
+  ...dispatchEndpoints,
+  ...exportEndpoints,
 } satisfies Record<string, AdminEndpoint>
 
 export type AdminEndpoints = typeof ADMIN_ENDPOINTS
@@ -30,3 +38,7 @@ export * from './session'
 export * from './staff'
 export * from './record'
 export * from './accounts'
+// orders, dispatch desk, exports
+export * from './orders'
+export * from './dispatch'
+export * from './exports'

@@ -39,6 +39,9 @@ export const RECORD_KINDS: Record<string, string> = {
   'staff.password': '修改本人密码',
   'user.freeze': '冻结用户',
   'user.unfreeze': '解冻用户',
+  // orders, dispatch desk
+  'order.ship': '订单发货',
+  'order.track': '添加物流动态',
 }
 
 export interface ChainCheck {

@@ -10,6 +10,7 @@ import { ADMIN_ENDPOINTS, ADMIN_ROLES, allows, type AdminName, type AdminRole } 
 import { testApp, type TestApp } from '../testing'
 import { hashPassword } from '../lib/crypto'
 import { callAdmin, fingerprint, staffWithSession } from './testing'
+import { parcelFor } from './ordersTesting'
 
 const PASSWORD = 'Staff12345'
 
@@ -46,6 +47,17 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'accounts/fair': (fx) => ({ id: fx.user() }),
   'accounts/freeze': (fx) => ({ id: fx.user(), reason: '测试冻结', version: 1 }),
   'accounts/unfreeze': (fx) => ({ id: fx.user(true), reason: '测试解冻', version: 1 }),
+  // orders, dispatch desk, exports
+  'orders/list': () => ({ status: 'waiting', phone: '0000' }),
+  'orders/detail': (fx) => ({ no: parcelFor(fx.app, 'shipped') }),
+  'dispatch/list': () => ({}),
+  'dispatch/ship': (fx) => ({ no: parcelFor(fx.app), kdgs: 'SF', kddh: 'SF1234567890', version: 1 }),
+  'dispatch/import': (fx) => ({ csv: `订单号,快递单号,快递公司\r\n${parcelFor(fx.app)},YT9988776655,圆通速递\r\n`, apply: true }),
+  'dispatch/events': (fx) => ({ no: parcelFor(fx.app, 'shipped') }),
+  'dispatch/track': (fx) => ({ no: parcelFor(fx.app, 'shipped'), status: '在途', context: '快件已到达南京转运中心' }),
+  'exports/orders': () => ({ kind: 'mall' }),
+  'exports/ledger': () => ({ store: 'balance' }),
+  'exports/dispatch': () => ({ status: 'waiting' }),
 }
 
 let app: TestApp

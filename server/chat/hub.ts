@@ -42,7 +42,7 @@ import {
   type SessionRow,
 } from './store'
 
-export const GUEST_REFUSAL = '为保护您的隐私请,请登录后发送消息~'
+export const GUEST_REFUSAL = '为保护您的隐私，请登录后发送消息~'
 export const SESSION_ENDED = '会话已失效，请重新进入客服'
 export const TOO_FAST = '发送太频繁，请稍后再试'
 export const NOT_YOURS = '该会话不由您接待'

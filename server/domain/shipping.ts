@@ -153,7 +153,8 @@ export function requestShipping(
     if (!takeForShipping(db, piece.id, no, at)) throw cannotAct('ship')
     insertDeliveryOrder(db, {
       out_trade_no: no, user_id: p.userId, source: 'ship', warehouse_item_id: piece.id, shop_name: piece.goods_name, image: piece.goods_image,
-      price: 0, num: 1, pay_rmb: 0, delivery_fee: fee, ...recipient, status, pay_method: fee > 0 ? 'alipay' : '', terminal: p.terminal,
+      // the piece's reference value (what the reel showed); only the freight is paid
+      price: piece.goods_pirce, num: 1, pay_rmb: 0, delivery_fee: fee, ...recipient, status, pay_method: fee > 0 ? 'alipay' : '', terminal: p.terminal,
       created_at: at, paid_at: fee > 0 ? null : at,
     })
     let orderInfo = ''

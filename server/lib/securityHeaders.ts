@@ -77,21 +77,34 @@ function isPage(type: unknown): boolean {
  * pictures and the staff console do) and a referrer policy that sends no address to other sites.
  */
 export function addSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
-  let styles: string[] = []
-  let scripts: string[] = []
-  try {
-    const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8')
-    styles = inlineStyleHashes(html)
-    scripts = inlineScriptHashes(html)
-  } catch {
-    // no built client: nothing inline to allow
+  // the built page's inline hashes, read again whenever the file changes (a new build written
+  // into the folder while the service runs): a page sent from the file gets its own file's hashes
+  const file = path.join(settings.distDir, 'index.html')
+  let built: { key: string; styles: string[]; scripts: string[] } | null = null
+  const builtHashes = () => {
+    try {
+      const st = fs.statSync(file)
+      const key = `${st.ino}:${st.size}:${st.mtimeMs}`
+      if (built?.key !== key) {
+        const html = fs.readFileSync(file, 'utf8')
+        built = { key, styles: inlineStyleHashes(html), scripts: inlineScriptHashes(html) }
+      }
+      return built
+    } catch {
+      // no built client: nothing inline to allow
+      return { styles: [], scripts: [] }
+    }
   }
   const hostOk = /^[a-z0-9.:[\]-]+$/i
   fastify.addHook('onSend', async (req: FastifyRequest, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (!isPage(reply.getHeader('content-type'))) return payload
+    const type = reply.getHeader('content-type')
+    if (!isPage(type)) return payload
     if (!reply.hasHeader('content-security-policy')) {
       const host = req.headers.host && hostOk.test(req.headers.host) ? req.headers.host : undefined
+      // a page the service wrote itself (home's with its first replies) is hashed as it is sent
+      const text = /^\s*text\/html/i.test(String(type)) && (typeof payload === 'string' || Buffer.isBuffer(payload)) ? String(payload) : null
+      const { styles, scripts } = text === null ? builtHashes() : { styles: inlineStyleHashes(text), scripts: inlineScriptHashes(text) }
       reply.header('Content-Security-Policy', contentSecurityPolicy(host, styles, settings.pageOrigins, settings.frameHosts, scripts))
     }
     reply.header('Referrer-Policy', 'same-origin')

@@ -6,10 +6,10 @@ import type { Store } from '../lib/ledger'
 /** Home's activities, daily coupons, spending reward tiers, barrage entries and tutorial video. */
 export function seedHome(db: DB): void {
   const insA = db.prepare('INSERT INTO activities (activityname, activityimage_v, boxfl_id, url, tcswitch, tcimage, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  insA.run('新人专享 一分钱开三连', 'home/act-new.webp', 18, '', 1, 'home/pop-new.webp', 1)
+  insA.run('新人三连 立减12.99元', 'home/act-new.webp', 18, '', 1, 'home/pop-new.webp', 1)
   insA.run('潮玩周 保底必出稀有', 'home/act-toy.webp', 21, '', 1, 'home/pop-toy.webp', 2)
   insA.run('开通会员 每日领福利', 'home/act-member.webp', 0, '/pages/my/member', 0, '', 3)
-  insA.run('限时秒杀 好物低至一折', 'home/act-seckill.webp', 0, '/pages/tabBar/seckill', 0, '', 4)
+  insA.run('限时秒杀 每日12场', 'home/act-seckill.webp', 0, '/pages/tabBar/seckill', 0, '', 4)
 
   const insC = db.prepare('INSERT INTO coupon_templates (couponname, typetag, mzamount, amount, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?)')
   insC.run('新人开盒券', 0, 0, 300, 1, 1)

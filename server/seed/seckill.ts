@@ -24,13 +24,13 @@ const GOODS: SeckillSeedGoods[] = [
   { name: '潮玩徽章套装', tag: '特惠', picture: 's21-8', price: 990, line: 1990, desc: desc('潮玩徽章套装', '一套 6 枚，金属烤漆。') },
   { name: '倍思氮化镓充电器', tag: '数码', picture: 's23-6', price: 6990, line: 12900, desc: desc('倍思氮化镓充电器', '65W 快充，双口输出。') },
   { name: '蓝牙耳机', tag: '爆款', picture: 's23-8', price: 3990, line: 6900, desc: desc('蓝牙耳机', '蓝牙 5.3，续航 24 小时。') },
-  { name: '数据线三合一', tag: '一折', picture: 's23-9', price: 590, line: 2990, desc: desc('数据线三合一', '一线三头，1.2 米。') },
+  { name: '数据线三合一', tag: '二折', picture: 's23-9', price: 590, line: 2990, desc: desc('数据线三合一', '一线三头，1.2 米。') },
   { name: '兰蔻菁纯口红', tag: '美妆', picture: 's25-4', price: 19900, line: 35000, desc: desc('兰蔻菁纯口红', '丝绒质地，显色持久。') },
   { name: '补水面膜 10 片', tag: '特惠', picture: 's25-7', price: 1290, line: 2990, desc: desc('补水面膜 10 片', '玻尿酸精华，深层补水。') },
   { name: '护手霜三支装', tag: '好物', picture: 's25-8', price: 990, line: 2490, desc: desc('护手霜三支装', '三种香型，滋润不油腻。') },
   { name: '坚果礼盒', tag: '零食', picture: 's27-3', price: 8990, line: 19900, desc: desc('坚果礼盒', '每日坚果 30 袋装。') },
   { name: '日式抹茶饼干', tag: '零食', picture: 's27-5', price: 1990, line: 3900, desc: desc('日式抹茶饼干', '宇治抹茶，酥脆可口。') },
-  { name: '果冻布丁', tag: '一折', picture: 's27-7', price: 190, line: 1290, desc: desc('果冻布丁', '多种口味，冷藏更佳。') },
+  { name: '果冻布丁', tag: '特惠', picture: 's27-7', price: 190, line: 1290, desc: desc('果冻布丁', '多种口味，冷藏更佳。') },
 ]
 
 /** Two-hour slots from 00:00; the last ends at 23:59, so the day's last minute has none. */

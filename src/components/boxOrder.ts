@@ -3,7 +3,7 @@ import type { UserCoupon } from '@contract'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { centsOrZero } from '@contract/money'
-import { chargeOf, coinDeduction, couponUsable, yuanText, type NewUserCase } from '@contract/pricing'
+import { chargeOf, coinDeduction, couponUsable, quoteDraws, yuanText, type NewUserCase } from '@contract/pricing'
 import type { CheckoutSeries } from './boxChooser'
 
 export type PayMode = 'alipay' | 'balance'
@@ -63,13 +63,50 @@ export function useBoxOrder(opts: BoxOrderOptions, ctx?: AppContext) {
   /** the coins spent: the deduction × 100, a whole number */
   const coinsSpent = computed(() => centsOrZero(state.coinOff))
 
-  /** The amount on the pay button, yuan text; never below 0.00. */
-  const payAmount = computed(() => {
+  /**
+   * Every amount of the order in cents: the undiscounted price, each discount, their sum and the
+   * charge, so that `subtotal − total = charge` (the sum is taken from the charge, which never
+   * goes below 0).
+   */
+  const amounts = computed(() => {
     const { bi, newUser } = opts.pricing()
-    return yuanText(
-      chargeOf({ price: price(), num: state.num || 1, bi: bi || 0, newUser, couponCents: centsOrZero(state.couponOff), coinCents: coinsSpent.value }),
-    )
+    const input = { price: price(), num: state.num || 1, bi: bi || 0, newUser }
+    const q = quoteDraws(input)
+    const coupon = centsOrZero(state.couponOff)
+    const coins = coinsSpent.value
+    const charge = chargeOf({ ...input, couponCents: coupon, coinCents: coins })
+    return { subtotal: q.subtotal, bulk: q.bulkOff, newUser: q.newUserOff, coupon, coins, total: q.subtotal - charge, charge }
   })
+
+  /** The amount on the pay button, yuan text; never below 0.00. */
+  const payAmount = computed(() => yuanText(amounts.value.charge))
+
+  /**
+   * The usable coupons first, the one worth most on top (the earlier ending first among equals),
+   * then those whose threshold this order does not reach, each with what it lacks.
+   */
+  const couponChoices = computed(() => {
+    const reach = centsOrZero(price()) * (state.num || 1) - coinsSpent.value
+    const rows = state.usableCoupons.map((c, i) => {
+      const usable = couponUsable(c, price(), state.num || 1, coinsSpent.value)
+      const short = usable ? '' : `还差￥${yuanText(Math.max(0, centsOrZero(c.mzamount) - reach))}可用`
+      return { coupon: c, usable, why: short, value: centsOrZero(c.amount), i }
+    })
+    return rows.sort((a, b) => Number(b.usable) - Number(a.usable) || b.value - a.value || a.i - b.i)
+  })
+
+  /** The user chose a coupon, or none, in this order: no coupon is picked for them any more. */
+  let couponChosen = false
+
+  /** Confirms the usable coupon worth most, unless the user has chosen in this order. */
+  function pickBestCoupon() {
+    if (couponChosen) return
+    const best = couponChoices.value[0]
+    if (!best?.usable || best.value <= 0) return
+    state.couponOff = yuanText(best.value)
+    state.couponId = Number(best.coupon.id)
+    state.pickedCoupon = best.coupon
+  }
 
   /** The coupons usable for this purchase; a refusal keeps the former list. */
   async function getNotUsed() {
@@ -97,8 +134,9 @@ export function useBoxOrder(opts: BoxOrderOptions, ctx?: AppContext) {
     state.couponOff = 0
     state.couponId = 0
     state.pickedCoupon = null
-    void getNotUsed()
-    void getUserInfo()
+    couponChosen = false
+    // the best coupon is known once the coins (which count against a threshold) are known too
+    void Promise.all([getNotUsed(), getUserInfo()]).then(pickBestCoupon)
     state.orderOpen = true
   }
 
@@ -129,6 +167,16 @@ export function useBoxOrder(opts: BoxOrderOptions, ctx?: AppContext) {
     state.couponOff = c.amount
     state.couponId = Number(c.id)
     state.couponsOpen = false
+    couponChosen = true
+  }
+
+  /** The selection's "不使用优惠券": the order goes on without a coupon. */
+  function dropCoupon() {
+    state.couponOff = 0
+    state.couponId = 0
+    state.pickedCoupon = null
+    state.couponsOpen = false
+    couponChosen = true
   }
 
   /** The selection's back arrow: the coupon confirmed before stays. */
@@ -152,7 +200,9 @@ export function useBoxOrder(opts: BoxOrderOptions, ctx?: AppContext) {
   return {
     state: readonly(state),
     coinsSpent,
+    amounts,
     payAmount,
+    couponChoices,
     getNotUsed,
     getUserInfo,
     start,
@@ -160,6 +210,7 @@ export function useBoxOrder(opts: BoxOrderOptions, ctx?: AppContext) {
     openCoupons,
     tickCoupon,
     confirmCoupon,
+    dropCoupon,
     backFromCoupons,
     setPayMode,
     setAgreed,

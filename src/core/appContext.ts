@@ -21,7 +21,7 @@ import { saveImageToAlbum } from '@/platform/album'
 import { downloadFile, type DownloadResult } from '@/platform/download'
 import { chooseImage, requestPicturePermission } from '@/platform/picker'
 import { uploadFile, type UploadResult } from '@/platform/upload'
-import { network, type NetworkStatus } from '@/platform/network'
+import { network, type NetworkStatus, type ReachabilityReports } from '@/platform/network'
 import { getAppInfo, type AppInfo } from '@/platform/appInfo'
 import { quitApp } from '@/platform/quit'
 
@@ -186,11 +186,16 @@ function prepareCall(opts: CallOptions<string>, token: () => string): PreparedCa
 }
 
 /** The service client over a plain `$http`; a call the entry started early takes its reply. */
-export function createServiceClient(http: Http, token: () => string): ServiceClient {
+export function createServiceClient(http: Http, token: () => string, reach?: ReachabilityReports): ServiceClient {
   return <P extends string>(opts: CallOptions<P>) => {
     const c = prepareCall(opts as unknown as CallOptions<string>, token)
     const early = takeEarly(c.key) as Promise<HttpResponse<Reply<P>>> | undefined
     const reply = early ?? (http({ url: c.url, data: c.data, header: c.header, method: c.method }) as Promise<HttpResponse<Reply<P>>>)
+    // what the call found tells the network watcher: no reply at all is "offline" too
+    reply.then(
+      () => reach?.replied(),
+      () => reach?.noReply(),
+    )
     // the first screen's own calls: what waits for the largest paint waits for them too
     holdFirstScreen(reply)
     return reply
@@ -260,7 +265,7 @@ export function createAppContext(navigator: Navigator): AppContext {
   // the sandbox cashier tells the service through the app's own client
   connectCashier((path, data) => request(serviceRoot + path, { data }).then((r) => r.data))
   return {
-    http: createServiceClient(createHttp(serviceRoot), sessionToken),
+    http: createServiceClient(createHttp(serviceRoot), sessionToken, network),
     nav: navigatorNav(navigator),
     bus: appBus,
     messages: {

@@ -1,7 +1,7 @@
 import type { UpdateRecord } from '@contract'
 import type { AppContext } from './appContext'
 import { useRequest } from './request'
-import { UPGRADE_PAGE } from './pages'
+import { findPage, UPGRADE_PAGE } from './pages'
 
 /**
  * The application object's reactions to launch, show and hide. The place name and the version
@@ -21,6 +21,8 @@ export function createLifecycle(ctx: AppContext, opts: { later?: (fn: () => void
   }
 
   async function onNetworkChange(connected: boolean) {
+    // the chat says itself that its connection is down, and keeps what was typed: no dialog over it
+    if (!connected && findPage(ctx.nav.topPath() ?? '')?.ownConnectionNotice) return
     if (connected) {
       await ctx.messages.alert({ title: '系统提示', message: '当前设备网络已恢复', confirmButtonText: '知道了' })
       void ctx.nav.relaunch('/pages/tabBar/home')

@@ -12,6 +12,11 @@ export interface PageDef {
   noBounce?: boolean
   /** shows the system title bar instead of drawing its own */
   systemTitleBar?: boolean
+  /**
+   * shows the state of its own connection and keeps what was typed (the chat): a service that
+   * stops answering while it is on top brings up no network dialog over it
+   */
+  ownConnectionNotice?: boolean
 }
 
 export const ENTRY_PAGE = 'pages/tabBar/home'
@@ -49,6 +54,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/mall/paySuccexx' },
   { path: 'pages/my/newsDetails' },
   { path: 'pages/my/order', title: '我的订单' },
+  { path: 'pages/my/boxRecord', title: '开盒记录' },
   { path: 'pages/my/orderDetails', title: '订单详情' },
   { path: 'pages/my/agreement' },
   { path: 'pages/my/qiandao' },
@@ -70,7 +76,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/template/poster/scanCode', title: '邀请好友' },
   { path: 'pages/my/jiameng' },
   { path: 'pages/my/member' },
-  { path: 'pages/kefu/kefu', title: '在线客服', systemTitleBar: true },
+  { path: 'pages/kefu/kefu', title: '在线客服', systemTitleBar: true, ownConnectionNotice: true },
   { path: 'pages/template/webview' },
   { path: 'pages/fair/index', title: '公平性' },
   { path: 'pages/fair/receipts', title: '开盒凭证' },

@@ -3,6 +3,19 @@ import * as session from './session'
 import * as staff from './staff'
 import * as record from './record'
 import * as accounts from './accounts'
+// orders, dispatch desk, exports
+import * as orders from './orders'
+import * as dispatch from './dispatch'
+import * as exportsRoom from './exports'
 
 /** Every room of the console's service; a new room adds its module here. */
-export const rooms: AdminRoom[] = [session, staff, record, accounts]
+export const rooms: AdminRoom[] = [
+  session,
+  staff,
+  record,
+  accounts,
+  // orders, dispatch desk, exports
+  orders,
+  dispatch,
+  exportsRoom,
+]

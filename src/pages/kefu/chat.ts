@@ -203,7 +203,7 @@ export function createChat(deps: ChatDeps) {
       reply = await deps.getJson(build_url('initialize') + '&' + q.toString())
     } catch {
       state.errorTips = '初始化失败'
-      await deps.screen.alert({ title: '温馨提示', message: '在线客服初始化失败,请重试~' })
+      await deps.screen.alert({ title: '温馨提示', message: '在线客服初始化失败，请重试~' })
       return
     }
     if (ws.unloadCloseWs) return

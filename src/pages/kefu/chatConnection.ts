@@ -146,7 +146,7 @@ export function createChatConnection(o: ChatConnectionOptions) {
       if (!current()) return
       ws.socketOpen = false
       // browsers report the error before the close: a retry's line stays through both
-      if (!o.status.get().includes('重连')) o.status.set('WebSocket 发生错误!')
+      if (!o.status.get().includes('重连')) o.status.set('连接发生错误！')
     }
     s.onclose = (ev) => onClose(s, ev?.code ?? 1006)
   }
@@ -159,7 +159,7 @@ export function createChatConnection(o: ChatConnectionOptions) {
     ws.SocketTask = null
     stopTimer()
     o.onClose?.()
-    if (!o.status.get().includes('重连')) o.status.set('网络链接已断开!')
+    if (!o.status.get().includes('重连')) o.status.set('网络连接已断开！')
     if (code === 1000 || code === 10000 || ws.unloadCloseWs || ws.MaxRetryCount === 0) return
     ws.Timer = timers.setInterval(retryStep, RETRY_MS)
   }

@@ -7,8 +7,8 @@ import { csrStatusName, decodeCard, type ChatConfig, type ChatGroup, type ChatMe
  * `chat.ts` applies the state and carries out the effects.
  */
 
-export const GUEST_TOAST = '为保护您的隐私请,请登录后发送消息~'
-export const AWAY_TOAST = '当前客服暂时离开,您可以直接发送离线消息~'
+export const GUEST_TOAST = '为保护您的隐私，请登录后发送消息~'
+export const AWAY_TOAST = '当前客服暂时离开，您可以直接发送离线消息~'
 export const TITLE_START = '在线客服'
 export const TYPING_TITLE = '客服正在输入...'
 

@@ -274,7 +274,7 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
   }
 
   async function openSelect(kind: Exclude<SelectKind, false>) {
-    if (state.guest) return app.messages.tip('为保护您的隐私请,请登录后发送消息~')
+    if (state.guest) return app.messages.tip('为保护您的隐私，请登录后发送消息~')
     const entry = state.config?.toolbar?.[kind]
     if (!entry?.data_api) return
     const url = dataApiUrl(entry.data_api)
@@ -310,7 +310,7 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
 
   /** The file entry: asks for fresh form fields and opens the picker in the same tap. */
   async function uploadPicture() {
-    if (state.guest) return app.messages.tip('为保护您的隐私请,请登录后发送消息~')
+    if (state.guest) return app.messages.tip('为保护您的隐私，请登录后发送消息~')
     chat.send({ c: 'Message', a: 'getUploadMultipart' })
     const files = await app.platform.chooseImage({ count: 1 })
     if (!files.length) return

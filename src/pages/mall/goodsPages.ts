@@ -1,4 +1,5 @@
-import { reactive, readonly, toRef } from 'vue'
+import { computed, reactive, readonly, toRef } from 'vue'
+import type { ListStatus } from '@/components/ListNote.vue'
 import { usePaging } from '@/core/paging'
 import type { GoodsCard } from '@contract/endpoints/mall'
 
@@ -23,6 +24,8 @@ export type PageOutcome = { goods: GoodsCard[] } | 'refused' | 'lost'
  * page that was answered, unless `restart()` came in between.
  */
 export function useGoodsPages(fetchPage: (page: number) => Promise<PageOutcome>, onOutcome?: (o: 'ok' | 'refused') => void) {
+  // what the list's foot says: asked for, lost (with "重试"), or at its end
+  const own = reactive({ asking: false, lost: false, done: false, answered: false })
   const paging = usePaging<ListedGoods>({
     size: PAGE_SIZE,
     fetchPage: async (page) => {
@@ -31,13 +34,43 @@ export function useGoodsPages(fetchPage: (page: number) => Promise<PageOutcome>,
     },
   })
   const heard = (reply: Awaited<ReturnType<typeof paging.restart>>) => {
+    if (reply === 'stale') return
+    own.asking = false
+    own.lost = reply === 'lost'
+    if (typeof reply === 'object') {
+      own.answered = true
+      if (reply.records.length < PAGE_SIZE) own.done = true
+    }
     if (reply === 'refused') onOutcome?.('refused')
-    else if (reply !== 'lost' && reply !== 'stale') onOutcome?.('ok')
+    else if (reply !== 'lost') onOutcome?.('ok')
   }
+  function restart() {
+    Object.assign(own, { asking: true, lost: false, done: false, answered: false })
+    return paging.restart().then(heard)
+  }
+  function reachBottom() {
+    if (own.done || own.asking) return undefined
+    const next = paging.reachBottom()
+    if (!next) return undefined
+    own.asking = true
+    own.lost = false
+    return next.then(heard)
+  }
+  /** "重试" after a lost page: the first page again while nothing is listed, else the next one. */
+  const retry = () => (paging.state.items.length ? reachBottom() : restart())
+  const status = computed<ListStatus>(() => {
+    const listed = paging.state.items.length > 0
+    if (own.lost) return 'failed'
+    if (own.asking && !listed) return 'loading'
+    if (!listed && own.answered) return 'empty'
+    return listed && own.done ? 'end' : ''
+  })
 
   return {
     state: readonly(reactive({ goodsList: toRef(paging.state, 'items'), page: toRef(paging.state, 'page') })),
-    restart: () => paging.restart().then(heard),
-    reachBottom: () => paging.reachBottom()?.then(heard),
+    status,
+    restart,
+    reachBottom,
+    retry,
   }
 }

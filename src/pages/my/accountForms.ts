@@ -144,7 +144,7 @@ export function useRegister(ctx?: AppContext) {
       needsConsent: true,
       sendCode: (call, phone) => call('/api/sms/send', { event: 'register', mobile: phone }),
       send: (request, f) => request('/api/user/register', { mobile: f.phone, captcha: f.code, password: f.password, sharecode: f.inviteCode }),
-      done: '注册成功,即将跳转登录页',
+      done: '注册成功，即将跳转登录页',
     },
     ctx,
   )
@@ -162,7 +162,7 @@ export function useResetPassword(ctx?: AppContext) {
       needsConsent: false,
       sendCode: (call, phone) => call('index.php/api/sms/send', { event: 'resetpwd', mobile: phone }),
       send: (request, f) => request('/api/user/resetpwd', { mobile: f.phone, captcha: f.code, newpassword: f.password }),
-      done: '重置成功,即将跳转登录页',
+      done: '重置成功，即将跳转登录页',
     },
     ctx,
   )

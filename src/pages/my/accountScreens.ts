@@ -4,6 +4,7 @@ import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
 import { UPGRADE_PAGE } from '@/core/pages'
+import { passSessionGate } from '@/core/session'
 
 /** "13812345678" → "138****5678"; anything shorter than 7 characters is shown as it is. */
 export function maskMobile(m: string): string {
@@ -15,7 +16,9 @@ export function useAccountSettings(ctx?: AppContext) {
   const app = useAppContext(ctx)
   const state = reactive({ phoneBound: false, maskedPhone: '', rebindNoticeOpen: false })
 
-  function show(): void {
+  /** A guest is sent to sign in: the account screens act on an account. */
+  async function show(): Promise<void> {
+    if (!(await passSessionGate(app))) return
     const m = app.session.profile()?.mobile
     state.phoneBound = typeof m === 'string' && m !== ''
     state.maskedPhone = state.phoneBound ? maskMobile(String(m)) : ''
@@ -82,6 +85,8 @@ export function useCancelAccount(ctx?: AppContext) {
   const state = reactive({ notice: '', acknowledged: false, confirmOpen: false })
 
   async function load(): Promise<void> {
+    // a guest has no account to cancel: the sign-in page instead of a walk to a refusal
+    if (!(await passSessionGate(app))) return
     const doc = await request('index.php/api/common/agreement', { name: 'logouttext' }, { auth: true })
     if (doc !== undefined) state.notice = typeof doc?.content === 'string' ? doc.content : ''
   }

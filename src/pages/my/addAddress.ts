@@ -41,6 +41,16 @@ export function regionCodeOf(labels: readonly [string, string, string], list: Re
   return districts.find((k) => list.county_list[k] === area) ?? districts[0] ?? ''
 }
 
+/** The picker's first district of a city named `name` (a city, or a province of that name); '' when the data set has none. */
+export function regionCodeOfCity(name: string, list: RegionList = areaList): string {
+  const n = name.trim()
+  if (!n) return ''
+  const city = Object.keys(list.city_list).sort().find((c) => list.city_list[c] === n)
+  const prefix = city ? city.slice(0, 4) : Object.keys(list.province_list).find((c) => list.province_list[c] === n)?.slice(0, 2)
+  if (!prefix) return ''
+  return Object.keys(list.county_list).filter((c) => c.startsWith(prefix)).sort()[0] ?? ''
+}
+
 /** The address form: adds an address (`type=1`) or changes one (`type=2&id=…`). */
 export function useAddressForm(ctx?: AppContext) {
   const app = useAppContext(ctx)
@@ -87,9 +97,22 @@ export function useAddressForm(ctx?: AppContext) {
     state[key] = (key === 'phone' ? phoneDigits(String(value)) : value) as (typeof state)[K]
   }
 
-  /** Opens the region picker at the region of the form (its first entry while there is none). */
-  function openRegionPicker() {
-    state.pickerCode = regionCodeOf([state.province, state.city, state.area])
+  /**
+   * Opens the region picker at the region of the form; with none yet, at the shop's city (the one
+   * local life shows). The app asks for that city once its first screen has settled: a form opened
+   * before then asks for it itself (a lost or refused call opens the picker at its first entry).
+   */
+  async function openRegionPicker() {
+    let city = app.storage.get('City_Name')
+    const own = regionCodeOf([state.province, state.city, state.area])
+    if (!own && !(typeof city === 'string' && city)) {
+      const r = await request('api/common/getProvince', undefined, { method: 'GET', quiet: true })
+      if (typeof r === 'string' && r.trim()) {
+        city = r
+        app.storage.set('City_Name', r)
+      }
+    }
+    state.pickerCode = own || regionCodeOfCity(typeof city === 'string' ? city : '')
     state.regionPickerOpen = true
   }
 

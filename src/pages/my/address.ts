@@ -21,6 +21,10 @@ export function useAddressList(ctx?: AppContext) {
     picking: false,
     /** the address the delete confirmation asks about */
     deleteTarget: null as number | string | null,
+    /** no session: "登录后查看" and no call */
+    guest: false,
+    /** the list's call got no reply: "重试" */
+    failed: false,
   })
 
   /** The id of the default address: the one marked selector of the group. */
@@ -32,7 +36,11 @@ export function useAddressList(ctx?: AppContext) {
 
   /** The rows afresh (on every showing). */
   async function reload() {
+    state.guest = !app.session.token()
+    state.failed = false
+    if (state.guest) return
     const r = await call('index.php/api/user/myAddress', undefined, { auth: true })
+    state.failed = !r
     if (!r) return
     if (r.code === 1) {
       state.addresses = Array.isArray(r.data) ? r.data : []
@@ -101,6 +109,7 @@ export function useAddressList(ctx?: AppContext) {
   return {
     state: readonly(state),
     defaultId,
+    signIn: () => void app.nav.push('/pages/my/login'),
     /** a default change or a deletion is under way */
     busy: computed(() => savingDefault.busy.value || deleting.busy.value),
     load,

@@ -31,10 +31,18 @@ export function useCoupons(ctx?: AppContext) {
     list: [] as UserCoupon[],
     /** "暂无优惠券" */
     show: false,
+    /** no session: "登录后查看" and no call */
+    guest: false,
+    /** the call got no reply: "重试" */
+    failed: false,
   })
 
   async function load() {
+    state.guest = !app.session.token()
+    state.failed = false
+    if (state.guest) return
     const r = await call('index.php/api/user/getCop', { type: 'get' }, { auth: true, json: true })
+    state.failed = !r
     if (!r) return
     if (r.code === 1) {
       state.list = Array.isArray(r.data) ? r.data : []
@@ -44,5 +52,5 @@ export function useCoupons(ctx?: AppContext) {
     }
   }
 
-  return { state: readonly(state), load }
+  return { state: readonly(state), load, signIn: () => void app.nav.push('/pages/my/login') }
 }

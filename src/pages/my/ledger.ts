@@ -64,6 +64,8 @@ export function useLedger(kindOf: (query: Record<string, string>) => LedgerKind,
     /** "暂无记录": until the first reply, and after an empty page */
     show: true,
     title: '',
+    /** the first page got no reply: "加载失败" and "重试" in place of "暂无记录" */
+    failed: false,
   })
 
   const paging = usePaging<LedgerLine>({
@@ -84,7 +86,14 @@ export function useLedger(kindOf: (query: Record<string, string>) => LedgerKind,
     own.sta = String(query.sta ?? '')
     own.kind = kindOf(query)
     own.title = KINDS[own.kind].title
-    await paging.restart()
+    await retry()
+  }
+
+  /** Page 1 afresh (the "重试" after a lost first page). */
+  async function retry() {
+    own.failed = false
+    const r = await paging.restart()
+    if (r !== 'stale') own.failed = r === 'lost'
   }
 
   /** Reaching the bottom: the next page, when the pages so far were full. */
@@ -95,6 +104,7 @@ export function useLedger(kindOf: (query: Record<string, string>) => LedgerKind,
   return {
     state: readonly(reactive({ ...toRefs(own), page: toRef(paging.state, 'page'), list: toRef(paging.state, 'items') })),
     load,
+    retry,
     reachBottom,
   }
 }

@@ -48,12 +48,12 @@ export function useMembership(ctx?: AppContext) {
     void app.nav.push('/pages/my/agreement?type=vip_agreement')
   }
 
-  /** The pay button: "确认开通会员吗?", then the order and the payment bridge; cancel sends nothing. */
+  /** The pay button: "确认开通会员吗？", then the order and the payment bridge; cancel sends nothing. */
   function buy() {
     return buying.run(async () => {
       const plan = chosen.value
       if (!plan) return
-      const yes = await app.messages.confirm({ title: '提示', message: '确认开通会员吗?' })
+      const yes = await app.messages.confirm({ title: '提示', message: '确认开通会员吗？' })
       if (!yes) return
       const orderInfo = await request('api/vip/submit', { vip_id: plan.id }, { auth: true })
       if (orderInfo === undefined) return

@@ -35,17 +35,26 @@ export function useOrderList(ctx?: AppContext) {
     admitted: false,
     /** the list request runs: "加载中" shows */
     loading: false,
+    /** the list's call got no reply: it says so and offers "重试" */
+    failed: false,
   })
   // replies may cross when tabs change quickly: only the latest request fills the list
   const latest = useLatest()
 
   async function reload() {
     state.loading = true
+    state.failed = false
     const got = await latest(call('index.php/api/order/getOrders', { zt: state.tab }, { auth: true }))
     if (got.stale) return
     const r = got.value
     state.loading = false
-    if (!r) return
+    if (!r) {
+      // what the list showed belongs to the tab before: a lost reply leaves it empty and says so
+      state.orders = []
+      state.empty = false
+      state.failed = true
+      return
+    }
     if (r.code === 1) {
       state.orders = Array.isArray(r.data) ? r.data : []
       state.empty = state.orders.length === 0
@@ -78,5 +87,5 @@ export function useOrderList(ctx?: AppContext) {
     if (state.admitted) void reload()
   }
 
-  return { state: readonly(state), tabs: ORDER_TABS, load, reload, chooseTab, open, onUporder }
+  return { state: readonly(state), tabs: ORDER_TABS, load, reload, chooseTab, open, onUporder, openBoxRecord: () => void app.nav.push('/pages/my/boxRecord') }
 }

@@ -5,12 +5,15 @@ import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
 import { passSessionGate } from '@/core/session'
 
-/** The four reward lines of the invitation screen, as the shop words them. */
+/**
+ * The four lines of the invitation rules: what the shop gives for an invitation, and nothing
+ * beyond the friends one invited oneself (no team, no levels, no lifelong shares).
+ */
 export const INVITE_RULES = [
-  '1、邀请1 人，奖励 10 个奇屿石',
-  '2、被邀请人每消费一次，邀请人获得消费金额1%奖励',
-  '3、团队人员达到 500 人后，统一奖励所有成员支付金额的0.1%',
-  '4、邀请人终身享受被邀请人的消费分润,并在被邀请成员消费达到 10 万元享受平台奖励 10 次抽盲盒的机会',
+  '1、每邀请 1 位好友注册，奖励 10 个奇屿石',
+  '2、好友每次支付订单，您可获得实付金额 1% 的奖励，存入余额',
+  '3、奖励只计您直接邀请的好友，不设团队或层级奖励',
+  '4、同一手机号仅计一次邀请奖励，注销后再注册不重复计算',
 ]
 
 /** Copies an invitation code: "已复制" when the clipboard took it. */

@@ -1,4 +1,5 @@
-import { reactive, readonly, shallowRef, watch } from 'vue'
+import { computed, reactive, readonly, shallowRef, watch } from 'vue'
+import type { ListStatus } from '@/components/ListNote.vue'
 import type { CabinetBox, WarehouseItem } from '@contract/endpoints/warehouse'
 import type { RedrawCard } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
@@ -77,6 +78,10 @@ export function useWarehouseItems(ctx?: AppContext) {
     firstExchangeOffer: true,
     /** the request runs: "加载中" shows */
     loading: false,
+    /** no session: "登录后查看" in place of the list, and no call */
+    guest: false,
+    /** the list's call got no reply: it says so and offers "重试" */
+    failed: false,
   })
   // replies may come back in any order: only the latest request may fill the list
   const latest = useLatest()
@@ -84,12 +89,19 @@ export function useWarehouseItems(ctx?: AppContext) {
   async function load(filter: ItemFilter) {
     state.filter = filter
     state.items = []
+    state.empty = false
+    state.failed = false
+    state.guest = !app.session.token()
+    if (state.guest) return
     state.loading = true
     const got = await latest(call('api/order/getMhOrder', { status: filter === 'all' ? 0 : 1 }, { auth: true }))
     if (got.stale) return
     const r = got.value
     state.loading = false
-    if (!r) return
+    if (!r) {
+      state.failed = true
+      return
+    }
     if (r.code !== 1) {
       state.empty = true
       app.messages.tip(r.msg)
@@ -121,7 +133,12 @@ export function useWarehouseItems(ctx?: AppContext) {
     void app.nav.push(`/pages/cangku/duihuan?id=${item.id}`)
   }
 
-  return { state: readonly(state), showAll, showExchanged, ship, exchange }
+  const status = computed<ListStatus>(() =>
+    state.guest ? 'guest' : state.loading ? 'loading' : state.failed ? 'failed' : state.empty ? 'empty' : '',
+  )
+  const retry = () => load(state.filter)
+
+  return { state: readonly(state), status, showAll, showExchanged, retry, ship, exchange }
 }
 
 /** The box cabinet: unopened boxes that re-draw cards made, each opened on the reel. */
@@ -133,11 +150,17 @@ export function useBoxCabinet(ctx?: AppContext) {
     boxes: [] as CabinetBox[],
     /** "暂无数据" */
     empty: false,
+    guest: false,
+    /** the call got no reply */
+    failed: false,
   })
 
   /** A refusal empties the cabinet without a message. */
   async function reload() {
+    state.guest = !app.session.token()
+    if (state.guest) return
     const r = await call('api/user/getBox', undefined, { auth: true })
+    state.failed = !r
     if (!r) return
     state.boxes = r.code === 1 && Array.isArray(r.data) ? r.data : []
     state.empty = state.boxes.length === 0
@@ -155,7 +178,9 @@ export function useBoxCabinet(ctx?: AppContext) {
     })
   }
 
-  return { state: readonly(state), reload, open }
+  const status = computed<ListStatus>(() => (state.guest ? 'guest' : state.failed ? 'failed' : state.empty ? 'empty' : ''))
+
+  return { state: readonly(state), status, reload, open }
 }
 
 /** The user's re-draw cards, and turning a piece into a cabinet box with the first of them. */
@@ -218,7 +243,7 @@ export function useWarehouse(ctx?: AppContext) {
   const state = reactive({
     /** 0 "商品", 1 "盒柜" */
     pane: 0 as 0 | 1,
-    /** "该商品已成功兑换为盲盒,请前往盒柜查看" */
+    /** "该商品已成功兑换为盲盒，请前往盒柜查看" */
     boxNoticeOpen: false,
   })
 

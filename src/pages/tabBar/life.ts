@@ -25,20 +25,26 @@ export function useLocalLife(ctx?: AppContext) {
     currentMenu: 0,
     category_id: 0 as number | string,
     goodsList: [] as LifeListing[],
+    /** the categories' or the offers' call got no reply and nothing is shown: "重试" */
+    failed: false,
   })
   const latest = useLatest()
 
   async function getGoods() {
+    state.failed = false
     const got = await latest(call('api/life/getBox', { category_id: state.category_id, city_name: state.CityName }))
     if (got.stale) return
     const r = got.value
+    if (!r) state.failed = state.goodsList.length === 0
     if (!r || r.code !== 1) return
     state.goodsList = Array.isArray(r.data) ? r.data : []
   }
 
   /** Load: the categories; the first is chosen and its offers asked for. */
   async function load() {
+    state.failed = false
     const r = await call('api/life/category')
+    if (!r) state.failed = true
     if (!r || r.code !== 1) return
     state.navList = Array.isArray(r.data) ? r.data : []
     if (!state.navList.length) return
@@ -74,5 +80,8 @@ export function useLocalLife(ctx?: AppContext) {
     else void app.nav.push(`/pages/home/kaixiang?id=${encodeURIComponent(String(item.id))}&page=life`)
   }
 
-  return { state: readonly(state), load, show, chooseTab, pickCity, open }
+  /** "重试": the categories while there are none, else the chosen category's offers. */
+  const retry = () => (state.navList.length ? getGoods() : load())
+
+  return { state: readonly(state), load, show, chooseTab, pickCity, open, retry }
 }

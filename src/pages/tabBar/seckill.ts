@@ -1,7 +1,7 @@
 import { computed, reactive, readonly } from 'vue'
 import type { SeckillGoods, SeckillGoodsDetail, SeckillSlot } from '@contract/endpoints/seckill'
 import { centsOrZero, yuanText } from '@contract/money'
-import { shopTimeOfDay } from '@contract/time'
+import { deviceInShopZone, shopTimeOfDay } from '@contract/time'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { hms, useCountdown, type Hms } from '@/core/countdown'
@@ -137,9 +137,13 @@ export function useSeckillSlots(ctx?: AppContext) {
   /** The countdown text a running slot's tab shows. */
   const countdown = computed(() => `${state.countdownh}:${state.countdownm}:${state.countdowns}`)
 
+  /** "北京时间" beside the slots' times, on a phone set to another zone */
+  const zoneNote = computed(() => (deviceInShopZone(app.timers.now()) ? '' : '北京时间'))
+
   return {
     state: readonly(state),
     countdown,
+    zoneNote,
     getData,
     clickTab,
     show,
