@@ -24,7 +24,7 @@ describe('seeded offers say what the shop gives', () => {
   it('the new-user activity: the three draws cost what its name and banner say, and the chooser shows the same figure', async () => {
     const a = activities().find((x) => x.boxfl_id === newUserSeries(app.db))!
     const price = (app.db.prepare('SELECT price FROM box_series WHERE id = ?').get(a.boxfl_id) as { price: number }).price
-    const q = quoteDraws({ price: price / 100, num: 3, bi: bulkRate(app.db), newUser: true })
+    const q = quoteDraws({ price: price / 100, num: 3, bi: bulkRate(app.db), newUser: { seriesId: a.boxfl_id, offerSeries: newUserSeries(app.db), isNew: true } })
     const [title, line] = banner('act-new')
     expect(title).toBe(a.activityname)
     expect(yuanIn(a.activityname, '立减')).toBe(q.badge)
