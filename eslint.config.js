@@ -44,4 +44,17 @@ export default [
   },
   // layout is Prettier's: every rule it would fight is off
   prettier,
+  {
+    rules: {
+      // the order of a tag's attributes is taste, not a fault
+      'vue/attributes-order': 'off',
+      // where a tag's first attribute starts is layout
+      'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  {
+    // a test mounts small host components of its own beside the one it tests
+    files: ['tests/**', '**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 ]
