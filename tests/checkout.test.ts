@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
-import { useBoxCheckout, type CheckoutOptions } from '@/components/boxCheckout'
+import { useBoxCheckout, type CheckoutOptions } from '@/features/boxPurchase/boxCheckout'
 import { applyRate, chargeOf, coinCap, coinDeduction, newUserOffer, quoteDraws, yuanText, type NewUserCase } from '../contract/pricing'
 import { fakeContext, ok, no, type FakeContext, type Routes } from './fakeContext'
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { canBuy, countdownTo, goodsOnly, useSeckillDetails, useSeckillSlots } from '@/pages/tabBar/seckill'
 import { useSeckillOrder } from '@/pages/tabBar/seckill/order'
 import { useSeckillRecords } from '@/pages/my/seckillRecord'
-import { AGREEMENT_PAGE } from '@/components/boxCheckout'
+import { AGREEMENT_PAGE } from '@/features/boxPurchase/boxCheckout'
 import type { SeckillGoods, SeckillSlot } from '../contract/endpoints/seckill'
 import { fakeContext, no, ok, type Routes } from './fakeContext'
 

@@ -4,7 +4,7 @@ import { openReel } from '@/core/reelRoute'
 import { useBoxChooser, type CheckoutSeries } from './boxChooser'
 import { useBoxOrder } from './boxOrder'
 import { useBoxPayment } from './boxPayment'
-import { useSeriesOdds } from './seriesOdds'
+import { useSeriesOdds } from '@/features/odds/seriesOdds'
 
 export { TITLES, type ChooserOption } from './boxChooser'
 export { type PayMode } from './boxOrder'
