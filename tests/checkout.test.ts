@@ -67,7 +67,7 @@ async function setup(over: { price?: string; id?: number; isNew?: boolean; route
     { token: 'tok-1234567890abcdef' },
   )
   const c = useBoxCheckout({ series: () => series, newUserSeries: 18, ...over.opts }, f.ctx)
-  await c.getlcyh()
+  await c.loadBulkDiscount()
   f.calls.length = 0
   return { c, f, series }
 }
@@ -137,7 +137,7 @@ describe('the paid chooser before the discount is known', () => {
       },
     })
     const c = useBoxCheckout({ series: () => ({ id: 21, price: '10.00', name: '潮玩', banner: '' }), newUserSeries: 18 }, f.ctx)
-    const first = c.getlcyh()
+    const first = c.loadBulkDiscount()
     c.openChooser(false)
     if (answers[0] === 'slow') {
       // home's load and the chooser share one call
@@ -511,7 +511,7 @@ describe('bulk-discount data', () => {
   it('is fetched with the token', async () => {
     const { c, f } = await setup({ routes: { 'box/getlcyh': ok({ bi: 0.2, is_new: true }) } })
     f.calls.length = 0
-    await c.getlcyh()
+    await c.loadBulkDiscount()
     expect(f.calls[0]).toMatchObject({ url: 'api/box/getlcyh', token: 'tok-1234567890abcdef' })
     expect(c.state).toMatchObject({ bulkDiscount: 0.2, newUser: true })
   })

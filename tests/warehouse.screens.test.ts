@@ -130,9 +130,9 @@ describe('warehouse screen', () => {
   it('sc 1 opens the cabinet; other values are ignored; back goes to the personal centre', () => {
     const f = fakeContext(routes())
     const w = useWarehouse(f.ctx)
-    w.onSc(1)
+    w.showRequestedPane(1)
     expect(w.state.pane).toBe(1)
-    w.onSc(5)
+    w.showRequestedPane(5)
     expect(w.state.pane).toBe(1)
     w.backToCentre()
     expect(f.moves).toEqual(['switchTab /pages/tabBar/my'])

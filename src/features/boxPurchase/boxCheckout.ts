@@ -101,7 +101,7 @@ export function useBoxCheckout(opts: CheckoutOptions, ctx?: AppContext) {
     options: chooser.options,
     pricesReady: chooser.pricesReady,
     newUserCase: chooser.newUserCase,
-    getlcyh: chooser.getlcyh,
+    loadBulkDiscount: chooser.loadBulkDiscount,
     openChooser: chooser.openChooser,
     closeChooser: chooser.closeChooser,
     choose: chooser.choose,

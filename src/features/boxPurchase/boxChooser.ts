@@ -82,7 +82,7 @@ export function useBoxChooser(opts: BoxChooserOptions, ctx?: AppContext) {
    * The bulk-discount data (with the token when signed in); a refusal changes nothing but counts
    * as an answer (no discount); without a reply the prices stay unknown.
    */
-  function getlcyh(): Promise<void> {
+  function loadBulkDiscount(): Promise<void> {
     askingDiscount ??= (async () => {
       const r = await call(opts.discountPath, undefined, { auth: true })
       if (!r) return
@@ -99,7 +99,7 @@ export function useBoxChooser(opts: BoxChooserOptions, ctx?: AppContext) {
     state.trialMode = trial
     state.chooserOpen = true
     // the discount never came (a lost call): ask again while the chooser waits for it
-    if (!trial && !state.discountKnown) void getlcyh()
+    if (!trial && !state.discountKnown) void loadBulkDiscount()
   }
 
   function closeChooser() {
@@ -113,7 +113,7 @@ export function useBoxChooser(opts: BoxChooserOptions, ctx?: AppContext) {
     opts.onChoose(n, state.trialMode)
   }
 
-  return { state: readonly(state), options, pricesReady, newUserCase, getlcyh, openChooser, closeChooser, choose }
+  return { state: readonly(state), options, pricesReady, newUserCase, loadBulkDiscount, openChooser, closeChooser, choose }
 }
 
 export type BoxChooser = ReturnType<typeof useBoxChooser>

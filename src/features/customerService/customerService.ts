@@ -3,7 +3,7 @@ import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 
 /**
- * The customer-service contact picture: `getKf()` asks the service for it; a refusal or no
+ * The customer-service contact picture: `loadContactPicture()` asks the service for it; a refusal or no
  * reply keeps the former picture.
  */
 export function useServicePicture(ctx?: AppContext) {
@@ -11,10 +11,10 @@ export function useServicePicture(ctx?: AppContext) {
   /** the contact picture's URL, '' until known */
   const picture = ref('')
 
-  async function getKf(): Promise<void> {
+  async function loadContactPicture(): Promise<void> {
     const d = await request('api/index/getKf', undefined, { quiet: true })
     if (d && d.image) picture.value = d.image
   }
 
-  return { picture: readonly(picture), getKf }
+  return { picture: readonly(picture), loadContactPicture }
 }
