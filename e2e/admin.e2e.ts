@@ -85,7 +85,8 @@ test('the owner freezes an account: its phone session ends at once, it cannot si
   await mobile.close()
 
   await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '操作记录' }).click()
-  const first = page.getByLabel('操作记录', { exact: true }).getByRole('row').nth(1)
+  // other journeys' staff write to the record meanwhile: this freeze's entry is found by its reason
+  const first = page.getByLabel('操作记录', { exact: true }).getByRole('row').filter({ hasText: '疑似盗号，冻结待核实' })
   await expect(first).toContainText('冻结用户')
   await expect(first).toContainText('疑似盗号，冻结待核实')
   await expect(first).toContainText('林店主')
@@ -162,7 +163,7 @@ test('the owner opens a staff account, which signs in with its role’s rooms; d
   const other = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
   const staff = await other.newPage()
   await signInByKeyboard(staff, username, 'Ops12345678')
-  await expect(staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link')).toHaveText(['修改密码'])
+  await expect(staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link')).toHaveText(['盲盒系列', '商城商品', '修改密码'])
 
   await row.getByRole('button', { name: `停用 ${username}` }).click()
   await page.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '停用' }).click()

@@ -12,6 +12,9 @@ export interface Room {
 
 /** The rooms, in menu order. A new room adds its line here. */
 export const ROOMS: Room[] = [
+  // catalogue rooms
+  { path: 'series', title: '盲盒系列', opens: 'series/list', view: () => import('@admin/rooms/series/SeriesRoom.vue') },
+  { path: 'mall', title: '商城商品', opens: 'mall/goods', view: () => import('@admin/rooms/mall/MallRoom.vue') },
   { path: 'accounts', title: '用户管理', opens: 'accounts/find', view: () => import('@admin/rooms/accounts/AccountsRoom.vue') },
   // orders, dispatch desk, exports
   { path: 'orders', title: '订单', opens: 'orders/list', view: () => import('@admin/rooms/orders/OrdersRoom.vue') },

@@ -6,6 +6,9 @@ import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
 import { recordEndpoints } from './record'
 import { accountEndpoints } from './accounts'
+// catalogue rooms: box series and mall goods
+import { seriesEndpoints } from './series'
+import { mallEndpoints } from './mall'
 // orders, dispatch desk, exports
 import { orderEndpoints } from './orders'
 import { dispatchEndpoints } from './dispatch'
@@ -17,6 +20,9 @@ export const ADMIN_ENDPOINTS = {
   ...staffEndpoints,
   ...recordEndpoints,
   ...accountEndpoints,
+  // catalogue rooms
+  ...seriesEndpoints,
+  ...mallEndpoints,
   // orders, dispatch desk, exports
   ...orderEndpoints,
   ...dispatchEndpoints,
@@ -38,6 +44,9 @@ export * from './session'
 export * from './staff'
 export * from './record'
 export * from './accounts'
+// catalogue rooms
+export * from './series'
+export * from './mall'
 // orders, dispatch desk, exports
 export * from './orders'
 export * from './dispatch'

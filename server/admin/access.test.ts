@@ -10,6 +10,8 @@ import { ADMIN_ENDPOINTS, ADMIN_ROLES, allows, type AdminName, type AdminRole } 
 import { testApp, type TestApp } from '../testing'
 import { hashPassword } from '../lib/crypto'
 import { callAdmin, fingerprint, staffWithSession } from './testing'
+import { contentFromItems, saveDraft } from '../domain/odds'
+import { listSlots } from './mall'
 import { parcelFor } from './ordersTesting'
 
 const PASSWORD = 'Staff12345'
@@ -47,6 +49,31 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'accounts/fair': (fx) => ({ id: fx.user() }),
   'accounts/freeze': (fx) => ({ id: fx.user(), reason: '测试冻结', version: 1 }),
   'accounts/unfreeze': (fx) => ({ id: fx.user(true), reason: '测试解冻', version: 1 }),
+  // catalogue rooms: box series and mall goods
+  'series/list': () => ({ q: '测试', status: 0, sort: 'price', order: 'desc' }),
+  'series/detail': (fx) => ({ id: freshSeries(fx) }),
+  'series/save': () => ({ box_name: '新系列', price: '9.9', box_banner_images: '', box_foot_images: '', ensure_desc: '', sort: 1 }),
+  'series/setsale': (fx) => ({ id: freshSeries(fx, 1), on: false, version: 1 }),
+  'series/saveitem': (fx) => ({ series_id: freshSeries(fx), goods_name: '新奖品', tag: 'chaozhi', goods_pirce: '5', luyck: 500, delivery_fee: '0', kind: 'goods', shelf_life_until: '', image: 'box/items/s18-1.webp', status: 1, sort: 0 }),
+  'series/upload': () => ({ data: TINY_PNG }),
+  'series/savedraft': (fx) => ({ series_id: freshSeries(fx), percents: ['0', '0', '0', '0', '0', '100'], guarantee: null, note: '测试草稿' }),
+  'series/publish': (fx) => ({ ...freshDraft(fx), effective_from: 0, reason: '测试发布' }),
+  'mall/goods': () => ({ q: '1', status: 1, sort: 'stock', order: 'desc' }),
+  'mall/goodsdetail': (fx) => ({ id: freshGoods(fx) }),
+  'mall/savegoods': (fx) => ({ category_id: anyId(fx, 'mall_categories'), goods_name: '新商品', images: ['box/items/s18-1.webp'], pirce: '19.9', c_pirce: 1990, freight: '0', gooddetails: '', sort: 0, status: 1, stock: 3 }),
+  'mall/stock': (fx) => ({ id: freshGoods(fx), delta: 5, reason: '盘点补录', version: 1 }),
+  'mall/stockledger': (fx) => ({ id: freshGoods(fx) }),
+  'mall/categories': () => ({}),
+  'mall/savecategory': () => ({ flname: '新分类', image: '', sort: 9 }),
+  'mall/banners': () => ({}),
+  'mall/savebanner': () => ({ image: 'box/items/s18-1.webp', tag: '新横幅', sort: 9 }),
+  'mall/slots': () => ({}),
+  'mall/saveslot': (fx) => {
+    // a slot that is not running now, saved again with its own times
+    const s = listSlots(fx.app.db, '').find((x) => !x.running)!
+    return { id: s.id, version: s.version, start_min: s.start_min, end_min: s.end_min }
+  },
+  'mall/saveslotgoods': (fx) => ({ slot_id: anyId(fx, 'seckill_slots'), name: '秒杀新品', tag_name: '', image: 'box/items/s18-1.webp', price: '1', line_price: '9', freight: '0', daily_stock: 5, sort: 0 }),
   // orders, dispatch desk, exports
   'orders/list': () => ({ status: 'waiting', phone: '0000' }),
   'orders/detail': (fx) => ({ no: parcelFor(fx.app, 'shipped') }),
@@ -58,6 +85,32 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'exports/orders': () => ({ kind: 'mall' }),
   'exports/ledger': () => ({ store: 'balance' }),
   'exports/dispatch': () => ({ status: 'waiting' }),
+}
+
+// a 1×1 PNG
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+const anyId = (fx: Fixture, table: 'mall_categories' | 'seckill_slots') => (fx.app.db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id
+
+/** A new series (of `status`) with one 超值 prize, for a call to act on. */
+function freshSeries(fx: Fixture, status = 0): number {
+  const db = fx.app.db
+  const id = (db.prepare('SELECT MAX(id) + 1 AS n FROM box_series').get() as { n: number }).n
+  db.prepare("INSERT INTO box_series (id, box_name, price, status, created_at) VALUES (?, '测试系列', 990, ?, 0)").run(id, status)
+  db.prepare("INSERT INTO box_items (series_id, goods_name, image, tag, goods_pirce) VALUES (?, '测试奖品', 'box/items/s18-1.webp', 'chaozhi', 500)").run(id)
+  return id
+}
+
+/** A draft of a fresh series that the shop's rules accept. */
+function freshDraft(fx: Fixture): { id: number; updated_at: number } {
+  const db = fx.app.db
+  const id = saveDraft(db, contentFromItems(db, freshSeries(fx), [0, 0, 0, 0, 0, 1_000_000], null), { by: 'test' })
+  return { id, updated_at: (db.prepare('SELECT updated_at FROM odds_versions WHERE id = ?').get(id) as { updated_at: number }).updated_at }
+}
+
+function freshGoods(fx: Fixture): number {
+  const db = fx.app.db
+  return Number(db.prepare("INSERT INTO mall_goods (category_id, goods_name, images, pirce, stock, created_at) VALUES (?, '测试商品', '[]', 100, 2, 0)").run(anyId(fx, 'mall_categories')).lastInsertRowid)
 }
 
 let app: TestApp

@@ -102,21 +102,30 @@ export function ownsUpload(db: DB, userId: number, value: string): boolean {
 
 /** Serves uploaded pictures at /manghe/uploads/<name> with their own type and `nosniff`. */
 export function serveUploads(fastify: FastifyInstance, db: DB, settings: Settings): void {
-  fastify.get('/manghe/uploads/:name', async (req, reply) => {
+  const mime = db.prepare('SELECT mime FROM uploads WHERE name = ?')
+  servePictures(fastify, '/manghe/uploads/:name', uploadsDir(settings), (name) => (mime.get(name) as { mime: string } | undefined)?.mime)
+}
+
+/**
+ * Serves the stored pictures of `dir` at `url` (its last part `:name`): only names of the
+ * stored form that `mimeOf` knows, each with that type, `nosniff` and a sandboxing policy.
+ */
+export function servePictures(fastify: FastifyInstance, url: string, dir: string, mimeOf: (name: string) => string | undefined): void {
+  fastify.get(url, async (req, reply) => {
     const name = String((req.params as { name?: string }).name ?? '')
-    const row = NAME.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined) : undefined
+    const mime = NAME.test(name) ? mimeOf(name) : undefined
     let bytes: Buffer | null = null
-    if (row) {
+    if (mime) {
       try {
-        bytes = fs.readFileSync(path.join(uploadsDir(settings), name))
+        bytes = fs.readFileSync(path.join(dir, name))
       } catch {
         bytes = null
       }
     }
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (!row || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!mime || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply
-      .type(row.mime)
+      .type(mime)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .send(bytes)

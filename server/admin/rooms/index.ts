@@ -3,6 +3,9 @@ import * as session from './session'
 import * as staff from './staff'
 import * as record from './record'
 import * as accounts from './accounts'
+// catalogue rooms
+import * as series from './series'
+import * as mall from './mall'
 // orders, dispatch desk, exports
 import * as orders from './orders'
 import * as dispatch from './dispatch'
@@ -14,6 +17,9 @@ export const rooms: AdminRoom[] = [
   staff,
   record,
   accounts,
+  // catalogue rooms
+  series,
+  mall,
   // orders, dispatch desk, exports
   orders,
   dispatch,
