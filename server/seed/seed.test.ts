@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { loadSettings, type Settings } from '../server/config'
-import { migrate, openDatabase } from '../server/db'
-import { seedDatabase } from '../server/seed'
+import { loadSettings, type Settings } from '../config'
+import { migrate, openDatabase } from '../db'
+import { seedDatabase } from '.'
 
 const settings: Settings = { ...loadSettings({}), sandbox: true }
 const count = (db: ReturnType<typeof openDatabase>, table: string) =>

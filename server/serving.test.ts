@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { testApp, type TestApp } from '../server/testing'
-import { COMPRESS_FROM } from '../server/app'
+import { testApp, type TestApp } from './testing'
+import { COMPRESS_FROM } from './app'
 
 // A built client as the build leaves it: the page, a hashed script with its Brotli and gzip
 // copies, and the files of public/ (icons, manifest) copied beside the page.
@@ -208,7 +208,7 @@ describe('the page a browser opens carries home\'s first replies', () => {
   })
 
   it('a text of a reply cannot end the block or the picture\'s attribute', async () => {
-    const { pageWithReplies } = await import('../server/lib/page')
+    const { pageWithReplies } = await import('./lib/page')
     const name = '</script><script>alert(1)</script>'
     const html = pageWithReplies('<html><head></head><body></body></html>', {
       'box/getbox': { code: 1, data: [{ box_name: name, box_banner_images: 'https://shop.test/a.webp?x="><img src=x>' }] },

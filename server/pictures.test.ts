@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { testApp, type TestApp } from '../server/testing'
-import { ladderWidth } from '../server/lib/pictureWidths'
+import { testApp, type TestApp } from './testing'
+import { ladderWidth } from './lib/pictureWidths'
 
 let app: TestApp
 beforeAll(async () => {

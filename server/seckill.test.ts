@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../server/testing'
-import { changeStore } from '../server/lib/ledger'
-import { settableClock } from '../server/clock'
+import { testApp, type TestApp } from './testing'
+import { changeStore } from './lib/ledger'
+import { settableClock } from './clock'
 
 /** An instant of the shop's day 2026-12-24 (Asia/Shanghai, UTC+8), as ms. */
 const shopAt = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 24, h - 8, m, s)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../server/testing'
-import { changeStore } from '../server/lib/ledger'
-import { openCabinetBox } from '../server/domain/cabinet'
+import { testApp } from './testing'
+import { changeStore } from './lib/ledger'
+import { openCabinetBox } from './domain/cabinet'
 import type { BalancePaid } from '../contract/endpoints/box'
 
 let app: Awaited<ReturnType<typeof testApp>>

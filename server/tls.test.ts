@@ -10,7 +10,7 @@ import path from 'node:path'
 import tls from 'node:tls'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { testApp, type TestApp } from '../server/testing'
+import { testApp, type TestApp } from './testing'
 
 let dir: string
 let cert: string

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../server/testing'
-import { changeStore } from '../server/lib/ledger'
-import { giveCoupon } from '../server/domain/coupons'
+import { testApp } from './testing'
+import { changeStore } from './lib/ledger'
+import { giveCoupon } from './domain/coupons'
 import type { BalancePaid } from '../contract/endpoints/box'
 
 let app: Awaited<ReturnType<typeof testApp>>

@@ -2,10 +2,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../server/testing'
-import { settableClock } from '../server/clock'
-import { addNotice } from '../server/domain/notices'
-import { contentSecurityPolicy } from '../server/lib/securityHeaders'
+import { testApp } from './testing'
+import { settableClock } from './clock'
+import { addNotice } from './domain/notices'
+import { contentSecurityPolicy } from './lib/securityHeaders'
 
 let app: Awaited<ReturnType<typeof testApp>>
 // the seed's notices are written at this clock's time, before the ones the tests add at fixed times

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../server/testing'
-import { settableClock } from '../server/clock'
-import { closeExpired } from '../server/domain/shipping'
+import { testApp } from './testing'
+import { settableClock } from './clock'
+import { closeExpired } from './domain/shipping'
 import type { WarehouseReply } from '../contract/endpoints/warehouse'
 
 // the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it

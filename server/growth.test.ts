@@ -2,13 +2,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../server/testing'
-import { settableClock } from '../server/clock'
-import { issueToken } from '../server/lib/users'
-import { createPayment } from '../server/lib/payments'
-import { purchaseShare, signIn } from '../server/domain/growth'
-import { SIGN_LADDER } from '../server/seed/growth'
-import { expectedModules, gridText, readPng, sampleModules } from './qrMatrix'
+import { testApp } from './testing'
+import { settableClock } from './clock'
+import { issueToken } from './lib/users'
+import { createPayment } from './lib/payments'
+import { purchaseShare, signIn } from './domain/growth'
+import { SIGN_LADDER } from './seed/growth'
+import { expectedModules, gridText, readPng, sampleModules } from '../tests/qrMatrix'
 
 // the service's one clock (seed, rules, sweepers): a shop noon, moved by the tests that need it
 const START = Date.UTC(2026, 5, 10, 4, 0, 0)

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
-import { testApp } from '../server/testing'
-import { changeStore } from '../server/lib/ledger'
+import { testApp } from './testing'
+import { changeStore } from './lib/ledger'
 import { quoteDraws } from '../contract/pricing'
-import { bulkRate, newUserSeries } from '../server/domain/boxOrders'
+import { bulkRate, newUserSeries } from './domain/boxOrders'
 
 // Every claim of the seeded offers, held against the figures the shop then gives.
 let app: Awaited<ReturnType<typeof testApp>>

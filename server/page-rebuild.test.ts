@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { testApp, type TestApp } from '../server/testing'
+import { testApp, type TestApp } from './testing'
 
 // A new build written into the client folder while the service runs: the page's policy allows
 // the inline script of the page it goes with, never the one of the build before.

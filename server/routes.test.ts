@@ -1,8 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { Api } from '../server/lib/api'
-import { ok } from '../server/lib/reply'
-import { id, int, str, v } from '../server/lib/schema'
-import { testApp } from '../server/testing'
+import { Api } from './lib/api'
+import { ok } from './lib/reply'
+import { id, int, str, v } from './lib/schema'
+import { testApp } from './testing'
 import type { OrderRecord } from '../contract/endpoints/orders'
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../server/testing'
+import { testApp } from './testing'
 import { cityName } from '../contract/cities'
 import type { LifeCategory, LifeListing } from '../contract/endpoints/life'
 
