@@ -95,7 +95,38 @@ export interface SelectionRecord {
   [field: string]: string
 }
 
-// ---- frames the visitor sends ------------------------------------------------------------
+// ---- the socket's frames ---------------------------------------------------------------
+//
+// One union per direction and per peer: the visitor (the app) and the staff console each send
+// `{ c: "Message", a, data }` frames to the service and receive `{ msgtype, ... }` frames from it.
+// The service checks every frame it receives against a schema of these unions and answers one it
+// cannot read as it answers a bad call: `code` 0 and a `msg` saying why.
+
+/** A message as one side reads it, when it arrives (`record_id` and `session_id` set). */
+export type ReceivedMessage = ChatMessage & { record_id: number | string; session_id: number | string }
+
+/** One page of a visitor's history. */
+export interface ChatRecordPage {
+  chat_record: ChatGroup[]
+  page: number
+  next_page: number | 'done'
+}
+
+/** The answer to a message: its sender's provisional id, and the stored id or the reason it was refused. */
+export interface SendAnswer {
+  message_id?: number | string
+  id?: number | string
+  msg?: string
+}
+
+/** A frame the service could not take: `code` 0 and the reason, as a refused call answers. */
+export interface RefusedFrame {
+  msgtype: 'show_msg'
+  code: 0
+  msg: string
+}
+
+// ---- the visitor -> the service
 
 export type VisitorFrame =
   | { c: 'Message'; a: 'ping' }
@@ -110,26 +141,104 @@ export type VisitorFrame =
 
 export type VisitorAction = VisitorFrame['a']
 
-// ---- frames the visitor receives ---------------------------------------------------------
+// ---- the service -> the visitor
 
 export type ServiceFrame =
   | { msgtype: 'initialize'; data: { new_msg: boolean } }
   | { msgtype: 'user_initialize'; code: number; msg?: string; data?: { session: ChatSessionInfo } }
-  | { msgtype: 'chat_record'; data: { chat_record: ChatGroup[]; page: number; next_page: number | 'done' } }
-  | { msgtype: 'new_message'; data: ChatMessage & { record_id: number | string; session_id: number | string } }
-  | { msgtype: 'send_message'; code: number; data: { message_id?: number | string; id?: number | string; msg?: string } }
+  | { msgtype: 'chat_record'; data: ChatRecordPage }
+  | { msgtype: 'new_message'; data: ReceivedMessage }
+  | { msgtype: 'send_message'; code: number; data: SendAnswer }
   | { msgtype: 'read_message_done'; data: { session_id: number | string; record_id: number | string } }
   | { msgtype: 'message_input'; data: { session_id?: number | string; type: string } }
   | { msgtype: 'csr_change_status'; data: { csr: string; csr_status: number | string } }
   | { msgtype: 'online'; modulename: string; user_id: string }
   | { msgtype: 'offline'; user_id: string }
   | { msgtype: 'transfer_done'; data: { csr: string; nickname: string } }
-  | { msgtype: 'show_msg'; msg: string }
+  | { msgtype: 'show_msg'; msg: string; code?: number }
   | { msgtype: 'leave_message'; msg: string }
   | { msgtype: 'clear'; msg?: string }
   | { msgtype: 'upload_multipart'; data: { upload_multipart?: Record<string, string> } }
 
 export type ServiceMsgType = ServiceFrame['msgtype']
+
+// ---- the staff console -> the service
+
+/** A staff member's status: 0 offline, 1 busy, 2 away, 3 online. */
+export type StaffStatus = 0 | 1 | 2 | 3
+
+export type StaffFrame =
+  | { c: 'Message'; a: 'ping' }
+  | { c: 'Message'; a: 'sendMessage'; data: { session_id: number; message: string; message_type: MessageType; message_id: number | string } }
+  | { c: 'Message'; a: 'chatRecord'; data: { session_id: number; page: number } }
+  | { c: 'Message'; a: 'readMessage'; data: { session_id: number; record_id: number | string } }
+  | { c: 'Message'; a: 'messageInput'; data: { session_id: number; type: 'input' | 'blur' } }
+  | { c: 'Message'; a: 'changeStatus'; data: { status: StaffStatus } }
+  | { c: 'Message'; a: 'transfer'; data: { session_id: number; csr: string } }
+  | { c: 'Message'; a: 'endSession'; data: { session_id: number } }
+  | { c: 'Message'; a: 'leaveMessages' }
+
+export type StaffAction = StaffFrame['a']
+
+// ---- the service -> the staff console
+
+/** An open chat as the consoles list it. */
+export interface ConsoleSession {
+  id: number
+  visitor_id: number
+  staff_id: number | null
+  created_at: number
+  ended_at: number | null
+  nickname: string
+  guest: boolean
+  /** a socket of the visitor is connected */
+  online: boolean
+  /** the visitor's messages the staff has not read */
+  unread: number
+  last_message: string
+  last_at: number
+}
+
+/** A member of the staff, as the consoles show the team. */
+export interface TeamMember {
+  id: string
+  nickname: string
+  status: number
+  online: boolean
+}
+
+/** A message left while no staff was online. */
+export interface LeftMessage {
+  id: number
+  visitor_id: number
+  nickname: string
+  name: string
+  contact: string
+  message: string
+  created_at: number
+}
+
+export type ConsoleFrame =
+  | { msgtype: 'csr_initialize'; data: { csr: { id: string; nickname: string; status: number }; leave_messages: LeftMessage[]; emoji: ChatEmoji[] } }
+  /** the whole list, once, when the console connects */
+  | { msgtype: 'sessions'; data: { sessions: ConsoleSession[]; staff: TeamMember[] } }
+  /** after that, only what changed */
+  | { msgtype: 'session_update'; data: { sessions: ConsoleSession[] } }
+  | { msgtype: 'session_remove'; data: { id: number } }
+  | { msgtype: 'staff_update'; data: { staff: TeamMember[] } }
+  | { msgtype: 'chat_record'; data: ChatRecordPage & { session_id: number } }
+  | { msgtype: 'new_message'; data: ReceivedMessage }
+  | { msgtype: 'send_message'; code: number; data: SendAnswer }
+  | { msgtype: 'read_message_done'; data: { session_id: number; record_id: number | 'all' } }
+  | { msgtype: 'message_input'; data: { session_id: number; type: 'input' | 'blur' } }
+  /** the latest left messages, when the console asks */
+  | { msgtype: 'leave_messages'; data: LeftMessage[] }
+  /** a message left just now (the others the console has already) */
+  | { msgtype: 'leave_message_new'; data: LeftMessage }
+  | { msgtype: 'show_msg'; msg: string; code?: number }
+  | { msgtype: 'clear'; msg?: string }
+
+export type ConsoleMsgType = ConsoleFrame['msgtype']
 
 /** Agent status names by `csr_status`. */
 export function csrStatusName(status: unknown): string {

@@ -12,6 +12,9 @@
 //   (d) 9 wrong passwords for a fresh account sent at once from one address (an address of its
 //       own, 127.0.0.3), then the right one: how many of the 9 were checked against the password
 //       (answered as wrong, or the one that set the lock), and whether the right one then signs in.
+//   (e–g) spread guesses over 20 addresses, a flood of guests leaving messages, and one account's
+//       300 sockets, each on this tree and on an earlier commit for the ratio
+//       (scripts/bench-abuse-spread.mjs; `ABUSE_BEFORE=none` skips the earlier one).
 // Aim: userinfo p99 under 50 ms during the sign-in flood, no slow client left open, the other
 // visitor's and userinfo's p99 under 50 ms during the chat flood, no more stored than the limit lets,
 // at most 5 of the parallel wrong passwords checked and the right one refused while the lock holds.
@@ -20,6 +23,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { postJson, startSandbox, workDir } from './bench-sandbox.mjs'
 import { chatFlood, shopAccount } from './bench-chat-flood.mjs'
+import { spreadCases } from './bench-abuse-spread.mjs'
 
 const FLOOD_CONNECTIONS = 100
 const FLOOD_MS = 10_000
@@ -183,6 +187,8 @@ const rightRefused = right.envelope?.code !== 1
 console.log(`\n(d) ${LOCK_TRIES} wrong passwords at once from one address, then the right one`)
 console.log(`    ${checked} of ${LOCK_TRIES} checked against the password; the right one then: ${rightRefused ? `refused (${right.envelope?.msg ?? right.status})` : 'signed in'}`)
 for (const [k, n] of [...lockAnswers].sort((x, y) => y[1] - x[1])) console.log(`    wrong password answered ${n} × ${k}`)
+
+await spreadCases()
 
 console.log(`\naim: userinfo p99 under 50 ms (${pct(latencies, 99) < 50 ? 'met' : 'missed'}), no slow client left open (${stillOpen === 0 ? 'met' : 'missed'})`)
 console.log(

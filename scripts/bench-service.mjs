@@ -8,7 +8,8 @@
 //   reads:  READ_CONNECTIONS connections asking `api/Box/getBox` as a browser does (Brotli/gzip
 //           accepted);
 //   mixed:  both at once.
-// It prints draws/s, reads/s, p50 and p99 of each, and the ratio after / before. Then it checks
+// It prints draws/s, reads/s, p50 and p99 of each, the write-ahead log's largest size during the
+// phases (sampled every 20 ms) and its size at the end, and the ratio after / before. Then it checks
 // the money: every account's balance equals its top-ups less its paid orders and the sum of its
 // ledger entries, each entry follows the one before it, every acknowledged draw is one paid order
 // with one prize in the warehouse, and no unacknowledged draw was paid.
@@ -225,13 +226,25 @@ async function measure(label, cwd) {
       for (const r of results) for (const [k, n] of Object.entries(r.encodings)) encodings[k] = (encodings[k] ?? 0) + n
       return { perSecond: lat.length / (DURATION_MS / 1000), p50: pct(lat, 50), p99: pct(lat, 99), bytesPerReply: lat.length ? bytes / lat.length : 0, encodings }
     }
+    const walFile = path.join(work, 'data', 'shop.db-wal')
+    const walSize = () => {
+      try {
+        return fs.statSync(walFile).size
+      } catch {
+        return 0
+      }
+    }
+    let walMost = 0
+    const sampler = setInterval(() => (walMost = Math.max(walMost, walSize())), 20)
     const draws = summarise(await runWorkers([drawSpec]))
     const reads = summarise(await runWorkers(readSpecs))
     const mixedResults = await runWorkers([drawSpec, ...readSpecs])
     const mixed = { draws: summarise(mixedResults.slice(0, 1)), reads: summarise(mixedResults.slice(1)) }
+    clearInterval(sampler)
+    const wal = { most: Math.max(walMost, walSize()), end: walSize() }
     const faults = checkMoney(path.join(work, 'data', 'shop.db'), accounts, acknowledged)
     const drawsDone = [...acknowledged.values()].reduce((s, l) => s + l.length, 0)
-    return { label, draws, reads, mixed, faults, failures, drawsDone, price: box.price }
+    return { label, draws, reads, mixed, faults, failures, drawsDone, price: box.price, wal }
   } finally {
     stop()
   }
@@ -256,8 +269,9 @@ if (isMainThread) {
         `[${t.label} ${run + 1}] draws ${f(r.draws)} | reads ${f(r.reads)} (${Math.round(r.reads.bytesPerReply)} B, ${Object.entries(r.reads.encodings).map(([k, n]) => `${k} ${n}`).join(', ')})` +
           ` | mixed: draws ${f(r.mixed.draws)}, reads ${f(r.mixed.reads)}`,
       )
+      const mb = (n) => (n / 1024 / 1024).toFixed(1)
       console.log(
-        `   ${r.drawsDone} draws paid at ${r.price} 元; money ${r.faults.length ? `WRONG:\n     ${r.faults.slice(0, 10).join('\n     ')}` : 'exact'}` +
+        `   write-ahead log: at most ${mb(r.wal.most)} MB during the phases, ${mb(r.wal.end)} MB at the end; ${r.drawsDone} draws paid at ${r.price} 元; money ${r.faults.length ? `WRONG:\n     ${r.faults.slice(0, 10).join('\n     ')}` : 'exact'}` +
           (Object.keys(r.failures).length ? `; refused or failed: ${JSON.stringify(r.failures)}` : ''),
       )
     }
@@ -271,13 +285,14 @@ if (isMainThread) {
     mixedDrawP99: median(list.map((r) => r.mixed.draws.p99)),
     mixedReadsPerSecond: median(list.map((r) => r.mixed.reads.perSecond)),
     mixedReadP99: median(list.map((r) => r.mixed.reads.p99)),
+    walMostMB: median(list.map((r) => r.wal.most / 1024 / 1024)),
   })
   const after = figures(results.after)
   const before = results.before.length ? figures(results.before) : null
   console.log('\nmedians' + (before ? ' (before → after, ratio)' : ''))
   for (const [k, x] of Object.entries(after)) {
-    const unit = /P99/.test(k) ? ' ms' : '/s'
-    const v = (n) => (unit === ' ms' ? n.toFixed(1) : String(Math.round(n)))
+    const unit = /P99/.test(k) ? ' ms' : /MB$/.test(k) ? ' MB' : '/s'
+    const v = (n) => (unit === '/s' ? String(Math.round(n)) : n.toFixed(1))
     console.log(`  ${k.padEnd(22)} ${before ? `${v(before[k])}${unit} → ` : ''}${v(x)}${unit}${before ? `  ×${(x / before[k]).toFixed(2)}` : ''}`)
   }
   const exact = results.after.every((r) => r.faults.length === 0)

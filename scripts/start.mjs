@@ -1,6 +1,9 @@
 // npm start: build the client when needed, then run the sandbox service that serves it.
-// SIGTERM and SIGINT are passed on to the service, which stops cleanly (a second one stops it at
-// once); this script exits when the service has, with its exit code.
+// Every signal that ends a process (HUP, INT, QUIT, TERM) is passed on to the service, which stops
+// cleanly (a second one stops it at once); this script exits when the service has, with its exit
+// code. npm passes on INT and TERM only and dies of the others, so this script also stops the
+// service when its own parent goes; and the service stops by itself when this script goes (its
+// channel to it closes), however this script ends.
 import { spawnSync, spawn } from 'node:child_process'
 import { constants } from 'node:os'
 import path from 'node:path'
@@ -30,6 +33,21 @@ if (!process.env.DIST_DIR && clientIsStale()) {
 
 // the service runs in this script's child itself (no npx or tsx launcher between), so a signal
 // passed on reaches the process that listens
-const server = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(root, 'server', 'main.ts')], { stdio: 'inherit', env })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+const server = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(root, 'server', 'main.ts')], {
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  env,
+})
+for (const sig of ['SIGHUP', 'SIGINT', 'SIGQUIT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)))
+// the channel is only there to close when this script goes: it keeps nothing running
+server.channel?.unref()
+
+// the parent gone (npm killed by a signal it does not pass on): this script was handed to another
+// parent, and the service stops as on a TERM
+const parent = process.ppid
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return
+  clearInterval(orphaned)
+  server.kill('SIGTERM')
+}, 500)
+orphaned.unref()

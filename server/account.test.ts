@@ -121,25 +121,44 @@ describe('SMS codes and strangers', () => {
     expect((await from('10.7.0.2', '/api/user/mobilelogin', { mobile: m, captcha: c })).code).toBe(1)
   })
 
-  it('a code spent from several addresses ends for all; a fresh one comes at once, a third in the minute waits', async () => {
+  it('a code stays good for the address that asked for it: other addresses share ten guesses, then only the asker may use it', async () => {
     const m = await registered()
     later(61)
-    expect((await from('10.7.1.1', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
+    // the owner's phone asks
+    expect((await from('10.7.1.9', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
     const c1 = await lastSent(m)
-    await spend('10.7.1.1', m, other(c1))
-    await spend('10.7.1.2', m, other(c1))
-    // ten wrong tries in all end the code: no address gets another guess at it
-    for (const address of ['10.7.1.3', '10.7.1.9']) expect((await from(address, '/api/user/mobilelogin', { mobile: m, captcha: c1 })).msg).toBe(SPENT)
-    // the owner asks for a fresh code at once
-    expect(await from('10.7.1.9', '/api/sms/send', { mobile: m, event: 'login' })).toEqual({ code: 1, msg: '发送成功', data: null })
-    const c2 = await lastSent(m)
-    await spend('10.7.1.1', m, other(c2))
-    await spend('10.7.1.2', m, other(c2))
-    // two codes a minute at most, so guesses stay as few as they were
-    expect((await from('10.7.1.9', '/api/sms/send', { mobile: m, event: 'login' })).msg).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    expect(await spend('10.7.1.1', m, other(c1))).toEqual([...Array(4).fill('验证码错误'), SPENT])
+    expect(await spend('10.7.1.2', m, other(c1))).toEqual([...Array(4).fill('验证码错误'), SPENT])
+    // ten wrong tries of others: no other address gets another guess, even the right one
+    expect((await from('10.7.1.3', '/api/user/mobilelogin', { mobile: m, captcha: c1 })).msg).toBe(SPENT)
+    // and they bring no code sooner: a request would only end the owner's
+    expect((await from('10.7.1.3', '/api/sms/send', { mobile: m, event: 'login' })).msg).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    // the owner signs in with it
+    expect((await from('10.7.1.9', '/api/user/mobilelogin', { mobile: m, captcha: c1 })).code).toBe(1)
+
+    // the next code the same: two of two codes good for their owner
     later(61)
     expect((await from('10.7.1.9', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
-    expect((await from('10.7.1.9', '/api/user/mobilelogin', { mobile: m, captcha: await lastSent(m) })).code).toBe(1)
+    const c2 = await lastSent(m)
+    for (const address of ['10.7.2.1', '10.7.2.2', '10.7.2.3']) await spend(address, m, other(c2))
+    expect((await from('10.7.1.9', '/api/user/mobilelogin', { mobile: m, captcha: c2 })).code).toBe(1)
+  })
+
+  it("the asker's own five wrong tries end its code; a fresh one comes at once, a third in the minute waits", async () => {
+    const m = await registered()
+    later(61)
+    expect((await from('10.7.3.9', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
+    const c1 = await lastSent(m)
+    expect(await spend('10.7.3.9', m, other(c1))).toEqual([...Array(4).fill('验证码错误'), SPENT])
+    expect((await from('10.7.3.9', '/api/user/mobilelogin', { mobile: m, captcha: c1 })).msg).toBe(SPENT)
+    expect(await from('10.7.3.9', '/api/sms/send', { mobile: m, event: 'login' })).toEqual({ code: 1, msg: '发送成功', data: null })
+    const c2 = await lastSent(m)
+    await spend('10.7.3.9', m, other(c2))
+    // two codes a minute at most
+    expect((await from('10.7.3.9', '/api/sms/send', { mobile: m, event: 'login' })).msg).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    later(61)
+    expect((await from('10.7.3.9', '/api/sms/send', { mobile: m, event: 'login' })).code).toBe(1)
+    expect((await from('10.7.3.9', '/api/user/mobilelogin', { mobile: m, captcha: await lastSent(m) })).code).toBe(1)
   })
 })
 
@@ -192,6 +211,33 @@ describe('registration, sign-in and reset', () => {
     expect(msgs[4]).toMatch(/^密码错误次数过多，请15分钟后再试/)
     expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.msg).toMatch(/^密码错误次数过多/)
     later(15 * 60 + 1)
+    expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.code).toBe(1)
+  })
+
+  it('twenty wrong passwords spread over addresses lock the number everywhere; its owner still signs in by code', async () => {
+    const m = await registered()
+    const login = async (address: string, password: string) => {
+      const res = await app.fastify.inject({ method: 'POST', url: '/api/user/login', remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: m, password }) })
+      return (res.json() as { code: number; msg: string }).msg
+    }
+    const LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录'
+    // five addresses, four guesses each: no address reaches its own lock
+    const msgs: string[] = []
+    for (let a = 1; a <= 5; a++) for (let i = 0; i < 4; i++) msgs.push(await login(`10.8.0.${a}`, 'wrong-' + i))
+    expect(msgs.slice(0, 19).every((x) => x.startsWith('手机号或密码错误'))).toBe(true)
+    expect(msgs[19]).toBe(LOCKED)
+    // a fresh address, even with the right password, and an IPv6 neighbour
+    expect(await login('10.8.0.99', 'pass1234')).toBe(LOCKED)
+    expect(await login('2001:db8::77', 'pass1234')).toBe(LOCKED)
+    // the owner signs in by SMS code, which lifts the lock
+    later(61)
+    const c = await code(m, 'login')
+    expect((await app.call('/api/user/mobilelogin', { mobile: m, captcha: c })).body.code).toBe(1)
+    expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.code).toBe(1)
+    // or waits out the 15 minutes
+    for (let a = 1; a <= 20; a++) await login(`10.8.1.${a}`, 'wrong')
+    expect(await login('10.8.1.99', 'pass1234')).toBe(LOCKED)
+    later(15 * 60)
     expect((await app.call('/api/user/login', { mobile: m, password: 'pass1234' })).body.code).toBe(1)
   })
 

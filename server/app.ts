@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto'
 import { canonicalName } from '../contract/api'
 import type { RateLimits, Settings } from './config'
 import { checkpointAside, migrate, openDatabase, type DB } from './db'
+import { trustFunction } from './lib/proxy'
 import { Api, methodAccepted, READ_BY_GET, SANDBOX_READ_BY_GET, type RouteDef, type ServiceModule, type Services } from './lib/api'
 import { BUSY, fail, Refusal, TOO_MANY, type Envelope } from './lib/reply'
 import { v } from './lib/schema'
@@ -100,7 +101,7 @@ const LIMITED: Record<Exclude<keyof RateLimits, 'windowMs' | ChatLimit>, string[
 }
 
 export { TOO_MANY }
-type ChatLimit = 'chatGuest' | 'kefuSignIn' | 'adminSignIn'
+type ChatLimit = 'chatGuest' | 'chatLeave' | 'kefuSignIn' | 'adminSignIn'
 
 /**
  * The smallest reply body compressed on the fly. Below it, body and headers (about 250 B) fit in
@@ -151,6 +152,8 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
       : false,
     bodyLimit: 1024 * 1024,
     serverFactory: transport.factory,
+    // behind trusted proxies, `req.ip` (every per-address rule) is the client they forwarded
+    trustProxy: trustFunction(settings.trustProxy) ?? false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
 
@@ -267,7 +270,7 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
   addSecurityHeaders(fastify, settings)
   // a browser opening the page gets home's first replies inside it
-  servePageWithReplies(fastify, settings)
+  servePageWithReplies(fastify, settings, clock)
 
   for (const m of modules) await m.routes?.(fastify, services)
 

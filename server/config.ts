@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { frameHostList } from '../contract/frames'
+import { parseTrustProxy, type TrustProxy } from './lib/proxy'
 
 export interface Settings {
   port: number
@@ -63,6 +64,14 @@ export interface Settings {
   chatMessageBurst: number
   /** ... and then each second */
   chatMessagesPerSecond: number
+  /** sockets one visitor may keep open at once; one more closes the oldest */
+  chatSocketsPerVisitor: number
+  /** a guest visitor idle this long is removed with their tokens and chats (days) */
+  chatGuestIdleDays: number
+  /** left messages are kept this long (days) */
+  chatLeaveKeepDays: number
+  /** the proxies trusted to name the client's address (`X-Forwarded-For`); false: none */
+  trustProxy: TrustProxy
 }
 
 /** The shop's defaults and caps of a buyer's daily draw limits. */
@@ -89,6 +98,8 @@ export interface RateLimits {
   upload: number
   /** chat initialise calls that open a new guest visitor (no token, no known guest token) */
   chatGuest: number
+  /** messages left in the chat (any visitor's) */
+  chatLeave: number
   /** the chat console's sign-ins (/sandbox/kefu/login) */
   kefuSignIn: number
   /** user/submitjoin (the partnership form) */
@@ -167,6 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       giftCode: count(env.RATE_LIMIT_GIFTCODE, 10),
       upload: count(env.RATE_LIMIT_UPLOAD, 20),
       chatGuest: count(env.RATE_LIMIT_CHAT_GUEST, 10),
+      chatLeave: count(env.RATE_LIMIT_CHAT_LEAVE, 10),
       kefuSignIn: count(env.RATE_LIMIT_KEFU_SIGNIN, 10),
       join: count(env.RATE_LIMIT_JOIN, 5),
       adminSignIn: count(env.RATE_LIMIT_ADMIN_SIGNIN, 10),
@@ -179,5 +191,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatInputStatus: ['0', '1', '2'].includes(env.CHAT_INPUT_STATUS ?? '') ? Number(env.CHAT_INPUT_STATUS) : 1,
     chatMessageBurst: count(env.CHAT_MESSAGE_BURST, 10),
     chatMessagesPerSecond: count(env.CHAT_MESSAGES_PER_SECOND, 2),
+    chatSocketsPerVisitor: count(env.CHAT_SOCKETS_PER_VISITOR, 5),
+    chatGuestIdleDays: count(env.CHAT_GUEST_IDLE_DAYS, 30),
+    chatLeaveKeepDays: count(env.CHAT_LEAVE_KEEP_DAYS, 90),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   }
 }

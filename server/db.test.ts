@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkpointAside, keepStatements, openDatabase, type DB } from './db'
+import { checkpointAside, keepStatements, openDatabase, WAL_LIMIT_BYTES, type DB } from './db'
 
 describe('kept statements', () => {
   let db: DB
@@ -105,8 +105,8 @@ describe('checkpoints aside', () => {
     const db = openDatabase(file)
     try {
       const stop = checkpointAside(db, file, 20)
-      // the service's own connection would copy only past 10,000 pages of log
-      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(10_000)
+      // the service's own connection would copy only past 2,500 pages of log
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(2_500)
       db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)')
       const add = db.prepare('INSERT INTO t (body) VALUES (?)')
       for (let i = 0; i < 200; i++) db.transaction(() => add.run('x'.repeat(3000)))()
@@ -122,4 +122,44 @@ describe('checkpoints aside', () => {
     }
     expect(db.open).toBe(false)
   })
+
+  it('keeps the log bounded under steady writes, and trims its file when it starts over', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-ckpt-'))
+    const file = path.join(dir, 'shop.db')
+    const db = openDatabase(file)
+    const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0)
+    try {
+      const stop = checkpointAside(db, file, 20)
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)')
+      const add = db.prepare('INSERT INTO t (body) VALUES (?)')
+      // some 90 MB of log in small transactions back to back, the thread given only a moment
+      // between batches: its own copies never catch up, the service's connection bounds the log
+      let most = 0
+      for (let batch = 0; batch < 150; batch++) {
+        for (let i = 0; i < 100; i++) db.transaction(() => add.run('y'.repeat(3000)))()
+        most = Math.max(most, wal())
+        await new Promise((r) => setImmediate(r))
+      }
+      // 2,500 pages and what comes while the thread's copy holds the writer's back: some 12 MB,
+      // up to 23 MB on a busy machine (it was 41 MB and more without the bound)
+      expect(most).toBeLessThan(32 * 1024 * 1024)
+      // one transaction larger than the bound grows the log past it; once quieter and copied whole,
+      // the next write starts the log over and its file is trimmed back to the limit
+      db.transaction(() => {
+        for (let i = 0; i < 8000; i++) add.run('w'.repeat(3000))
+      })()
+      expect(wal()).toBeGreaterThan(WAL_LIMIT_BYTES)
+      let quiet = 0
+      for (; quiet < 100 && wal() > WAL_LIMIT_BYTES; quiet++) {
+        await new Promise((r) => setTimeout(r, 40))
+        add.run('z')
+      }
+      expect(wal()).toBeLessThanOrEqual(WAL_LIMIT_BYTES)
+      expect((db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n).toBe(23_000 + quiet)
+      await stop()
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

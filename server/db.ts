@@ -103,6 +103,7 @@ const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads')
 const Database = require(workerData.library)
 const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('journal_size_limit = ' + workerData.limitBytes)
 const step = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)')
@@ -118,22 +119,30 @@ parentPort.once('message', () => {
 })
 `
 
+/** The size the log file is trimmed back to whenever the log starts over (bytes). */
+export const WAL_LIMIT_BYTES = 16 * 1024 * 1024
+
 /**
  * Copies the write-ahead log of a database file back into the file every `everyMs` from a thread
  * of its own, instead of in the commit that fills the log (one in about 50 paid draws then waited
  * for the copy and two syncs, a few milliseconds). The service's connection keeps checkpointing
- * by itself only past `fallbackPages` pages of log, should this thread fall behind. Returns its
- * stop, to be awaited before the database closes.
+ * by itself only past `fallbackPages` pages of log (10 MB), should this thread fall behind: a
+ * passive copy beside writes that come back to back never catches their last frames, so the log
+ * could not start over until that copy, which the writer's own makes complete. That bounds the
+ * log; the file is trimmed to `WAL_LIMIT_BYTES` whenever the log starts over (with no limit it
+ * stayed at its largest). Returns its stop, to be awaited before the database closes.
  */
-export function checkpointAside(db: DB, file: string, everyMs = 100, fallbackPages = 10_000): () => Promise<void> {
+export function checkpointAside(db: DB, file: string, everyMs = 100, fallbackPages = 2_500): () => Promise<void> {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { library: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs },
+    workerData: { library: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs, limitBytes: WAL_LIMIT_BYTES },
   })
   worker.unref()
   const failed = new Promise<void>((resolve) => worker.once('error', () => resolve()))
   void failed.then(() => db.open && db.pragma('wal_autocheckpoint = 1000'))
   db.pragma(`wal_autocheckpoint = ${fallbackPages}`)
+  // the writer starts the log over: it trims the file
+  db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   let stopping: Promise<void> | undefined
   return () =>
     (stopping ??= Promise.race([

@@ -20,7 +20,7 @@ async function from(app: TestApp, address: string, path: string, params: Record<
 describe('limits per client address', () => {
   let app: TestApp
   beforeAll(async () => {
-    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 2, signIn: 2, register: 2, reset: 2, giftCode: 2, upload: 2, join: 2, chatGuest: 2, kefuSignIn: 2, adminSignIn: 2 } })
+    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 2, signIn: 2, register: 2, reset: 2, giftCode: 2, upload: 2, join: 2, chatGuest: 2, chatLeave: 2, kefuSignIn: 2, adminSignIn: 2 } })
   })
   afterAll(() => app.close())
 

@@ -11,13 +11,20 @@ const app = await buildApp(settings, { logger: true, clock })
 await app.fastify.listen({ port: settings.port, host: settings.host })
 console.log(startBanner(settings, { clockStarted: clock !== undefined }))
 
-// The first SIGTERM or SIGINT stops the service cleanly (see `App.close`) and exits 0; another
-// one exits at once. One stop often arrives more than once within a moment (a terminal's Ctrl-C
-// reaches the whole process group, npm and the start script pass it on, a service manager may
-// signal every process of the service): those copies count as the first.
+// The first signal that ends a process (HUP, INT, QUIT, TERM) stops the service cleanly (see
+// `App.close`) and exits 0; another one exits at once. One stop often arrives more than once
+// within a moment (a terminal's Ctrl-C or hang-up reaches the whole process group, npm and the
+// start script pass it on, a service manager may signal every process of the service): those
+// copies count as the first. Started by the start script (with a channel to it), the service
+// stops likewise when that script goes, however it ends.
 const SAME_STOP_MS = 300
 let stoppingSince: number | undefined
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+const ENDING = ['SIGHUP', 'SIGINT', 'SIGQUIT', 'SIGTERM'] as const
+if (process.send) {
+  process.channel?.unref()
+  process.on('disconnect', () => process.emit('SIGTERM'))
+}
+for (const sig of ENDING) {
   process.on(sig, () => {
     const t = performance.now()
     if (stoppingSince === undefined) {

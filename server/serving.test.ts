@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { testApp, type TestApp } from './testing'
+import { settableClock } from './clock'
 import { COMPRESS_FROM } from './app'
 
 // A built client as the build leaves it: the page, a hashed script with its Brotli and gzip
@@ -204,6 +205,28 @@ describe('the page a browser opens carries home\'s first replies', () => {
       const plain = await get('/', headers)
       expect(plain.body).toBe(PAGE)
       expect(plain.headers['cache-control']).toBe('no-cache')
+    }
+  })
+
+  it('is built at most once a second per host: requests meanwhile, also side by side, get that page; a change shows after it', async () => {
+    const clock = settableClock(Date.UTC(2027, 2, 10, 4))
+    const own = await testApp({ distDir: dist }, { clock })
+    try {
+      const firstName = async (host = 'shop.test') => {
+        const r = await own.fastify.inject({ method: 'GET', url: '/', headers: { host, 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' } })
+        return JSON.parse(block(r.body)![2])['box/getbox'].data[0].box_name as string
+      }
+      const before = await firstName()
+      const id = (JSON.parse((await own.fastify.inject({ method: 'GET', url: '/api/Box/getBox' })).body).data[0] as { id: number }).id
+      own.db.prepare('UPDATE box_series SET box_name = ? WHERE id = ?').run('改名之后', id)
+      clock.advance(900)
+      expect(await Promise.all([firstName(), firstName(), firstName()])).toEqual([before, before, before])
+      // another host is another page (its replies name that host)
+      expect(await firstName('other.test')).toBe('改名之后')
+      clock.advance(200)
+      expect(await firstName()).toBe('改名之后')
+    } finally {
+      await own.close()
     }
   })
 

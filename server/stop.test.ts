@@ -153,4 +153,61 @@ describe('stopping', () => {
       }
     }
   }, 90_000)
+
+  it.each([
+    ['SIGHUP', 'a hang-up npm does not pass on'],
+    ['SIGQUIT', 'a quit npm does not pass on'],
+    ['SIGKILL', 'npm killed outright'],
+  ] as const)('%s to npm alone (%s): the service stops too', async (sig, _why) => {
+    const { child, port } = await start()
+    child.kill(sig)
+    for (let i = 0; i < 80 && (await accepting(port)); i++) await sleep(100)
+    expect(await accepting(port)).toBe(false)
+    // nothing of the group is left running
+    await expect.poll(() => groupAlive(child.pid!), { timeout: 8000 }).toBe(false)
+  }, 30_000)
+
+  it('the start script killed outright: the service stops by itself', async () => {
+    const { child, port } = await start()
+    const script = childrenOf(child.pid!).find((pid) => /scripts\/start\.mjs/.test(cmdline(pid)))
+    expect(script).toBeTruthy()
+    process.kill(script!, 'SIGKILL')
+    for (let i = 0; i < 80 && (await accepting(port)); i++) await sleep(100)
+    expect(await accepting(port)).toBe(false)
+  }, 30_000)
 })
+
+/** Whether any process of the group led by `pid` still runs. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+function cmdline(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')
+  } catch {
+    return ''
+  }
+}
+/** Every process below `pid`, nearest first. */
+function childrenOf(pid: number): number[] {
+  const all = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number)
+  const parentOf = (p: number) => {
+    try {
+      return Number(fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1])
+    } catch {
+      return -1
+    }
+  }
+  const out: number[] = []
+  let layer = [pid]
+  while (layer.length) {
+    layer = all.filter((p) => layer.includes(parentOf(p)))
+    out.push(...layer)
+  }
+  return out
+}

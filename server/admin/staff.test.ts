@@ -51,7 +51,7 @@ describe('sign-in', () => {
   })
 
   it('is limited per address', async () => {
-    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 9, signIn: 9, register: 9, reset: 9, giftCode: 9, upload: 9, join: 9, chatGuest: 9, kefuSignIn: 9, adminSignIn: 2 } })
+    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 9, signIn: 9, register: 9, reset: 9, giftCode: 9, upload: 9, join: 9, chatGuest: 9, chatLeave: 9, kefuSignIn: 9, adminSignIn: 2 } })
     await signIn('owner', 'x', '10.3.0.1')
     await signIn('owner', 'x', '10.3.0.1')
     const res = await app.fastify.inject({ method: 'POST', url: '/admin/api/session/signin', headers: { 'content-type': 'application/json' }, payload: '{}', remoteAddress: '10.3.0.1' })

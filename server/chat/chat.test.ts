@@ -615,3 +615,128 @@ describe('chat across a restart', () => {
     }
   })
 })
+
+describe('chat frames read by their schema', () => {
+  it('refuses a frame it cannot read with code 0 and the reason, a malformed message against its id; nothing is stored', async () => {
+    await start()
+    const s = await staff(host)
+    opened.push(s)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    const raw = (c: Client, text: string) => c.ws.send(text)
+    const cases: Array<[string, Client, string, string]> = [
+      ['not JSON', a.v, '{"c":"Message",', '消息格式不正确'],
+      ['no action', a.v, JSON.stringify({ c: 'Message' }), '不支持的操作'],
+      ['an unknown action', a.v, JSON.stringify({ c: 'Message', a: 'deleteEverything' }), '不支持的操作'],
+      ["a console's action from a visitor", a.v, JSON.stringify({ c: 'Message', a: 'endSession', data: { session_id: a.session.id } }), '不支持的操作'],
+      ['a page that is no number', a.v, JSON.stringify({ c: 'Message', a: 'chatRecord', data: { session_id: a.session.id, page: 'one' } }), '页码格式不正确'],
+      ['data missing', a.v, JSON.stringify({ c: 'Message', a: 'leaveMessage' }), '消息格式不正确'],
+      ['a status outside the list', s, JSON.stringify({ c: 'Message', a: 'changeStatus', data: { status: 7 } }), '状态格式不正确'],
+      ["a visitor's action from a console", s, JSON.stringify({ c: 'Message', a: 'leaveMessage', data: { name: '', contact: '1', message: '' } }), '不支持的操作'],
+    ]
+    for (const [label, c, text, msg] of cases) {
+      raw(c, text)
+      expect(await c.next('show_msg'), label).toEqual({ msgtype: 'show_msg', code: 0, msg })
+    }
+    // a message whose session is no number: refused against its id, so the app marks it failed
+    a.v.send('sendMessage', { message: 'hi', message_type: 0, session_id: 'x', modulename: 'index', message_id: 77 })
+    expect(await a.v.next('send_message')).toEqual({ msgtype: 'send_message', code: 0, data: { message_id: 77, msg: '会话格式不正确' } })
+    s.send('sendMessage', { session_id: a.session.id, message: 'x', message_type: 9, message_id: 'c1' })
+    expect(await s.next('send_message')).toEqual({ msgtype: 'send_message', code: 0, data: { message_id: 'c1', msg: '不支持的消息类型' } })
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ?').get(a.session.id) as { n: number }).n).toBe(0)
+    expect(app.db.prepare('SELECT status FROM chat_staff WHERE id = 1').get()).toEqual({ status: 3 })
+    // the sockets stay open and go on working
+    a.v.send('sendMessage', { message: 'still here', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 78 })
+    expect(await a.v.next('send_message')).toMatchObject({ code: 1, data: { message_id: 78 } })
+  })
+})
+
+describe('chat guests, left messages and sockets within bounds', () => {
+  const guestSocket = async () => {
+    const gi = await initialize(host, { token: '', kefu_tourists_token: '', fixed_csr: '' })
+    const g = await connect(wsUrl(host, gi.data.token_list))
+    opened.push(g)
+    return { g, token: gi.data.token_list.kefu_tourists_token }
+  }
+  const leave = (g: Client, i: number) => g.send('leaveMessage', { name: '访客' + i, contact: '1380000' + String(i).padStart(4, '0'), message: 'x'.repeat(400) })
+
+  it('left messages go within a budget per address whoever leaves them, and a console gets each new one alone', async () => {
+    await start({ rateLimits: { ...RAISED_LIMITS, chatLeave: 3 } })
+    const s = await staff(host)
+    opened.push(s)
+    const answers: string[] = []
+    // five new guests of one address, a message each
+    for (let i = 0; i < 5; i++) {
+      const { g } = await guestSocket()
+      leave(g, i)
+      const f = (await Promise.race([g.next('leave_message'), g.next('show_msg')])) as { msgtype: string; msg?: string }
+      answers.push(f.msgtype === 'leave_message' ? 'ok' : String(f.msg))
+    }
+    expect(answers).toEqual(['ok', 'ok', 'ok', '发送太频繁，请稍后再试', '发送太频繁，请稍后再试'])
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages').get() as { n: number }).n).toBe(3)
+    await expect.poll(() => s.frames.filter((f) => f.msgtype === 'leave_message_new').length).toBe(3)
+    expect(s.frames.filter((f) => f.msgtype === 'leave_messages')).toEqual([])
+    expect(s.frames.filter((f) => f.msgtype === 'leave_message_new').map((f) => (f.data as { name: string }).name)).toEqual(['访客0', '访客1', '访客2'])
+  })
+
+  it('removes guests idle past their days with their tokens and chats, and left messages past theirs; signed-in visitors stay', async () => {
+    const clock = settableClock(Date.UTC(2027, 2, 10, 4))
+    await start({ chatGuestIdleDays: 30, chatLeaveKeepDays: 90 }, clock)
+    const { removeIdleGuests } = await import('../server/chat/store')
+    const day = 86400
+    const idle = () => removeIdleGuests(app.db, 30 * day, 90 * day)
+    const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    const { g, token } = await guestSocket()
+    leave(g, 1)
+    await g.next('leave_message')
+    const { token: quietToken } = await guestSocket()
+    const u = app.newUser()
+    await initialize(host, { token: u.token, kefu_tourists_token: '', fixed_csr: '' })
+    const visitorsBefore = count('chat_visitors')
+
+    // the first guest comes back after 20 days; 31 days on, only the quiet one is gone
+    clock.advance(20 * day * 1000)
+    expect((await initialize(host, { token: '', kefu_tourists_token: token, fixed_csr: '' })).data.token_list.kefu_tourists_token).toBe(token)
+    clock.advance(11 * day * 1000)
+    expect(idle()).toEqual({ leaves: 0, guests: 1 })
+    expect(count('chat_visitors')).toBe(visitorsBefore - 1)
+    // its token is no longer known: asking with it makes a new guest
+    expect((await initialize(host, { token: '', kefu_tourists_token: quietToken, fixed_csr: '' })).data.token_list.kefu_tourists_token).not.toBe(quietToken)
+
+    // 91 days after it was left the message goes, and the guest who left it (idle since) with it
+    clock.advance(60 * day * 1000)
+    const visitorsNow = count('chat_visitors')
+    expect(idle()).toEqual({ leaves: 1, guests: 2 })
+    expect(count('chat_leave_messages')).toBe(0)
+    expect(count('chat_visitors')).toBe(visitorsNow - 2)
+    expect(app.db.prepare('SELECT 1 AS k FROM chat_visitors WHERE user_id = ?').get(u.id)).toEqual({ k: 1 })
+    expect((await initialize(host, { token: '', kefu_tourists_token: token, fixed_csr: '' })).data.token_list.kefu_tourists_token).not.toBe(token)
+  })
+
+  it('keeps at most the setting of sockets per visitor, the oldest told why, and one frame budget over them all', async () => {
+    await start({ chatSocketsPerVisitor: 3 })
+    const s = await staff(host)
+    opened.push(s)
+    const a = await seated(host, app.newUser().token)
+    opened.push(a.v)
+    const more: Client[] = []
+    for (let i = 0; i < 3; i++) {
+      const c = await connect(wsUrl(host, a.init.data.token_list))
+      opened.push(c)
+      more.push(c)
+      await c.next('initialize')
+    }
+    // the fourth socket closed the first, which was told so (and so does not come back)
+    expect(await a.v.next('clear')).toEqual({ msgtype: 'clear', msg: '您已在其他页面打开客服，此页面已断开' })
+    expect(await a.v.closed).toBe(1000)
+    // one budget of other frames over the visitor's sockets: 40 at once (less what they spent), not 40 each
+    const pages = () => more.reduce((n, c) => n + c.frames.filter((f) => f.msgtype === 'chat_record').length, 0)
+    for (const c of more) for (let i = 0; i < 30; i++) c.send('chatRecord', { session_id: a.session.id, page: 1 })
+    await expect.poll(pages).toBeGreaterThanOrEqual(35)
+    await new Promise((r) => setTimeout(r, 300)) // no more pages may come in this span than the budget refills
+    expect(pages()).toBeLessThan(50)
+    // the sockets left still carry messages
+    more[2].send('sendMessage', { message: 'hi', message_type: 0, session_id: a.session.id, modulename: 'index', message_id: 9 })
+    expect(await more[2].next('send_message')).toMatchObject({ code: 1 })
+  })
+})

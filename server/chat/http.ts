@@ -25,6 +25,7 @@ import {
   unreadForVisitor,
   visitorByToken,
   visitorOfUser,
+  touchVisitor,
 } from './store'
 
 const consoleDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'console')
@@ -111,6 +112,7 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
       guestToken = g.token
       guest = true
     }
+    touchVisitor(db, visitorId)
     const icon = (name: string) => origin + 'assets/addons/kefu/img/tool/' + name
     const config: ChatConfig = {
       wss_switch: 0,

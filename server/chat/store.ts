@@ -4,7 +4,7 @@ import { now } from '../db'
 import { hashToken, hmac } from '../lib/crypto'
 import { TOKEN_TOUCH_EVERY } from '../lib/users'
 import { formatShopTime } from '../../contract/time'
-import { decodeCard, type ChatGroup, type ChatMessage, type MessageType } from '../../contract/chat'
+import { decodeCard, type ChatGroup, type ChatRecordPage, type ConsoleSession, type LeftMessage, type MessageType, type ReceivedMessage } from '../../contract/chat'
 
 /** Everything the chat keeps lives here, in the shop's SQLite database. */
 
@@ -57,7 +57,8 @@ export function newChatToken(visitorId: number): string {
 }
 
 export function createVisitor(db: DB, userId: number | null, nickname: string): Visitor {
-  const r = db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(userId, nickname, now(db))
+  const at = now(db)
+  const r = db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(userId, nickname, at, at)
   return { id: Number(r.lastInsertRowid), user_id: userId, nickname }
 }
 
@@ -68,6 +69,33 @@ export function visitorOfUser(db: DB, userId: number, nickname: string): Visitor
     return { ...v, nickname }
   }
   return createVisitor(db, userId, nickname)
+}
+
+/** Records that a visitor came back (an initialise, a socket), at most once an hour. */
+export function touchVisitor(db: DB, visitorId: number): void {
+  const at = now(db)
+  db.prepare('UPDATE chat_visitors SET last_seen_at = ? WHERE id = ? AND COALESCE(last_seen_at, 0) <= ?').run(at, visitorId, at - TOKEN_TOUCH_EVERY)
+}
+
+/**
+ * The chat's upkeep: left messages older than `keepSeconds` go; a guest unseen for longer than
+ * `idleSeconds` loses their tokens (their sockets close), upload tickets and chats, and goes
+ * once nothing they left is kept any more. Returns what went.
+ */
+export function removeIdleGuests(db: DB, idleSeconds: number, keepSeconds: number, at: number = now(db)): { leaves: number; guests: number } {
+  return db.transaction(() => {
+    const leaves = db.prepare('DELETE FROM chat_leave_messages WHERE created_at < ?').run(at - keepSeconds).changes
+    const cutoff = at - idleSeconds
+    const idle = 'SELECT id FROM chat_visitors WHERE user_id IS NULL AND last_seen_at < ?'
+    db.prepare(`DELETE FROM chat_tokens WHERE visitor_id IN (${idle})`).run(cutoff)
+    db.prepare(`DELETE FROM chat_upload_tickets WHERE visitor_id IN (${idle})`).run(cutoff)
+    db.prepare(`DELETE FROM chat_records WHERE session_id IN (SELECT id FROM chat_sessions WHERE visitor_id IN (${idle}))`).run(cutoff)
+    db.prepare(`DELETE FROM chat_sessions WHERE visitor_id IN (${idle})`).run(cutoff)
+    const guests = db
+      .prepare(`DELETE FROM chat_visitors WHERE id IN (${idle}) AND NOT EXISTS (SELECT 1 FROM chat_leave_messages l WHERE l.visitor_id = chat_visitors.id)`)
+      .run(cutoff).changes
+    return { leaves, guests }
+  })()
 }
 
 /** The shop account behind a visitor (null for a guest). */
@@ -349,19 +377,19 @@ export function unreadForVisitor(db: DB, visitorId: number): number {
 }
 
 /** How a stored record reads for one side: `sender` "me" for the reader's own. */
-export type Present = (r: RecordRow) => ChatMessage
+export type Present = (r: RecordRow) => ReceivedMessage
 
 export function presenter(reader: 'visitor' | 'staff', absolute: (stored: string) => string): Present {
   return (r) => {
     const own = (reader === 'visitor' && r.sender === 'visitor') || (reader === 'staff' && r.sender === 'staff')
-    const m: ChatMessage = {
+    const m: ReceivedMessage = {
       id: r.id,
       record_id: r.id,
       session_id: r.session_id,
       sender: r.sender === 'system' ? 'system' : own ? 'me' : r.sender === 'staff' ? 'csr' : 'user',
       message: r.message_type === 1 ? absolute(r.message) : r.message,
       message_type: r.message_type,
-      status: (r.status === 1 ? 1 : 0) as ChatMessage['status'],
+      status: r.status === 1 ? 1 : 0,
     }
     if (own && r.message_id) m.message_id = r.message_id
     if (r.message_type === 4 || r.message_type === 5) m.card = decodeCard(r.message)
@@ -374,7 +402,7 @@ export function presenter(reader: 'visitor' | 'staff', absolute: (stored: string
  * back. Groups oldest first; page 1's records oldest first within each group, later pages'
  * newest first (the client turns them round as it puts them before what it shows).
  */
-export function historyPage(db: DB, visitorId: number, page: number, present: Present): { chat_record: ChatGroup[]; page: number; next_page: number | 'done' } {
+export function historyPage(db: DB, visitorId: number, page: number, present: Present): ChatRecordPage {
   const p = Math.max(1, Math.floor(Number(page)) || 1)
   const rows = db
     .prepare(
@@ -400,20 +428,14 @@ export function addLeaveMessage(db: DB, visitorId: number, m: { name: string; co
   return Number(r.lastInsertRowid)
 }
 
-export interface LeaveMessageRow {
-  id: number
-  visitor_id: number
-  nickname: string
-  name: string
-  contact: string
-  message: string
-  created_at: number
+export function leaveMessageById(db: DB, id: number): LeftMessage | null {
+  return (db.prepare('SELECT l.*, v.nickname FROM chat_leave_messages l JOIN chat_visitors v ON v.id = l.visitor_id WHERE l.id = ?').get(id) as LeftMessage | undefined) ?? null
 }
 
-export function leaveMessages(db: DB, limit = 50): LeaveMessageRow[] {
+export function leaveMessages(db: DB, limit = 50): LeftMessage[] {
   return db
     .prepare('SELECT l.*, v.nickname FROM chat_leave_messages l JOIN chat_visitors v ON v.id = l.visitor_id ORDER BY l.id DESC LIMIT ?')
-    .all(limit) as LeaveMessageRow[]
+    .all(limit) as LeftMessage[]
 }
 
 export function issueTicket(db: DB, visitorId: number): string {
@@ -429,8 +451,8 @@ export function ticketValid(db: DB, visitorId: number, ticket: unknown): boolean
   return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now(db))
 }
 
-/** An open chat as the consoles list it. */
-export type ConsoleSession = SessionRow & { nickname: string; guest: number; unread: number; last_message: string; last_at: number }
+/** An open chat as the consoles list it, as stored (whether the visitor is connected is the hub's to say). */
+export type SessionListRow = Omit<ConsoleSession, 'guest' | 'online'> & { guest: 0 | 1 }
 
 const CONSOLE_SESSIONS = `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
      (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'visitor' AND r.status = 0) AS unread,
@@ -440,18 +462,18 @@ const CONSOLE_SESSIONS = `SELECT s.*, v.nickname, (v.user_id IS NULL) AS guest,
    WHERE s.ended_at IS NULL`
 
 /** Every open chat, the latest first: what a console lists when it connects. */
-export function openSessions(db: DB): ConsoleSession[] {
-  return db.prepare(`${CONSOLE_SESSIONS} ORDER BY last_at DESC`).all() as ConsoleSession[]
+export function openSessions(db: DB): SessionListRow[] {
+  return db.prepare(`${CONSOLE_SESSIONS} ORDER BY last_at DESC`).all() as SessionListRow[]
 }
 
 /** A visitor's open chats, as the consoles list them. */
-export function openSessionsOfVisitor(db: DB, visitorId: number): ConsoleSession[] {
-  return db.prepare(`${CONSOLE_SESSIONS} AND s.visitor_id = ?`).all(visitorId) as ConsoleSession[]
+export function openSessionsOfVisitor(db: DB, visitorId: number): SessionListRow[] {
+  return db.prepare(`${CONSOLE_SESSIONS} AND s.visitor_id = ?`).all(visitorId) as SessionListRow[]
 }
 
 /** One open chat, as the consoles list it. */
-export function openSessionById(db: DB, id: number): ConsoleSession | null {
-  return (db.prepare(`${CONSOLE_SESSIONS} AND s.id = ?`).get(id) as ConsoleSession | undefined) ?? null
+export function openSessionById(db: DB, id: number): SessionListRow | null {
+  return (db.prepare(`${CONSOLE_SESSIONS} AND s.id = ?`).get(id) as SessionListRow | undefined) ?? null
 }
 
 /** The visitors a staff member serves in open chats. */

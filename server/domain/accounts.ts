@@ -13,14 +13,49 @@ import { shopDay } from '../../contract/time'
 import { keepInviteeRecord, rewardInviter } from './growth'
 import { LOCK_SECONDS, passwordLock } from '../lib/passwordLock'
 
+/**
+ * Wrong passwords of one number within 15 minutes from all addresses together, after which the
+ * number signs in by SMS code only for `LOCK_SECONDS` (one host holds many IPv6 addresses).
+ */
+export const NUMBER_MAX_FAILURES = 20
+const NUMBER_WINDOW = 15 * 60
+
 /** A number may change once in this time (seconds). */
 const MOBILE_CHANGE_GAP = 30 * 86400
 
 /** Wrong passwords per number and client address. */
 const lock = passwordLock('login_failures', 'mobile')
-const lockedFor = lock.lockedFor
 const countFailure = lock.countFailure
-const clearFailures = lock.clear
+
+/** Seconds left of the lock of a number's password for this client: its own, or the number's over all addresses. */
+function lockedFor(db: DB, mobileNo: string, client: string): number {
+  const all = db.prepare('SELECT locked_until FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as { locked_until: number } | undefined
+  return Math.max(0, lock.lockedFor(db, mobileNo, client), (all?.locked_until ?? 0) - now(db))
+}
+
+/** Counts a wrong password against the number's ceiling over all addresses; true when it now locks. */
+function countNumberFailure(db: DB, mobileNo: string): boolean {
+  const t = now(db)
+  const row = db.prepare('SELECT failures, first_at FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as { failures: number; first_at: number } | undefined
+  const fresh = !row || row.first_at + NUMBER_WINDOW <= t
+  const failures = fresh ? 1 : row.failures + 1
+  const lockedUntil = failures >= NUMBER_MAX_FAILURES ? t + LOCK_SECONDS : 0
+  db.prepare(
+    `INSERT INTO login_failures_by_number (mobile, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+       locked_until = MAX(login_failures_by_number.locked_until, excluded.locked_until)`,
+  ).run(mobileNo, lockedUntil ? 0 : failures, fresh || lockedUntil ? t : row.first_at, lockedUntil)
+  return lockedUntil > 0
+}
+
+/**
+ * Clears the count of one client, or of every client and the number's own when the owner proved
+ * the number (a code). A right password leaves the number's count: the guesses of others stand.
+ */
+function clearFailures(db: DB, mobileNo: string, client?: string): void {
+  lock.clear(db, mobileNo, client)
+  if (client === undefined) db.prepare('DELETE FROM login_failures_by_number WHERE mobile = ?').run(mobileNo)
+}
 
 function lockMessage(seconds: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试或使用验证码登录`
@@ -40,14 +75,14 @@ function activeByMobile(db: DB, mobileNo: string): UserRow | null {
  * number: registering and binding need a number no account holds, signing in and resetting an
  * active account's number.
  */
-export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEvent): void {
+export function sendCode(db: DB, secret: string, mobileNo: string, event: SmsEvent, client: string): void {
   const owner = userByMobile(db, mobileNo)
   const taken = !!owner && owner.status === 1
   if (event === 'register' && owner) throw new Refusal('该手机号已注册')
   if (event === 'bindmobile' && owner) throw new Refusal('该手机号已被绑定')
   if ((event === 'login' || event === 'resetpwd') && owner?.status === FROZEN) throw new Refusal(FROZEN_MESSAGE)
   if ((event === 'login' || event === 'resetpwd') && !taken) throw new Refusal('该手机号未注册')
-  issueCode(db, secret, mobileNo, event)
+  issueCode(db, secret, mobileNo, event, client)
 }
 
 /**
@@ -73,7 +108,8 @@ export async function signInWithPassword(db: DB, mobileNo: string, password: str
   const u = activeByMobile(db, mobileNo)
   if (!u || !good || u.password_hash !== hashed?.password_hash) {
     const left = countFailure(db, mobileNo, client)
-    if (left === 0) throw new Refusal(lockMessage(LOCK_SECONDS))
+    const numberLocked = countNumberFailure(db, mobileNo)
+    if (left === 0 || numberLocked) throw new Refusal(lockMessage(LOCK_SECONDS))
     throw new Refusal(left <= 2 ? `手机号或密码错误，还可尝试${left}次` : '手机号或密码错误')
   }
   clearFailures(db, mobileNo, client)

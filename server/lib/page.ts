@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../config'
+import type { Clock } from '../clock'
 
 /** The first replies home waits for, put into the page served to a browser opening it. */
 const FIRST_REPLIES = [
@@ -46,14 +47,21 @@ function opensPage(req: FastifyRequest): boolean {
   return req.headers['sec-fetch-dest'] === 'document' && req.headers['sec-fetch-mode'] === 'navigate'
 }
 
+/** How long a page built with its replies is served before its replies are asked again (ms). */
+export const REPLIES_PAGE_MS = 1000
+/** Pages kept, one per host the page was asked under (its replies' addresses name the host). */
+const HOSTS_KEPT = 8
+
 /**
  * When a browser opens the app's page, the sandbox answers it with home's first replies inside
  * (a round trip saved before the first screen can draw); the client reads them only when the
  * address opens home, and calls the service as usual otherwise or when they are missing. The
  * page then changes with every reply, so it is never stored (`no-store`). Every other request
  * of the page (the service worker's precache, a plain fetch) gets the built file unchanged.
+ * The replies are the same for every guest: the page is built at most once a second per host,
+ * and requests meanwhile (also those that come while it is being built) get that page.
  */
-export function servePageWithReplies(fastify: FastifyInstance, settings: Settings): void {
+export function servePageWithReplies(fastify: FastifyInstance, settings: Settings, clock: Clock): void {
   const file = path.join(settings.distDir, 'index.html')
   let cached: { mtimeMs: number; html: string } | null = null
   const builtPage = (): string | null => {
@@ -65,17 +73,11 @@ export function servePageWithReplies(fastify: FastifyInstance, settings: Setting
       return null
     }
   }
-  fastify.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET') return
-    const p = req.url.split('?')[0]
-    if ((p !== '/' && p !== '/index.html') || !opensPage(req)) return
-    const html = builtPage()
-    if (html === null) return
+  const build = async (html: string, host: string, https: boolean): Promise<string> => {
     const replies: Record<string, Envelope> = {}
-    const host = req.headers.host ?? (req.headers[':authority'] as string | undefined) ?? ''
     // the replies are asked for inside the service, where no TLS is: over https their addresses of
     // the service's own pictures take the page's scheme (a page over https loads no http picture)
-    const ownScheme = req.protocol === 'https' ? (body: string) => body.split(`"http://${host}/`).join(`"https://${host}/`) : (body: string) => body
+    const ownScheme = https ? (body: string) => body.split(`"http://${host}/`).join(`"https://${host}/`) : (body: string) => body
     await Promise.all(
       FIRST_REPLIES.map(async ({ name, url }) => {
         const r = await fastify.inject({ method: 'GET', url, headers: { host } })
@@ -87,6 +89,31 @@ export function servePageWithReplies(fastify: FastifyInstance, settings: Setting
         }
       }),
     )
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pageWithReplies(html, replies))
+    return pageWithReplies(html, replies)
+  }
+  // by scheme and host: the page, the built file it was made from, and when its replies were asked
+  const pages = new Map<string, { page: Promise<string>; from: string; at: number }>()
+  const pageFor = (html: string, host: string, https: boolean): Promise<string> => {
+    const t = clock.now()
+    const key = `${https ? 'https' : 'http'}://${host}`
+    const kept = pages.get(key)
+    if (kept && kept.from === html && t - kept.at < REPLIES_PAGE_MS && t >= kept.at) return kept.page
+    const page = build(html, host, https)
+    pages.delete(key)
+    pages.set(key, { page, from: html, at: t })
+    if (pages.size > HOSTS_KEPT) pages.delete(pages.keys().next().value!)
+    // a build that failed is not kept
+    page.catch(() => pages.get(key)?.page === page && pages.delete(key))
+    return page
+  }
+  fastify.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET') return
+    const p = req.url.split('?')[0]
+    if ((p !== '/' && p !== '/index.html') || !opensPage(req)) return
+    const html = builtPage()
+    if (html === null) return
+    const host = req.headers.host ?? (req.headers[':authority'] as string | undefined) ?? ''
+    const page = await pageFor(html, host, req.protocol === 'https')
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page)
   })
 }

@@ -5,8 +5,8 @@ import { lastCode, SMS_EVENTS } from '../lib/sms'
 import { sendCode } from '../domain/accounts'
 
 export function register(api: Api): void {
-  api.public('sms/send', v.object({ mobile: mobile(), event: oneOf('事件', SMS_EVENTS) }), ({ db, paySecret, params }) => {
-    sendCode(db, paySecret, params.mobile, params.event)
+  api.public('sms/send', v.object({ mobile: mobile(), event: oneOf('事件', SMS_EVENTS) }), ({ db, paySecret, params, req }) => {
+    sendCode(db, paySecret, params.mobile, params.event, req.ip)
     return ok(null, '发送成功')
   })
 

@@ -4,39 +4,23 @@
 // type is composed by the same code as what the app's users type.
 // Visitors' markup never reaches innerHTML: it is parsed inert and rebuilt from text, links with
 // an http(s) address and the chat's own emoji pictures.
-import { composeText, decodeCard, type ChatEmoji, type ChatGroup, type ChatMessage, type MessageType } from '../../../contract/chat'
+import {
+  composeText,
+  decodeCard,
+  type ChatEmoji,
+  type ChatGroup,
+  type ChatMessage,
+  type ConsoleFrame,
+  type ConsoleSession,
+  type LeftMessage,
+  type MessageType,
+  type StaffFrame,
+  type StaffStatus,
+  type TeamMember,
+} from '../../../contract/chat'
 
-/** An open chat as the console lists it (the hub's `sessions` and `session_update` frames). */
-interface ConsoleSession {
-  id: number
-  visitor_id: number
-  staff_id: number | null
-  nickname: string
-  guest: boolean
-  online: boolean
-  unread: number
-  last_at: number
-}
-interface TeamMember {
-  id: string
-  nickname: string
-  status: number
-  online: boolean
-}
-interface LeftMessage {
-  nickname: string
-  name: string
-  contact: string
-  message: string
-}
-/** A frame of the hub, read loosely: each case checks what it uses. */
-interface Frame {
-  msgtype?: string
-  code?: number
-  msg?: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hub's frames differ by type; each case reads its own fields
-  data?: any
-}
+/** left messages the console shows, the latest first */
+const LEAVES_SHOWN = 50
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T
 const state = {
@@ -46,6 +30,7 @@ const state = {
   retry: undefined as ReturnType<typeof setTimeout> | undefined,
   sessions: [] as ConsoleSession[],
   staff: [] as TeamMember[],
+  leaves: [] as LeftMessage[],
   current: null as ConsoleSession | null,
   nextPage: 'done' as number | 'done',
   emoji: [] as ChatEmoji[],
@@ -109,12 +94,20 @@ const compose = (raw: string) => composeText(raw, state.emoji)
 
 // ---- socket ------------------------------------------------------------------------------
 
-function send(a: string, data?: unknown): boolean {
+type Outgoing = StaffFrame extends infer F ? (F extends { a: infer A; data: infer D } ? [A, D] : F extends { a: infer A } ? [A] : never) : never
+
+/** Sends a frame of the console's contract: its action, and its data when it has any. */
+function send(...[a, data]: Outgoing): boolean {
   if (state.ws && state.ws.readyState === WebSocket.OPEN) {
     state.ws.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data }))
     return true
   }
   return false
+}
+
+/** A frame of the service, when it is one: an object with a `msgtype` (each case reads its own fields). */
+function asFrame(x: unknown): ConsoleFrame | null {
+  return x && typeof x === 'object' && typeof (x as { msgtype?: unknown }).msgtype === 'string' ? (x as ConsoleFrame) : null
 }
 
 function connect() {
@@ -135,13 +128,13 @@ function connect() {
     }
   }
   ws.onmessage = (e) => {
-    let f: Frame
+    let f: ConsoleFrame | null
     try {
-      f = JSON.parse(String(e.data)) as Frame
+      f = asFrame(JSON.parse(String(e.data)))
     } catch {
       return
     }
-    if (f && typeof f === 'object') handle(f)
+    if (f) handle(f)
   }
   ws.onclose = (e) => {
     clearInterval(ping)
@@ -152,25 +145,27 @@ function connect() {
   }
 }
 
-function handle(f: Frame) {
-  const d = f.data || {}
+function handle(f: ConsoleFrame) {
   switch (f.msgtype) {
-    case 'csr_initialize':
+    case 'csr_initialize': {
+      const d = f.data
       state.me = d.csr
-      state.emoji = d.emoji || []
+      state.emoji = d.emoji
       $('me').textContent = `客服 ${d.csr.nickname}（${d.csr.id}）`
       $<HTMLSelectElement>('status').value = String(d.csr.status)
       renderEmoji()
-      renderLeaves(d.leave_messages || [])
+      state.leaves = d.leave_messages
+      renderLeaves()
       break
+    }
     case 'sessions':
-      state.sessions = d.sessions || []
-      state.staff = d.staff || []
+      state.sessions = f.data.sessions
+      state.staff = f.data.staff
       renderSessions()
       break
     // after the first list, only what changed
     case 'session_update':
-      for (const s of (d.sessions || []) as ConsoleSession[]) {
+      for (const s of f.data.sessions) {
         const i = state.sessions.findIndex((x) => String(x.id) === String(s.id))
         if (i < 0) state.sessions.push(s)
         else state.sessions[i] = { ...state.sessions[i], ...s }
@@ -178,15 +173,18 @@ function handle(f: Frame) {
       state.sessions.sort((a, b) => (b.last_at || 0) - (a.last_at || 0))
       renderSessions()
       break
-    case 'session_remove':
-      state.sessions = state.sessions.filter((x) => String(x.id) !== String(d.id))
+    case 'session_remove': {
+      const gone = String(f.data.id)
+      state.sessions = state.sessions.filter((x) => String(x.id) !== gone)
       renderSessions()
       break
+    }
     case 'staff_update':
-      state.staff = d.staff || []
+      state.staff = f.data.staff
       renderSessions()
       break
-    case 'chat_record':
+    case 'chat_record': {
+      const d = f.data
       if (!state.current || String(d.session_id) !== String(state.current.id)) break
       state.nextPage = d.next_page
       $('older').hidden = d.next_page === 'done'
@@ -197,16 +195,18 @@ function handle(f: Frame) {
       } else {
         const first = $('messages').firstChild
         for (const g of d.chat_record) {
-          const items = [el('li', { class: 'time' }, g.datetime), ...[...(g as ChatGroup).data].reverse().map(messageItem)]
+          const items = [el('li', { class: 'time' }, g.datetime), ...[...g.data].reverse().map(messageItem)]
           for (const it of items) $('messages').insertBefore(it, first)
         }
       }
       break
+    }
     case 'new_message': {
+      const d = f.data
       const s = state.sessions.find((x) => String(x.id) === String(d.session_id))
       if (state.current && String(d.session_id) === String(state.current.id)) {
         $('messages').append(messageItem(d))
-        send('readMessage', { session_id: d.session_id, record_id: d.record_id })
+        send('readMessage', { session_id: state.current.id, record_id: d.record_id })
         $('typing').textContent = ''
         scrollEnd()
       } else if (s) {
@@ -216,6 +216,7 @@ function handle(f: Frame) {
       break
     }
     case 'send_message': {
+      const d = f.data
       const li = $('messages').querySelector<HTMLElement>(`[data-local="${CSS.escape(String(d.message_id))}"]`)
       if (!li) break
       const mark = li.querySelector('.mark') as HTMLElement
@@ -230,8 +231,9 @@ function handle(f: Frame) {
       break
     }
     case 'read_message_done': {
+      const d = f.data
       if (!state.current || String(d.session_id) !== String(state.current.id)) break
-      const items = String(d.record_id) === 'all' ? $('messages').querySelectorAll('li.me[data-id]') : $('messages').querySelectorAll(`li.me[data-id="${d.record_id}"]`)
+      const items = String(d.record_id) === 'all' ? $('messages').querySelectorAll('li.me[data-id]') : $('messages').querySelectorAll(`li.me[data-id="${CSS.escape(String(d.record_id))}"]`)
       for (const li of items) {
         const m = li.querySelector('.mark')
         if (m && m.textContent === '未读') {
@@ -242,11 +244,19 @@ function handle(f: Frame) {
       break
     }
     case 'message_input':
-      if (state.current && String(d.session_id) === String(state.current.id)) $('typing').textContent = d.type === 'input' ? '对方正在输入...' : ''
+      if (state.current && String(f.data.session_id) === String(state.current.id)) $('typing').textContent = f.data.type === 'input' ? '对方正在输入...' : ''
       break
     case 'leave_messages':
-      renderLeaves(d || [])
+      state.leaves = f.data
+      renderLeaves()
       break
+    // one message left just now: the list keeps the latest first, as many as it was given
+    case 'leave_message_new': {
+      const left = f.data
+      if (!state.leaves.some((l) => l.id === left.id)) state.leaves = [left, ...state.leaves].slice(0, LEAVES_SHOWN)
+      renderLeaves()
+      break
+    }
     case 'show_msg':
       alert(f.msg)
       break
@@ -256,13 +266,8 @@ function handle(f: Frame) {
       alert(f.msg || '请重新登录')
       location.reload()
       break
-    case undefined:
-      // no type: the hub refused what this desk sent; its reason goes where the link's state shows
-      if (f.code !== 1 && f.msg) $('link').textContent = f.msg
-      break
     default:
-      // a type this desk does not draw
-      break
+      f satisfies never
   }
 }
 
@@ -331,7 +336,8 @@ function renderSessions() {
   if (current && !state.sessions.some((s) => String(s.id) === String(current.id) && String(s.staff_id) === String(state.me?.id))) closeSession()
 }
 
-function renderLeaves(list: LeftMessage[]) {
+function renderLeaves() {
+  const list = state.leaves
   $('leaves').replaceChildren(
     ...(list.length ? list.map((l) => el('li', {}, `${l.nickname}｜${l.name || '未留姓名'}｜${l.contact}\n${l.message}`)) : [el('li', { class: 'tag' }, '暂无留言')]),
   )
@@ -383,30 +389,16 @@ function sendMessage(message: string, type: MessageType): boolean {
 
 // ---- wiring ------------------------------------------------------------------------------
 
-/**
- * A JSON envelope from the service; no reply, or a body that is no JSON (a proxy's error page),
- * reads as a refusal with a plain message instead of a rejection nobody sees.
- */
-async function postJson<T>(url: string, init: RequestInit, empty: T): Promise<{ code: number; msg: string; data: T }> {
-  try {
-    const body = (await (await fetch(url, init)).json()) as { code: number; msg: string; data: T }
-    return body && typeof body === 'object' ? body : { code: 0, msg: '网络错误', data: empty }
-  } catch {
-    return { code: 0, msg: '网络错误', data: empty }
-  }
-}
-
-async function signIn(e: SubmitEvent) {
+$('login').addEventListener('submit', async (e) => {
   e.preventDefault()
   const form = new FormData(e.target as HTMLFormElement)
-  const r = await postJson(
-    '/sandbox/kefu/login',
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: form.get('username'), password: form.get('password') }),
-    },
-    { token: '' },
+  const r = await fetch('/sandbox/kefu/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: form.get('username'), password: form.get('password') }),
+  }).then(
+    (x) => x.json() as Promise<{ code: number; msg: string; data: { token: string } }>,
+    () => ({ code: 0, msg: '网络错误', data: { token: '' } }),
   )
   if (r.code !== 1) {
     $('login-error').textContent = r.msg
@@ -415,8 +407,7 @@ async function signIn(e: SubmitEvent) {
   state.token = r.data.token
   sessionStorage.setItem('kefu_staff_token', state.token)
   start()
-}
-$('login').addEventListener('submit', (e) => void signIn(e))
+})
 
 $('compose').addEventListener('submit', (e) => {
   e.preventDefault()
@@ -435,19 +426,21 @@ $('text').addEventListener('keydown', (e) => {
 })
 $('text').addEventListener('input', () => state.current && send('messageInput', { session_id: state.current.id, type: 'input' }))
 $('text').addEventListener('blur', () => state.current && send('messageInput', { session_id: state.current.id, type: 'blur' }))
-async function sendPicture(e: Event) {
+$('picture').addEventListener('change', async (e) => {
   const input = e.target as HTMLInputElement
   const file = input.files?.[0]
   input.value = ''
   if (!file || !state.current) return
   const body = new FormData()
   body.append('file', file)
-  const r = await postJson('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }, { url: '' })
+  const r = await fetch('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }).then(
+    (x) => x.json() as Promise<{ code: number; msg: string; data: { url: string } }>,
+    () => ({ code: 0, msg: '网络错误', data: { url: '' } }),
+  )
   if (r.code !== 1) return alert(r.msg)
   if (!sendMessage(r.data.url, 1) && state.current) alert('连接已断开，请稍后重新发送图片')
-}
-$('picture').addEventListener('change', (e) => void sendPicture(e))
-$('status').addEventListener('change', (e) => send('changeStatus', { status: Number((e.target as HTMLSelectElement).value) }))
+})
+$('status').addEventListener('change', (e) => send('changeStatus', { status: Number((e.target as HTMLSelectElement).value) as StaffStatus }))
 $('transfer').addEventListener('click', () => {
   const to = $<HTMLSelectElement>('transfer-to').value
   if (state.current && to) send('transfer', { session_id: state.current.id, csr: to })
