@@ -682,7 +682,7 @@ describe('chat guests, left messages and sockets within bounds', () => {
   it('removes guests idle past their days with their tokens and chats, and left messages past theirs; signed-in visitors stay', async () => {
     const clock = settableClock(Date.UTC(2027, 2, 10, 4))
     await start({ chatGuestIdleDays: 30, chatLeaveKeepDays: 90 }, clock)
-    const { removeIdleGuests } = await import('../server/chat/store')
+    const { removeIdleGuests } = await import('./store')
     const day = 86400
     const idle = () => removeIdleGuests(app.db, 30 * day, 90 * day)
     const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
