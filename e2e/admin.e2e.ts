@@ -11,8 +11,15 @@ const STAFF_PASSWORD = process.env.SANDBOX_STAFF_PASSWORD || 'staff123456'
 async function consoleFindings(page: Page): Promise<string[]> {
   // loading masks fade out over what they covered: judged once they are gone
   await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  // and once colours that fade in (a tag's transition as its style sheet arrives) have settled
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // and once every style sheet has arrived and the fades it starts have ended: a sheet that
+  // lands while axe measures starts a colour transition under it (a tag's text read mid-fade)
+  await page.evaluate(async () => {
+    const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet)
+    await Promise.all(pending.map((l) => new Promise((r) => (l.addEventListener('load', r, { once: true }), l.addEventListener('error', r, { once: true })))))
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
+  })
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
@@ -163,7 +170,7 @@ test('the owner opens a staff account, which signs in with its role’s rooms; d
   const other = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
   const staff = await other.newPage()
   await signInByKeyboard(staff, username, 'Ops12345678')
-  await expect(staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link')).toHaveText(['盲盒系列', '商城商品', '修改密码'])
+  await expect(staff.getByRole('navigation', { name: '功能菜单' }).getByRole('link')).toHaveText(['盲盒系列', '商城商品', '营销', '内容', '修改密码'])
 
   await row.getByRole('button', { name: `停用 ${username}` }).click()
   await page.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '停用' }).click()

@@ -20,6 +20,9 @@ export const ROOMS: Room[] = [
   { path: 'orders', title: '订单', opens: 'orders/list', view: () => import('@admin/rooms/orders/OrdersRoom.vue') },
   { path: 'dispatch', title: '发货台', opens: 'dispatch/list', view: () => import('@admin/rooms/dispatch/DispatchRoom.vue') },
   { path: 'exports', title: '导出', opens: 'exports/orders', view: () => import('@admin/rooms/exports/ExportsRoom.vue') },
+  // promotions and content
+  { path: 'promo', title: '营销', opens: 'promo/coupons', view: () => import('@admin/rooms/promo/PromoRoom.vue') },
+  { path: 'content', title: '内容', opens: 'content/notices', view: () => import('@admin/rooms/content/ContentRoom.vue') },
   { path: 'staff', title: '员工账号', opens: 'staff/list', view: () => import('@admin/rooms/staff/StaffRoom.vue') },
   { path: 'record', title: '操作记录', opens: 'record/search', view: () => import('@admin/rooms/record/RecordRoom.vue') },
   { path: 'password', title: '修改密码', opens: 'session/password', view: () => import('@admin/rooms/staff/PasswordRoom.vue') },

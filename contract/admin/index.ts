@@ -13,6 +13,9 @@ import { mallEndpoints } from './mall'
 import { orderEndpoints } from './orders'
 import { dispatchEndpoints } from './dispatch'
 import { exportEndpoints } from './exports'
+// promotions and content
+import { promoEndpoints } from './promo'
+import { contentEndpoints } from './content'
 import type { AdminEndpoint } from './api'
 
 export const ADMIN_ENDPOINTS = {
@@ -27,6 +30,9 @@ export const ADMIN_ENDPOINTS = {
   ...orderEndpoints,
   ...dispatchEndpoints,
   ...exportEndpoints,
+  // promotions and content
+  ...promoEndpoints,
+  ...contentEndpoints,
 } satisfies Record<string, AdminEndpoint>
 
 export type AdminEndpoints = typeof ADMIN_ENDPOINTS
@@ -51,3 +57,6 @@ export * from './mall'
 export * from './orders'
 export * from './dispatch'
 export * from './exports'
+// promotions and content
+export * from './promo'
+export * from './content'

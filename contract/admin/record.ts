@@ -57,6 +57,19 @@ export const RECORD_KINDS: Record<string, string> = {
   // orders, dispatch desk
   'order.ship': '订单发货',
   'order.track': '添加物流动态',
+  // promotions and content
+  'coupon.create': '新建优惠券',
+  'coupon.edit': '修改优惠券',
+  'coupon.issue': '发放优惠券',
+  'giftcode.batch': '生成礼包码',
+  'vip.edit': '修改会员套餐',
+  'newuser.offer': '开关新人专享',
+  'notice.create': '发布通知',
+  'notice.edit': '修改通知',
+  'notice.delete': '删除通知',
+  'document.edit': '修改文档',
+  'activity.edit': '修改活动',
+  'life.edit': '修改本地生活',
 }
 
 export interface ChainCheck {

@@ -24,6 +24,10 @@ interface Fixture {
   staff(): number
   /** a fresh shop account to act on, frozen when asked */
   user(frozen?: boolean): number
+  /** a fresh coupon template, a gift-code batch of two codes, a notice for everyone */
+  coupon(): number
+  giftBatch(): number
+  notice(): number
 }
 
 /** Parameters an allowed role's call succeeds with. */
@@ -85,6 +89,50 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'exports/orders': () => ({ kind: 'mall' }),
   'exports/ledger': () => ({ store: 'balance' }),
   'exports/dispatch': () => ({ status: 'waiting' }),
+  // promotions and content
+  'promo/coupons': () => ({ q: '券', sort: 'issued', order: 'asc' }),
+  'promo/couponcreate': () => ({ couponname: '测试满减券', typetag: 1, mzamount: '30', amount: '5', valid_days: 7, daily: false, active: true, sort: 0 }),
+  'promo/couponedit': (fx) => {
+    const t = fx.coupon()
+    return { id: t, version: 1, couponname: '改名的券', typetag: 0, mzamount: '', amount: '2.50', valid_days: 3, daily: false, active: true, sort: 1 }
+  },
+  'promo/couponissue': (fx) => ({ id: fx.coupon(), targets: String(fx.user()) }),
+  'promo/couponuse': (fx) => ({ id: fx.coupon() }),
+  'promo/giftbatches': () => ({}),
+  'promo/giftbatchcreate': () => ({ title: '测试礼包', store: 'score', amount: '10', count: 3 }),
+  'promo/giftcodes': (fx) => ({ id: fx.giftBatch() }),
+  'promo/giftexport': (fx) => ({ id: fx.giftBatch() }),
+  'promo/vipplans': () => ({}),
+  'promo/vipplanedit': (fx) => {
+    const p = fx.app.db.prepare('SELECT id, version FROM vip_plans ORDER BY id LIMIT 1').get() as { id: number; version: number }
+    return { id: p.id, version: p.version, name: '月卡', price: '30', days: 30, daily_score: 10, tips: '', desc: '每天领币', active: true, sort: 0 }
+  },
+  'promo/newuser': () => ({}),
+  'promo/newusersave': (fx) => {
+    const on = fx.app.db.prepare("SELECT value FROM site_settings WHERE key = 'new_user_offer'").pluck().get() !== 'off'
+    return { enabled: !on, was: on }
+  },
+  'content/notices': () => ({ q: '' }),
+  'content/notice': (fx) => ({ id: fx.notice() }),
+  'content/noticecreate': () => ({ name: '测试通知', jianjie: '摘要', body: '<p>正文<script>alert(1)</script></p>' }),
+  'content/noticeedit': (fx) => ({ id: fx.notice(), version: 1, name: '改过的通知', jianjie: '', body: '<p>新正文</p>' }),
+  'content/noticedelete': (fx) => ({ id: fx.notice(), version: 1 }),
+  'content/documents': () => ({}),
+  'content/activities': () => ({}),
+  'content/life': () => ({ city: '上海市' }),
+  'content/lifeedit': (fx) => {
+    const l = fx.app.db.prepare('SELECT id, version, city, sort FROM life_listings WHERE series_id IS NULL ORDER BY id LIMIT 1').get() as { id: number; version: number; city: string; sort: number }
+    return { id: l.id, version: l.version, city: l.city, box_name: '周边好店', box_label: '新店', short_link: 'life/offer?id=1', sort: l.sort + 1 }
+  },
+  'content/activityedit': (fx) => {
+    const a = fx.app.db.prepare('SELECT id, version, sort FROM activities ORDER BY id LIMIT 1').get() as { id: number; version: number; sort: number }
+    return { id: a.id, version: a.version, activityname: '每日签到', boxfl_id: 0, url: 'pages/my/qiandao', tcswitch: false, active: true, sort: a.sort + 1 }
+  },
+  'content/document': () => ({ name: 'privacy_policy' }),
+  'content/documentsave': (fx) => {
+    const version = fx.app.db.prepare("SELECT version FROM documents WHERE name = 'user_agreement'").pluck().get() as number
+    return { name: 'user_agreement', title: '平台服务协议', content: `<p>第${version}版</p>`, version }
+  },
 }
 
 // a 1×1 PNG
@@ -137,6 +185,13 @@ describe.each(Object.keys(ADMIN_ENDPOINTS) as AdminName[])('%s', (name) => {
         if (frozen) app.db.prepare('UPDATE users SET status = 3 WHERE id = ?').run(u.id)
         return u.id
       },
+      coupon: () => Number(app.db.prepare("INSERT INTO coupon_templates (couponname, typetag, amount, daily) VALUES ('测试券', 0, 100, 0)").run().lastInsertRowid),
+      giftBatch: () => {
+        const b = Number(app.db.prepare("INSERT INTO gift_batches (title, store, amount, count, staff_name, created_at) VALUES ('测试批次', 'score', 5, 2, '测试', 0)").run().lastInsertRowid)
+        for (let i = 0; i < 2; i++) app.db.prepare("INSERT INTO gift_codes (code, store, amount, title, batch_id) VALUES (?, 'score', 5, '测试批次', ?)").run(`X${b}N${i}R${Math.random().toString(36).slice(2, 8)}`, b)
+        return b
+      },
+      notice: () => Number(app.db.prepare("INSERT INTO notices (name, body, created_at) VALUES ('测试通知', '<p>正文</p>', 0)").run().lastInsertRowid),
     }
     const params = SAMPLES[name](fx)
     const before = fingerprint(app.db)

@@ -25,11 +25,17 @@ export function newUserSeries(db: DB): number {
   return Number(getSetting(db, 'new_user_series') ?? DEFAULT_NEW_USER_SERIES) || DEFAULT_NEW_USER_SERIES
 }
 
+/** Whether the new-user offer runs (staff may pause it in the console's 营销 room). */
+export function newUserOfferOn(db: DB): boolean {
+  return getSetting(db, 'new_user_offer') !== 'off'
+}
+
 /**
  * A user who has never paid for a draw and has no unpaid order holding the new-user offer (the
  * offer belongs to one order at a time). Callers close the user's expired orders first.
  */
 export function isNewUser(db: DB, userId: number): boolean {
+  if (!newUserOfferOn(db)) return false
   return !db
     .prepare("SELECT 1 FROM box_orders WHERE user_id = ? AND (status = 'paid' OR (status = 'unpaid' AND new_user_off > 0)) LIMIT 1")
     .get(userId)

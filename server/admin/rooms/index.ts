@@ -10,6 +10,9 @@ import * as mall from './mall'
 import * as orders from './orders'
 import * as dispatch from './dispatch'
 import * as exportsRoom from './exports'
+// promotions and content
+import * as promo from './promo'
+import * as content from './content'
 
 /** Every room of the console's service; a new room adds its module here. */
 export const rooms: AdminRoom[] = [
@@ -24,4 +27,7 @@ export const rooms: AdminRoom[] = [
   orders,
   dispatch,
   exportsRoom,
+  // promotions and content
+  promo,
+  content,
 ]
