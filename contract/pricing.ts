@@ -36,8 +36,30 @@ export interface DrawPriceInput {
   num: number
   /** bulk-discount rate of multi-draws, e.g. 0.1 */
   bi: number | string
-  /** the new-user case: offer applies to this user and series (only 3 draws are affected) */
-  newUser: boolean
+  /** who buys from which series: decides the new-user offer (`newUserOffer`) */
+  newUser: NewUserCase
+}
+
+/** The draws of one purchase that the new-user offer covers. */
+export const NEW_USER_DRAWS = 3
+
+/** What the new-user offer is decided by. */
+export interface NewUserCase {
+  /** the series bought from */
+  seriesId: number | string
+  /** the series of the offer (a setting of the shop) */
+  offerSeries: number | string
+  /** the buyer has never paid for a draw; asked only once the draws and series qualify */
+  isNew: boolean | (() => boolean)
+}
+
+/**
+ * The new-user rule, the one place both the chooser and the service read it: a new user's draw
+ * of `NEW_USER_DRAWS` from the offer's series costs one cent.
+ */
+export function newUserOffer(num: number, c: NewUserCase): boolean {
+  if (num !== NEW_USER_DRAWS || Number(c.seriesId) !== Number(c.offerSeries)) return false
+  return typeof c.isNew === 'function' ? c.isNew() : c.isNew
 }
 
 export interface DrawQuote {
@@ -45,7 +67,7 @@ export interface DrawQuote {
   subtotal: number
   /** bulk discount (0 for a single draw) */
   bulkOff: number
-  /** new-user offer (3 draws in the new-user case), price − 0.01 */
+  /** new-user offer (`newUserOffer`): the unit price less one cent */
   newUserOff: number
   /** badge amount of the chooser: bulkOff + newUserOff */
   badge: number
@@ -59,7 +81,7 @@ export function quoteDraws(i: DrawPriceInput): DrawQuote {
   const unit = Number.isFinite(p) && p > 0 ? p : 0
   const subtotal = unit * i.num
   const bulkOff = i.num === 1 ? 0 : applyRate(subtotal, i.bi)
-  const newUserOff = i.num === 3 && i.newUser && unit > 0 ? unit - 1 : 0
+  const newUserOff = unit > 0 && newUserOffer(i.num, i.newUser) ? unit - 1 : 0
   const price = Math.max(0, subtotal - bulkOff - newUserOff)
   return { subtotal, bulkOff, newUserOff, badge: bulkOff + newUserOff, price }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { provideAppContext } from '@/core/appContext'
-import Popup from '@/components/CustomerServicePopup.vue'
+import Popup from '@/features/customerService/CustomerServicePopup.vue'
 import { buildGunList, ensureText, useBoxDetail, useBoxDetailCheckout, useStripSteps, valueRangeText } from '@/pages/home/kaixiang'
 import { fakeContext, no, ok, type Answer } from './fakeContext'
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useBoxChooser } from '@/components/boxChooser'
-import { useBoxOrder } from '@/components/boxOrder'
-import { useBoxPayment } from '@/components/boxPayment'
+import { useBoxChooser } from '@/features/boxPurchase/boxChooser'
+import { useBoxOrder } from '@/features/boxPurchase/boxOrder'
+import { useBoxPayment } from '@/features/boxPurchase/boxPayment'
 import AppConfirm from '@/components/AppConfirm.vue'
 import { provideAppContext, type Question } from '@/core/appContext'
 import { openReel } from '@/core/reelRoute'
@@ -51,7 +51,7 @@ describe('box chooser', () => {
 
 describe('box order', () => {
   it('prices the order from the pricing it is given, and names its create-order parameters', async () => {
-    const pricing = reactive({ bi: 0.1 as number | string, newUser: false })
+    const pricing = reactive({ bi: 0.1 as number | string, newUser: { seriesId: 1, offerSeries: 18, isNew: false } })
     const f = fakeContext({ 'user/getcop': ok([]), 'user/userinfo': ok({ score: 250, balance: '8.00' }) })
     const o = useBoxOrder({ series, pricing: () => pricing, paths, resetOnChoose: true }, f.ctx)
     o.start(3)

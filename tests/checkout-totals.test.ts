@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useBoxOrder } from '@/components/boxOrder'
-import BoxOrderPopup from '@/components/BoxOrderPopup.vue'
+import { useBoxOrder } from '@/features/boxPurchase/boxOrder'
+import BoxOrderPopup from '@/features/boxPurchase/BoxOrderPopup.vue'
 import { provideAppContext } from '@/core/appContext'
 import { testApp } from '../server/testing'
 import { changeStore } from '../server/lib/ledger'
@@ -63,7 +63,7 @@ describe('box checkout totals', () => {
     const lcyh = (await app.call('api/box/getlcyh', {}, u.token)).body.data as { bi: number | string; is_new: boolean }
     expect(lcyh.is_new).toBe(newUser)
     const order = useBoxOrder(
-      { series: () => series, pricing: () => ({ bi: lcyh.bi, newUser: lcyh.is_new && boxid === 18 }), paths: { coupons: 'api/user/getCop', profile: 'api/user/userinfo' }, resetOnChoose: true },
+      { series: () => series, pricing: () => ({ bi: lcyh.bi, newUser: { seriesId: boxid, offerSeries: 18, isNew: lcyh.is_new } }), paths: { coupons: 'api/user/getCop', profile: 'api/user/userinfo' }, resetOnChoose: true },
       f.ctx,
     )
     order.start(num)
@@ -113,7 +113,7 @@ describe('box checkout totals', () => {
       pay: cents(/立即支付\s*￥(\d+\.\d{2})/.exec(text)![1]),
     }
     // the rows the dialog shows: the bulk discount (and the new user's) as the chooser showed it
-    expect(shown.bulk + shown.newUser).toBe(quoteDraws({ price: series.price, num, bi: lcyh.bi, newUser: lcyh.is_new && boxid === 18 }).badge)
+    expect(shown.bulk + shown.newUser).toBe(quoteDraws({ price: series.price, num, bi: lcyh.bi, newUser: { seriesId: boxid, offerSeries: 18, isNew: lcyh.is_new } }).badge)
     // the best usable coupon is picked
     const usable = coupons.filter(([, mz]) => subtotal - shown.coins >= mz).map(([a]) => a)
     expect(shown.coupon).toBe(usable.length ? Math.max(...usable) : 0)

@@ -1,19 +1,45 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
-import { useBoxCheckout, type CheckoutOptions } from '@/components/boxCheckout'
-import { applyRate, chargeOf, coinCap, coinDeduction, quoteDraws, yuanText } from '../contract/pricing'
+import { useBoxCheckout, type CheckoutOptions } from '@/features/boxPurchase/boxCheckout'
+import { applyRate, chargeOf, coinCap, coinDeduction, newUserOffer, quoteDraws, yuanText, type NewUserCase } from '../contract/pricing'
 import { fakeContext, ok, no, type FakeContext, type Routes } from './fakeContext'
 
 describe('pricing', () => {
+  const notNew: NewUserCase = { seriesId: 18, offerSeries: 18, isNew: false }
+
   it('computes the bulk discount half-up on whole cents, the same on both sides', () => {
     // 3 × 9.95 × 0.1 = 2.985 → 2.99 (a float product would give 2.98)
-    expect(quoteDraws({ price: '9.95', num: 3, bi: 0.1, newUser: false })).toMatchObject({ bulkOff: 299, price: 2686 })
-    expect(quoteDraws({ price: 9.95, num: 3, bi: '0.1', newUser: false }).badge).toBe(299)
+    expect(quoteDraws({ price: '9.95', num: 3, bi: 0.1, newUser: notNew })).toMatchObject({ bulkOff: 299, price: 2686 })
+    expect(quoteDraws({ price: 9.95, num: 3, bi: '0.1', newUser: notNew }).badge).toBe(299)
     expect(applyRate(1, '0.5')).toBe(1)
     expect(coinCap('9.95', 3)).toBe(299)
   })
 
+  it.each([
+    [3, 18, 18, true, true],
+    [3, '18', 18, true, true],
+    [3, 18, 18, false, false],
+    [3, 7, 18, true, false],
+    [1, 18, 18, true, false],
+    [5, 18, 18, true, false],
+    [10, 18, 18, true, false],
+  ] as const)('the new-user offer: %i draws of series %s (offer %i), new %s → %s', (num, seriesId, offerSeries, isNew, want) => {
+    const c: NewUserCase = { seriesId, offerSeries, isNew }
+    expect(newUserOffer(num, c)).toBe(want)
+    // the offer takes the unit price less one cent off, and nothing else
+    const q = quoteDraws({ price: '10.00', num, bi: 0, newUser: c })
+    expect(q.newUserOff).toBe(want ? 999 : 0)
+  })
+
+  it('asks whether the buyer is new only when the draws and the series qualify', () => {
+    const isNew = vi.fn(() => true)
+    expect(newUserOffer(5, { seriesId: 18, offerSeries: 18, isNew })).toBe(false)
+    expect(newUserOffer(3, { seriesId: 9, offerSeries: 18, isNew })).toBe(false)
+    expect(isNew).not.toHaveBeenCalled()
+    expect(newUserOffer(3, { seriesId: 18, offerSeries: 18, isNew })).toBe(true)
+  })
+
   it('never charges below zero', () => {
-    expect(chargeOf({ price: 10, num: 1, bi: 0.1, newUser: false, couponCents: 1000, coinCents: 100 })).toBe(0)
+    expect(chargeOf({ price: 10, num: 1, bi: 0.1, newUser: notNew, couponCents: 1000, coinCents: 100 })).toBe(0)
     expect(yuanText(0)).toBe('0.00')
   })
 
@@ -41,7 +67,7 @@ async function setup(over: { price?: string; id?: number; isNew?: boolean; route
     { token: 'tok-1234567890abcdef' },
   )
   const c = useBoxCheckout({ series: () => series, newUserSeries: 18, ...over.opts }, f.ctx)
-  await c.getlcyh()
+  await c.loadBulkDiscount()
   f.calls.length = 0
   return { c, f, series }
 }
@@ -111,7 +137,7 @@ describe('the paid chooser before the discount is known', () => {
       },
     })
     const c = useBoxCheckout({ series: () => ({ id: 21, price: '10.00', name: '潮玩', banner: '' }), newUserSeries: 18 }, f.ctx)
-    const first = c.getlcyh()
+    const first = c.loadBulkDiscount()
     c.openChooser(false)
     if (answers[0] === 'slow') {
       // home's load and the chooser share one call
@@ -485,7 +511,7 @@ describe('bulk-discount data', () => {
   it('is fetched with the token', async () => {
     const { c, f } = await setup({ routes: { 'box/getlcyh': ok({ bi: 0.2, is_new: true }) } })
     f.calls.length = 0
-    await c.getlcyh()
+    await c.loadBulkDiscount()
     expect(f.calls[0]).toMatchObject({ url: 'api/box/getlcyh', token: 'tok-1234567890abcdef' })
     expect(c.state).toMatchObject({ bulkDiscount: 0.2, newUser: true })
   })

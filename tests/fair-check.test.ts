@@ -6,7 +6,7 @@ import { checkReceipt, parseReceiptInput, type CheckedReceipt } from '@/pages/fa
 import { webCrypto } from '@/pages/fair/webCrypto'
 import { tally } from '@/pages/fair/verify'
 import { bySeries, dayBefore, dayLabel, tierRow } from '@/pages/fair/record'
-import { versionOddsText } from '@/components/seriesOdds'
+import { versionOddsText } from '@/features/odds/seriesOdds'
 import { yearsOn } from '@/pages/fair/age'
 
 // the worked example of the docs: seed bytes 00 01 … 1f, client seed "vector"

@@ -160,7 +160,9 @@ describe('countdown to midnight', () => {
       reward.toggle()
       expect(reward.countdown.value.seconds).toBe('02')
       await vi.advanceTimersByTimeAsync(3100)
-      expect(reward.countdown.value).toEqual({ hours: '23', minutes: '59', seconds: '58' })
+      // midnight came at the second tick; the tick a second later shows a day less one second
+      expect(reward.countdown.value).toEqual({ hours: '23', minutes: '59', seconds: '59' })
+      expect(vi.getTimerCount()).toBe(1)
       unmount()
     })
   })

@@ -8,7 +8,7 @@ import { getSetting } from '../lib/documents'
 import { drawableSeries, drawPrizes, orderPrizes, sellingVersion, type PrizeRow } from './draws'
 import { checkBuyer, countUsage } from './fairRules'
 import type { DrawLimitSettings } from '../config'
-import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws } from '../../contract/pricing'
+import { chargeOf, coinCap, couponUsable, DRAW_COUNTS, quoteDraws, type NewUserCase } from '../../contract/pricing'
 import { UNPAID_TTL } from './shipping'
 
 export const DEFAULT_BI = '0.1'
@@ -92,7 +92,7 @@ export function priceOrder(db: DB, user: UserRow, p: GoPayInput) {
   const s = drawableSeries(db, p.boxid)
   if (!(DRAW_COUNTS as readonly number[]).includes(p.num)) throw new Refusal('开盒数量只能是1、3、5或10')
   const { version } = sellingVersion(db, s)
-  const newUser = p.num === 3 && s.id === newUserSeries(db) && isNewUser(db, user.id)
+  const newUser: NewUserCase = { seriesId: s.id, offerSeries: newUserSeries(db), isNew: () => isNewUser(db, user.id) }
   const price = yuan(s.price)
   const q = quoteDraws({ price, num: p.num, bi: bulkRate(db), newUser })
 

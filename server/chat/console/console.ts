@@ -389,16 +389,30 @@ function sendMessage(message: string, type: MessageType): boolean {
 
 // ---- wiring ------------------------------------------------------------------------------
 
-$('login').addEventListener('submit', async (e) => {
+/**
+ * A JSON envelope from the service; no reply, or a body that is no JSON (a proxy's error page),
+ * reads as a refusal with a plain message instead of a rejection nobody sees.
+ */
+async function postJson<T>(url: string, init: RequestInit, empty: T): Promise<{ code: number; msg: string; data: T }> {
+  try {
+    const body = (await (await fetch(url, init)).json()) as { code: number; msg: string; data: T }
+    return body && typeof body === 'object' ? body : { code: 0, msg: '网络错误', data: empty }
+  } catch {
+    return { code: 0, msg: '网络错误', data: empty }
+  }
+}
+
+async function signIn(e: SubmitEvent) {
   e.preventDefault()
   const form = new FormData(e.target as HTMLFormElement)
-  const r = await fetch('/sandbox/kefu/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: form.get('username'), password: form.get('password') }),
-  }).then(
-    (x) => x.json() as Promise<{ code: number; msg: string; data: { token: string } }>,
-    () => ({ code: 0, msg: '网络错误', data: { token: '' } }),
+  const r = await postJson(
+    '/sandbox/kefu/login',
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: form.get('username'), password: form.get('password') }),
+    },
+    { token: '' },
   )
   if (r.code !== 1) {
     $('login-error').textContent = r.msg
@@ -407,7 +421,8 @@ $('login').addEventListener('submit', async (e) => {
   state.token = r.data.token
   sessionStorage.setItem('kefu_staff_token', state.token)
   start()
-})
+}
+$('login').addEventListener('submit', (e) => void signIn(e))
 
 $('compose').addEventListener('submit', (e) => {
   e.preventDefault()
@@ -426,20 +441,18 @@ $('text').addEventListener('keydown', (e) => {
 })
 $('text').addEventListener('input', () => state.current && send('messageInput', { session_id: state.current.id, type: 'input' }))
 $('text').addEventListener('blur', () => state.current && send('messageInput', { session_id: state.current.id, type: 'blur' }))
-$('picture').addEventListener('change', async (e) => {
+async function sendPicture(e: Event) {
   const input = e.target as HTMLInputElement
   const file = input.files?.[0]
   input.value = ''
   if (!file || !state.current) return
   const body = new FormData()
   body.append('file', file)
-  const r = await fetch('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }).then(
-    (x) => x.json() as Promise<{ code: number; msg: string; data: { url: string } }>,
-    () => ({ code: 0, msg: '网络错误', data: { url: '' } }),
-  )
+  const r = await postJson('/sandbox/kefu/upload?token=' + encodeURIComponent(state.token), { method: 'POST', body }, { url: '' })
   if (r.code !== 1) return alert(r.msg)
   if (!sendMessage(r.data.url, 1) && state.current) alert('连接已断开，请稍后重新发送图片')
-})
+}
+$('picture').addEventListener('change', (e) => void sendPicture(e))
 $('status').addEventListener('change', (e) => send('changeStatus', { status: Number((e.target as HTMLSelectElement).value) as StaffStatus }))
 $('transfer').addEventListener('click', () => {
   const to = $<HTMLSelectElement>('transfer-to').value

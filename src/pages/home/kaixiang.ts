@@ -4,7 +4,7 @@ import type { BoxesByTier, BoxSeriesDetail, BoxShopReply, ItemDetail } from '@co
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { NEW_USER_SERIES } from '@/core/config'
-import { useBoxCheckout } from '@/components/boxCheckout'
+import { useBoxCheckout } from '@/features/boxPurchase/boxCheckout'
 
 /** The auto-moving strip: the pool without its first entry, then whole copies until it holds 8. */
 export function buildGunList<T>(shop: readonly T[]): T[] {

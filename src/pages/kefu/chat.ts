@@ -131,7 +131,7 @@ export function createChat(deps: ChatDeps) {
         return c?.upload?.cdnurl ? c.upload.cdnurl + c.ringing : base + (c?.ringing ?? '')
       case 'res':
         return c?.__CDN__ ? c.__CDN__ + '/assets/addons/kefu' + res : base + '/assets/addons/kefu' + res
-      default:
+      case 'base':
         return base
     }
   }

@@ -278,7 +278,7 @@ export function useWarehouse(ctx?: AppContext) {
   }
 
   /** `sc` from the personal centre: the pane to show (other values are ignored). */
-  function onSc(v: unknown) {
+  function showRequestedPane(v: unknown) {
     if (v === 0 || v === 1) setPane(v)
   }
 
@@ -292,5 +292,5 @@ export function useWarehouse(ctx?: AppContext) {
     if (item.prize_id > 0) void app.nav.push(`/pages/fair/receipt?id=${item.prize_id}`)
   }
 
-  return { state: readonly(state), items, cabinet, redraw, setPane, refresh, confirmBoxNotice, actionsOf, onSc, backToCentre, receipt }
+  return { state: readonly(state), items, cabinet, redraw, setPane, refresh, confirmBoxNotice, actionsOf, showRequestedPane, backToCentre, receipt }
 }

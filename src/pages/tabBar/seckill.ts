@@ -4,15 +4,12 @@ import { centsOrZero, yuanText } from '@contract/money'
 import { deviceInShopZone, shopTimeOfDay } from '@contract/time'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { hms, useCountdown, type Hms } from '@/core/countdown'
+import { useLatest } from '@/core/latest'
 
-const two = (n: number) => (n < 10 ? '0' + n : String(n))
-
-export interface Countdown {
+export interface Countdown extends Hms {
   /** target − now, ms */
   left: number
-  h: string
-  m: string
-  s: string
 }
 
 /**
@@ -24,13 +21,7 @@ export interface Countdown {
 export function countdownTo(t: string, nowMs: number): Countdown {
   const target = shopTimeOfDay(t, nowMs)
   const left = Number.isNaN(target) ? -1 : target - nowMs
-  if (left < 0) return { left, h: '00', m: '00', s: '00' }
-  return {
-    left,
-    h: two(Math.floor(left / 3_600_000)),
-    m: two(Math.floor(left / 60_000) % 60),
-    s: two(Math.floor(left / 1000) % 60),
-  }
+  return { left, ...hms(left) }
 }
 
 /** The buy picture of a card is live only while its goods can be bought and a piece is left. */
@@ -46,8 +37,8 @@ export function goodsOnly(goodsPrice: unknown, freight: unknown): string {
 /**
  * The slot strip, its countdown and the goods of the chosen slot.
  *
- * At most one one-second timer runs: starting one stops any other, showing the tab stops both
- * before it loads, and a slots reply that arrives while the tab is hidden starts none. (Read
+ * At most one one-second timer runs (the countdown's): starting it stops the run before, showing
+ * the tab stops it before it loads, and a slots reply that arrives while the tab is hidden starts none. (Read
  * literally, a reply after hide, or two loads overlapping, would each start a timer of their
  * own, and a handle forgotten on show would tick on unseen.) A goods reply for a slot no
  * longer chosen is dropped, so the cards always belong to the highlighted tab.
@@ -68,59 +59,34 @@ export function useSeckillSlots(ctx?: AppContext) {
     goodsList: [] as SeckillGoods[],
     /** what the panel holds is known: a goods reply came, or the day has no slot left */
     goodsLoaded: false,
-    countdownh: '',
-    countdownm: '',
-    countdowns: '',
+    countdownh: computed(() => clock.text.value.h),
+    countdownm: computed(() => clock.text.value.m),
+    countdowns: computed(() => clock.text.value.s),
     /** the last loading of the slots got no reply */
     offline: false,
   })
 
-  let timer: unknown = null
-  let starttimer: unknown = null
   let visible = false
-  /** the goods request whose reply may still fill the cards */
-  let goodsTurn = 0
+  /** a goods reply for a slot no longer chosen is dropped */
+  const latestGoods = useLatest()
 
-  function stopTimers() {
-    if (timer !== null) app.timers.clearInterval(timer)
-    if (starttimer !== null) app.timers.clearInterval(starttimer)
-    timer = null
-    starttimer = null
-  }
-
-  function showtime(t: string) {
-    const c = countdownTo(t, app.timers.now())
-    state.countdownh = c.h
-    state.countdownm = c.m
-    state.countdowns = c.s
-    if (c.left >= 1) return
-    if (starttimer !== null) {
-      stopTimers()
-      void getData()
-    } else if (timer !== null) {
-      state.countdownh = state.countdownm = state.countdowns = '00'
-      stopTimers()
-      void getData()
-    }
-  }
+  /** At the end of a running slot, or the start of one to come, the slots load again. */
+  const clock = useCountdown({ timers: app.timers, onFinish: () => void getData() })
 
   /** Counts down the running slot to its end: now, then every second. */
   function startRunning(next: string) {
-    stopTimers()
-    showtime(next)
-    timer = app.timers.setInterval(() => showtime(next), 1000)
+    clock.start(shopTimeOfDay(next, app.timers.now()))
   }
 
   /** Waits for a slot to start: every second, the first after one second. */
   function startWaiting(skname: string) {
-    stopTimers()
-    starttimer = app.timers.setInterval(() => showtime(skname), 1000)
+    clock.start(shopTimeOfDay(skname, app.timers.now()), { showNow: false })
   }
 
   async function loadGoods(skid: number | string, skname: string) {
-    const turn = ++goodsTurn
-    const list = await request('api/seckill/getSeckillGoods', { skid, skname }, { auth: true })
-    if (turn !== goodsTurn || list === undefined) return
+    const got = await latestGoods(request('api/seckill/getSeckillGoods', { skid, skname }, { auth: true }))
+    if (got.stale || got.value === undefined) return
+    const list = got.value
     state.goodsList = Array.isArray(list) ? list : []
     state.goodsLoaded = true
   }
@@ -156,16 +122,16 @@ export function useSeckillSlots(ctx?: AppContext) {
     void loadGoods(id, skname)
   }
 
-  /** Every showing of the tab: both timers stop, and the slots load again. */
+  /** Every showing of the tab: the countdown stops, and the slots load again. */
   function show() {
     visible = true
-    stopTimers()
+    clock.stop()
     return getData()
   }
 
   function hide() {
     visible = false
-    stopTimers()
+    clock.stop()
   }
 
   /** The countdown text a running slot's tab shows. */
@@ -179,12 +145,11 @@ export function useSeckillSlots(ctx?: AppContext) {
     countdown,
     zoneNote,
     getData,
-    showtime,
     clickTab,
     show,
     hide,
     /** how many one-second timers run (0 or 1) */
-    runningTimers: () => Number(timer !== null) + Number(starttimer !== null),
+    runningTimers: () => Number(clock.running()),
   }
 }
 

@@ -28,7 +28,7 @@ export const DailyRewardPopup = lazy(() => import('./DailyRewardPopup.vue'))
 export const ActivitiesPopup = lazy(() => import('./ActivitiesPopup.vue'))
 export const TutorialPopup = lazy(() => import('./TutorialPopup.vue'))
 // the checkout dialogs open on a draw button; their state lives in home's `useBoxCheckout`
-export const BoxCheckout = lazy(() => import('@/components/BoxCheckout.vue'))
+export const BoxCheckout = lazy(() => import('@/features/boxPurchase/BoxCheckout.vue'))
 
 export interface LazyPopupsOptions {
   /** true while any of the popups is asked to be open */

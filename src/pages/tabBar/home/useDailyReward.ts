@@ -1,9 +1,9 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { useCountDown } from '@vant/use'
 import { msToShopMidnight } from '@contract'
 import type { DailyRewardTier } from '@contract/endpoints/box'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
+import { hms, useCountdown } from '@/core/countdown'
 
 export interface CountdownText {
   hours: string
@@ -11,16 +11,10 @@ export interface CountdownText {
   seconds: string
 }
 
-const two = (n: number) => (n < 10 ? '0' + n : String(n))
-
 /** A time left (ms) as two-digit hours (whole days count 24 each), minutes and seconds. */
 export function countdownText(ms: number): CountdownText {
-  if (!(ms > 0)) return { hours: '00', minutes: '00', seconds: '00' }
-  return {
-    hours: two(Math.floor(((ms / 3600000) % 24) + 24 * Math.floor(ms / 86400000))),
-    minutes: two(Math.floor((ms / 60000) % 60)),
-    seconds: two(Math.floor((ms / 1000) % 60)),
-  }
+  const t = hms(ms)
+  return { hours: t.h, minutes: t.m, seconds: t.s }
 }
 
 const NOT_STARTED: CountdownText = { hours: '', minutes: '', seconds: '' }
@@ -39,16 +33,13 @@ export function useDailyReward(ctx?: AppContext) {
   const tiers = shallowRef<DailyRewardTier[]>([])
   const started = ref(false)
 
-  const clock = useCountDown({
-    time: 0,
-    // at midnight the next day's countdown begins (after the finishing frame has ended)
-    onFinish: () => void app.timers.setTimeout(restart, 0),
-  })
-  const countdown = computed<CountdownText>(() => (started.value ? countdownText(clock.current.value.total) : NOT_STARTED))
+  // at midnight the next day's countdown begins
+  const clock = useCountdown({ timers: app.timers, onFinish: () => restart() })
+  const countdown = computed<CountdownText>(() => (started.value ? countdownText(clock.left.value ?? 0) : NOT_STARTED))
 
   function restart() {
-    clock.reset(msToShopMidnight(app.timers.now()))
-    clock.start()
+    const now = app.timers.now()
+    clock.start(now + msToShopMidnight(now))
   }
 
   async function fetchTiers() {
@@ -73,6 +64,6 @@ export function useDailyReward(ctx?: AppContext) {
     toggle,
     close: () => void (open.value = false),
     /** ends the countdown (the screen unloads) */
-    stop: () => clock.pause(),
+    stop: () => clock.stop(),
   }
 }

@@ -3,7 +3,7 @@ import type { SeckillGoods } from '@contract/endpoints/seckill'
 import { useAppContext, type AppContext } from '@/core/appContext'
 import { useRequest } from '@/core/request'
 import { useOnce } from '@/core/once'
-import { AGREEMENT_PAGE } from '@/components/boxCheckout'
+import { AGREEMENT_PAGE } from '@/features/boxPurchase/boxCheckout'
 import { useCheckoutAddress } from '../../my/addressHandBack'
 import { goodsOnly } from '../seckill'
 
