@@ -287,7 +287,10 @@ export default defineConfig({
         // sent, against 1.6 MB with the build's pictures, which the worker keeps as they are shown)
         // and every tab bar icon, plain and chosen, so that an offline tab shows its bar whole
         // (the icons of src/static/image named in the tab table, built as name-<8-char hash>.png)
-        globPatterns: ['**/*.{html,js,css,svg,ico,webmanifest}', ...['home', 'shop', 'seckill', 'box', 'my'].flatMap((n) => [`assets/${n}-????????.png`, `assets/${n}-active-????????.png`])],
+        globPatterns: [
+          '**/*.{html,js,css,svg,ico,webmanifest}',
+          ...['home', 'shop', 'seckill', 'box', 'my'].flatMap((n) => [`assets/${n}-????????.png`, `assets/${n}-active-????????.png`]),
+        ],
         // the sandbox's staff console and the back office are no part of the shop's shell
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'sandbox/**', 'admin/**'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,

@@ -51,18 +51,14 @@ type StripIndex<P extends string> = P extends `index.php/${infer R}` ? R : P
 type StripQuery<P extends string> = P extends `${infer R}?${string}` ? R : P
 
 /** 'index.php/api/Box/getBox' → 'box/getbox' */
-export type CanonicalName<P extends string> =
-  StripIndex<StripSlash<StripQuery<P>>> extends `api/${infer R}` ? Lowercase<R> : never
+export type CanonicalName<P extends string> = StripIndex<StripSlash<StripQuery<P>>> extends `api/${infer R}` ? Lowercase<R> : never
 
-type Def<P extends string> = CanonicalName<P> extends keyof Endpoints
-  ? Endpoints[CanonicalName<P>] extends EndpointDef ? Endpoints[CanonicalName<P>] : never
-  : never
+type Def<P extends string> =
+  CanonicalName<P> extends keyof Endpoints ? (Endpoints[CanonicalName<P>] extends EndpointDef ? Endpoints[CanonicalName<P>] : never) : never
 
 /** The `data` of the reply to the endpoint named by a path, `unknown` when not in the table. */
 export type ReplyData<P extends string> = [Def<P>] extends [never] ? unknown : Def<P>['data']
-export type ReplyExtra<P extends string> = [Def<P>] extends [never]
-  ? Record<string, unknown>
-  : Def<P> extends { extra: infer X } ? X : Record<string, unknown>
+export type ReplyExtra<P extends string> = [Def<P>] extends [never] ? Record<string, unknown> : Def<P> extends { extra: infer X } ? X : Record<string, unknown>
 export type RequestParams<P extends string> = [Def<P>] extends [never] ? Params : Def<P>['params']
 
 export type Reply<P extends string> = ApiResponse<ReplyData<P>> & Partial<ReplyExtra<P>>

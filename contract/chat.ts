@@ -131,7 +131,11 @@ export interface RefusedFrame {
 export type VisitorFrame =
   | { c: 'Message'; a: 'ping' }
   | { c: 'Message'; a: 'userInitialize'; data?: { fixed_csr?: string } }
-  | { c: 'Message'; a: 'sendMessage'; data: { message: string; message_type: MessageType; session_id: number; modulename: 'index'; message_id: number | string } }
+  | {
+      c: 'Message'
+      a: 'sendMessage'
+      data: { message: string; message_type: MessageType; session_id: number; modulename: 'index'; message_id: number | string }
+    }
   | { c: 'Message'; a: 'readMessage'; data: { record_id: number | string; session_id: number | string } }
   | { c: 'Message'; a: 'chatRecord'; data: { session_id: number; page: number } }
   | { c: 'Message'; a: 'messageInput'; data: { session_id: number; session_user: string; type: 'input' | 'blur' } }
@@ -304,4 +308,3 @@ export function composeText(raw: string, emoji: ReadonlyArray<{ src: string; tit
   }
   return out + escapeHtml(raw.slice(at))
 }
-

@@ -194,7 +194,14 @@ export function drawFrom(words: DrawWords, odds: OddsContent, ensureCount: numbe
 }
 
 /** A draw with a synchronous HMAC-SHA256 (the service's). */
-export function drawSync(hmac: (key: Uint8Array, message: string) => Uint8Array, seed: Uint8Array, clientSeed: string, nonce: number, odds: OddsContent, ensureCount: number): DrawOutcome {
+export function drawSync(
+  hmac: (key: Uint8Array, message: string) => Uint8Array,
+  seed: Uint8Array,
+  clientSeed: string,
+  nonce: number,
+  odds: OddsContent,
+  ensureCount: number,
+): DrawOutcome {
   return drawFrom(new DrawWords((k) => hmac(seed, drawMessage(clientSeed, nonce, k))), odds, ensureCount)
 }
 
@@ -225,7 +232,9 @@ export async function drawAsync(
 export function percentText(weight: number): string {
   const w = Math.max(0, Math.trunc(weight))
   const whole = Math.floor(w / 10_000)
-  const frac = String(w % 10_000).padStart(4, '0').replace(/0+$/, '')
+  const frac = String(w % 10_000)
+    .padStart(4, '0')
+    .replace(/0+$/, '')
   return frac ? `${whole}.${frac}` : String(whole)
 }
 

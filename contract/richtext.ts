@@ -7,13 +7,57 @@
 import type { Config } from 'dompurify'
 
 const ALLOWED_TAGS = [
-  'p', 'div', 'span', 'section', 'article', 'header', 'footer', 'figure', 'figcaption',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup', 'font',
-  'blockquote', 'pre', 'code', 'hr', 'br',
-  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
-  'img', 'a',
+  'p',
+  'div',
+  'span',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'figure',
+  'figcaption',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'font',
+  'blockquote',
+  'pre',
+  'code',
+  'hr',
+  'br',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'caption',
+  'colgroup',
+  'col',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'img',
+  'a',
 ]
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan', 'align', 'valign', 'width', 'height', 'color', 'size', 'start', 'type']
 
@@ -23,7 +67,25 @@ export const RICH_TEXT_CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
-  FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'meta', 'base', 'link', 'svg', 'math'],
+  FORBID_TAGS: [
+    'style',
+    'script',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'meta',
+    'base',
+    'link',
+    'svg',
+    'math',
+  ],
   KEEP_CONTENT: true,
 }
 
@@ -31,7 +93,8 @@ export const RICH_TEXT_CONFIG: Config = {
  * CSS properties that place or layer content over the app, move or scale it outside its box, or
  * bind behaviour (matched without a vendor prefix, so `-webkit-transform` goes too).
  */
-const BANNED_PROPS = /^(position|z-index|behavior|binding|transform|transform-origin|transform-style|translate|scale|rotate|perspective|perspective-origin|zoom|offset|offset-[a-z-]+)$/i
+const BANNED_PROPS =
+  /^(position|z-index|behavior|binding|transform|transform-origin|transform-style|translate|scale|rotate|perspective|perspective-origin|zoom|offset|offset-[a-z-]+)$/i
 /** Margins, which may stay only while they do not pull content outside its box. */
 const MARGIN_PROPS = /^margin(-[a-z-]+)?$/i
 /** Values that load something or run script. */

@@ -33,7 +33,9 @@ class AxeLog {
     await settled(this.page)
     const { violations } = await axeBuilder(this.page).analyze()
     for (const v of violations) {
-      const targets = v.nodes.slice(0, 6).map((n) => '`' + n.target.join(' ') + '`' + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ').trim() : ''))
+      const targets = v.nodes
+        .slice(0, 6)
+        .map((n) => '`' + n.target.join(' ') + '`' + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ').trim() : ''))
       const entry = `- **${where}** · ${v.impact} · ${v.id}: ${v.help} (${v.nodes.length})\n  ${targets.join('\n  ')}`
       if (v.impact === 'serious' || v.impact === 'critical') this.failing.push(entry)
       else this.lines.push(entry)
@@ -49,8 +51,20 @@ class AxeLog {
   finish(): void {
     const dir = path.join('test-results', 'axe')
     fs.mkdirSync(dir, { recursive: true })
-    const name = this.info.title.replace(/[^\w\u4e00-\u9fff]+/g, '-').replace(/^-|-$/g, '').slice(0, 60)
-    const body = [`# ${this.info.title}`, '', '## serious or critical', ...(this.failing.length ? this.failing : ['none']), '', '## moderate or minor', ...(this.lines.length ? this.lines : ['none']), ''].join('\n')
+    const name = this.info.title
+      .replace(/[^\w\u4e00-\u9fff]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 60)
+    const body = [
+      `# ${this.info.title}`,
+      '',
+      '## serious or critical',
+      ...(this.failing.length ? this.failing : ['none']),
+      '',
+      '## moderate or minor',
+      ...(this.lines.length ? this.lines : ['none']),
+      '',
+    ].join('\n')
     fs.writeFileSync(path.join(dir, name + '.md'), body)
     expect(this.failing, 'serious or critical accessibility violations').toEqual([])
   }
@@ -61,7 +75,13 @@ async function closePopups(page: Page) {
   for (let i = 0; i < 6; i++) {
     const close = page.locator('.van-popup:visible [aria-label="关闭"]:visible').first()
     if (!(await close.count())) break
-    if (!(await close.click({ timeout: 2000 }).then(() => true, () => false))) break
+    if (
+      !(await close.click({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      break
     // gone, or the next one in its place
     await settled(page)
   }
@@ -111,7 +131,9 @@ test('axe: home, its popups and the tutorial, the quantity chooser and the check
   axe.finish()
 })
 
-test('axe: box detail with its pool, item and customer-service popups, the guarantee page, rules and odds; the reel and its summary', async ({ page }, info) => {
+test('axe: box detail with its pool, item and customer-service popups, the guarantee page, rules and odds; the reel and its summary', async ({
+  page,
+}, info) => {
   test.setTimeout(120_000)
   const axe = new AxeLog(page, info)
   await openApp(page, 'pages/home/kaixiang?id=21')
@@ -159,7 +181,11 @@ test('axe: warehouse, exchange, shipping, orders and their details, address book
   const axe = new AxeLog(page, info)
   const acc = await newUser()
   await paidDraw(acc.token, 3)
-  await api('index.php/api/user/addAddress', { name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1' }, acc.token)
+  await api(
+    'index.php/api/user/addAddress',
+    { name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1' },
+    acc.token,
+  )
   await signIn(page, acc)
   await openApp(page, 'pages/tabBar/cangku')
   const wh = topPage(page)
@@ -274,7 +300,8 @@ const OTHER_PAGES = [
   'pages/template/webview?url=' + encodeURIComponent('about:blank'),
   'pages/kefu/kefu',
   'pages/tabBar/pay',
-  'pages/upgrade/upgrade?obj=' + encodeURIComponent(JSON.stringify({ version: '2.0.3', versionCode: 203, note: '修复已知问题', url: 'https://example.com/app.apk' })),
+  'pages/upgrade/upgrade?obj=' +
+    encodeURIComponent(JSON.stringify({ version: '2.0.3', versionCode: 203, note: '修复已知问题', url: 'https://example.com/app.apk' })),
   'pages/my/order?idx=3',
   'pages/my/order?idx=4',
 ]

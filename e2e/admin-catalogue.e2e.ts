@@ -17,7 +17,9 @@ async function consoleFindings(page: Page): Promise<string[]> {
   await expect(page.locator('.el-message')).toHaveCount(0)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function signInAsOperator(page: Page, username = 'operator'): Promise<void> {
@@ -49,13 +51,23 @@ async function toast(page: Page, text: string | RegExp): Promise<void> {
 
 /** A phone in a context of its own, signed in as `account`. */
 async function phone(browser: Browser, account: { mobile: string; password: string }) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
   const page = await ctx.newPage()
   await signIn(page, account)
   return { page, close: () => ctx.close() }
 }
 
-test('an operator creates a series with its prizes and odds, publishes and schedules its versions, puts it on sale, and a phone draws under the version in force', async ({ page, browser }) => {
+test('an operator creates a series with its prizes and odds, publishes and schedules its versions, puts it on sale, and a phone draws under the version in force', async ({
+  page,
+  browser,
+}) => {
   // a long journey: two dozen console steps and the phone's
   test.setTimeout(180_000)
   const name = `测试系列${Date.now() % 100000}`
@@ -201,7 +213,9 @@ test('an operator creates a series with its prizes and odds, publishes and sched
   const mobile = await phone(browser, buyer)
   await openApp(mobile.page, 'pages/tabBar/home')
   await expect(topPage(mobile.page).getByRole('button', { name: name }).first()).toBeAttached()
-  const odds = await api<{ fingerprint: string; percents: Array<{ percent: string }>; next: { fingerprint: string } | null }>('api/fair/odds', { series: seriesId })
+  const odds = await api<{ fingerprint: string; percents: Array<{ percent: string }>; next: { fingerprint: string } | null }>('api/fair/odds', {
+    series: seriesId,
+  })
   expect(odds.data.fingerprint).toBe(fingerprint)
   expect(odds.data.percents.map((p) => p.percent)).toEqual(['0', '0', '1.2345', '0', '0', '98.7655'])
   expect(odds.data.next).not.toBeNull()
@@ -220,7 +234,10 @@ test('an operator creates a series with its prizes and odds, publishes and sched
   expect(boxes.data.map((b) => b.id)).not.toContain(seriesId)
 })
 
-test('an operator adds a goods and corrects its stock with a reason: the ledger shows before and after, the phone’s goods detail the new stock; a save on a copy the owner saved meanwhile is refused; the flash-sale day on its calendar', async ({ page, browser }) => {
+test('an operator adds a goods and corrects its stock with a reason: the ledger shows before and after, the phone’s goods detail the new stock; a save on a copy the owner saved meanwhile is refused; the flash-sale day on its calendar', async ({
+  page,
+  browser,
+}) => {
   const name = `测试商品${Date.now() % 100000}`
   await signInAsOperator(page)
   await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '商城商品' }).click()
@@ -281,10 +298,25 @@ test('an operator adds a goods and corrects its stock with a reason: the ledger 
   const owner = await ownerCtx.newPage()
   await signInAsOperator(owner, 'owner')
   const saved = await owner.evaluate(async (goodsId) => {
-    const post = (name: string, body: unknown) => fetch('/admin/api/' + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+    const post = (name: string, body: unknown) =>
+      fetch('/admin/api/' + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
     const g = (await post('mall/goodsdetail', { id: goodsId })).data
     const { id, version, category_id, goods_name, images, pirce, c_pirce, freight, sort, status } = g
-    return (await post('mall/savegoods', { id, version, category_id, goods_name, images, pirce, c_pirce, freight, sort, status, gooddetails: '<p>店主补充的详情</p>' })).code
+    return (
+      await post('mall/savegoods', {
+        id,
+        version,
+        category_id,
+        goods_name,
+        images,
+        pirce,
+        c_pirce,
+        freight,
+        sort,
+        status,
+        gooddetails: '<p>店主补充的详情</p>',
+      })
+    ).code
   }, id)
   expect(saved).toBe(1)
   await ownerCtx.close()

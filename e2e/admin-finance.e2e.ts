@@ -12,7 +12,9 @@ async function consoleFindings(page: Page): Promise<string[]> {
   await expect(page.locator('.el-loading-mask')).toHaveCount(0)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** A screenshot to look at while building, when a folder for them is given. */
@@ -30,7 +32,14 @@ async function signInByKeyboard(page: Page, username: string): Promise<void> {
 
 /** The balance ledger screen of a phone signed in as `account`, in a context of its own. */
 async function phoneLedger(browser: Browser, account: { mobile: string; password: string }) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
   const page = await ctx.newPage()
   await signIn(page, account)
   await openApp(page, 'pages/my/rechargeLog')
@@ -131,7 +140,15 @@ test('a credit above the approval amount waits until a second account approves i
     const r = await fetch('/admin/api/finance/requests', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ q: m }) })
     return ((await r.json()) as { data: { rows: Array<{ id: number }> } }).data.rows[0].id
   }, user.mobile)
-  const self = await page.evaluate((rid) => fetch('/admin/api/finance/approve', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: rid, version: 1 }) }).then((r) => r.json()), id)
+  const self = await page.evaluate(
+    (rid) =>
+      fetch('/admin/api/finance/approve', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id: rid, version: 1 }),
+      }).then((r) => r.json()),
+    id,
+  )
   expect(self.msg).toBe('不能审批自己提交的申请，请由另一位财务或店主审批')
 
   // the owner, in a browser of its own, approves it

@@ -12,7 +12,9 @@ async function consoleFindings(page: Page): Promise<string[]> {
   await expect(page.locator('.el-loading-mask')).toHaveCount(0)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function signInByKeyboard(page: Page, username: string): Promise<void> {
@@ -33,9 +35,16 @@ async function waitingParcel(user: User, addressId: number, pieceId: number): Pr
   return order.ooid as string
 }
 
-test('fulfilment imports a CSV of tracking numbers, one bad row of each kind refused with its reason, and the phone shows carrier, number and events', async ({ page, browser }, testInfo) => {
+test('fulfilment imports a CSV of tracking numbers, one bad row of each kind refused with its reason, and the phone shows carrier, number and events', async ({
+  page,
+  browser,
+}, testInfo) => {
   const user = await newUser()
-  const addr = await api<{ id: number }>('api/user/addAddress', { name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1' }, user.token)
+  const addr = await api<{ id: number }>(
+    'api/user/addAddress',
+    { name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1' },
+    user.token,
+  )
   await paidDraw(user.token, 5)
   const pieces = (await api<{ list: Array<{ id: number }> }>('api/order/getMhOrder', { status: 0 }, user.token)).data.list
   expect(pieces.length).toBeGreaterThanOrEqual(4)
@@ -43,7 +52,11 @@ test('fulfilment imports a CSV of tracking numbers, one bad row of each kind ref
   expect((await api('sandbox/ship', { ooid: shipped })).code).toBe(1)
   // a mall order left at the cashier: not paid
   const goods = (await api<Array<{ id: number }>>('api/shop/getshoplist', { p: 1 })).data
-  const unpaid = await api<string>('api/shop/goPay', { shopid: goods[0].id, num: 1, payfs: 'alipay', addresid: addr.data.id, desc: '', terminal: 2 }, user.token)
+  const unpaid = await api<string>(
+    'api/shop/goPay',
+    { shopid: goods[0].id, num: 1, payfs: 'alipay', addresid: addr.data.id, desc: '', terminal: 2 },
+    user.token,
+  )
   expect(unpaid.code, unpaid.msg).toBe(1)
 
   await signInByKeyboard(page, 'fulfilment')
@@ -125,7 +138,10 @@ test('fulfilment imports a CSV of tracking numbers, one bad row of each kind ref
   await expect(events.getByRole('list', { name: '物流动态' }).getByRole('listitem').first()).toContainText('快件已到达南京转运中心')
   expect(await consoleFindings(page), 'tracking dialog').toEqual([])
   await page.screenshot({ path: testInfo.outputPath('tracking.png') })
-  await events.getByRole('button', { name: /关闭|Close/ }).first().click()
+  await events
+    .getByRole('button', { name: /关闭|Close/ })
+    .first()
+    .click()
 
   // the order's details in the console: its steps, with the desk's work on them
   await menu.getByRole('link', { name: '订单' }).click()
@@ -145,7 +161,14 @@ test('fulfilment imports a CSV of tracking numbers, one bad row of each kind ref
   await page.screenshot({ path: testInfo.outputPath('order-detail.png') })
 
   // the phone shows what the desk entered
-  const phoneCtx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const phoneCtx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
   const phone = await phoneCtx.newPage()
   await signIn(phone, user)
   await openApp(phone, `pages/my/orderDetails?idx=3&ooid=${good}`)
@@ -165,16 +188,24 @@ test('fulfilment imports a CSV of tracking numbers, one bad row of each kind ref
   await page.getByRole('button', { name: '退出登录' }).click()
   await signInByKeyboard(page, 'owner')
   const record = await page.evaluate(() =>
-    fetch('/admin/api/record/search', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ table_name: 'delivery_orders', size: 100 }) }).then((r) => r.json()),
+    fetch('/admin/api/record/search', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ table_name: 'delivery_orders', size: 100 }),
+    }).then((r) => r.json()),
   )
-  const mine = (record.data.rows as Array<{ kind: string; staff_name: string; before: string | null; after: string | null }>).filter((e) => (e.after ?? '').includes(good) || (e.after ?? '').includes(single))
+  const mine = (record.data.rows as Array<{ kind: string; staff_name: string; before: string | null; after: string | null }>).filter(
+    (e) => (e.after ?? '').includes(good) || (e.after ?? '').includes(single),
+  )
   expect(mine.map((e) => e.kind).sort()).toEqual(['order.ship', 'order.ship', 'order.track'])
   const shipEntry = mine.find((e) => e.kind === 'order.ship' && e.after!.includes('SF7000000001'))!
   expect(JSON.parse(shipEntry.before!)).toMatchObject({ no: good, status: 'waiting', kddh: '' })
   expect(JSON.parse(shipEntry.after!)).toMatchObject({ no: good, status: 'shipped', kdgs: 'SF', kddh: 'SF7000000001' })
 })
 
-test('the orders room finds, sorts and pages orders of every kind; support reads them but cannot dispatch, and the exports answer the filters on screen', async ({ page }, testInfo) => {
+test('the orders room finds, sorts and pages orders of every kind; support reads them but cannot dispatch, and the exports answer the filters on screen', async ({
+  page,
+}, testInfo) => {
   const user = await newUser({ balance: 500 })
   await paidDraw(user.token, 1)
   await signInByKeyboard(page, 'support')
@@ -215,7 +246,9 @@ test('the orders room finds, sorts and pages orders of every kind; support reads
   expect((await amounts())[0]).toBeLessThanOrEqual(highest)
 
   // the service refuses the desk to support, whatever the menu shows
-  const status = await page.evaluate(() => fetch('/admin/api/dispatch/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.status))
+  const status = await page.evaluate(() =>
+    fetch('/admin/api/dispatch/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.status),
+  )
   expect(status).toBe(403)
   await page.goto(BASE() + 'admin/dispatch')
   await expect(page.getByRole('heading', { name: '无权访问' })).toBeVisible()

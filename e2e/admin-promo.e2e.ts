@@ -22,7 +22,9 @@ async function consoleFindings(page: Page): Promise<string[]> {
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
   })
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function signInAsOperator(page: Page): Promise<void> {
@@ -41,7 +43,14 @@ async function openRoom(page: Page, title: '营销' | '内容'): Promise<void> {
 
 /** A phone in a context of its own, signed in as `account`. */
 async function phone(browser: Browser, account: User) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
   const page = await ctx.newPage()
   await signIn(page, account)
   return { page, close: () => ctx.close() }
@@ -129,7 +138,11 @@ test('an operator makes a gift-code batch and exports it; one code is redeemed o
   const download = page.waitForEvent('download')
   await row.getByRole('link', { name: `导出CSV ${title}` }).click()
   const file = await (await download).path()
-  const lines = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split(/\r?\n/)
+  const lines = fs
+    .readFileSync(file, 'utf8')
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split(/\r?\n/)
   expect(lines[0]).toBe('兑换码,批次,内容,数额,过期时间,兑换用户,兑换时间')
   const codes = lines.slice(1).map((l) => l.split(',')[0])
   expect(codes).toHaveLength(20)
@@ -175,7 +188,9 @@ test('an operator posts a notice with unsafe markup; the phone’s notices show 
   await form.getByLabel('摘要（列表中显示）').fill('本周末三款新品')
   await form
     .getByLabel(/^正文/)
-    .fill('<h2 onclick="alert(1)">新品速递</h2><p style="position:fixed;top:0;color:#c00">限时开售</p><script>window.__hit = 1</script><img src="x" onerror="window.__hit = 2"><a href="javascript:alert(3)">坏链接</a><a href="https://example.com/more">了解更多</a>')
+    .fill(
+      '<h2 onclick="alert(1)">新品速递</h2><p style="position:fixed;top:0;color:#c00">限时开售</p><script>window.__hit = 1</script><img src="x" onerror="window.__hit = 2"><a href="javascript:alert(3)">坏链接</a><a href="https://example.com/more">了解更多</a>',
+    )
   const preview = form.getByRole('region', { name: '手机上显示为' })
   await expect(preview.getByRole('heading', { name: '新品速递' })).toBeVisible()
   expect(await preview.innerHTML()).not.toMatch(/script|onerror|onclick|position|javascript/)
@@ -188,7 +203,9 @@ test('an operator posts a notice with unsafe markup; the phone’s notices show 
   const mobile = await phone(browser, user)
   await openApp(mobile.page, 'pages/tabBar/my')
   await topPage(mobile.page).getByRole('button', { name: '系统消息' }).click()
-  await topPage(mobile.page).getByRole('button', { name: new RegExp(title) }).click()
+  await topPage(mobile.page)
+    .getByRole('button', { name: new RegExp(title) })
+    .click()
   const detail = topPage(mobile.page)
   await expect(detail).toHaveAttribute('data-page', 'pages/my/newsDetails')
   await expect(detail.locator('.rich-text h2')).toHaveText('新品速递')
@@ -224,7 +241,9 @@ test('the new-user offer and membership plans read as the phone sells them; a pl
   expect(await consoleFindings(page)).toEqual([])
 })
 
-test('the documents, the activities and the local-life offers open in their editors; an emptied document and addresses outside the app are refused beside their fields', async ({ page }, info) => {
+test('the documents, the activities and the local-life offers open in their editors; an emptied document and addresses outside the app are refused beside their fields', async ({
+  page,
+}, info) => {
   // the shop's documents, start-up popups and local offers are read by journeys running beside this one: this
   // one saves none (the service tests save both and read them back as the phone does)
   await signInAsOperator(page)
@@ -243,7 +262,11 @@ test('the documents, the activities and the local-life offers open in their edit
 
   await page.getByRole('tab', { name: '活动与弹窗' }).click()
   const acts = page.getByLabel('活动与弹窗')
-  await acts.getByRole('row').nth(1).getByRole('button', { name: /^编辑 / }).click()
+  await acts
+    .getByRole('row')
+    .nth(1)
+    .getByRole('button', { name: /^编辑 / })
+    .click()
   const act = page.getByRole('dialog', { name: /^编辑活动：/ })
   await act.getByLabel('系列编号').fill('0')
   await act.getByLabel('系列编号').press('Tab')

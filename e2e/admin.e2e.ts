@@ -21,7 +21,9 @@ async function consoleFindings(page: Page): Promise<string[]> {
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
   })
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** Signs in on the console's sign-in screen by keyboard alone. */
@@ -39,7 +41,14 @@ async function signInByKeyboard(page: Page, username: string, password = STAFF_P
 
 /** A phone in a context of its own, signed in as `account`, on the personal centre. */
 async function phone(browser: Browser, account: { mobile: string; password: string }) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
   const page = await ctx.newPage()
   const token = await signIn(page, account)
   await openApp(page, 'pages/tabBar/my')
@@ -48,7 +57,10 @@ async function phone(browser: Browser, account: { mobile: string; password: stri
   return { page, token, close: () => ctx.close() }
 }
 
-test('the owner freezes an account: its phone session ends at once, it cannot sign in, and the record shows who, why, before and after', async ({ page, browser }) => {
+test('the owner freezes an account: its phone session ends at once, it cannot sign in, and the record shows who, why, before and after', async ({
+  page,
+  browser,
+}) => {
   const user = await newUser()
   const mobile = await phone(browser, user)
 
@@ -108,7 +120,9 @@ test('each role sees only its rooms, and a room it may not open answers with a r
   await page.goto(BASE() + 'admin/staff')
   await expect(page.getByRole('heading', { name: '无权访问' })).toBeVisible()
   // the service refuses it too, whatever the page shows
-  const r = await page.evaluate(() => fetch('/admin/api/staff/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((x) => x.status))
+  const r = await page.evaluate(() =>
+    fetch('/admin/api/staff/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((x) => x.status),
+  )
   expect(r).toBe(403)
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByRole('heading', { name: '奇屿魔匣 · 管理后台' })).toBeVisible()

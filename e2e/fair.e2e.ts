@@ -66,7 +66,10 @@ test('a paid draw, "更换种子", then "验证" says "一致" for the revealed 
   // a receipt's own page, from the warehouse piece it won
   await openApp(page, 'pages/tabBar/cangku')
   const ware = topPage(page)
-  await ware.getByRole('button', { name: /^开盒凭证：/ }).first().click()
+  await ware
+    .getByRole('button', { name: /^开盒凭证：/ })
+    .first()
+    .click()
   const one = topPage(page)
   await expect(one).toHaveAttribute('data-page', 'pages/fair/receipt')
   await expect(one.getByText('客户端种子')).toBeVisible()
@@ -75,7 +78,7 @@ test('a paid draw, "更换种子", then "验证" says "一致" for the revealed 
   await expectAccessible(page)
 })
 
-test('the reel\'s summary and a shipping order\'s details lead to their receipts', async ({ page }) => {
+test("the reel's summary and a shipping order's details lead to their receipts", async ({ page }) => {
   const u = await newUser()
   await signIn(page, u)
   const ooid = await paidDraw(u.token, 3, 21)
@@ -93,9 +96,19 @@ test('the reel\'s summary and a shipping order\'s details lead to their receipts
   await expect(summary.getByRole('button', { name: '全部收下' })).toBeVisible()
 
   const piece = (await api<{ list: Array<{ id: number; prize_id: number }> }>('api/order/getMhOrder', { status: 0 }, u.token)).data.list[0]
-  const addr = await api<{ id: number }>('index.php/api/user/addAddress', {
-    name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1',
-  }, u.token)
+  const addr = await api<{ id: number }>(
+    'index.php/api/user/addAddress',
+    {
+      name: '吴小屿',
+      mobile: '13912340000',
+      province: '江苏省',
+      city: '南京市',
+      area: '鼓楼区',
+      detail: '中山路 1 号',
+      is_default: '1',
+    },
+    u.token,
+  )
   const order = await api<string>('index.php/api/order/sqfh', { id: piece.id, addresid: addr.data.id, terminal: 2 }, u.token)
   expect(order.code, order.msg).toBe(1)
   await openApp(page, `pages/my/orderDetails?ooid=${order.ooid}`)
@@ -120,7 +133,10 @@ test('every figure of odds shown is the version in force with its fingerprint, w
   await expect(detail.getByText(v.data.fingerprint)).toBeVisible()
   await page.screenshot(shot('detail'))
   await detail.getByRole('button', { name: '开盒', exact: true }).click()
-  await page.getByRole('dialog', { name: '选择开盒数量' }).getByRole('button', { name: /一发入魂/ }).click()
+  await page
+    .getByRole('dialog', { name: '选择开盒数量' })
+    .getByRole('button', { name: /一发入魂/ })
+    .click()
   const order = page.getByRole('dialog', { name: '确认订单' })
   await expect(order.getByText('超值 99.0928%。', { exact: false })).toBeVisible()
   await expect(order.getByText(short)).toBeVisible()
@@ -152,7 +168,10 @@ test('a new user who registers through the screens and pays is led through the d
 
   await openApp(page, 'pages/home/kaixiang?id=21')
   await topPage(page).getByRole('button', { name: '开盒', exact: true }).click()
-  await page.getByRole('dialog', { name: '选择开盒数量' }).getByRole('button', { name: /一发入魂/ }).click()
+  await page
+    .getByRole('dialog', { name: '选择开盒数量' })
+    .getByRole('button', { name: /一发入魂/ })
+    .click()
   const order = page.getByRole('dialog', { name: '确认订单' })
   await order.getByRole('checkbox').check()
   await order.getByRole('button', { name: /立即支付/ }).click()
@@ -168,7 +187,10 @@ test('a new user who registers through the screens and pays is led through the d
   // back on the box detail page: the payment now reaches the cashier
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/kaixiang')
   await topPage(page).getByRole('button', { name: '开盒', exact: true }).click()
-  await page.getByRole('dialog', { name: '选择开盒数量' }).getByRole('button', { name: /一发入魂/ }).click()
+  await page
+    .getByRole('dialog', { name: '选择开盒数量' })
+    .getByRole('button', { name: /一发入魂/ })
+    .click()
   await order.getByRole('checkbox').check()
   await order.getByRole('button', { name: /立即支付/ }).click()
   await expect(page.getByRole('dialog', { name: '收银台' })).toBeVisible()
@@ -241,7 +263,11 @@ async function stop(proc: ChildProcess): Promise<void> {
 }
 
 async function post<T>(base: string, p: string, data: Record<string, unknown>, token?: string) {
-  const res = await fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(data) })
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(data),
+  })
   return (await res.json()) as { code: number; msg: string; data: T; ooid?: string }
 }
 

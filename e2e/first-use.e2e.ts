@@ -1,5 +1,20 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, api, signIn, newUser, newMobile, paidDraw, dismissStartupPopups, fillRegistration, settled, withoutServedReplies, type User } from './fixtures'
+import {
+  test,
+  expect,
+  openApp,
+  topPage,
+  api,
+  signIn,
+  newUser,
+  newMobile,
+  paidDraw,
+  dismissStartupPopups,
+  fillRegistration,
+  settled,
+  withoutServedReplies,
+  type User,
+} from './fixtures'
 
 type Won = { id: number; goods_name: string; delivery_fee: string; luyck: number }
 
@@ -11,7 +26,11 @@ async function withFeePiece(): Promise<{ acc: User; piece: Won }> {
   let piece: Won | undefined
   for (let i = 0; i < 8 && !(piece = (await wonList()).find((x) => Number(x.delivery_fee) > 0)); i++) await paidDraw(acc.token, 1)
   expect(piece, 'a piece with a shipping fee').toBeTruthy()
-  const added = await api('api/user/addAddress', { name: '周奇屿', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号', is_default: '1' }, acc.token)
+  const added = await api(
+    'api/user/addAddress',
+    { name: '周奇屿', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号', is_default: '1' },
+    acc.token,
+  )
   expect(added.code, added.msg).toBe(1)
   return { acc, piece: piece! }
 }
@@ -46,7 +65,10 @@ test('a shipping order opened again by back and forward shows the fee it charges
   expect(await again.locator('img.pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
   // a piece that is not in the warehouse: no order, the way back instead
-  for (const [path, what] of [['pages/cangku/confirmOrder?id=999999', '提货'], ['pages/cangku/duihuan?id=999999', '兑换']]) {
+  for (const [path, what] of [
+    ['pages/cangku/confirmOrder?id=999999', '提货'],
+    ['pages/cangku/duihuan?id=999999', '兑换'],
+  ]) {
     await page.goto('about:blank')
     await openApp(page, path)
     const gone = topPage(page)
@@ -81,7 +103,11 @@ test('the cashier of a shipping order closes with its page; the order stays unpa
 
 test('editing an address opens the region picker at its region, and confirming keeps it', async ({ page }) => {
   const acc = await newUser()
-  const added = await api<{ id: number }>('api/user/addAddress', { name: '周奇屿', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号', is_default: '1' }, acc.token)
+  const added = await api<{ id: number }>(
+    'api/user/addAddress',
+    { name: '周奇屿', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号', is_default: '1' },
+    acc.token,
+  )
   expect(added.code, added.msg).toBe(1)
   const list = await api<Array<{ id: number }>>('api/user/myAddress', {}, acc.token)
   const id = list.data[0].id
@@ -109,7 +135,10 @@ test('a double tap on a trial quantity opens one reel', async ({ page }) => {
     if (/api\/index\/SgetOne/i.test(r.url())) trials.push(r.url())
   })
   await topPage(page).getByRole('button', { name: '免费试玩' }).click()
-  await page.getByRole('dialog', { name: '免费试玩' }).getByRole('button', { name: /欧气三连/ }).dblclick()
+  await page
+    .getByRole('dialog', { name: '免费试玩' })
+    .getByRole('button', { name: /欧气三连/ })
+    .dblclick()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/luckbox')
   // the reel has its batch and counts down: a second tap's page and trial would have come by now
   await expect(topPage(page).getByTestId('reel-count')).toHaveText('4')
@@ -205,8 +234,15 @@ test('box detail shows the tier odds the checkout terms disclose', async ({ page
   const cells = detail.locator('.kx-prob-cell')
   await expect(cells).toHaveText(['传说0.0082%', '史诗0.025%', '稀有0.074%', '高级0.2%', '隐藏0.6%', '超值99.0928%'])
   await detail.getByRole('button', { name: '开盒', exact: true }).click()
-  await page.getByRole('dialog', { name: '选择开盒数量' }).getByRole('button', { name: /一发入魂/ }).click()
-  await expect(page.getByRole('dialog', { name: '确认订单' }).getByText('各款式抽取概率：传说款 0.0082%，史诗款 0.025%，稀有 0.074%，高级 0.2%，隐藏 0.6%，超值 99.0928%。')).toBeVisible()
+  await page
+    .getByRole('dialog', { name: '选择开盒数量' })
+    .getByRole('button', { name: /一发入魂/ })
+    .click()
+  await expect(
+    page
+      .getByRole('dialog', { name: '确认订单' })
+      .getByText('各款式抽取概率：传说款 0.0082%，史诗款 0.025%，稀有 0.074%，高级 0.2%，隐藏 0.6%，超值 99.0928%。'),
+  ).toBeVisible()
 })
 
 test.describe('a double tap acts once while its call runs', () => {

@@ -71,7 +71,10 @@ export async function settled(page: Page, also = ''): Promise<void> {
           const transitioning = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].filter(
             (el) => [...el.classList].some((c) => /-(enter|leave)-(active|from|to)$/.test(c)) && !ambient(el),
           )
-          return [...moving.map((a) => (a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation'), ...transitioning.map((el) => el.className)]
+          return [
+            ...moving.map((a) => (a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation'),
+            ...transitioning.map((el) => el.className),
+          ]
         }, ignore),
       { message: 'the screen settles', intervals: [50, 100, 100, 250] },
     )
@@ -86,7 +89,9 @@ export async function axeFindings(page: Page, { whole = false } = {}): Promise<s
   const axe = axeBuilder(page)
   if (!whole) axe.include(`.page-host[data-page="${await topPage(page).getAttribute('data-page')}"]`)
   const r = await axe.analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** No serious or critical accessibility finding on the page on top. */

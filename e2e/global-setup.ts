@@ -19,7 +19,18 @@ export default async function globalSetup(): Promise<void> {
   const port = await freePort()
   // the journeys sign up and sign in many accounts from this one address at once
   const raisedLimits = Object.fromEntries(
-    ['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_RESET', 'RATE_LIMIT_GIFTCODE', 'RATE_LIMIT_UPLOAD', 'RATE_LIMIT_JOIN', 'RATE_LIMIT_CHAT_GUEST', 'RATE_LIMIT_KEFU_SIGNIN', 'RATE_LIMIT_ADMIN_SIGNIN'].map((k) => [k, '100000']),
+    [
+      'RATE_LIMIT_SMS',
+      'RATE_LIMIT_SIGNIN',
+      'RATE_LIMIT_REGISTER',
+      'RATE_LIMIT_RESET',
+      'RATE_LIMIT_GIFTCODE',
+      'RATE_LIMIT_UPLOAD',
+      'RATE_LIMIT_JOIN',
+      'RATE_LIMIT_CHAT_GUEST',
+      'RATE_LIMIT_KEFU_SIGNIN',
+      'RATE_LIMIT_ADMIN_SIGNIN',
+    ].map((k) => [k, '100000']),
   )
   // the service's clock starts at a fixed shop time, so that no journey depends on the hour,
   // the day or the shop's midnight it runs at (daily sign-in, daily coupons, flash-sale slots)

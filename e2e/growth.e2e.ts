@@ -13,7 +13,10 @@ async function noSeriousViolations(page: Page) {
   expect(await axeFindings(page, { whole: true })).toEqual([])
 }
 
-const cell = (page: Page, day: number) => topPage(page).locator('.cell').filter({ hasText: `第${day}天` })
+const cell = (page: Page, day: number) =>
+  topPage(page)
+    .locator('.cell')
+    .filter({ hasText: `第${day}天` })
 const stones = async (token: string) => (await api<{ money: number }>('api/user/userinfo', {}, token)).data.money
 const bytesOf = async (d: Download) => fs.readFileSync((await d.path())!)
 

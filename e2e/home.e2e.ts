@@ -13,22 +13,25 @@ async function closeStartupPopups(page: Page) {
 
 /** A finger swipe across the box holding an element (dir 1: to the left, −1: to the right). */
 async function swipeLeft(page: Page, selector: string, dir = 1) {
-  await page.locator(selector).first().evaluate(async (el, d) => {
-    const r = (el.parentElement ?? el).getBoundingClientRect()
-    const y = r.top + r.height / 2
-    const x0 = r.left + r.width / 2 + (d * r.width) / 4
-    const fire = (type: string, x: number) => {
-      const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], changedTouches: [t] }))
-    }
-    fire('touchstart', x0)
-    for (let i = 1; i <= 8; i++) {
-      fire('touchmove', x0 - (d * i * r.width) / 16)
-      // a finger's pace, one move a frame: the gesture's speed, not a wait for anything
-      await new Promise((res) => setTimeout(res, 16))
-    }
-    fire('touchend', x0 - (d * r.width) / 2)
-  }, dir)
+  await page
+    .locator(selector)
+    .first()
+    .evaluate(async (el, d) => {
+      const r = (el.parentElement ?? el).getBoundingClientRect()
+      const y = r.top + r.height / 2
+      const x0 = r.left + r.width / 2 + (d * r.width) / 4
+      const fire = (type: string, x: number) => {
+        const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], changedTouches: [t] }))
+      }
+      fire('touchstart', x0)
+      for (let i = 1; i <= 8; i++) {
+        fire('touchmove', x0 - (d * i * r.width) / 16)
+        // a finger's pace, one move a frame: the gesture's speed, not a wait for anything
+        await new Promise((res) => setTimeout(res, 16))
+      }
+      fire('touchend', x0 - (d * r.width) / 2)
+    }, dir)
 }
 
 /** The poster standing in the carousel's frame (its name), or '' while none is at rest there. */

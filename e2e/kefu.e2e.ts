@@ -165,22 +165,53 @@ test('a user and the staff chat: text, emoji, pictures, cards, typing, read mark
       }),
     )
     let n = 100
-    for (const p of payloads) admin.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: sessionId, message: p, message_type: 0, message_id: ++n } }))
-    admin.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: sessionId, message: 'logo=javascript:window.__xss=1#subject=<img src=x onerror=window.__xss=1>#price=1#', message_type: 4, message_id: ++n } }))
+    for (const p of payloads)
+      admin.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: sessionId, message: p, message_type: 0, message_id: ++n } }))
+    admin.send(
+      JSON.stringify({
+        c: 'Message',
+        a: 'sendMessage',
+        data: {
+          session_id: sessionId,
+          message: 'logo=javascript:window.__xss=1#subject=<img src=x onerror=window.__xss=1>#price=1#',
+          message_type: 4,
+          message_id: ++n,
+        },
+      }),
+    )
     // the card's fields are text, its logo an address that is not http(s): shown as text
     const card = page.locator('.row:not(.me)').last()
     await expect(card.locator('.subject')).toHaveText('<img src')
     await expect(card.locator('.logo-text')).toHaveText('javascript:window.__xss')
     await expect(card.locator('img')).toHaveCount(0)
     await expect(page.getByText('点我')).toBeVisible()
-    expect(await page.locator('.conversation a[href^="javascript"], .conversation script, .conversation svg, .conversation iframe, .conversation [onerror]').count()).toBe(0)
+    expect(
+      await page.locator('.conversation a[href^="javascript"], .conversation script, .conversation svg, .conversation iframe, .conversation [onerror]').count(),
+    ).toBe(0)
     admin.close()
 
-    const init = (await (await fetch(`${s.base}addons/kefu/index/initialize?modulename=index&token=${shopToken}`)).json()) as { data: { token_list: { kefu_token: string } } }
+    const init = (await (await fetch(`${s.base}addons/kefu/index/initialize?modulename=index&token=${shopToken}`)).json()) as {
+      data: { token_list: { kefu_token: string } }
+    }
     const visitor = new WebSocket(`ws://127.0.0.1:${s.port}/?modulename=index&token=${init.data.token_list.kefu_token.replace(/\|/g, '~')}`)
     await new Promise((r) => visitor.once('open', r))
-    for (const p of payloads) visitor.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: sessionId, message: p, message_type: 0, modulename: 'index', message_id: ++n } }))
-    visitor.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: sessionId, message: 'logo=javascript:window.__xss=1#subject=<b onmouseover=x>#', message_type: 5, modulename: 'index', message_id: ++n } }))
+    for (const p of payloads)
+      visitor.send(
+        JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: sessionId, message: p, message_type: 0, modulename: 'index', message_id: ++n } }),
+      )
+    visitor.send(
+      JSON.stringify({
+        c: 'Message',
+        a: 'sendMessage',
+        data: {
+          session_id: sessionId,
+          message: 'logo=javascript:window.__xss=1#subject=<b onmouseover=x>#',
+          message_type: 5,
+          modulename: 'index',
+          message_id: ++n,
+        },
+      }),
+    )
     await expect(staff.locator('#messages')).toContainText('订单：<b onmouseover')
     await expect(staff.locator('#messages a', { hasText: '点我' })).toHaveCount(0)
     expect(await staff.locator('#messages script, #messages svg, #messages iframe, #messages [onerror], #messages a[href^="javascript"]').count()).toBe(0)

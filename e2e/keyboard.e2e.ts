@@ -31,9 +31,18 @@ async function tabTo(page: Page, name: string, max = 40): Promise<Stop[]> {
     walk.push(at)
     if (at.name === name) break
   }
-  expect(walk.map((s) => s.name), `Tab reaches "${name}"`).toContain(name)
-  expect(walk.filter((s) => !s.name), 'unnamed stops').toEqual([])
-  expect(walk.filter((s) => !s.ring).map((s) => s.name), 'stops without a focus ring').toEqual([])
+  expect(
+    walk.map((s) => s.name),
+    `Tab reaches "${name}"`,
+  ).toContain(name)
+  expect(
+    walk.filter((s) => !s.name),
+    'unnamed stops',
+  ).toEqual([])
+  expect(
+    walk.filter((s) => !s.ring).map((s) => s.name),
+    'stops without a focus ring',
+  ).toEqual([])
   return walk
 }
 

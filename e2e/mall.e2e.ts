@@ -2,9 +2,19 @@ import { test, expect, openApp, topPage, api, signIn, newUser, dismissStartupPop
 import { expectModalPopup } from './modal'
 
 async function addAddress(u: User, name: string, detail: string): Promise<number> {
-  const r = await api<{ id: number }>('index.php/api/user/addAddress', {
-    name, mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', detail, is_default: '0',
-  }, u.token)
+  const r = await api<{ id: number }>(
+    'index.php/api/user/addAddress',
+    {
+      name,
+      mobile: '13912345678',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      detail,
+      is_default: '0',
+    },
+    u.token,
+  )
   expect(r.code, r.msg).toBe(1)
   return r.data.id
 }
@@ -141,7 +151,11 @@ test('mall: goods sold out after the detail was opened is refused with 库存不
   await expect(co.getByText('郑三 13912345678')).toBeVisible()
 
   // meanwhile someone else takes every piece
-  const taken = await api('index.php/api/shop/goPay', { shopid: goods!.id, num: goods!.stock, payfs: 'alipay', addresid: rivalAddr, desc: '', terminal: 2 }, rival.token)
+  const taken = await api(
+    'index.php/api/shop/goPay',
+    { shopid: goods!.id, num: goods!.stock, payfs: 'alipay', addresid: rivalAddr, desc: '', terminal: 2 },
+    rival.token,
+  )
   expect(taken.code, taken.msg).toBe(1)
 
   await co.getByRole('button', { name: '提交订单' }).click()
@@ -163,10 +177,12 @@ test('mall: the category panes follow each other, the last block scrolls to the 
   await expect(entries.last()).toHaveAttribute('aria-selected', 'true')
   const pane = sort.getByTestId('sort-pane')
   const last = sort.locator('.block').last()
-  await expect.poll(async () => {
-    const [p, b] = [await pane.boundingBox(), await last.boundingBox()]
-    return Math.abs(Math.round(b!.y - p!.y))
-  }).toBe(0)
+  await expect
+    .poll(async () => {
+      const [p, b] = [await pane.boundingBox(), await last.boundingBox()]
+      return Math.abs(Math.round(b!.y - p!.y))
+    })
+    .toBe(0)
   // a hand scroll back to the second block lights its entry
   await pane.evaluate((el) => {
     const second = el.querySelectorAll<HTMLElement>('.block')[1]

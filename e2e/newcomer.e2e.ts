@@ -16,7 +16,9 @@ async function shot(page: Page, name: string) {
 const cents = (text: string) => Math.round(Number(/(\d+\.\d{2})/.exec(text)![1]) * 100)
 const reel = (page: Page) => page.locator('[data-page="pages/home/luckbox"]')
 
-test('five draws: every discount is a row, the rows add up to the pay button and the charge, "跳过" ends the reel, and 开盒记录 lists the order', async ({ page }) => {
+test('five draws: every discount is a row, the rows add up to the pay button and the charge, "跳过" ends the reel, and 开盒记录 lists the order', async ({
+  page,
+}) => {
   test.setTimeout(90_000)
   const user = await newUser({ balance: 500, score: 5000 })
   // the day's coupons: 新人开盒券 (3), 满30减5, 满100减15
@@ -85,7 +87,7 @@ test('five draws: every discount is a row, the rows add up to the pay button and
   await expect(topPage(page)).toContainText(reply.data.ooid)
 })
 
-test('one draw: the summary\'s title shows no arrows; the order list leads to 开盒记录', async ({ page }) => {
+test("one draw: the summary's title shows no arrows; the order list leads to 开盒记录", async ({ page }) => {
   const user = await newUser({ balance: 100 })
   await signIn(page, user)
   await openApp(page, 'pages/home/kaixiang?id=23')
@@ -102,7 +104,9 @@ test('one draw: the summary\'s title shows no arrows; the order list leads to �
   expect(await title.evaluate((el) => getComputedStyle(el).clipPath)).toMatch(/inset/)
   await shot(page, 'reel-single')
   await openApp(page, 'pages/my/order?idx=0')
-  await topPage(page).getByRole('button', { name: /开盒记录/ }).click()
+  await topPage(page)
+    .getByRole('button', { name: /开盒记录/ })
+    .click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/boxRecord')
   await expect(topPage(page).getByRole('article')).toHaveCount(1)
 })
@@ -180,7 +184,9 @@ test.describe('a phone in another zone', () => {
   })
 })
 
-test('a new address opens the region picker at the shop\'s city; the shipping checkout and the recharge and invitation screens read as the shop', async ({ page }) => {
+test("a new address opens the region picker at the shop's city; the shipping checkout and the recharge and invitation screens read as the shop", async ({
+  page,
+}) => {
   const user = await newUser({ balance: 10 })
   await signIn(page, user)
   await openApp(page, 'pages/my/addAddress?type=1')

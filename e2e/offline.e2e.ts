@@ -57,14 +57,21 @@ test('offline after one visit of home, every tab shows its bar whole: the icons 
   await context.setOffline(true)
   // from home to each tab in the app (by its address: the network dialog stands over the
   // screen), none of them shown before: each bar's chosen icon loads
-  for (const [tab, path] of [['商城', 'pages/tabBar/mall'], ['秒杀', 'pages/tabBar/seckill'], ['本地生活', 'pages/tabBar/life'], ['我的', 'pages/tabBar/my']]) {
+  for (const [tab, path] of [
+    ['商城', 'pages/tabBar/mall'],
+    ['秒杀', 'pages/tabBar/seckill'],
+    ['本地生活', 'pages/tabBar/life'],
+    ['我的', 'pages/tabBar/my'],
+  ]) {
     await page.evaluate((p) => (location.hash = '#/' + p), path)
     await expect(topPage(page)).toHaveAttribute('data-page', path)
     await expect(topPage(page).getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
     const icons = topPage(page).locator('[role="tab"] img')
     await expect(icons).toHaveCount(5)
     await expect
-      .poll(() => icons.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src)), { message: `the icons of ${tab}'s bar` })
+      .poll(() => icons.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src)), {
+        message: `the icons of ${tab}'s bar`,
+      })
       .toEqual([])
   }
   await context.setOffline(false)

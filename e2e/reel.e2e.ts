@@ -108,7 +108,7 @@ test('a paid draw of 1 reveals exactly the prize stored for the order; "全部�
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/cangku')
 })
 
-test('a reel opened or reloaded at a paid order\'s address plays that order\'s stored prizes, with no hand-over event', async ({ page }) => {
+test("a reel opened or reloaded at a paid order's address plays that order's stored prizes, with no hand-over event", async ({ page }) => {
   const token = await signIn(page, await newUser())
   const ooid = await paidDraw(token, 3, 25)
   const stored = await api<{ data: Array<{ goods_name: string }> }>('index.php/api/index/getOne', { ooid }, token)

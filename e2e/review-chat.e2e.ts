@@ -68,7 +68,9 @@ test('a picture message is fitted to its bubble, keeping its shape, while emoji 
   }
 })
 
-test('by keyboard the goods sheet opens on its close button, closes on Escape, sends the card chosen, and gives the focus back to the "more" control', async ({ page }) => {
+test('by keyboard the goods sheet opens on its close button, closes on Escape, sends the card chosen, and gives the focus back to the "more" control', async ({
+  page,
+}) => {
   const agent = await agentOnline('kefu2')
   try {
     await openChat(page)

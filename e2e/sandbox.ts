@@ -39,7 +39,16 @@ export interface SandboxRun {
  */
 export async function startSandboxProcess(run: SandboxRun, ms = 30_000): Promise<ChildProcess> {
   const proc = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(run.port), HOST: '127.0.0.1', DATA_DIR: run.dataDir, DIST_DIR: run.distDir, SANDBOX: '1', LOG_LEVEL: 'warn', ...run.env },
+    env: {
+      ...process.env,
+      PORT: String(run.port),
+      HOST: '127.0.0.1',
+      DATA_DIR: run.dataDir,
+      DIST_DIR: run.distDir,
+      SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      ...run.env,
+    },
     stdio: ['ignore', run.showOutput ? 'inherit' : 'ignore', 'inherit'],
     detached: true,
   })

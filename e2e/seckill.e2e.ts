@@ -36,10 +36,23 @@ test('flash sale: a funded new user buys one piece from the balance to a second 
   test.setTimeout(240_000)
   const { slot } = await runningSlot()
   const user = await newUser({ balance: 200 })
-  for (const [name, detail, isDefault] of [['秒杀甲', '文一路 1 号', '1'], ['秒杀乙', '文二路 2 号', '0']]) {
-    const r = await api('index.php/api/user/addAddress', {
-      name, mobile: '13712345678', province: '浙江省', city: '杭州市', area: '西湖区', detail, is_default: isDefault,
-    }, user.token)
+  for (const [name, detail, isDefault] of [
+    ['秒杀甲', '文一路 1 号', '1'],
+    ['秒杀乙', '文二路 2 号', '0'],
+  ]) {
+    const r = await api(
+      'index.php/api/user/addAddress',
+      {
+        name,
+        mobile: '13712345678',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        detail,
+        is_default: isDefault,
+      },
+      user.token,
+    )
     expect(r.code, r.msg).toBe(1)
   }
   const piece = (await goodsOf(slot)).find((g) => g.is_start && g.stock > 1)!
@@ -96,7 +109,12 @@ test('flash sale: a funded new user buys one piece from the balance to a second 
   await openApp(page, 'pages/my/seckillRecord')
   const masked = `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`
   // journeys side by side may differ only in the masked digits: one line of them at least
-  await expect(topPage(page).getByRole('listitem').filter({ hasText: `${masked} 抢到了 ${piece.name}` }).first()).toBeVisible()
+  await expect(
+    topPage(page)
+      .getByRole('listitem')
+      .filter({ hasText: `${masked} 抢到了 ${piece.name}` })
+      .first(),
+  ).toBeVisible()
   await expect(topPage(page).getByText(user.mobile)).toHaveCount(0)
   expect(await seriousViolations(page)).toEqual([])
 })
@@ -139,7 +157,9 @@ test('flash sale: a sold-out piece and a piece of a slot to come cannot be tappe
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
   await expect(tabs.nth(1).locator('.time')).toHaveText(slots[1].skname)
   const next = await goodsOf(slots[1])
-  const buys = topPage(page).getByTestId('seckill-card').getByRole('button', { name: /^马上抢/ })
+  const buys = topPage(page)
+    .getByTestId('seckill-card')
+    .getByRole('button', { name: /^马上抢/ })
   await expect(buys).toHaveCount(next.length)
   for (const b of await buys.all()) await expect(b).toHaveAttribute('aria-disabled', 'true')
 })

@@ -61,7 +61,6 @@ test('network dialogs: lost → "确定" opens home afresh; regained → "知道
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/home')
 })
 
-
 test('the page offers an installable app: its manifest parses with its icons, and the favicon loads', async ({ page }) => {
   await openApp(page, '')
   // the browser fetches and parses the manifest as it would to offer the app for install
@@ -91,5 +90,8 @@ test('the page offers an installable app: its manifest parses with its icons, an
       ),
     urls,
   )
-  expect(decoded.every((w) => w > 0), `decoded widths ${decoded.join(', ')}`).toBe(true)
+  expect(
+    decoded.every((w) => w > 0),
+    `decoded widths ${decoded.join(', ')}`,
+  ).toBe(true)
 })

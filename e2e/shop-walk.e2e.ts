@@ -6,10 +6,12 @@ import { expectModalPopup } from './modal'
 /** Scrolls the page on top to its end until it holds more than `n` goods cards. */
 async function loadPast(page: Page, cards: Locator, n: number) {
   await expect(cards.first()).toBeVisible()
-  await expect.poll(async () => {
-    await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    return cards.count()
-  }).toBeGreaterThan(n)
+  await expect
+    .poll(async () => {
+      await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      return cards.count()
+    })
+    .toBeGreaterThan(n)
 }
 
 for (const width of [360, 390, 414]) {
@@ -60,7 +62,7 @@ test('a quick second tap on "确认支付" is not taken by the cashier sliding u
 
 test.describe('on a phone set to UTC', () => {
   test.use({ timezoneId: 'UTC' })
-  test('the running flash-sale slot counts down to its end in the shop\'s hours', async ({ page }) => {
+  test("the running flash-sale slot counts down to its end in the shop's hours", async ({ page }) => {
     const user = await newUser()
     // the sandbox's clock starts at 12:10 shop time, in a running slot; the phone's agrees with it
     await agreeWithService(page)
@@ -72,7 +74,10 @@ test.describe('on a phone set to UTC', () => {
     await openApp(page, 'pages/tabBar/seckill')
     const tab = topPage(page).getByRole('tab').first()
     await expect(tab).toContainText(/\d{2}:\d{2}:\d{2}/)
-    const [h, m, s] = (await tab.textContent())!.match(/(\d{2}):(\d{2}):(\d{2})/)!.slice(1).map(Number)
+    const [h, m, s] = (await tab.textContent())!
+      .match(/(\d{2}):(\d{2}):(\d{2})/)!
+      .slice(1)
+      .map(Number)
     const shown = (h * 3600 + m * 60 + s) * 1000
     const at = await serviceNow()
     const left = shopTimeOfDay(running!.next, at) - at
@@ -168,8 +173,16 @@ test('one price form: the goods detail with two decimals; the order list\'s "合
     }
   }
   expect(goods, 'a goods item with freight').toBeDefined()
-  const addr = await api<{ id: number }>('index.php/api/user/addAddress', { name: '钱一', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路 9 号', is_default: '1' }, user.token)
-  const order = await api<string>('index.php/api/shop/goPay', { shopid: goods!.id, num: 2, payfs: 'alipay', addresid: addr.data.id, desc: '', terminal: 2 }, user.token)
+  const addr = await api<{ id: number }>(
+    'index.php/api/user/addAddress',
+    { name: '钱一', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路 9 号', is_default: '1' },
+    user.token,
+  )
+  const order = await api<string>(
+    'index.php/api/shop/goPay',
+    { shopid: goods!.id, num: 2, payfs: 'alipay', addresid: addr.data.id, desc: '', terminal: 2 },
+    user.token,
+  )
   expect(order.code, order.msg).toBe(1)
   expect((await api('sandbox/pay', { orderInfo: order.data })).code).toBe(1)
   const cents = (t: string) => Math.round(Number(t) * 100)
@@ -185,7 +198,9 @@ test('one price form: the goods detail with two decimals; the order list\'s "合
   await expect(card.locator('.total')).toContainText(`(含运费￥${yuan(cents(goods!.freight))})`)
 })
 
-test('the invitation poster\'s "保存邀请海报" stands alone: the page\'s "生成邀请海报" gives way while it shows, and takes the focus back', async ({ page }) => {
+test('the invitation poster\'s "保存邀请海报" stands alone: the page\'s "生成邀请海报" gives way while it shows, and takes the focus back', async ({
+  page,
+}) => {
   await signIn(page, DEMO)
   await openApp(page, 'pages/my/yaoqing')
   const pill = topPage(page).getByRole('button', { name: '生成邀请海报' })
@@ -220,7 +235,10 @@ test('after buying a membership its term shows on the personal centre and the me
 })
 
 test('the customer-service popup of the goods and the box detail is modal: Tab stays inside, Escape closes, focus returns', async ({ page }) => {
-  for (const [path, button] of [['pages/mall/goodsInfo?id=1', '客服'], ['pages/home/kaixiang?id=21', '联系客服']] as const) {
+  for (const [path, button] of [
+    ['pages/mall/goodsInfo?id=1', '客服'],
+    ['pages/home/kaixiang?id=21', '联系客服'],
+  ] as const) {
     await openApp(page, path)
     await expect(topPage(page)).toHaveAttribute('data-page', path.split('?')[0])
     const opener = topPage(page).getByRole('button', { name: button, exact: true })

@@ -57,7 +57,9 @@ test('recharge: a cancelled cashier changes nothing; "支付100元 得110元" ad
 
   // the ledger lists the two new entries first
   await topPage(page).getByRole('button').filter({ hasText: '余额/元' }).click()
-  await topPage(page).getByRole('button', { name: /余额明细/ }).click()
+  await topPage(page)
+    .getByRole('button', { name: /余额明细/ })
+    .click()
   const log = topPage(page)
   await expect(log).toHaveAttribute('data-page', 'pages/my/rechargeLog')
   await expect(log.getByRole('heading', { name: '余额消费记录', level: 1 })).toBeVisible()
@@ -133,7 +135,11 @@ test('membership: the chosen plan is bought after the confirmation, and its dail
   await expect(page.getByText('支付成功').first()).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tabBar/my')
 
-  const coins = await api<{ record: Array<{ status: string; before: number; after: number }>; balance: number }>('index.php/api/user/myCoin', { page: 1 }, user.token)
+  const coins = await api<{ record: Array<{ status: string; before: number; after: number }>; balance: number }>(
+    'index.php/api/user/myCoin',
+    { page: 1 },
+    user.token,
+  )
   expect(coins.data.record).toEqual([expect.objectContaining({ status: '会员每日福利', before: 0, after: 80 })])
   expect(coins.data.balance).toBe(80)
 })

@@ -238,9 +238,19 @@ test('an unpaid shipping order is paid from its details', async ({ page }) => {
   for (let i = 0; i < 5 && !(await wonList()).some((x) => Number(x.delivery_fee) > 0); i++) await paidDraw(acc.token, 1)
   const piece = (await wonList()).find((x) => Number(x.delivery_fee) > 0)!
   expect(piece).toBeTruthy()
-  const addr = await api<{ id: number }>('index.php/api/user/addAddress', {
-    name: '吴小屿', mobile: '13912340000', province: '江苏省', city: '南京市', area: '鼓楼区', detail: '中山路 1 号', is_default: '1',
-  }, acc.token)
+  const addr = await api<{ id: number }>(
+    'index.php/api/user/addAddress',
+    {
+      name: '吴小屿',
+      mobile: '13912340000',
+      province: '江苏省',
+      city: '南京市',
+      area: '鼓楼区',
+      detail: '中山路 1 号',
+      is_default: '1',
+    },
+    acc.token,
+  )
   const order = await api<string>('index.php/api/order/sqfh', { id: piece.id, addresid: addr.data.id, terminal: 2 }, acc.token)
   expect(order.code, order.msg).toBe(1)
 

@@ -129,7 +129,8 @@ async function spreadGuesses(port, registeredAt) {
   const byAddress = await Promise.all(
     Array.from({ length: 20 }, async (_, a) => {
       const out = []
-      for (let i = 0; i < 8; i++) out.push((await postJson(from(`127.0.1.${a + 1}`), port, '/api/user/login', { mobile, password: 'wrong-pass-' + i })).envelope?.msg ?? '')
+      for (let i = 0; i < 8; i++)
+        out.push((await postJson(from(`127.0.1.${a + 1}`), port, '/api/user/login', { mobile, password: 'wrong-pass-' + i })).envelope?.msg ?? '')
       return out
     }),
   )
@@ -140,7 +141,12 @@ async function spreadGuesses(port, registeredAt) {
   const isLock = (m) => m.startsWith('密码错误次数过多')
   const wrong = answers.filter((m) => m.startsWith('手机号或密码错误')).length
   const ownLocks = byAddress.filter((list) => list.findIndex(isLock) === 4).length
-  const numberLock = byAddress.some((list) => { const i = list.findIndex(isLock); return i >= 0 && i < 4 }) ? 1 : 0
+  const numberLock = byAddress.some((list) => {
+    const i = list.findIndex(isLock)
+    return i >= 0 && i < 4
+  })
+    ? 1
+    : 0
   const checked = wrong + ownLocks + numberLock
   const owner = '127.0.1.251'
   await sleep(Math.max(0, registeredAt + 61_000 - Date.now()))
@@ -240,8 +246,12 @@ export async function spreadCases() {
   const ratio = (a, b) => (b ? (a / b).toFixed(3) : 'n/a')
   const show = (label, r) => {
     console.log(`    [${label}] (e) ${r.e.checked} of ${r.e.tries} spread guesses checked; the owner by SMS code: ${r.e.ownerByCode}`)
-    console.log(`    [${label}] (f) ${r.f.guests} guests: ${r.f.stored} left messages stored, consoles received ${mb(r.f.consoleBytes)}, userinfo p99 ${r.f.p99.toFixed(1)} ms`)
-    console.log(`    [${label}] (g) ${r.g.sockets} sockets opened, ${r.g.open} still open: ${r.g.pages} history pages, ${mb(r.g.bytes)}, userinfo p99 ${r.g.p99.toFixed(1)} ms`)
+    console.log(
+      `    [${label}] (f) ${r.f.guests} guests: ${r.f.stored} left messages stored, consoles received ${mb(r.f.consoleBytes)}, userinfo p99 ${r.f.p99.toFixed(1)} ms`,
+    )
+    console.log(
+      `    [${label}] (g) ${r.g.sockets} sockets opened, ${r.g.open} still open: ${r.g.pages} history pages, ${mb(r.g.bytes)}, userinfo p99 ${r.g.p99.toFixed(1)} ms`,
+    )
   }
   console.log(`\n(e–g) spread guesses, a guest flood and many sockets (${SECONDS} s each), this tree${ref === 'none' ? '' : ` and ${ref}`}`)
   const after = await runAll('after', root)

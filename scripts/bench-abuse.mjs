@@ -44,7 +44,6 @@ const { port } = await startSandbox({ work: workDir('abuse') })
 /** One POST with a JSON body to this run's sandbox. */
 const post = (agent, pathname, body, headers = {}) => postJson(agent, port, pathname, body, headers)
 
-
 /** A GET; resolves with the envelope. */
 function get(agent, pathname) {
   return new Promise((resolve) => {
@@ -101,13 +100,17 @@ probeAgent.destroy()
 latencies.sort((a, b) => a - b)
 
 console.log(`\n(a) ${FLOOD_CONNECTIONS} connections signing in for ${FLOOD_MS / 1000} s`)
-console.log(`    userinfo: ${latencies.length} answers, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}${probeFailures ? `, ${probeFailures} failed` : ''}`)
+console.log(
+  `    userinfo: ${latencies.length} answers, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}${probeFailures ? `, ${probeFailures} failed` : ''}`,
+)
 for (const [k, n] of [...answers].sort((x, y) => y[1] - x[1])) console.log(`    sign-in answered ${n} × ${k}`)
 
 // (b) slow bodies
 // a service without a request time-out is counted after the 30 s aimed for, plus 5 s
 const waitMs = (requestTimeoutMs || 30_000) + 5_000
-console.log(`\n(b) ${SLOW_CLIENTS} clients trickling a 1 MB body (request time-out: ${requestTimeoutMs ? `${requestTimeoutMs} ms` : 'none'}; counted after ${waitMs / 1000} s)`)
+console.log(
+  `\n(b) ${SLOW_CLIENTS} clients trickling a 1 MB body (request time-out: ${requestTimeoutMs ? `${requestTimeoutMs} ms` : 'none'}; counted after ${waitMs / 1000} s)`,
+)
 let opened = 0
 const sockets = []
 await Promise.all(
@@ -135,15 +138,23 @@ clearInterval(drip)
 const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length
 const probeAfter = await post(undefined, '/api/user/userinfo', {}, { token })
 for (const s of sockets) s.destroy()
-console.log(`    ${opened} connected, ${stillOpen} still open after ${waitMs / 1000} s; userinfo then ${probeAfter.envelope?.code === 1 ? `answered in ${ms(probeAfter.ms)}` : 'did not answer'}`)
+console.log(
+  `    ${opened} connected, ${stillOpen} still open after ${waitMs / 1000} s; userinfo then ${probeAfter.envelope?.code === 1 ? `answered in ${ms(probeAfter.ms)}` : 'did not answer'}`,
+)
 
 // (c) the chat flood, with the limits as set and then without them
 const burst = Number(settings.chatMessageBurst)
 const rate = Number(settings.chatMessagesPerSecond)
 const FLOOD_S = 10
 const showFlood = (label, r) => {
-  console.log(`    ${label}: ${r.sent} sent, ${r.stored} stored; ${Object.entries(r.answers).map(([k, n]) => `${n} × ${k}`).join(', ')}`)
-  console.log(`      the other visitor's answers (its messages and history pages): ${r.chat.n}, p50 ${ms(r.chat.p50)}, p99 ${ms(r.chat.p99)}, max ${ms(r.chat.max)}${r.chat.refused ? `, ${r.chat.refused} refused` : ''}`)
+  console.log(
+    `    ${label}: ${r.sent} sent, ${r.stored} stored; ${Object.entries(r.answers)
+      .map(([k, n]) => `${n} × ${k}`)
+      .join(', ')}`,
+  )
+  console.log(
+    `      the other visitor's answers (its messages and history pages): ${r.chat.n}, p50 ${ms(r.chat.p50)}, p99 ${ms(r.chat.p99)}, max ${ms(r.chat.max)}${r.chat.refused ? `, ${r.chat.refused} refused` : ''}`,
+  )
   console.log(`      userinfo: ${r.http.n} answers, p50 ${ms(r.http.p50)}, p99 ${ms(r.http.p99)}, max ${ms(r.http.max)}`)
 }
 console.log(`\n(c) a chat flood of 10,000 messages a second for ${FLOOD_S} s from one visitor, another visitor chatting`)
@@ -161,7 +172,9 @@ const unlimited = await chatFlood({
 showFlood('without limits', unlimited)
 open.stop()
 const allowed = burst + rate * FLOOD_S
-console.log(`    ratio with / without limits: other visitor p99 ${(limited.chat.p99 / unlimited.chat.p99).toFixed(3)}, userinfo p99 ${(limited.http.p99 / unlimited.http.p99).toFixed(3)}, stored ${(limited.stored / Math.max(1, unlimited.stored)).toFixed(4)}`)
+console.log(
+  `    ratio with / without limits: other visitor p99 ${(limited.chat.p99 / unlimited.chat.p99).toFixed(3)}, userinfo p99 ${(limited.http.p99 / unlimited.http.p99).toFixed(3)}, stored ${(limited.stored / Math.max(1, unlimited.stored)).toFixed(4)}`,
+)
 
 // (d) the password lock under parallel tries, from an address the flood's limits never counted
 const LOCK_TRIES = 9
@@ -171,7 +184,9 @@ await post(lockAgent, '/api/sms/send', { mobile: account.mobile, event: 'registe
 const smsCode = (await get(lockAgent, `/sandbox/sms?mobile=${account.mobile}`))?.data?.code
 const registered = await post(lockAgent, '/api/user/register', { ...account, captcha: smsCode, sharecode: '' })
 if (registered.envelope?.code !== 1) throw new Error(`bench account not registered: ${JSON.stringify(registered.envelope)}`)
-const tries = await Promise.all(Array.from({ length: LOCK_TRIES }, () => post(lockAgent, '/api/user/login', { mobile: account.mobile, password: 'wrong-pass-1' })))
+const tries = await Promise.all(
+  Array.from({ length: LOCK_TRIES }, () => post(lockAgent, '/api/user/login', { mobile: account.mobile, password: 'wrong-pass-1' })),
+)
 const lockAnswers = new Map()
 for (const r of tries) {
   const key = `${r.status} ${r.envelope?.msg ?? '(no envelope)'}`
@@ -185,7 +200,9 @@ const right = await post(lockAgent, '/api/user/login', account)
 lockAgent.destroy()
 const rightRefused = right.envelope?.code !== 1
 console.log(`\n(d) ${LOCK_TRIES} wrong passwords at once from one address, then the right one`)
-console.log(`    ${checked} of ${LOCK_TRIES} checked against the password; the right one then: ${rightRefused ? `refused (${right.envelope?.msg ?? right.status})` : 'signed in'}`)
+console.log(
+  `    ${checked} of ${LOCK_TRIES} checked against the password; the right one then: ${rightRefused ? `refused (${right.envelope?.msg ?? right.status})` : 'signed in'}`,
+)
 for (const [k, n] of [...lockAnswers].sort((x, y) => y[1] - x[1])) console.log(`    wrong password answered ${n} × ${k}`)
 
 await spreadCases()
@@ -194,7 +211,5 @@ console.log(`\naim: userinfo p99 under 50 ms (${pct(latencies, 99) < 50 ? 'met' 
 console.log(
   `     during the chat flood: the other visitor's p99 and userinfo p99 under 50 ms (${limited.chat.p99 < 50 && limited.http.p99 < 50 ? 'met' : 'missed'}), at most ${allowed} stored (${limited.stored <= allowed ? 'met' : 'missed'})`,
 )
-console.log(
-  `     at most 5 parallel wrong passwords checked and the right one refused (${checked <= 5 && rightRefused ? 'met' : 'missed'})`,
-)
+console.log(`     at most 5 parallel wrong passwords checked and the right one refused (${checked <= 5 && rightRefused ? 'met' : 'missed'})`)
 process.exit(0)

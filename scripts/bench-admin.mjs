@@ -23,7 +23,7 @@ const nowS = Math.floor(Date.now() / 1000)
 const series = db.prepare('SELECT id, price FROM box_series ORDER BY id').all()
 const mobiles = []
 db.transaction(() => {
-  const user = db.prepare("INSERT INTO users (mobile, nickname, invitation, created_at) VALUES (?, ?, ?, ?)")
+  const user = db.prepare('INSERT INTO users (mobile, nickname, invitation, created_at) VALUES (?, ?, ?, ?)')
   const box = db.prepare(
     `INSERT INTO box_orders (ooid, user_id, series_id, num, unit_price, subtotal, amount, payfs, status, created_at, paid_at)
      VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
@@ -52,7 +52,18 @@ db.transaction(() => {
     } else {
       const status = PARCEL[(i >> 1) % PARCEL.length]
       const price = 1000 + (i % 50) * 100
-      parcel.run(no, u, SOURCES[(i >> 1) % 3], `压测商品${i % 100}`, price, price, `139${String(i).padStart(8, '0')}`, status, at, status === 'unpaid' || status === 'closed' ? null : at + 5)
+      parcel.run(
+        no,
+        u,
+        SOURCES[(i >> 1) % 3],
+        `压测商品${i % 100}`,
+        price,
+        price,
+        `139${String(i).padStart(8, '0')}`,
+        status,
+        at,
+        status === 'unpaid' || status === 'closed' ? null : at + 5,
+      )
     }
   }
 })()
@@ -105,7 +116,9 @@ try {
   results.push(await time('status: 待发货', 'orders/list', (i) => ({ status: 'waiting', page: 1 + (i % 10) })))
   results.push(await time('status: 已支付 (draws)', 'orders/list', (i) => ({ status: 'paid', page: 1 + (i % 10) })))
   results.push(await time('time: a 7-day range', 'orders/list', (i) => ({ from: nowS - ((i % 80) + 7) * 86400, to: nowS - ((i % 80) + 7) * 86400 + week })))
-  results.push(await time('kind + status + time', 'orders/list', (i) => ({ kind: 'mall', status: 'waiting', from: nowS - 30 * 86400 - (i % 30) * 86400, to: nowS })))
+  results.push(
+    await time('kind + status + time', 'orders/list', (i) => ({ kind: 'mall', status: 'waiting', from: nowS - 30 * 86400 - (i % 30) * 86400, to: nowS })),
+  )
   results.push(await time('dispatch desk: waiting', 'dispatch/list', (i) => ({ page: 1 + (i % 20) })))
 
   // the export streams while the table keeps answering
@@ -130,7 +143,9 @@ try {
     during.push(r.ms)
   }
   await exporting
-  console.log(`\nexport of ${total} orders: ${(exported / 1024).toFixed(0)} KB in ${exportMs.toFixed(0)} ms; meanwhile ${during.length} calls of orders/list, p50 ${pct(during, 50).toFixed(2)} ms, p99 ${pct(during, 99).toFixed(2)} ms, slowest ${Math.max(...during).toFixed(2)} ms`)
+  console.log(
+    `\nexport of ${total} orders: ${(exported / 1024).toFixed(0)} KB in ${exportMs.toFixed(0)} ms; meanwhile ${during.length} calls of orders/list, p50 ${pct(during, 50).toFixed(2)} ms, p99 ${pct(during, 99).toFixed(2)} ms, slowest ${Math.max(...during).toFixed(2)} ms`,
+  )
   const worst = results.reduce((a, b) => (b.p99 > a.p99 ? b : a))
   console.log(`\nworst p99: ${worst.p99.toFixed(2)} ms (${worst.label}) — ${worst.p99 < 50 ? 'under' : 'OVER'} the 50 ms aim`)
   if (worst.p99 >= 50) process.exitCode = 1

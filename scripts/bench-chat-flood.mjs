@@ -12,7 +12,8 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 async function json(url, init) {
   return (await fetch(url, init)).json()
 }
-const post = (base, p, data, headers = {}) => json(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(data) })
+const post = (base, p, data, headers = {}) =>
+  json(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(data) })
 
 /** A shop account of its own: registered by its code and signed in; answers its token. */
 export async function shopAccount(base, mobile, password = 'pass1234') {

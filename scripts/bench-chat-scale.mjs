@@ -14,7 +14,8 @@ const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, M
 async function json(url, init) {
   return (await fetch(url, init)).json()
 }
-const post = (base, p, data, headers = {}) => json(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(data) })
+const post = (base, p, data, headers = {}) =>
+  json(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(data) })
 
 function console_(port, token) {
   const c = { bytes: 0, frames: new Map() }
@@ -47,7 +48,9 @@ async function guest(base, port) {
 }
 
 export async function chatScale({ visitors = 2000, steps = 4, concurrency = 25 } = {}) {
-  const raised = Object.fromEntries(['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_KEFU_SIGNIN', 'RATE_LIMIT_CHAT_GUEST'].map((k) => [k, '100000000']))
+  const raised = Object.fromEntries(
+    ['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_KEFU_SIGNIN', 'RATE_LIMIT_CHAT_GUEST'].map((k) => [k, '100000000']),
+  )
   const sb = await startSandbox({ work: workDir('chat-scale'), env: raised })
   const base = `http://127.0.0.1:${sb.port}/`
   const consoles = []
@@ -95,7 +98,7 @@ export async function chatScale({ visitors = 2000, steps = 4, concurrency = 25 }
     const sorted = [...times].sort((a, b) => a - b)
     rows.push({
       visitors: target,
-      's': +((performance.now() - startAt) / 1000).toFixed(2),
+      s: +((performance.now() - startAt) / 1000).toFixed(2),
       'console bytes': bytes() - startBytes,
       'bytes per arrival': Math.round((bytes() - startBytes) / (target - step * per)),
       'userinfo p50 (ms)': +pct(sorted, 50).toFixed(1),

@@ -35,13 +35,25 @@ const port = await new Promise((resolve) => {
   })
 })
 const base = `http://127.0.0.1:${port}/`
-const raised = Object.fromEntries(['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_KEFU_SIGNIN', 'RATE_LIMIT_CHAT_GUEST'].map((k) => [k, '100000']))
+const raised = Object.fromEntries(
+  ['RATE_LIMIT_SMS', 'RATE_LIMIT_SIGNIN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_KEFU_SIGNIN', 'RATE_LIMIT_CHAT_GUEST'].map((k) => [k, '100000']),
+)
 let server = null
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 async function startServer() {
   server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, NO_COLOR: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: path.join(work, 'none'), SANDBOX: '1', LOG_LEVEL: 'warn', ...raised },
+    env: {
+      ...process.env,
+      NO_COLOR: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(work, 'data'),
+      DIST_DIR: path.join(work, 'none'),
+      SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      ...raised,
+    },
     stdio: 'ignore',
     detached: true,
   })
@@ -102,7 +114,13 @@ function staffMember(username) {
       const f = JSON.parse(String(raw))
       if (f.msgtype === 'new_message' && Math.random() < 0.5) {
         ws.send(JSON.stringify({ c: 'Message', a: 'readMessage', data: { session_id: f.data.session_id, record_id: f.data.record_id } }))
-        ws.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: f.data.session_id, message: '收到 ' + ++n, message_type: 0, message_id: 's' + n } }))
+        ws.send(
+          JSON.stringify({
+            c: 'Message',
+            a: 'sendMessage',
+            data: { session_id: f.data.session_id, message: '收到 ' + ++n, message_type: 0, message_id: 's' + n },
+          }),
+        )
       }
     })
     ws.on('error', () => {})
@@ -219,7 +237,7 @@ async function reliability() {
     return s[Math.floor((s.length - 1) / 2)]
   }
   console.log('\nmessages')
-  console.table({ sent, confirmed, '失败': failed, '失败 but stored (shown again by history)': storedButFailed, lost, 'stored twice': twice })
+  console.table({ sent, confirmed, 失败: failed, '失败 but stored (shown again by history)': storedButFailed, lost, 'stored twice': twice })
   console.log('reconnection: from the sandbox listening again to every socket open')
   console.table(
     recoveries.map((r) => ({
@@ -242,8 +260,14 @@ async function scale() {
   console.log(`\n${n} guests arriving 25 at a time, two consoles connected`)
   const r = await chatScale({ visitors: n })
   console.table(r.rows)
-  console.log(`console frames: ${Object.entries(r.frames).map(([t, k]) => `${k} × ${t}`).join(', ')}`)
-  console.log(`consoles received ${(r.totalBytes / 1e6).toFixed(2)} MB; last quarter / first quarter ${r.growth.toFixed(2)} (1 is linear); second half of the arrivals ${r.secondHalfS.toFixed(2)} s`)
+  console.log(
+    `console frames: ${Object.entries(r.frames)
+      .map(([t, k]) => `${k} × ${t}`)
+      .join(', ')}`,
+  )
+  console.log(
+    `consoles received ${(r.totalBytes / 1e6).toFixed(2)} MB; last quarter / first quarter ${r.growth.toFixed(2)} (1 is linear); second half of the arrivals ${r.secondHalfS.toFixed(2)} s`,
+  )
   console.log(`userinfo during the arrivals: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms (aim ≤ 20 ms: ${r.p99 <= 20 ? 'met' : 'missed'})`)
   const baseline = JSON.parse(fs.readFileSync(new URL('./bench-chat.baseline.json', import.meta.url), 'utf8')).scale
   if (baseline.visitors === n)

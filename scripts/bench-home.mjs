@@ -50,21 +50,21 @@ for (let i = 0; i < 2; i++) {
 }
 await page.locator('.barrage .lane').first().waitFor({ timeout: 15000 })
 const measure = (duration) =>
-    new Promise((resolve) => {
-      const deltas = []
-      let last = performance.now()
-      const end = last + duration
-      const step = (t) => {
-        deltas.push(t - last)
-        last = t
-        if (t < end) requestAnimationFrame(step)
-        else resolve({ deltas, lanes: document.querySelectorAll('.barrage .lane').length })
-      }
-      requestAnimationFrame((t) => {
-        last = t
-        requestAnimationFrame(step)
-      })
+  new Promise((resolve) => {
+    const deltas = []
+    let last = performance.now()
+    const end = last + duration
+    const step = (t) => {
+      deltas.push(t - last)
+      last = t
+      if (t < end) requestAnimationFrame(step)
+      else resolve({ deltas, lanes: document.querySelectorAll('.barrage .lane').length })
+    }
+    requestAnimationFrame((t) => {
+      last = t
+      requestAnimationFrame(step)
     })
+  })
 const frames = await page.evaluate(measure, BARRAGE_MS)
 await context.close()
 // the same count on an empty page: the clock's 0.1 ms steps alone put some frames at 16.8 ms
@@ -78,7 +78,9 @@ stop()
 const over = (f, ms) => f.deltas.filter((d) => Math.round(d * 10) / 10 > ms).length
 const pct = (n, f) => ((100 * n) / f.deltas.length).toFixed(1) + '%'
 const long = over(frames, 16.7)
-console.log(`home first slide + price, ${SLOWDOWN}× CPU slowdown: median ${median(times).toFixed(0)} ms of ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')} ms)`)
+console.log(
+  `home first slide + price, ${SLOWDOWN}× CPU slowdown: median ${median(times).toFixed(0)} ms of ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+)
 console.log(
   `barrage ${BARRAGE_MS / 1000} s, ${SLOWDOWN}× CPU slowdown: ${long} of ${frames.deltas.length} frames over 16.7 ms (${pct(long, frames)}), ` +
     `${over(frames, 25)} over 25 ms (${pct(over(frames, 25), frames)}), ${frames.lanes} capsules added; ` +

@@ -49,7 +49,13 @@ const stop = () => {
 async function warmPictures() {
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     for (const tab of TABS) {
       await page.goto(urlOf('h1', tab), { waitUntil: 'load' })
@@ -64,9 +70,7 @@ async function warmPictures() {
 process.env.CHROME_PATH ||= '/usr/bin/chromium'
 /** Where a transport's pages are, and the flags Chromium needs for it. */
 const served = (transport) =>
-  transport === 'h2'
-    ? { base: secure.base, flags: [`--ignore-certificate-errors-spki-list=${secure.spki}`] }
-    : { base: plain.base, flags: [] }
+  transport === 'h2' ? { base: secure.base, flags: [`--ignore-certificate-errors-spki-list=${secure.spki}`] } : { base: plain.base, flags: [] }
 
 /**
  * The largest paint as the trace Lighthouse recorded names it. Lighthouse 12.2.3's element audit
@@ -108,7 +112,8 @@ function figuresOf(result) {
 }
 
 const flags = (chrome, extra = {}) => ({ port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...extra })
-const launchChrome = (transport) => chromeLauncher.launch({ chromePath: process.env.CHROME_PATH, chromeFlags: ['--headless=new', ...BROWSER_FLAGS, ...served(transport).flags] })
+const launchChrome = (transport) =>
+  chromeLauncher.launch({ chromePath: process.env.CHROME_PATH, chromeFlags: ['--headless=new', ...BROWSER_FLAGS, ...served(transport).flags] })
 const urlOf = (transport, tab) => `${served(transport).base}#/pages/tabBar/${tab}`
 
 function line(name, i, r) {
@@ -185,7 +190,11 @@ async function roundTrips(transport) {
         w.__lcp = null
         new PerformanceObserver((list) => {
           const e = list.getEntries().at(-1)
-          w.__lcp = { at: e.startTime, url: e.url, node: e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).split(' ')[0] : '') : '' }
+          w.__lcp = {
+            at: e.startTime,
+            url: e.url,
+            node: e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).split(' ')[0] : '') : '',
+          }
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       })
       await page.goto(urlOf(transport, 'home'), { waitUntil: 'load' })
@@ -266,7 +275,15 @@ function summarise(transport) {
     const lcps = runs.map((r) => r.lcp)
     const scores = runs.map((r) => r.score)
     summary[name] = {
-      score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), total: m('total'), requests: m('requests'), js: m('js'), css: m('css'),
+      score: m('score'),
+      fcp: m('fcp'),
+      lcp: m('lcp'),
+      tbt: m('tbt'),
+      cls: m('cls'),
+      total: m('total'),
+      requests: m('requests'),
+      js: m('js'),
+      css: m('css'),
       lcpSpread: Math.max(...lcps) - Math.min(...lcps),
     }
     const s = summary[name]
@@ -283,7 +300,9 @@ function summarise(transport) {
   if (res.trips) {
     summary.trips = median(res.trips.map((r) => r.trips))
     summary.tripsLcp = median(res.trips.map((r) => r.lcp))
-    console.log(`  sequential round trips before home's largest paint (throttled Chromium, median): ${summary.trips} (LCP there ${(summary.tripsLcp / 1000).toFixed(2)} s)`)
+    console.log(
+      `  sequential round trips before home's largest paint (throttled Chromium, median): ${summary.trips} (LCP there ${(summary.tripsLcp / 1000).toFixed(2)} s)`,
+    )
   }
   const tabsRun = TABS.filter((t) => summary[t])
   const aims =

@@ -94,7 +94,8 @@ async function run() {
 }
 
 const results = []
-const line = (r) => `${r.frames} frames, ${r.latePct.toFixed(1)} % over 16.7 ms, worst frame ${r.worstFrame.toFixed(1)} ms, longest main-thread task ${r.longestTask.toFixed(1)} ms`
+const line = (r) =>
+  `${r.frames} frames, ${r.latePct.toFixed(1)} % over 16.7 ms, worst frame ${r.worstFrame.toFixed(1)} ms, longest main-thread task ${r.longestTask.toFixed(1)} ms`
 try {
   for (let i = 0; i < RUNS; i++) {
     const r = await run()

@@ -28,7 +28,9 @@ async function run() {
   // the slide starts when the batch has come: the strip's transform leaves 0
   await page.waitForFunction(() => {
     const s = document.querySelector('[data-page="pages/home/luckbox"] [data-testid="reel-strip"]')
-    return s && s.children.length > 0 && getComputedStyle(s).transitionDuration !== '0s' && s.style.transform && !/translate3d\(0(\.00)?px/.test(s.style.transform)
+    return (
+      s && s.children.length > 0 && getComputedStyle(s).transitionDuration !== '0s' && s.style.transform && !/translate3d\(0(\.00)?px/.test(s.style.transform)
+    )
   })
   const spin = await measureFrames(
     browser,

@@ -42,15 +42,41 @@ function freePort() {
 export function selfSignedCertificate(work) {
   const cert = path.join(work, 'cert.pem')
   const key = path.join(work, 'key.pem')
-  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
   if (made.status !== 0) throw new Error('openssl could not make a certificate')
-  const spki = spawnSync('sh', ['-c', `openssl x509 -pubkey -noout -in '${cert}' | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`], { encoding: 'utf8' })
+  const spki = spawnSync('sh', ['-c', `openssl x509 -pubkey -noout -in '${cert}' | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`], {
+    encoding: 'utf8',
+  })
   return { cert, key, spki: spki.stdout.trim() }
 }
 
 /** Whether the service at `base` answers (over https with the certificate `ca` when given). */
 function answers(base, ca) {
-  if (!ca) return fetch(base + 'api/common/getProvince').then((r) => r.ok, () => false)
+  if (!ca)
+    return fetch(base + 'api/common/getProvince').then(
+      (r) => r.ok,
+      () => false,
+    )
   return new Promise((resolve) => {
     const req = https.get(base + 'api/common/getProvince', { ca }, (r) => {
       r.resume()
@@ -71,7 +97,17 @@ export async function startSandbox({ work, dist = path.join(work, 'no-dist'), en
   if (tls) env = { ...env, TLS_CERT: tls.cert, TLS_KEY: tls.key }
   // its own process group, so that stopping it stops tsx's node too
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, NO_COLOR: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      NO_COLOR: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(work, 'data'),
+      DIST_DIR: dist,
+      SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: stdio === 'inherit' ? ['ignore', 'inherit', 'inherit'] : 'ignore',
     detached: true,
     cwd,
@@ -123,7 +159,14 @@ export function postJson(agent, port, pathname, body, headers = {}) {
     const payload = JSON.stringify(body)
     const started = performance.now()
     const req = http.request(
-      { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: pathname,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
+      },
       (res) => {
         const chunks = []
         res.on('data', (c) => chunks.push(c))

@@ -64,7 +64,16 @@ if (start + 20 + TABS > 1439) {
       const id = Number(slot.run(from, to).lastInsertRowid)
       const count = t === 0 ? CARDS : 3
       for (let j = 0; j < count; j++) {
-        goods.run(id, `秒杀好物 ${t + 1}-${j + 1}`, `box/items/${pictures[(t * 7 + j) % pictures.length]}`, 990 + j * 100, 2990 + j * 100, j % 2 ? 600 : 0, 50, j)
+        goods.run(
+          id,
+          `秒杀好物 ${t + 1}-${j + 1}`,
+          `box/items/${pictures[(t * 7 + j) % pictures.length]}`,
+          990 + j * 100,
+          2990 + j * 100,
+          j % 2 ? 600 : 0,
+          50,
+          j,
+        )
       }
       from = to
     }
@@ -86,7 +95,12 @@ const median = (xs) => {
 
 async function run() {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -128,7 +142,7 @@ async function run() {
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e))
   const tickMs = ticks.map((f) => {
     const task = tasks.find((t) => t.tid === f.tid && t.ts <= f.ts && f.ts <= t.ts + t.dur)
-    return (task ? task.dur : f.dur ?? 0) / 1000
+    return (task ? task.dur : (f.dur ?? 0)) / 1000
   })
   const secondsOf = (t) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0)
   const elapsedTicks = secondsOf(before.clock) - secondsOf(after.clock)

@@ -116,11 +116,13 @@ async function signUp(port, i) {
   const sent = await post(undefined, port, '/api/sms/send', { mobile, event: 'register' })
   if (sent.envelope?.code !== 1) throw new Error(`sms/send: ${sent.envelope?.msg}`)
   const code = await new Promise((resolve, reject) =>
-    http.get({ host: '127.0.0.1', port, path: `/sandbox/sms?mobile=${mobile}` }, (res) => {
-      let t = ''
-      res.on('data', (c) => (t += c))
-      res.on('end', () => resolve(JSON.parse(t).data.code))
-    }).on('error', reject),
+    http
+      .get({ host: '127.0.0.1', port, path: `/sandbox/sms?mobile=${mobile}` }, (res) => {
+        let t = ''
+        res.on('data', (c) => (t += c))
+        res.on('end', () => resolve(JSON.parse(t).data.code))
+      })
+      .on('error', reject),
   )
   const reg = await post(undefined, port, '/api/user/register', { mobile, captcha: code, password, sharecode: '' })
   if (reg.envelope?.code !== 1) throw new Error(`register: ${reg.envelope?.msg}`)
@@ -155,7 +157,8 @@ function checkMoney(dbFile, accounts, acknowledged) {
       if (a.credited - paidSum !== balance) faults.push(`${a.mobile}: balance ${balance} ≠ top-ups ${a.credited} − paid orders ${paidSum}`)
       if (spent !== paidSum) faults.push(`${a.mobile}: draw entries ${spent} ≠ paid orders ${paidSum}`)
       const paidSet = new Set(paid.map((o) => o.ooid))
-      if (paid.length !== acks.length || acks.some((o) => !paidSet.has(o))) faults.push(`${a.mobile}: ${acks.length} draws acknowledged, ${paid.length} orders paid`)
+      if (paid.length !== acks.length || acks.some((o) => !paidSet.has(o)))
+        faults.push(`${a.mobile}: ${acks.length} draws acknowledged, ${paid.length} orders paid`)
       const prizes = db
         .prepare("SELECT COUNT(*) AS n FROM warehouse_items w JOIN box_orders o ON o.id = w.order_id WHERE o.user_id = ? AND o.status = 'paid'")
         .get(id).n
@@ -193,7 +196,7 @@ async function measure(label, cwd) {
     const priceCents = Math.round(Number(box.price) * 100)
     const accounts = await Promise.all(Array.from({ length: DRAW_CLIENTS }, (_, i) => signUp(port, i)))
     // enough for every draw two phases at 8,000 draws/s could take, in top-ups of at most 10,000 yuan
-    const need = Math.ceil((((WARMUP_MS + DURATION_MS) * 2) / 1000) * 8000 / DRAW_CLIENTS) * priceCents
+    const need = Math.ceil(((((WARMUP_MS + DURATION_MS) * 2) / 1000) * 8000) / DRAW_CLIENTS) * priceCents
     await Promise.all(
       accounts.map(async (a) => {
         a.credited = 0
@@ -205,7 +208,14 @@ async function measure(label, cwd) {
         }
       }),
     )
-    const drawSpec = { kind: 'draw', port, clients: accounts.map((a) => ({ token: a.token, userId: a.mobile })), boxid: box.id, durationMs: DURATION_MS, warmupMs: WARMUP_MS }
+    const drawSpec = {
+      kind: 'draw',
+      port,
+      clients: accounts.map((a) => ({ token: a.token, userId: a.mobile })),
+      boxid: box.id,
+      durationMs: DURATION_MS,
+      warmupMs: WARMUP_MS,
+    }
     const readSpecs = Array.from({ length: READ_WORKERS }, (_, i) => ({
       kind: 'read',
       port,
@@ -224,7 +234,13 @@ async function measure(label, cwd) {
       const bytes = results.reduce((s, r) => s + r.bytes, 0)
       const encodings = {}
       for (const r of results) for (const [k, n] of Object.entries(r.encodings)) encodings[k] = (encodings[k] ?? 0) + n
-      return { perSecond: lat.length / (DURATION_MS / 1000), p50: pct(lat, 50), p99: pct(lat, 99), bytesPerReply: lat.length ? bytes / lat.length : 0, encodings }
+      return {
+        perSecond: lat.length / (DURATION_MS / 1000),
+        p50: pct(lat, 50),
+        p99: pct(lat, 99),
+        bytesPerReply: lat.length ? bytes / lat.length : 0,
+        encodings,
+      }
     }
     const walFile = path.join(work, 'data', 'shop.db-wal')
     const walSize = () => {
@@ -259,15 +275,18 @@ if (isMainThread) {
   }
   process.on('exit', () => beforeDir && fs.rmSync(beforeDir, { recursive: true, force: true }))
   const results = { before: [], after: [] }
-  console.log(`${DRAW_CLIENTS} draw clients, ${READ_CONNECTIONS} read connections, ${DURATION_MS / 1000} s per phase after ${WARMUP_MS / 1000} s warm-up; before = ${BEFORE}`)
+  console.log(
+    `${DRAW_CLIENTS} draw clients, ${READ_CONNECTIONS} read connections, ${DURATION_MS / 1000} s per phase after ${WARMUP_MS / 1000} s warm-up; before = ${BEFORE}`,
+  )
   for (let run = 0; run < RUNS; run++) {
     for (const t of trees) {
       const r = await measure(t.label, t.cwd)
       results[t.label].push(r)
       const f = (x) => `${Math.round(x.perSecond)}/s p50 ${x.p50.toFixed(1)} ms p99 ${x.p99.toFixed(1)} ms`
       console.log(
-        `[${t.label} ${run + 1}] draws ${f(r.draws)} | reads ${f(r.reads)} (${Math.round(r.reads.bytesPerReply)} B, ${Object.entries(r.reads.encodings).map(([k, n]) => `${k} ${n}`).join(', ')})` +
-          ` | mixed: draws ${f(r.mixed.draws)}, reads ${f(r.mixed.reads)}`,
+        `[${t.label} ${run + 1}] draws ${f(r.draws)} | reads ${f(r.reads)} (${Math.round(r.reads.bytesPerReply)} B, ${Object.entries(r.reads.encodings)
+          .map(([k, n]) => `${k} ${n}`)
+          .join(', ')})` + ` | mixed: draws ${f(r.mixed.draws)}, reads ${f(r.mixed.reads)}`,
       )
       const mb = (n) => (n / 1024 / 1024).toFixed(1)
       console.log(

@@ -9,7 +9,10 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-size-'))
-const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--manifest', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } })
+const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--manifest', '--logLevel', 'error'], {
+  stdio: 'inherit',
+  env: { ...process.env, NO_COLOR: '1' },
+})
 if (r.status !== 0) process.exit(r.status ?? 1)
 
 const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
@@ -55,10 +58,12 @@ const htmlServed = served('index.html')
 const missing = [...f.js, ...f.css, 'index.html'].filter((x) => !fs.existsSync(path.join(out, `${x}.br`)) && fs.statSync(path.join(out, x)).size > 1024)
 
 const pages = Object.keys(manifest).filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
-const sized = pages.map((k) => {
-  const own = [manifest[k].file, ...(manifest[k].css ?? [])]
-  return { page: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: own.reduce((s, x) => s + gz(x), 0) }
-}).sort((a, b) => b.bytes - a.bytes)
+const sized = pages
+  .map((k) => {
+    const own = [manifest[k].file, ...(manifest[k].css ?? [])]
+    return { page: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: own.reduce((s, x) => s + gz(x), 0) }
+  })
+  .sort((a, b) => b.bytes - a.bytes)
 
 const entryStatic = closure(['index.html'])
 const eager = pages.filter((p) => entryStatic.has(p) && !TABS.includes(p))
@@ -66,10 +71,17 @@ const eager = pages.filter((p) => entryStatic.has(p) && !TABS.includes(p))
 console.log(`first screen (entry + home): JS ${kb(jsBytes)} KB + CSS ${kb(cssBytes)} KB = ${kb(jsBytes + cssBytes)} KB gzipped (budget 150 KB)`)
 console.log(
   `first screen as served (Brotli): JS ${kb(jsServed)} KB + CSS ${kb(cssServed)} KB = ${kb(jsServed + cssServed)} KB (aim 100 KB), ` +
-    `page ${kb(htmlServed)} KB` + (missing.length ? `; no Brotli copy of ${missing.join(', ')}` : ''),
+    `page ${kb(htmlServed)} KB` +
+    (missing.length ? `; no Brotli copy of ${missing.join(', ')}` : ''),
 )
 console.log(`largest page chunk: ${sized[0]?.page} ${kb(sized[0]?.bytes ?? 0)} KB gzipped`)
-console.log('next largest:', sized.slice(1, 5).map((s) => `${s.page} ${kb(s.bytes)} KB`).join(', '))
+console.log(
+  'next largest:',
+  sized
+    .slice(1, 5)
+    .map((s) => `${s.page} ${kb(s.bytes)} KB`)
+    .join(', '),
+)
 console.log(`pages loaded with the entry other than tabs: ${eager.length ? eager.join(', ') : 'none'}`)
 fs.rmSync(out, { recursive: true, force: true })
 if (jsBytes + cssBytes > 150 * 1024 || eager.length) process.exit(1)

@@ -47,17 +47,31 @@ const upward = []
 for (const [f, deps] of graph) for (const d of deps) if (layer(d) > layer(f)) upward.push(`${rel(f)} → ${rel(d)}`)
 // circles: strongly connected components of more than one file (Tarjan)
 let index = 0
-const idx = new Map(), low = new Map(), stack = [], on = new Set(), circles = []
+const idx = new Map(),
+  low = new Map(),
+  stack = [],
+  on = new Set(),
+  circles = []
 function strong(v) {
-  idx.set(v, index); low.set(v, index); index++; stack.push(v); on.add(v)
+  idx.set(v, index)
+  low.set(v, index)
+  index++
+  stack.push(v)
+  on.add(v)
   for (const w of graph.get(v)) {
-    if (!idx.has(w)) { strong(w); low.set(v, Math.min(low.get(v), low.get(w))) }
-    else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)))
+    if (!idx.has(w)) {
+      strong(w)
+      low.set(v, Math.min(low.get(v), low.get(w)))
+    } else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)))
   }
   if (low.get(v) === idx.get(v)) {
     const c = []
     let w
-    do { w = stack.pop(); on.delete(w); c.push(rel(w)) } while (w !== v)
+    do {
+      w = stack.pop()
+      on.delete(w)
+      c.push(rel(w))
+    } while (w !== v)
     if (c.length > 1 || graph.get(v).includes(v)) circles.push(c)
   }
 }

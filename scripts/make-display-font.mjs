@@ -31,9 +31,16 @@ function walk(dir, out = []) {
  */
 const DISPLAY_FOLDERS = ['src/pages/home', 'src/pages/tabBar/home', 'src/components', 'contract']
 const DISPLAY_DATA = [
-  'server/seed/catalogue.ts', 'server/seed/boxes.ts', 'server/seed/home.ts', 'server/seed/growth.ts',
-  'server/modules/home.ts', 'server/modules/box.ts', 'server/modules/reel.ts', 'server/modules/growth.ts',
-  'server/migrations/0200_boxes.sql', 'server/migrations/0900_growth.sql',
+  'server/seed/catalogue.ts',
+  'server/seed/boxes.ts',
+  'server/seed/home.ts',
+  'server/seed/growth.ts',
+  'server/modules/home.ts',
+  'server/modules/box.ts',
+  'server/modules/reel.ts',
+  'server/modules/growth.ts',
+  'server/migrations/0200_boxes.sql',
+  'server/migrations/0900_growth.sql',
 ]
 const files = new Set()
 for (const dir of DISPLAY_FOLDERS) for (const f of walk(path.join(root, dir))) files.add(f)
@@ -56,8 +63,23 @@ const list = path.join(tmp, 'chars.txt')
 fs.writeFileSync(list, [...chars].join(''))
 const target = path.join(root, 'server', 'manghe', 'YouSheBiaoTiHei.ttf')
 const python = process.env.PYTHON || '/usr/bin/python3'
-execFileSync(python, ['-m', 'fontTools.subset', source, '--font-number=0', `--text-file=${list}`, `--output-file=${target}`, '--layout-features=*', '--no-hinting', '--desubroutinize', '--flavor=woff2'], {
-  stdio: 'inherit',
-})
+execFileSync(
+  python,
+  [
+    '-m',
+    'fontTools.subset',
+    source,
+    '--font-number=0',
+    `--text-file=${list}`,
+    `--output-file=${target}`,
+    '--layout-features=*',
+    '--no-hinting',
+    '--desubroutinize',
+    '--flavor=woff2',
+  ],
+  {
+    stdio: 'inherit',
+  },
+)
 fs.rmSync(tmp, { recursive: true, force: true })
 console.log(`${chars.size} characters → ${path.relative(root, target)} (${(fs.statSync(target).size / 1024).toFixed(0)} KB)`)

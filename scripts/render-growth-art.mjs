@@ -19,8 +19,12 @@ const box = (s, stroke = '#00EEFF', bow = '#FF5CA8') => `<g fill="none" stroke="
 
 const stars = (n, w, h, seed, colour = '#fff') => {
   let x = seed
-  const rnd = () => ((x = (x * 9301 + 49297) % 233280) / 233280)
-  return Array.from({ length: n }, () => `<circle cx="${(rnd() * w).toFixed(1)}" cy="${(rnd() * h).toFixed(1)}" r="${(1 + rnd() * 3).toFixed(1)}" fill="${colour}" opacity="${(0.2 + rnd() * 0.6).toFixed(2)}"/>`).join('')
+  const rnd = () => (x = (x * 9301 + 49297) % 233280) / 233280
+  return Array.from(
+    { length: n },
+    () =>
+      `<circle cx="${(rnd() * w).toFixed(1)}" cy="${(rnd() * h).toFixed(1)}" r="${(1 + rnd() * 3).toFixed(1)}" fill="${colour}" opacity="${(0.2 + rnd() * 0.6).toFixed(2)}"/>`,
+  ).join('')
 }
 
 /** A poster design at 750 × 1334; the code panel spans y 960–1290 (480–645 units). */
@@ -47,31 +51,55 @@ const pill = (w, h, text, a, b, size = 0.4) => `<svg xmlns="http://www.w3.org/20
 </svg>`
 
 const art = {
-  'server/manghe/poster/poster-1.jpg': [750, 1334, poster({ a: '#2B1F66', b: '#0E0C24', glow: '#7B5CFF', accent: '#00EEFF', title: '奇屿魔匣', line: '好友邀你一起开盲盒', seed: 3 })],
-  'server/manghe/poster/poster-2.jpg': [750, 1334, poster({ a: '#5A1E5C', b: '#1A0B24', glow: '#FF5CA8', accent: '#FFC76B', title: '开盒有礼', line: '隐藏款等你来拆', seed: 11 })],
-  'server/manghe/poster/poster-3.jpg': [750, 1334, poster({ a: '#0F3B5C', b: '#071426', glow: '#00C6FF', accent: '#7CFFCB', title: '一起开盲盒', line: '邀请好友 奖励奇屿石', seed: 29 })],
+  'server/manghe/poster/poster-1.jpg': [
+    750,
+    1334,
+    poster({ a: '#2B1F66', b: '#0E0C24', glow: '#7B5CFF', accent: '#00EEFF', title: '奇屿魔匣', line: '好友邀你一起开盲盒', seed: 3 }),
+  ],
+  'server/manghe/poster/poster-2.jpg': [
+    750,
+    1334,
+    poster({ a: '#5A1E5C', b: '#1A0B24', glow: '#FF5CA8', accent: '#FFC76B', title: '开盒有礼', line: '隐藏款等你来拆', seed: 11 }),
+  ],
+  'server/manghe/poster/poster-3.jpg': [
+    750,
+    1334,
+    poster({ a: '#0F3B5C', b: '#071426', glow: '#00C6FF', accent: '#7CFFCB', title: '一起开盲盒', line: '邀请好友 奖励奇屿石', seed: 29 }),
+  ],
   // sign-in header: a gift box over coins
-  'src/static/growth/qiandao-head.png': [750, 300, `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+  'src/static/growth/qiandao-head.png': [
+    750,
+    300,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
     <defs>${grad('q', '#3A2A8C', '#141229', 0, 1)}</defs>
     <rect width="750" height="300" fill="url(#q)"/>${stars(30, 750, 300, 5)}
     <circle cx="600" cy="150" r="120" fill="#00EEFF" opacity="0.1"/>
     <g transform="translate(470 20) scale(1.2)">${box(220)}</g>
     <g fill="#FFC76B" stroke="#B27A1A" stroke-width="3"><ellipse cx="90" cy="240" rx="36" ry="14"/><ellipse cx="130" cy="220" rx="36" ry="14"/><ellipse cx="170" cy="246" rx="36" ry="14"/></g>
-  </svg>`],
+  </svg>`,
+  ],
   'src/static/growth/sign-rule.png': [160, 60, pill(160, 60, '规则', '#FF5CA8', '#7B5CFF', 0.42)],
   // invitation headers: the banner art, then the stars band under the title
-  'src/static/growth/yaoqing-head.png': [750, 320, `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
+  'src/static/growth/yaoqing-head.png': [
+    750,
+    320,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
     <defs>${grad('y', '#4B2D9C', '#141229', 0, 1)}</defs>
     <rect width="750" height="320" fill="url(#y)"/>${stars(40, 750, 320, 17)}
     <circle cx="140" cy="170" r="130" fill="#FF5CA8" opacity="0.12"/>
     <g transform="translate(20 40) scale(1.1)">${box(220, '#00EEFF', '#FFC76B')}</g>
     <g transform="translate(520 90) scale(0.8)">${box(220, '#FF5CA8', '#00EEFF')}</g>
-  </svg>`],
-  'src/static/growth/yaoqing-band.png': [750, 60, `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="60" viewBox="0 0 750 60">
+  </svg>`,
+  ],
+  'src/static/growth/yaoqing-band.png': [
+    750,
+    60,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="60" viewBox="0 0 750 60">
     <rect width="750" height="60" fill="#141229"/>
     <path d="M0 30 Q187 0 375 30 T750 30" stroke="#00EEFF" stroke-width="3" fill="none" opacity="0.6"/>
     <path d="M0 40 Q187 10 375 40 T750 40" stroke="#FF5CA8" stroke-width="2" fill="none" opacity="0.5"/>
-  </svg>`],
+  </svg>`,
+  ],
   'src/static/growth/poster-btn.png': [600, 100, pill(600, 100, '生成邀请海报', '#00C6FF', '#7B5CFF', 0.36)],
 }
 

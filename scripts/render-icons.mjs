@@ -27,7 +27,10 @@ const browser = await chromium.launch({ executablePath: exe })
 const page = await browser.newPage({ viewport: { width: 108, height: 108 } })
 fs.mkdirSync('src/static/svg', { recursive: true })
 for (const [name, body] of Object.entries(shapes)) {
-  for (const [suffix, color, fill] of [['', '#B7B7B7', 'none'], ['-active', '#00EEFF', 'rgba(0,238,255,0.18)']]) {
+  for (const [suffix, color, fill] of [
+    ['', '#B7B7B7', 'none'],
+    ['-active', '#00EEFF', 'rgba(0,238,255,0.18)'],
+  ]) {
     const text = svg(body, color, fill)
     fs.writeFileSync(`src/static/svg/${name}${suffix}.svg`, text)
     await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`)

@@ -7,7 +7,8 @@ import fs from 'node:fs'
 const pictures = {
   // the highlight under the selected tab of the order list: a short rounded bar
   btn_sm: {
-    w: 96, h: 24,
+    w: 96,
+    h: 24,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 24" width="96" height="24">
   <defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#7B5CFF"/><stop offset="1" stop-color="#00C6FF"/></linearGradient></defs>
   <rect x="8" y="6" width="80" height="12" rx="6" fill="url(#g)"/></svg>`,

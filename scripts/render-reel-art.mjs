@@ -40,8 +40,12 @@ const flash = `<svg xmlns="http://www.w3.org/2000/svg" width="345" height="220" 
 
 const stars = (w, h, n, seed = 7) => {
   let s = seed
-  const r = () => ((s = (s * 9301 + 49297) % 233280) / 233280)
-  return Array.from({ length: n }, () => `<circle cx="${Math.round(r() * w)}" cy="${Math.round(r() * h)}" r="${(r() * 2.4 + 0.6).toFixed(1)}" fill="#fff" opacity="${(r() * 0.6 + 0.3).toFixed(2)}"/>`).join('')
+  const r = () => (s = (s * 9301 + 49297) % 233280) / 233280
+  return Array.from(
+    { length: n },
+    () =>
+      `<circle cx="${Math.round(r() * w)}" cy="${Math.round(r() * h)}" r="${(r() * 2.4 + 0.6).toFixed(1)}" fill="#fff" opacity="${(r() * 0.6 + 0.3).toFixed(2)}"/>`,
+  ).join('')
 }
 
 const summaryBg = `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="1000" viewBox="0 0 690 1000">
@@ -99,8 +103,15 @@ const arrow = `<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" vi
 const rules = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
 <rect x="30" y="10" width="690" height="500" rx="30" fill="#3C096C" stroke="#C77DFF" stroke-width="4"/>
 <text x="375" y="80" font-size="40" font-weight="bold" text-anchor="middle" fill="#FFE58A" font-family="${FONT}">保底规则</text>
-${['1. 参与保底的盲盒，每次开盒计入该盒保底进度；', '2. 进度达到保底次数时，本次必出保底档位及以上；', '3. 抽中保底档位及以上奖品后，进度重新计算；', '4. 试玩不计入保底进度，不同盲盒进度分别计算；', '5. 保底进度可在盲盒详情页查看。']
-  .map((l, i) => `<text x="70" y="${160 + i * 70}" font-size="28" fill="#fff" font-family="${FONT}">${l}</text>`).join('')}</svg>`
+${[
+  '1. 参与保底的盲盒，每次开盒计入该盒保底进度；',
+  '2. 进度达到保底次数时，本次必出保底档位及以上；',
+  '3. 抽中保底档位及以上奖品后，进度重新计算；',
+  '4. 试玩不计入保底进度，不同盲盒进度分别计算；',
+  '5. 保底进度可在盲盒详情页查看。',
+]
+  .map((l, i) => `<text x="70" y="${160 + i * 70}" font-size="28" fill="#fff" font-family="${FONT}">${l}</text>`)
+  .join('')}</svg>`
 
 const rows = [
   ['传说款', '0.0082%', '#FF5E7E'],
@@ -118,8 +129,14 @@ const disclosure = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="
 <rect x="50" y="210" width="650" height="${80 + rows.length * 96}" rx="24" fill="#3C096C" stroke="#C77DFF" stroke-width="3"/>
 <text x="120" y="268" font-size="30" fill="#fff" font-weight="bold" font-family="${FONT}">档位</text><text x="630" y="268" font-size="30" fill="#fff" font-weight="bold" text-anchor="end" font-family="${FONT}">概率</text>
 ${rows.map(([n, p, c], i) => `<line x1="80" x2="670" y1="${290 + i * 96}" y2="${290 + i * 96}" stroke="#fff" stroke-opacity=".15"/><rect x="110" y="${318 + i * 96}" width="130" height="44" rx="22" fill="${c}"/><text x="175" y="${349 + i * 96}" font-size="26" font-weight="bold" text-anchor="middle" fill="#fff" font-family="${FONT}">${n}</text><text x="630" y="${352 + i * 96}" font-size="34" font-weight="bold" text-anchor="end" fill="#FFE58A" font-family="${FONT}">${p}</text>`).join('')}
-${['· 每个盲盒必出所列奖品之一，无空盒；', '· 概率由系统随机算法决定，试玩结果仅供参考；', '· 各盲盒的具体概率以盲盒详情页公示为准；', '· 平台保留对概率公示进行更新的权利。']
-  .map((l, i) => `<text x="70" y="${950 + i * 52}" font-size="26" fill="#E0AAFF" font-family="${FONT}">${l}</text>`).join('')}</svg>`
+${[
+  '· 每个盲盒必出所列奖品之一，无空盒；',
+  '· 概率由系统随机算法决定，试玩结果仅供参考；',
+  '· 各盲盒的具体概率以盲盒详情页公示为准；',
+  '· 平台保留对概率公示进行更新的权利。',
+]
+  .map((l, i) => `<text x="70" y="${950 + i * 52}" font-size="26" fill="#E0AAFF" font-family="${FONT}">${l}</text>`)
+  .join('')}</svg>`
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe })

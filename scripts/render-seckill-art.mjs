@@ -6,10 +6,8 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 
 const FONT = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif'
-const text = (x, y, size, fill, s, extra = '') =>
-  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" ${extra}>${s}</text>`
-const bolt = (x, y, k, fill) =>
-  `<path transform="translate(${x} ${y}) scale(${k})" d="M14 0 2 22h9l-3 18 14-24h-9z" fill="${fill}"/>`
+const text = (x, y, size, fill, s, extra = '') => `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" ${extra}>${s}</text>`
+const bolt = (x, y, k, fill) => `<path transform="translate(${x} ${y}) scale(${k})" d="M14 0 2 22h9l-3 18 14-24h-9z" fill="${fill}"/>`
 
 const pill = (w, h, from, to, label, color) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -27,7 +25,8 @@ const RULES = [
 const pictures = {
   // the records link at the top of the tab
   'seckill-records': {
-    w: 112, h: 40,
+    w: 112,
+    h: 40,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="112" height="40" viewBox="0 0 112 40">
 <rect x="1" y="1" width="110" height="38" rx="19" fill="#2a0845" fill-opacity=".55" stroke="#ffd36b" stroke-width="2"/>
 <g fill="#ffd36b"><rect x="14" y="12" width="14" height="2.6" rx="1.3"/><rect x="14" y="18.7" width="14" height="2.6" rx="1.3"/><rect x="14" y="25.4" width="10" height="2.6" rx="1.3"/></g>
@@ -35,7 +34,8 @@ ${text(36, 26, 15, '#fff', '秒杀名单')}</svg>`,
   },
   // the title picture
   'seckill-title': {
-    w: 300, h: 96,
+    w: 300,
+    h: 96,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="96" viewBox="0 0 300 96">
 <defs><linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff6c9"/><stop offset="1" stop-color="#ffb347"/></linearGradient></defs>
 ${bolt(18, 14, 1.25, '#ffd36b')}${bolt(256, 14, 1.25, '#ffd36b')}
@@ -47,20 +47,23 @@ ${text(150, 84, 15, '#f3e8ff', '每日多场 · 准点开抢 · 手慢无', 'tex
   'seckill-buy-off': { w: 96, h: 38, svg: pill(96, 38, '#d9d4e3', '#bdb5cc', '马上抢', '#f7f5fa') },
   // the balance entry of the order
   'seckill-balance': {
-    w: 24, h: 24,
+    w: 24,
+    h: 24,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">
 <rect x="1" y="4" width="22" height="17" rx="4" fill="#ff9f1c"/><rect x="3" y="2" width="16" height="5" rx="2" fill="#ffc46b"/>
 <rect x="14" y="10" width="9" height="6" rx="3" fill="#fff"/><circle cx="17.5" cy="13" r="1.5" fill="#ff9f1c"/></svg>`,
   },
   // the address card of the order
   'seckill-address': {
-    w: 24, h: 24,
+    w: 24,
+    h: 24,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">
 <path d="M12 1.5a8 8 0 0 0-8 8c0 5.6 8 13 8 13s8-7.4 8-13a8 8 0 0 0-8-8z" fill="#b5179e"/><circle cx="12" cy="9.5" r="3.2" fill="#fff"/></svg>`,
   },
   // the buyers' list: header, back and rules pictures
   'seckill-record-head': {
-    w: 375, h: 150,
+    w: 375,
+    h: 150,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="150" viewBox="0 0 375 150">
 <defs><radialGradient id="b" cx=".5" cy=".2" r="1"><stop offset="0" stop-color="#7b2ff7"/><stop offset=".6" stop-color="#3c096c"/><stop offset="1" stop-color="#1b0633"/></radialGradient>
 <linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff6c9"/><stop offset="1" stop-color="#ffb347"/></linearGradient></defs>
@@ -71,12 +74,14 @@ ${text(187.5, 100, 36, 'url(#t)', '秒杀名单', 'text-anchor="middle" font-wei
 ${text(187.5, 128, 13, '#e9d8ff', '看看大家都抢到了什么', 'text-anchor="middle"')}</svg>`,
   },
   'seckill-back': {
-    w: 32, h: 32,
+    w: 32,
+    h: 32,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32">
 <circle cx="16" cy="16" r="15" fill="#000" fill-opacity=".28"/><path d="M19 8l-8 8 8 8" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
   },
   'seckill-rules': {
-    w: 345, h: 200,
+    w: 345,
+    h: 200,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="345" height="200" viewBox="0 0 345 200">
 <rect x="1" y="1" width="343" height="198" rx="14" fill="#2a0845" stroke="#c77dff" stroke-width="2"/>
 <rect x="112" y="-1" width="121" height="30" rx="10" fill="#c77dff"/>

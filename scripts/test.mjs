@@ -46,9 +46,9 @@ try {
 // shop's midnight on a machine in UTC, a 29 February, years ahead, and a machine in New York across
 // its clock change. Each run counts once; its failing tests are listed.
 const SHIFTED = [
-  ['5 s before the shop\'s midnight, machine in UTC', 'UTC', '2027-06-30 15:59:55'],
+  ["5 s before the shop's midnight, machine in UTC", 'UTC', '2027-06-30 15:59:55'],
   ['29 February, shop time', 'Asia/Shanghai', '2028-02-29 12:00:00'],
-  ['years ahead, the shop\'s last seconds of a year', 'Asia/Shanghai', '2041-12-31 23:59:50'],
+  ["years ahead, the shop's last seconds of a year", 'Asia/Shanghai', '2041-12-31 23:59:50'],
   ['machine in New York, at its spring change', 'America/New_York', '2027-03-14 01:59:55'],
 ]
 const faketime = spawnSync('faketime', ['-f', '+0', 'true']).status === 0

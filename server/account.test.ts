@@ -97,7 +97,13 @@ describe('SMS codes', () => {
 describe('SMS codes and strangers', () => {
   /** One request from a given client address. */
   async function from(address: string, url: string, params: Record<string, unknown>) {
-    const res = await app.fastify.inject({ method: 'POST', url, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(params) })
+    const res = await app.fastify.inject({
+      method: 'POST',
+      url,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(params),
+    })
     return res.json() as { code: number; msg: string }
   }
   const lastSent = async (mobile: string) => (await app.call('sandbox/sms', { mobile }, undefined, 'GET')).body.data.code
@@ -217,7 +223,13 @@ describe('registration, sign-in and reset', () => {
   it('twenty wrong passwords spread over addresses lock the number everywhere; its owner still signs in by code', async () => {
     const m = await registered()
     const login = async (address: string, password: string) => {
-      const res = await app.fastify.inject({ method: 'POST', url: '/api/user/login', remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: m, password }) })
+      const res = await app.fastify.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ mobile: m, password }),
+      })
       return (res.json() as { code: number; msg: string }).msg
     }
     const LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录'
@@ -269,7 +281,8 @@ describe('profile, phone, cancellation, gift codes', () => {
       [{ avatar: 'https://evil.example/x.png' }, 0, '头像图片无效，请重新上传'],
       [{}, 0, '没有需要修改的资料'],
     ]
-    for (const [params, c, msg] of cases) expect((await app.call('index.php/api/user/changeInfo', params, u.token)).body, JSON.stringify(params)).toMatchObject({ code: c, msg })
+    for (const [params, c, msg] of cases)
+      expect((await app.call('index.php/api/user/changeInfo', params, u.token)).body, JSON.stringify(params)).toMatchObject({ code: c, msg })
     const info = await app.call('api/user/userinfo', {}, u.token)
     expect(info.body.data).toMatchObject({ gender: 0, birthday: '2000-01-05', nickname: '小奇', email: 'qi@example.com' })
   })
@@ -325,7 +338,12 @@ describe('uploads and the small endpoints', () => {
   }
   async function upload(file: Buffer, filename: string, type: string, token?: string) {
     const m = multipart(file, filename, type)
-    const r = await app.fastify.inject({ method: 'POST', url: '/api/index/upload', payload: m.body, headers: { 'content-type': m.type, ...(token ? { token } : {}) } })
+    const r = await app.fastify.inject({
+      method: 'POST',
+      url: '/api/index/upload',
+      payload: m.body,
+      headers: { 'content-type': m.type, ...(token ? { token } : {}) },
+    })
     return r.json() as { code: number; msg: string; data: { url: string; data: string } }
   }
 
@@ -379,8 +397,13 @@ describe('badge counts from the shop tables', () => {
     const series = db.prepare('SELECT id FROM box_series LIMIT 1').get() as { id: number }
     const item = db.prepare('SELECT id FROM box_items WHERE series_id = ? LIMIT 1').get(series.id) as { id: number }
     const piece = (status: string, ref = '') =>
-      Number(db.prepare("INSERT INTO warehouse_items (user_id, item_id, series_id, goods_name, goods_image, goods_pirce, tag, status, ship_ref, created_at, updated_at) VALUES (?, ?, ?, '奖品', '', 100, 'normal', ?, ?, ?, ?)")
-        .run(u.id, item.id, series.id, status, ref, t, t).lastInsertRowid)
+      Number(
+        db
+          .prepare(
+            "INSERT INTO warehouse_items (user_id, item_id, series_id, goods_name, goods_image, goods_pirce, tag, status, ship_ref, created_at, updated_at) VALUES (?, ?, ?, '奖品', '', 100, 'normal', ?, ?, ?, ?)",
+          )
+          .run(u.id, item.id, series.id, status, ref, t, t).lastInsertRowid,
+      )
     piece('bag')
     piece('bag')
     const late = piece('shipping', 'A2')
@@ -388,7 +411,9 @@ describe('badge counts from the shop tables', () => {
     db.prepare("INSERT INTO user_coupons (user_id, couname, typetag, amount, end_time, created_at) VALUES (?, '券', 0, 100, ?, ?)").run(u.id, t + 3600, t)
     db.prepare("INSERT INTO user_coupons (user_id, couname, typetag, amount, end_time, created_at) VALUES (?, '过期券', 0, 100, ?, ?)").run(u.id, t - 1, t)
     const order = (no: string, status: string, at: number, pieceId: number | null = null) =>
-      db.prepare("INSERT INTO delivery_orders (out_trade_no, user_id, warehouse_item_id, shop_name, status, created_at) VALUES (?, ?, ?, '奖品', ?, ?)").run(no, u.id, pieceId, status, at)
+      db
+        .prepare("INSERT INTO delivery_orders (out_trade_no, user_id, warehouse_item_id, shop_name, status, created_at) VALUES (?, ?, ?, '奖品', ?, ?)")
+        .run(no, u.id, pieceId, status, at)
     order('A1', 'unpaid', t - 60)
     order('A2', 'unpaid', t - 3600, late)
     order('B1', 'waiting', t)

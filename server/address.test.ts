@@ -17,7 +17,10 @@ describe('address book', () => {
     const a = (await call('index.php/api/user/addAddress', { ...base, is_default: '1' }, u.token)).data
     const b = (await call('index.php/api/user/addAddress', { ...base, name: '李四', is_default: '1' }, u.token)).data
     const list = (await call('index.php/api/user/myAddress', {}, u.token)).data
-    expect(list.map((x) => [x.id, x.is_default])).toEqual([[b.id, 1], [a.id, 0]])
+    expect(list.map((x) => [x.id, x.is_default])).toEqual([
+      [b.id, 1],
+      [a.id, 0],
+    ])
     const r = await call('index.php/api/user/editAddress', { ...base, is_default: 1, addressid: a.id }, u.token)
     expect(r).toMatchObject({ code: 1, msg: '修改成功' })
     const after = (await call('index.php/api/user/myAddress', {}, u.token)).data

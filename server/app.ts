@@ -259,14 +259,17 @@ export async function buildApp(settings: Settings, opts: { dbFile?: string; logg
 
   if (settings.sandbox) {
     fastify.all('/sandbox/*', async (req, reply) => {
-      const name = String(req.url).split('?')[0].replace(/^\/sandbox\//i, '').replace(/\/$/, '').toLowerCase()
+      const name = String(req.url)
+        .split('?')[0]
+        .replace(/^\/sandbox\//i, '')
+        .replace(/\/$/, '')
+        .toLowerCase()
       const def = api.sandboxRoutes.get(name)
       if (!def) return reply.code(404).send(fail('接口不存在'))
       if (!methodAccepted(req.method, def.name, SANDBOX_READ_BY_GET)) return reply.code(405).header('Allow', 'POST').send(fail('请求方式不正确'))
       return reply.send(await run(def, req, reply))
     })
   }
-
 
   addSecurityHeaders(fastify, settings)
   // a browser opening the page gets home's first replies inside it

@@ -16,7 +16,8 @@ export function startBanner(settings: Settings, opts: { clockStarted?: boolean }
       `  chat console    ${root}sandbox/kefu   kefu1 or kefu2 / ${settings.kefuPassword}`,
       `  SMS codes       ${root}sandbox/sms?mobile=…`,
     )
-    if (opts.clockStarted && settings.clockStart !== undefined) lines.push(`  sandbox clock   started at ${formatShopTime(settings.clockStart)} shop time (SANDBOX_CLOCK_START)`)
+    if (opts.clockStarted && settings.clockStart !== undefined)
+      lines.push(`  sandbox clock   started at ${formatShopTime(settings.clockStart)} shop time (SANDBOX_CLOCK_START)`)
     lines.push('')
   }
   lines.push(`  Open it in a phone-sized window; README.md has a three-minute tour.`)

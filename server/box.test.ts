@@ -33,8 +33,7 @@ function fund(userId: number, balanceCents: number, coins = 0) {
 const row = (id: number) => app.db.prepare('SELECT balance, score FROM users WHERE id = ?').get(id) as { balance: number; score: number }
 const coupon = (userId: number, amount: number, typetag: 0 | 1 = 0, mzamount = 0, days = 1) =>
   app.db.transaction(() => giveCoupon(app.db, userId, { couname: '测试券', typetag, mzamount, amount, days }))()
-const pay = (token: string, p: Record<string, unknown>) =>
-  app.call('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, ...p }, token)
+const pay = (token: string, p: Record<string, unknown>) => app.call('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, ...p }, token)
 
 describe('showcase data', () => {
   it('lists at least five series, one of them 18, each with prizes in every tier', async () => {
@@ -73,7 +72,9 @@ describe('goPay by balance', () => {
     const order = app.db.prepare('SELECT id, status, amount FROM box_orders WHERE ooid = ?').get(ooid) as { id: number; status: string; amount: number }
     expect(order).toMatchObject({ status: 'paid', amount: 951 })
     expect(orderPrizes(app.db, order.id)).toHaveLength(3)
-    const ware = app.db.prepare("SELECT COUNT(*) AS n FROM warehouse_items WHERE user_id = ? AND order_id = ? AND status = 'bag'").get(u.id, order.id) as { n: number }
+    const ware = app.db.prepare("SELECT COUNT(*) AS n FROM warehouse_items WHERE user_id = ? AND order_id = ? AND status = 'bag'").get(u.id, order.id) as {
+      n: number
+    }
     expect(ware.n).toBe(3)
     const used = app.db.prepare('SELECT used_ooid FROM user_coupons WHERE id = ?').get(cid) as { used_ooid: string }
     expect(used.used_ooid).toBe(ooid)
@@ -184,7 +185,12 @@ describe('cashier orders hold what they were priced with', () => {
     clock.advance(ms)
   }
   const order = (ooid: unknown) =>
-    app.db.prepare('SELECT id, status, amount, new_user_off FROM box_orders WHERE ooid = ?').get(ooid) as { id: number; status: string; amount: number; new_user_off: number }
+    app.db.prepare('SELECT id, status, amount, new_user_off FROM box_orders WHERE ooid = ?').get(ooid) as {
+      id: number
+      status: string
+      amount: number
+      new_user_off: number
+    }
   const isNew = async (token: string) => (await app.call('/api/box/getlcyh', {}, token)).body.data.is_new
   const usable = async (token: string) => (await app.call('/api/user/getCop', { type: 'pay', boxid: 18, num: 3 }, token)).body.data.map((c) => c.id)
   const coinEntries = (ooid: unknown) =>
@@ -329,7 +335,10 @@ describe('the schema change for held orders', () => {
     const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations')
     const db = openDatabase(':memory:')
     db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-    for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.sql') && f < '0420').sort()) {
+    for (const f of fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.sql') && f < '0420')
+      .sort()) {
       db.exec(fs.readFileSync(path.join(dir, f), 'utf8'))
       db.prepare('INSERT INTO migrations VALUES (?, 0)').run(f)
     }
@@ -341,11 +350,19 @@ describe('the schema change for held orders', () => {
         VALUES (1, 'P', 1, 18, 1, 1000, 1000, 1000, 'alipay', 'paid', 0), (2, 'U', 1, 18, 1, 1000, 1000, 1000, 'alipay', 'unpaid', 0);
       INSERT INTO box_prizes (user_id, order_id, seq, series_id, item_id, tag, created_at) VALUES (1, 1, 0, 18, 1, 'rare', 0);`)
     expect(migrate(db).some((f) => f.startsWith('0420'))).toBe(true)
-    expect(db.prepare('SELECT ooid, status FROM box_orders ORDER BY id').all()).toEqual([{ ooid: 'P', status: 'paid' }, { ooid: 'U', status: 'closed' }])
-    expect(db.prepare('SELECT ooid, status FROM payments ORDER BY ooid').all()).toEqual([{ ooid: 'P', status: 'paid' }, { ooid: 'U', status: 'closed' }])
+    expect(db.prepare('SELECT ooid, status FROM box_orders ORDER BY id').all()).toEqual([
+      { ooid: 'P', status: 'paid' },
+      { ooid: 'U', status: 'closed' },
+    ])
+    expect(db.prepare('SELECT ooid, status FROM payments ORDER BY ooid').all()).toEqual([
+      { ooid: 'P', status: 'paid' },
+      { ooid: 'U', status: 'closed' },
+    ])
     expect(db.prepare('SELECT order_id FROM box_prizes').all()).toEqual([{ order_id: 1 }])
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(() => db.prepare("INSERT INTO box_prizes (user_id, order_id, seq, series_id, item_id, tag, created_at) VALUES (1, 99, 0, 18, 1, 'rare', 0)").run()).toThrow(/FOREIGN KEY/)
+    expect(() =>
+      db.prepare("INSERT INTO box_prizes (user_id, order_id, seq, series_id, item_id, tag, created_at) VALUES (1, 99, 0, 18, 1, 'rare', 0)").run(),
+    ).toThrow(/FOREIGN KEY/)
     db.close()
   })
 })
@@ -404,7 +421,7 @@ describe('draw engine', () => {
 })
 
 describe('daily coupons and cards', () => {
-  it('collects each daily coupon once a day, one or a list, and they become the user\'s coupons', async () => {
+  it("collects each daily coupon once a day, one or a list, and they become the user's coupons", async () => {
     const u = app.newUser()
     const list = await app.call('/api/index/getCoupon', {}, u.token)
     expect(list.body.data.length).toBeGreaterThanOrEqual(2)

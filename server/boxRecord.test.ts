@@ -10,10 +10,11 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const pay = (token: string, p: Record<string, unknown>) => app.call('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, payfs: 'balance', ...p }, token)
+const pay = (token: string, p: Record<string, unknown>) =>
+  app.call('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, payfs: 'balance', ...p }, token)
 
 describe('the draw record (box/myOrders)', () => {
-  it('lists each paid box order with its amounts, how it was paid and its prizes by their own ids; unpaid orders and other users\' stay out', async () => {
+  it("lists each paid box order with its amounts, how it was paid and its prizes by their own ids; unpaid orders and other users' stay out", async () => {
     const u = app.newUser()
     const other = app.newUser()
     const cid = app.db.transaction(() => {
@@ -46,7 +47,9 @@ describe('the draw record (box/myOrders)', () => {
       payfs: 'balance',
     })
     expect(list[1].box_name).toBeTruthy()
-    const stored = app.db.prepare('SELECT p.id, p.seq FROM box_prizes p JOIN box_orders o ON o.id = p.order_id WHERE o.ooid = ? ORDER BY p.seq').all(list[1].ooid) as { id: number; seq: number }[]
+    const stored = app.db
+      .prepare('SELECT p.id, p.seq FROM box_prizes p JOIN box_orders o ON o.id = p.order_id WHERE o.ooid = ? ORDER BY p.seq')
+      .all(list[1].ooid) as { id: number; seq: number }[]
     expect(list[1].prizes.map((p) => [p.prize_id, p.seq])).toEqual(stored.map((p) => [p.id, p.seq]))
     for (const p of list[1].prizes) {
       expect(p.image).toMatch(/^http:\/\/.+\/manghe\//)

@@ -37,7 +37,10 @@ describe('a sandbox clock started at a chosen instant', () => {
     expect(loadSettings(env).clockStart).toBe(ms)
   })
 
-  it.each(['2026-06-15', '2026-06-15T12:10:00', 'tomorrow noon+08:00', '2026-13-40T12:10:00+08:00'])('refuses a text that is no instant with its zone: %s', (text) => {
-    expect(() => loadSettings({ SANDBOX: '1', SANDBOX_CLOCK_START: text })).toThrow(/SANDBOX_CLOCK_START/)
-  })
+  it.each(['2026-06-15', '2026-06-15T12:10:00', 'tomorrow noon+08:00', '2026-13-40T12:10:00+08:00'])(
+    'refuses a text that is no instant with its zone: %s',
+    (text) => {
+      expect(() => loadSettings({ SANDBOX: '1', SANDBOX_CLOCK_START: text })).toThrow(/SANDBOX_CLOCK_START/)
+    },
+  )
 })

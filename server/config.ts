@@ -197,6 +197,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatGuestIdleDays: count(env.CHAT_GUEST_IDLE_DAYS, 30),
     chatLeaveKeepDays: count(env.CHAT_LEAVE_KEEP_DAYS, 90),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    adminApproval: { yuan: count(env.ADMIN_APPROVAL_YUAN, 500), score: count(env.ADMIN_APPROVAL_SCORE, 50_000), money: count(env.ADMIN_APPROVAL_STONES, 5_000) },
+    adminApproval: {
+      yuan: count(env.ADMIN_APPROVAL_YUAN, 500),
+      score: count(env.ADMIN_APPROVAL_SCORE, 50_000),
+      money: count(env.ADMIN_APPROVAL_STONES, 5_000),
+    },
   }
 }

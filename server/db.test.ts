@@ -89,10 +89,12 @@ describe('kept statements', () => {
     fresh()
     const add = db.transaction((name: string) => db.prepare('INSERT INTO t (name) VALUES (?)').run(name))
     add('d')
-    expect(() => db.transaction(() => {
-      add('e')
-      throw new Error('roll back')
-    })()).toThrow('roll back')
+    expect(() =>
+      db.transaction(() => {
+        add('e')
+        throw new Error('roll back')
+      })(),
+    ).toThrow('roll back')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 4 })
   })

@@ -19,7 +19,8 @@ afterAll(() => app.close())
 afterEach(() => clock.set(START))
 
 const fund = (userId: number, cents: number) => app.db.transaction(() => changeStore(app.db, userId, 'balance', cents, '测试充值'))()
-const pay = (token: string, p: Record<string, unknown>) => app.call('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, payfs: 'balance', ...p }, token)
+const pay = (token: string, p: Record<string, unknown>) =>
+  app.call('/api/index/goPay', { terminal: 2, xs: 0, user_coupon_id: 0, payfs: 'balance', ...p }, token)
 const balance = (id: number) => (app.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance
 
 const TIERS = ['legend', 'supreme', 'rare', 'normal', 'yincang', 'chaozhi']
@@ -140,7 +141,7 @@ describe('receipts', () => {
     expect(latest.every((r) => r.server_seed === rotated.server_seed)).toBe(true)
   })
 
-  it('refuses a client seed of no printable text, and another user cannot read an order\'s receipts', async () => {
+  it("refuses a client seed of no printable text, and another user cannot read an order's receipts", async () => {
     const u = app.newUser()
     const o = app.newUser()
     fund(u.id, 10_000)
@@ -151,7 +152,7 @@ describe('receipts', () => {
 })
 
 describe('links to receipts', () => {
-  it('the reel\'s prizes, the warehouse pieces and a piece\'s shipping order name their receipt, readable only by its owner', async () => {
+  it("the reel's prizes, the warehouse pieces and a piece's shipping order name their receipt, readable only by its owner", async () => {
     const u = app.newUser()
     const o = app.newUser()
     fund(u.id, 10_000)
@@ -165,14 +166,18 @@ describe('links to receipts', () => {
     expect(one).toMatchObject({ code: 1, data: [{ id: pieces[0].prize_id, ooid }] })
     expect((await app.call('/api/fair/receipts', { id: pieces[0].prize_id }, o.token)).body).toMatchObject({ code: 0, msg: '该开盒凭证不存在' })
 
-    const addr = app.db.prepare("INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, '王', '13912345678', '广东省', '深圳市', '南山区', '科技园1号', 1, 0, 0)").run(u.id)
+    const addr = app.db
+      .prepare(
+        "INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, '王', '13912345678', '广东省', '深圳市', '南山区', '科技园1号', 1, 0, 0)",
+      )
+      .run(u.id)
     const shipped = await app.call('/api/order/sqfh', { id: pieces[0].id, addresid: Number(addr.lastInsertRowid), terminal: 2 }, u.token)
     expect(shipped.body.code).toBe(1)
     const order = (await app.call('/api/order/getOrder', { ooid: shipped.body.ooid }, u.token)).body.data
     expect(order.prize_id).toBe(pieces[0].prize_id)
   })
 
-  it('every receipt of a seed, by its hash, in nonce order; the next seed\'s are not among them; another user\'s seed is none', async () => {
+  it("every receipt of a seed, by its hash, in nonce order; the next seed's are not among them; another user's seed is none", async () => {
     const u = app.newUser()
     fund(u.id, 100_000)
     const first = (await app.call('/api/fair/seed', {}, u.token)).body.data.seed_hash
@@ -201,7 +206,14 @@ describe('odds versions', () => {
     clock.set(tonight * 1000)
     expect(versionInForce(app.db, 25)!.fingerprint).toBe(v.fingerprint)
     const shown = (await app.call('/api/box/getBoxShop', { id: 25 })).body.data.mh
-    expect([shown.probability_cs, shown.probability_ss, shown.probability_xy, shown.probability_gj, shown.probability_yc, shown.probability_cz]).toEqual(['0.01', '0.1', '1', '10', '10', '78.89'])
+    expect([shown.probability_cs, shown.probability_ss, shown.probability_xy, shown.probability_gj, shown.probability_yc, shown.probability_cz]).toEqual([
+      '0.01',
+      '0.1',
+      '1',
+      '10',
+      '10',
+      '78.89',
+    ])
     expect(shown.fingerprint).toBe(v.fingerprint)
     const old = (await app.call('/api/fair/odds', { fingerprint: before.fingerprint })).body.data
     expect(old.canonical).toBe(before.canonical)
@@ -211,7 +223,7 @@ describe('odds versions', () => {
 
   it.each<[string, (c: OddsContent) => void, string | RegExp]>([
     ['weights that do not add up to 100 %', (c) => void (c.weights[5] -= 1), '各款式概率之和须为100%'],
-    ['a tier with weight and no items', (c) => void (c.items[0] = [], c.values[0] = []), '传说款有概率但没有奖品'],
+    ['a tier with weight and no items', (c) => void ((c.items[0] = []), (c.values[0] = [])), '传说款有概率但没有奖品'],
     ['an item without its reference value', (c) => void (c.values[5][0] = 0), '缺少参考价值'],
     ['an item of another series', (c) => void (c.items[5].push(1), c.values[5].push(100)), '不属于该系列'],
   ])('publishing refuses %s, naming the rule', (_, spoil, msg) => {
@@ -223,8 +235,17 @@ describe('odds versions', () => {
 
   it('publishing refuses a draw price above 200 yuan and a food without its shelf-life date', () => {
     app.db.prepare("INSERT INTO box_series (id, box_name, price, status, created_at) VALUES (90, '零食盒', 20001, 0, 0)").run()
-    const food = Number(app.db.prepare("INSERT INTO box_items (series_id, goods_name, image, tag, goods_pirce, kind) VALUES (90, '薯片', 'x.png', 'chaozhi', 500, 'food')").run().lastInsertRowid)
-    const id = app.db.transaction(() => saveDraft(app.db, { series_id: 90, weights: [0, 0, 0, 0, 0, 1_000_000], items: [[], [], [], [], [], [food]], values: [[], [], [], [], [], [500]], guarantee: null }, { by: 'test' }))()
+    const food = Number(
+      app.db.prepare("INSERT INTO box_items (series_id, goods_name, image, tag, goods_pirce, kind) VALUES (90, '薯片', 'x.png', 'chaozhi', 500, 'food')").run()
+        .lastInsertRowid,
+    )
+    const id = app.db.transaction(() =>
+      saveDraft(
+        app.db,
+        { series_id: 90, weights: [0, 0, 0, 0, 0, 1_000_000], items: [[], [], [], [], [], [food]], values: [[], [], [], [], [], [500]], guarantee: null },
+        { by: 'test' },
+      ),
+    )()
     expect(() => publishVersion(app.db, id, 0)).toThrow(/单抽价格不得超过200元.*须填写保质期/)
     app.db.prepare("UPDATE box_items SET shelf_life_until = '2027-01-01' WHERE id = ?").run(food)
     app.db.prepare('UPDATE box_series SET price = 20000 WHERE id = 90').run()
@@ -265,17 +286,21 @@ describe('rules of the trade', () => {
     fund(teen.id, 10_000)
     expect((await app.call('/api/fair/age', { birthday: '2018-06-10' }, teen.token)).body.data).toMatchObject({ age: 8, status: 'minor', consented: false })
     expect((await pay(teen.token, { boxid: 21, num: 1 })).body).toMatchObject({ code: 0, need: 'age' })
-    expect((await app.call('/api/fair/age', { guardian_mobile: '13700009999', guardian_captcha: '123456' }, teen.token)).body.msg).toBe('监护人手机号不能是本人手机号')
+    expect((await app.call('/api/fair/age', { guardian_mobile: '13700009999', guardian_captcha: '123456' }, teen.token)).body.msg).toBe(
+      '监护人手机号不能是本人手机号',
+    )
     expect((await app.call('/api/sms/send', { mobile: '13600001111', event: 'guardian' })).body.code).toBe(1)
     const code = (await app.call('/sandbox/sms', { mobile: '13600001111' }, undefined, 'GET')).body.data.code
-    expect((await app.call('/api/fair/age', { guardian_mobile: '13600001111', guardian_captcha: code === '000000' ? '111111' : '000000' }, teen.token)).body.msg).toBe('验证码错误')
+    expect(
+      (await app.call('/api/fair/age', { guardian_mobile: '13600001111', guardian_captcha: code === '000000' ? '111111' : '000000' }, teen.token)).body.msg,
+    ).toBe('验证码错误')
     const ok = await app.call('/api/fair/age', { guardian_mobile: '13600001111', guardian_captcha: code }, teen.token)
     expect(ok.body.data).toMatchObject({ status: 'minor', consented: true, guardian: '136****1111' })
     expect((await pay(teen.token, { boxid: 21, num: 1 })).body.code).toBe(1)
     expect(balance(teen.id)).toBeLessThan(10_000)
   })
 
-  it('a draw over the buyer\'s limit is refused naming it; a lower limit is at once, a raise after 24 h', async () => {
+  it("a draw over the buyer's limit is refused naming it; a lower limit is at once, a raise after 24 h", async () => {
     const u = app.newUser()
     fund(u.id, 100_000)
     expect((await app.call('/api/fair/limits', { daily_draws: 5 }, u.token)).body.data).toMatchObject({ daily_draws: 5, pending: [] })

@@ -69,8 +69,14 @@ describe('daily sign-in', () => {
     }
     expect(got).toEqual([1, 2, 3, 4, 5, 6, 7, 1, 2])
     expect(stones(u.id)).toBe(SIGN_LADDER.reduce((a, b) => a + b) + SIGN_LADDER[0] + SIGN_LADDER[1])
-    const entries = app.db.prepare("SELECT amount, reason FROM ledger WHERE user_id = ? AND store = 'money' ORDER BY id").all(u.id) as { amount: number; reason: string }[]
-    expect(entries.slice(6, 8)).toEqual([{ amount: 20, reason: '每日签到第7天' }, { amount: 2, reason: '每日签到第1天' }])
+    const entries = app.db.prepare("SELECT amount, reason FROM ledger WHERE user_id = ? AND store = 'money' ORDER BY id").all(u.id) as {
+      amount: number
+      reason: string
+    }[]
+    expect(entries.slice(6, 8)).toEqual([
+      { amount: 20, reason: '每日签到第7天' },
+      { amount: 2, reason: '每日签到第1天' },
+    ])
 
     // the next day the run can still go on; a day later it has lapsed
     at(day(9))
@@ -95,7 +101,10 @@ describe('daily sign-in', () => {
     expect((await app.call('api/index/getNum', {}, u.token)).body.data.is_sign).toBe(true)
     const replies = await Promise.all([1, 2, 3].map(() => app.call('index.php/api/user/signList', {}, u.token)))
     expect(replies.map((r) => r.body.code).sort()).toEqual([0, 0, 1])
-    expect(replies.filter((r) => r.body.code === 0).map((r) => r.body)).toEqual([{ code: 0, msg: '今日已签到' }, { code: 0, msg: '今日已签到' }])
+    expect(replies.filter((r) => r.body.code === 0).map((r) => r.body)).toEqual([
+      { code: 0, msg: '今日已签到' },
+      { code: 0, msg: '今日已签到' },
+    ])
     expect(stones(u.id)).toBe(SIGN_LADDER[0])
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM sign_ins WHERE user_id = ?').get(u.id)).toEqual({ n: 1 })
     expect((await app.call('api/index/getNum', {}, u.token)).body.data.is_sign).toBe(false)
@@ -221,7 +230,7 @@ describe('invitations and team', () => {
     expect(pic.width).toBeGreaterThanOrEqual(250)
     expect(pic.width).toBeLessThanOrEqual(350)
 
-    const link = `${url.slice(0, url.indexOf("manghe/"))}#/pages/my/register?id=${invitationOf(u.id)}`
+    const link = `${url.slice(0, url.indexOf('manghe/'))}#/pages/my/register?id=${invitationOf(u.id)}`
     const want = expectedModules(link)
     expect(pic.width % want.length).toBe(0)
     expect(gridText(sampleModules(pic, 0, 0, pic.width, want.length))).toEqual(gridText(want))

@@ -106,7 +106,12 @@ describe('uploads: quota and clean-up', () => {
       file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const r = await app.fastify.inject({ method: 'POST', url: '/api/index/upload', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
+    const r = await app.fastify.inject({
+      method: 'POST',
+      url: '/api/index/upload',
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+    })
     return r.json() as { code: number; msg: string; data: { url: string; data: string } }
   }
 
@@ -133,7 +138,10 @@ describe('uploads: quota and clean-up', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-sweep-'))
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const start = clock.now()
-    const own = await buildApp({ ...loadSettings({}), dataDir, sandbox: true, paySecret: 'x'.repeat(40), distDir: path.join(dataDir, 'none') }, { dbFile: ':memory:', clock })
+    const own = await buildApp(
+      { ...loadSettings({}), dataDir, sandbox: true, paySecret: 'x'.repeat(40), distDir: path.join(dataDir, 'none') },
+      { dbFile: ':memory:', clock },
+    )
     try {
       const db = own.db
       const send = async (token: string) => {
@@ -143,7 +151,12 @@ describe('uploads: quota and clean-up', () => {
           png(20),
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ])
-        const r = await own.fastify.inject({ method: 'POST', url: '/api/index/upload', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
+        const r = await own.fastify.inject({
+          method: 'POST',
+          url: '/api/index/upload',
+          payload: body,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+        })
         return (r.json() as { data: { data: string } }).data.data
       }
       const user = createUser(db, { mobile: '13955550001', passwordHash: await hashPassword('secret123') })
@@ -152,10 +165,18 @@ describe('uploads: quota and clean-up', () => {
       const unused = await send(token)
       // a former avatar that the home feed still shows beside a win
       const inFeed = await send(token)
-      db.prepare("INSERT INTO consumer_log (log_type, user_id, user_nickname, user_avatar, created_at) VALUES ('box', ?, '用户', ?, ?)").run(user.id, inFeed, Math.floor(start / 1000))
+      db.prepare("INSERT INTO consumer_log (log_type, user_id, user_nickname, user_avatar, created_at) VALUES ('box', ?, '用户', ?, ?)").run(
+        user.id,
+        inFeed,
+        Math.floor(start / 1000),
+      )
       expect((await own.fastify.inject({ method: 'POST', url: '/api/user/changeInfo', payload: { avatar }, headers: { token } })).json().code).toBe(1)
       const names = () => (db.prepare('SELECT name FROM uploads ORDER BY name').all() as { name: string }[]).map((r) => 'uploads/' + r.name).sort()
-      const files = () => fs.readdirSync(uploadsDir(own.services.settings)).map((f) => 'uploads/' + f).sort()
+      const files = () =>
+        fs
+          .readdirSync(uploadsDir(own.services.settings))
+          .map((f) => 'uploads/' + f)
+          .sort()
 
       clock.set(start + 23 * 3600_000)
       const fresh = await send(token)

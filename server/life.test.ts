@@ -41,7 +41,13 @@ describe('local life', () => {
     const a = (await offers(boxes.id, '西安市')).data
     expect(a).toEqual((await offers(String(boxes.id), '西安')).data)
     expect((a as LifeListing[]).length).toBe(5)
-    for (const [cat, city] of [[0, '西安'], ['0', '西安'], [9999, '西安'], [food.id, '火星'], [kids.id, '咸阳']] as const) {
+    for (const [cat, city] of [
+      [0, '西安'],
+      ['0', '西安'],
+      [9999, '西安'],
+      [food.id, '火星'],
+      [kids.id, '咸阳'],
+    ] as const) {
       expect(await offers(cat, city)).toMatchObject({ code: 1, data: [] })
     }
     expect(((await offers(kids.id, '西安')).data as LifeListing[]).length).toBeGreaterThan(0)

@@ -20,7 +20,22 @@ async function from(app: TestApp, address: string, path: string, params: Record<
 describe('limits per client address', () => {
   let app: TestApp
   beforeAll(async () => {
-    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 2, signIn: 2, register: 2, reset: 2, giftCode: 2, upload: 2, join: 2, chatGuest: 2, chatLeave: 2, kefuSignIn: 2, adminSignIn: 2 } })
+    app = await testApp({
+      rateLimits: {
+        windowMs: 60_000,
+        sms: 2,
+        signIn: 2,
+        register: 2,
+        reset: 2,
+        giftCode: 2,
+        upload: 2,
+        join: 2,
+        chatGuest: 2,
+        chatLeave: 2,
+        kefuSignIn: 2,
+        adminSignIn: 2,
+      },
+    })
   })
   afterAll(() => app.close())
 
@@ -30,7 +45,11 @@ describe('limits per client address', () => {
   // each row: requests that count towards one limit of 2, in different path forms and letter cases
   it.each([
     ['sms/send', ['api/sms/send', '/index.php/api/SMS/Send', '/API/sms/SEND/'], [sms, sms, sms]],
-    ['sign-in, by password and by code together', ['/api/user/login', 'index.php/api/User/MobileLogin', '/index.php/api/user/LOGIN'], [login, { mobile: login.mobile, captcha: '123456' }, login]],
+    [
+      'sign-in, by password and by code together',
+      ['/api/user/login', 'index.php/api/User/MobileLogin', '/index.php/api/user/LOGIN'],
+      [login, { mobile: login.mobile, captcha: '123456' }, login],
+    ],
     ['user/register', ['api/user/register', '/Api/User/Register', '/index.php/api/user/register/'], [{}, {}, {}]],
     ['user/resetpwd', ['/api/user/resetpwd', '/api/user/ResetPwd', 'index.php/API/USER/RESETPWD'], [{}, {}, {}]],
     ['user/getkami', ['/api/user/getkami', '/index.php/api/user/getKami', '/api/User/GetKami'], [{}, {}, {}]],
@@ -75,9 +94,7 @@ describe('password lock', () => {
   it('wrong tries sent side by side are counted as one run: the lock holds and no more than five are checked', async () => {
     app.newUser('13922224444')
     const address = '10.3.0.3'
-    const replies = await Promise.all(
-      Array.from({ length: 9 }, () => from(app, address, '/api/user/login', { mobile: '13922224444', password: 'wrong-one' })),
-    )
+    const replies = await Promise.all(Array.from({ length: 9 }, () => from(app, address, '/api/user/login', { mobile: '13922224444', password: 'wrong-one' })))
     const msgs = replies.map((r) => r.body.msg)
     // four answers say the password was wrong; the fifth sets the lock and the rest meet it
     expect(msgs.filter((m) => m.startsWith('手机号或密码错误'))).toHaveLength(4)

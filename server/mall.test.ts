@@ -16,7 +16,15 @@ afterEach(() => clock.set(START))
 
 const call = async <P extends string>(url: P, params: Record<string, unknown> = {}, token?: string) => (await app.call(url, params, token)).body
 
-interface GoodsRow { id: number; category_id: number; pirce: number; c_pirce: number; stock: number; freight: number; status: number }
+interface GoodsRow {
+  id: number
+  category_id: number
+  pirce: number
+  c_pirce: number
+  stock: number
+  freight: number
+  status: number
+}
 
 /** A goods item of its own for a test, in a category of its own, so tests never share stock. */
 function addGoods(o: Partial<Omit<GoodsRow, 'id' | 'category_id'>> & { name?: string } = {}): GoodsRow {
@@ -33,13 +41,24 @@ function addGoods(o: Partial<Omit<GoodsRow, 'id' | 'category_id'>> & { name?: st
 }
 const goods = (id: number) => app.db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(id) as GoodsRow
 const stockOf = (id: number) => goods(id).stock
-const ordersOf = (userId: number) => app.db.prepare("SELECT COUNT(*) AS n FROM delivery_orders WHERE user_id = ? AND source = 'mall'").get(userId) as { n: number }
+const ordersOf = (userId: number) =>
+  app.db.prepare("SELECT COUNT(*) AS n FROM delivery_orders WHERE user_id = ? AND source = 'mall'").get(userId) as { n: number }
 const paymentsOf = (userId: number) => app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE user_id = ? AND kind = 'mall'").get(userId) as { n: number }
 
 async function newAddress(token: string): Promise<number> {
-  const r = await call('index.php/api/user/addAddress', {
-    name: '李华', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 8 号', is_default: '0',
-  }, token)
+  const r = await call(
+    'index.php/api/user/addAddress',
+    {
+      name: '李华',
+      mobile: '13912345678',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      detail: '科技园 8 号',
+      is_default: '0',
+    },
+    token,
+  )
   expect(r.code, r.msg).toBe(1)
   return r.data.id
 }
@@ -94,12 +113,15 @@ describe('the catalogue', () => {
     const first = addGoods({ pirce: 500, c_pirce: 300 })
     for (let i = 1; i < 23; i++) {
       app.db
-        .prepare(`INSERT INTO mall_goods (category_id, goods_name, images, pirce, c_pirce, stock, freight, sort, status, created_at) VALUES (?, ?, '[]', ?, ?, 5, 0, 0, 1, 0)`)
+        .prepare(
+          `INSERT INTO mall_goods (category_id, goods_name, images, pirce, c_pirce, stock, freight, sort, status, created_at) VALUES (?, ?, '[]', ?, ?, 5, 0, 0, 1, 0)`,
+        )
         .run(first.category_id, `g${i}`, 500 + (i % 3) * 100, 300 - (i % 4) * 50)
     }
     const expected = (app.db.prepare('SELECT * FROM mall_goods WHERE category_id = ?').all(first.category_id) as GoodsRow[]).sort(cmp).map((g) => g.id)
     const got: number[] = []
-    for (const p of [1, 2, 3]) got.push(...(await call('index.php/api/shop/getShops', { p, fid: first.category_id, order: orderBy, type })).data.map((g) => g.id))
+    for (const p of [1, 2, 3])
+      got.push(...(await call('index.php/api/shop/getShops', { p, fid: first.category_id, order: orderBy, type })).data.map((g) => g.id))
     expect(got).toEqual(expected)
     const after = await call('index.php/api/shop/getShops', { p: 4, fid: first.category_id, order: orderBy, type })
     expect(after.code).toBe(0)
@@ -130,7 +152,17 @@ describe('mall checkout', () => {
     expect(p).toEqual({ amount: 6770, kind: 'mall', status: 'pending' })
     expect(stockOf(g.id)).toBe(2)
     const o = app.db.prepare('SELECT * FROM delivery_orders WHERE out_trade_no = ?').get(r.ooid) as Record<string, unknown>
-    expect(o).toMatchObject({ source: 'mall', price: 1990, num: 3, pay_rmb: 5970, delivery_fee: 800, status: 'unpaid', pay_method: 'alipay', remark: '<b>请</b>周末送', username: '李华' })
+    expect(o).toMatchObject({
+      source: 'mall',
+      price: 1990,
+      num: 3,
+      pay_rmb: 5970,
+      delivery_fee: 800,
+      status: 'unpaid',
+      pay_method: 'alipay',
+      remark: '<b>请</b>周末送',
+      username: '李华',
+    })
     const shown = await call('index.php/api/order/getOrder', { ooid: r.ooid }, u.token)
     expect(shown.data).toMatchObject({ status: '待支付', pay_rmb: '59.70', delivery_fee: '8.00' })
   })

@@ -43,7 +43,9 @@ describe('notices', () => {
 
   it('one seeded notice for everyone carries headings, a list and a picture of the service', async () => {
     const u = app.newUser()
-    const rich = app.db.prepare("SELECT id FROM notices WHERE user_id IS NULL AND body LIKE '%<img%' AND body LIKE '%<ul>%' AND body LIKE '%<h3>%'").all() as { id: number }[]
+    const rich = app.db.prepare("SELECT id FROM notices WHERE user_id IS NULL AND body LIKE '%<img%' AND body LIKE '%<ul>%' AND body LIKE '%<h3>%'").all() as {
+      id: number
+    }[]
     expect(rich).toHaveLength(1)
     const d = (await body('index.php/api/user/getNotice', { nid: String(rich[0].id) }, u.token)).data as { desc: string }
     const src = /src="([^"]+)"/.exec(d.desc)![1]
@@ -134,7 +136,9 @@ describe('documents', () => {
     const u = app.newUser('13766554433')
     app.db.prepare("UPDATE users SET nickname = '小王', avatar = 'uploads/a.png', email = 'a@b.cn', birthday = '1990-01-01' WHERE id = ?").run(u.id)
     app.db
-      .prepare("INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, '王', '13766554433', '广东省', '深圳市', '南山区', '1 号', 1, 0, 0)")
+      .prepare(
+        "INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, '王', '13766554433', '广东省', '深圳市', '南山区', '1 号', 1, 0, 0)",
+      )
       .run(u.id)
     expect(await body('api/user/cancelAccount', {}, u.token)).toMatchObject({ code: 1 })
     const row = app.db.prepare('SELECT mobile, nickname, avatar, email, birthday, status FROM users WHERE id = ?').get(u.id) as Record<string, unknown>

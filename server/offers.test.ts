@@ -19,12 +19,23 @@ const art = fs.readFileSync(path.resolve(import.meta.dirname, '../scripts/render
 const banner = (file: string) => /bannerSvg\('([^']*)', '([^']*)'/.exec(art.split('\n').find((l) => l.includes(`home/${file}.svg`))!)!.slice(1)
 
 describe('seeded offers say what the shop gives', () => {
-  const activities = () => app.db.prepare('SELECT activityname, boxfl_id, url, activityimage_v FROM activities ORDER BY sort').all() as Array<{ activityname: string; boxfl_id: number; url: string; activityimage_v: string }>
+  const activities = () =>
+    app.db.prepare('SELECT activityname, boxfl_id, url, activityimage_v FROM activities ORDER BY sort').all() as Array<{
+      activityname: string
+      boxfl_id: number
+      url: string
+      activityimage_v: string
+    }>
 
   it('the new-user activity: the three draws cost what its name and banner say, and the chooser shows the same figure', async () => {
     const a = activities().find((x) => x.boxfl_id === newUserSeries(app.db))!
     const price = (app.db.prepare('SELECT price FROM box_series WHERE id = ?').get(a.boxfl_id) as { price: number }).price
-    const q = quoteDraws({ price: price / 100, num: 3, bi: bulkRate(app.db), newUser: { seriesId: a.boxfl_id, offerSeries: newUserSeries(app.db), isNew: true } })
+    const q = quoteDraws({
+      price: price / 100,
+      num: 3,
+      bi: bulkRate(app.db),
+      newUser: { seriesId: a.boxfl_id, offerSeries: newUserSeries(app.db), isNew: true },
+    })
     const [title, line] = banner('act-new')
     expect(title).toBe(a.activityname)
     expect(yuanIn(a.activityname, '立减')).toBe(q.badge)
@@ -38,7 +49,11 @@ describe('seeded offers say what the shop gives', () => {
 
   it('the guarantee activity: its series guarantees that tier in that many draws', () => {
     const a = activities().find((x) => x.activityname.includes('保底'))!
-    const s = app.db.prepare('SELECT is_ensure, ensure_num, ensure_tag FROM box_series WHERE id = ?').get(a.boxfl_id) as { is_ensure: number; ensure_num: number; ensure_tag: string }
+    const s = app.db.prepare('SELECT is_ensure, ensure_num, ensure_tag FROM box_series WHERE id = ?').get(a.boxfl_id) as {
+      is_ensure: number
+      ensure_num: number
+      ensure_tag: string
+    }
     const [, line] = banner('act-toy')
     expect(s.is_ensure).toBe(1)
     expect(line).toContain(`${s.ensure_num}抽必出稀有`)
@@ -51,7 +66,12 @@ describe('seeded offers say what the shop gives', () => {
     expect(Number(/每日(\d+)场/.exec(a.activityname)?.[1])).toBe(slots)
     expect(banner('act-seckill')[0]).toBe(a.activityname)
     const digits: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
-    const tagged = app.db.prepare("SELECT name, tag_name, price, line_price FROM seckill_goods WHERE tag_name LIKE '%折'").all() as Array<{ name: string; tag_name: string; price: number; line_price: number }>
+    const tagged = app.db.prepare("SELECT name, tag_name, price, line_price FROM seckill_goods WHERE tag_name LIKE '%折'").all() as Array<{
+      name: string
+      tag_name: string
+      price: number
+      line_price: number
+    }>
     expect(tagged.length).toBeGreaterThan(0)
     for (const g of tagged) {
       const n = digits[g.tag_name[0]] ?? Number(g.tag_name.replace('折', ''))

@@ -9,11 +9,16 @@ import { testApp, type TestApp } from './testing'
 // A new build written into the client folder while the service runs: the page's policy allows
 // the inline script of the page it goes with, never the one of the build before.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-rebuild-'))
-const page = (script: string) => `<!doctype html><html><head><script>${script}</script><script type="module" src="/assets/index-X.js"></script></head><body></body></html>`
+const page = (script: string) =>
+  `<!doctype html><html><head><script>${script}</script><script type="module" src="/assets/index-X.js"></script></head><body></body></html>`
 const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
 function build(script: string) {
   const html = page(script)
-  for (const [ext, body] of [['', Buffer.from(html)], ['.br', zlib.brotliCompressSync(html)], ['.gz', zlib.gzipSync(html)]] as const) {
+  for (const [ext, body] of [
+    ['', Buffer.from(html)],
+    ['.br', zlib.brotliCompressSync(html)],
+    ['.gz', zlib.gzipSync(html)],
+  ] as const) {
     // as a build does: a new file put in place of the old one
     const file = path.join(dist, `index.html${ext}`)
     fs.writeFileSync(`${file}.tmp`, body)
@@ -38,7 +43,7 @@ const policyOf = async (headers: Record<string, string>) => {
 }
 const ways = {
   'a browser opening the page (with its first replies)': { 'sec-fetch-dest': 'document', 'accept-encoding': 'br' },
-  'the built file as it is (the worker\'s precache)': { 'accept-encoding': 'gzip' },
+  "the built file as it is (the worker's precache)": { 'accept-encoding': 'gzip' },
   'the built file, plain': {},
 }
 

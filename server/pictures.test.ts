@@ -16,7 +16,13 @@ const get = (url: string, accept = 'image/avif,image/webp,image/apng,image/*,*/*
 describe('asset-root pictures at the width they are shown', () => {
   it('rounds the width asked for up to the ladder and refuses nonsense', () => {
     expect([ladderWidth('70'), ladderWidth('64'), ladderWidth('243'), ladderWidth('5000')]).toEqual([80, 64, 256, 1280])
-    expect([ladderWidth(undefined), ladderWidth('0'), ladderWidth('-3'), ladderWidth('12px'), ladderWidth('1e3')]).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect([ladderWidth(undefined), ladderWidth('0'), ladderWidth('-3'), ladderWidth('12px'), ladderWidth('1e3')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
   })
 
   it('answers a 400 px picture asked at 70 px at 80 px, in the smallest format the browser takes, kept for the next ask', async () => {

@@ -43,15 +43,25 @@ function forwardingProxy(port: number): Promise<{ port: number; close(): void }>
 }
 
 /** A JSON call from a client address to a port (the proxy's, or the service's own). */
-function call(from: string, port: number, method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: { code: number; msg: string; data?: unknown } }> {
+function call(
+  from: string,
+  port: number,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: { code: number; msg: string; data?: unknown } }> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? '' : JSON.stringify(body)
-    const req = http.request({ host: '127.0.0.1', port, localAddress: from, method, path, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-      let got = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (got += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(got) }))
-    })
+    const req = http.request(
+      { host: '127.0.0.1', port, localAddress: from, method, path, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let got = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (got += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(got) }))
+      },
+    )
     req.on('error', reject)
     req.end(text)
   })
@@ -128,8 +138,11 @@ describe('TRUST_PROXY', () => {
     const { service } = await behindProxy({})
     app!.newUser('13700009002')
     // straight to the service, claiming to be someone new each time
-    for (let i = 0; i < 5; i++) await call(STRANGER, service, 'POST', '/api/user/login', { mobile: '13700009002', password: 'wrong' }, { 'x-forwarded-for': `10.9.0.${i}` })
-    expect((await call(STRANGER, service, 'POST', '/api/user/login', { mobile: '13700009002', password: 'secret123' }, { 'x-forwarded-for': '10.9.9.9' })).body.msg).toMatch(/^密码错误次数过多/)
+    for (let i = 0; i < 5; i++)
+      await call(STRANGER, service, 'POST', '/api/user/login', { mobile: '13700009002', password: 'wrong' }, { 'x-forwarded-for': `10.9.0.${i}` })
+    expect(
+      (await call(STRANGER, service, 'POST', '/api/user/login', { mobile: '13700009002', password: 'secret123' }, { 'x-forwarded-for': '10.9.9.9' })).body.msg,
+    ).toMatch(/^密码错误次数过多/)
     await app!.close()
     proxy!.close()
     app = undefined

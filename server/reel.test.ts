@@ -27,7 +27,9 @@ describe('pool and items', () => {
       const r = await app.call(path, { id: 21 })
       expect(r.body.code).toBe(1)
       const { shop, mh, zd, zg, znum } = r.body.data
-      const cents = (app.db.prepare('SELECT goods_pirce FROM box_items WHERE series_id = 21 AND status = 1').all() as { goods_pirce: number }[]).map((x) => x.goods_pirce)
+      const cents = (app.db.prepare('SELECT goods_pirce FROM box_items WHERE series_id = 21 AND status = 1').all() as { goods_pirce: number }[]).map(
+        (x) => x.goods_pirce,
+      )
       expect(znum).toBe(cents.length)
       expect(shop).toHaveLength(cents.length)
       expect(Number(zd) * 100).toBe(Math.min(...cents))
@@ -101,9 +103,9 @@ describe('draws', () => {
     const ooid = await paidOrder(u.token, 21, 3)
     const r = await app.call('index.php/api/index/getOne', { ooid }, u.token)
     expect(r.body.code).toBe(1)
-    const stored = app.db
-      .prepare('SELECT p.item_id FROM box_prizes p JOIN box_orders o ON o.id = p.order_id WHERE o.ooid = ? ORDER BY p.seq')
-      .all(ooid) as { item_id: number }[]
+    const stored = app.db.prepare('SELECT p.item_id FROM box_prizes p JOIN box_orders o ON o.id = p.order_id WHERE o.ooid = ? ORDER BY p.seq').all(ooid) as {
+      item_id: number
+    }[]
     expect(r.body.data.data.map((p) => p.id)).toEqual(stored.map((s) => s.item_id))
     // asked again, the same prizes
     expect((await app.call('index.php/api/index/getOne', { ooid }, u.token)).body.data.data).toEqual(r.body.data.data)

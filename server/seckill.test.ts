@@ -28,9 +28,19 @@ const ordersOf = (userId: number) =>
 async function buyer(cents = 100_000, mobile?: string) {
   const u = app.newUser(mobile)
   if (cents) fund(u.id, cents)
-  const a = await call('index.php/api/user/addAddress', {
-    name: '李秒杀', mobile: '13712345678', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路 100 号', is_default: '1',
-  }, u.token)
+  const a = await call(
+    'index.php/api/user/addAddress',
+    {
+      name: '李秒杀',
+      mobile: '13712345678',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      detail: '文三路 100 号',
+      is_default: '1',
+    },
+    u.token,
+  )
   expect(a.code, a.msg).toBe(1)
   return { ...u, addressId: (a.data as { id: number }).id }
 }
@@ -44,7 +54,9 @@ async function slotsAt(h: number, m: number, s = 0) {
 }
 
 async function goodsOf(skname: string) {
-  const slot = (app.db.prepare('SELECT id FROM seckill_slots WHERE start_min = ?').get(Number(skname.slice(0, 2)) * 60 + Number(skname.slice(3))) as { id: number })
+  const slot = app.db.prepare('SELECT id FROM seckill_slots WHERE start_min = ?').get(Number(skname.slice(0, 2)) * 60 + Number(skname.slice(3))) as {
+    id: number
+  }
   const r = await call('api/seckill/getSeckillGoods', { skid: slot.id, skname })
   expect(r.code, r.msg).toBe(1)
   return { skid: slot.id, goods: r.data }
@@ -112,8 +124,22 @@ describe('slots of a small day', () => {
   afterAll(() => small.close())
 
   it.each([
-    ['before the first', [8, 0], [['09:05', false], ['12:00', false]]],
-    ['inside the first', [9, 5], [['09:05', true], ['12:00', false]]],
+    [
+      'before the first',
+      [8, 0],
+      [
+        ['09:05', false],
+        ['12:00', false],
+      ],
+    ],
+    [
+      'inside the first',
+      [9, 5],
+      [
+        ['09:05', true],
+        ['12:00', false],
+      ],
+    ],
     ['between two', [10, 0], [['12:00', false]]],
     ['inside the second', [13, 29], [['12:00', true]]],
     ['after the last', [13, 30], []],
@@ -139,8 +165,15 @@ describe('buying a piece', () => {
     const list = await call('index.php/api/order/getorders', { zt: 2 }, u.token)
     expect(list.data).toHaveLength(1)
     expect(list.data[0]).toMatchObject({
-      out_trade_no: r.ooid, status: '待发货', shop_name: g.name, num: 1, pay_rmb: g.price, delivery_fee: '6.00', pay_method: 'balance',
-      username: '李秒杀', address: '浙江省 杭州市 西湖区 文三路 100 号',
+      out_trade_no: r.ooid,
+      status: '待发货',
+      shop_name: g.name,
+      num: 1,
+      pay_rmb: g.price,
+      delivery_fee: '6.00',
+      pay_method: 'balance',
+      username: '李秒杀',
+      address: '浙江省 杭州市 西湖区 文三路 100 号',
     })
     expect((await call('api/index/getNum', {}, u.token)).data).toMatchObject({ dfh: 1 })
     expect((await goodsOf('12:00')).goods.find((x) => x.id === g.id)!.stock).toBe(g.stock - 1)
@@ -168,9 +201,15 @@ describe('buying a piece', () => {
     for (const [what, o, params, msg] of cases) {
       const u = await buyer(o.cents ?? 100_000)
       const before = balance(u.id)
-      const r = await call('api/seckill/goPay', {
-        addresid: o.address === 'foreign' ? other.addressId : u.addressId, terminal: 2, ...params,
-      }, o.token === false ? undefined : u.token)
+      const r = await call(
+        'api/seckill/goPay',
+        {
+          addresid: o.address === 'foreign' ? other.addressId : u.addressId,
+          terminal: 2,
+          ...params,
+        },
+        o.token === false ? undefined : u.token,
+      )
       expect(r.code, what).not.toBe(1)
       if (msg) expect(r.msg, what).toBe(msg)
       else expect(r.msg, what).not.toBe('')
@@ -185,14 +224,18 @@ describe('buying a piece', () => {
     const { goods } = await goodsOf('16:00')
     const last = goods.find((x) => x.stock === 1)!
     const buyers = await Promise.all([0, 1, 2, 3, 4].map(() => buyer(100_000)))
-    const replies = await Promise.all(buyers.map((u) => call('api/seckill/goPay', { addresid: u.addressId, goods_id: last.id, skname: '16:00', terminal: 2 }, u.token)))
+    const replies = await Promise.all(
+      buyers.map((u) => call('api/seckill/goPay', { addresid: u.addressId, goods_id: last.id, skname: '16:00', terminal: 2 }, u.token)),
+    )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(4).fill('已抢光'))
     const charged = buyers.filter((u) => balance(u.id) !== 100_000)
     expect(charged).toHaveLength(1)
     expect(100_000 - balance(charged[0].id)).toBe(Math.round(Number(last.goods_price) * 100))
     expect(buyers.flatMap((u) => ordersOf(u.id))).toHaveLength(1)
-    const debits = app.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason = '秒杀购买' AND ref = ?").get(replies.find((r) => r.code === 1)!.ooid) as { n: number }
+    const debits = app.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason = '秒杀购买' AND ref = ?").get(replies.find((r) => r.code === 1)!.ooid) as {
+      n: number
+    }
     expect(debits.n).toBe(1)
     expect((await goodsOf('16:00')).goods.find((x) => x.id === last.id)!.stock).toBe(0)
   })

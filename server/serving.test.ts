@@ -179,11 +179,11 @@ describe('an installable app', () => {
   })
 })
 
-describe('the page a browser opens carries home\'s first replies', () => {
+describe("the page a browser opens carries home's first replies", () => {
   const OPENS = { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'accept-encoding': 'br' }
   const block = (html: string) => /<script type="application\/json" id="first-replies"(?: data-picture="([^"]*)")?>([\s\S]*?)<\/script>/.exec(html)
 
-  it('a browser opening it gets them, never stored; the worker\'s precache and a plain fetch get the built page', async () => {
+  it("a browser opening it gets them, never stored; the worker's precache and a plain fetch get the built page", async () => {
     const opened = await get('/', OPENS)
     expect(opened.statusCode).toBe(200)
     expect(opened.headers['content-type']).toMatch(/^text\/html/)
@@ -230,7 +230,7 @@ describe('the page a browser opens carries home\'s first replies', () => {
     }
   })
 
-  it('a text of a reply cannot end the block or the picture\'s attribute', async () => {
+  it("a text of a reply cannot end the block or the picture's attribute", async () => {
     const { pageWithReplies } = await import('./lib/page')
     const name = '</script><script>alert(1)</script>'
     const html = pageWithReplies('<html><head></head><body></body></html>', {
@@ -240,6 +240,11 @@ describe('the page a browser opens carries home\'s first replies', () => {
     expect(html).not.toContain('"><img')
     const m = block(html)!
     expect(JSON.parse(m[2])['box/getbox'].data[0].box_name).toBe(name)
-    expect(m[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')).toBe('https://shop.test/a.webp?x="><img src=x>')
+    expect(
+      m[1]
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&amp;/g, '&'),
+    ).toBe('https://shop.test/a.webp?x="><img src=x>')
   })
 })

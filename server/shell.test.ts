@@ -39,7 +39,12 @@ describe('endpoint dispatch', () => {
     const r = await app.call('/api/common/updateVersion', { device: 1 })
     expect(r.body.code).toBe(0)
     expect(r.body.msg).toMatch(/版本号/)
-    const bad = await app.fastify.inject({ method: 'POST', url: '/api/common/updateVersion', headers: { 'content-type': 'application/json' }, payload: '{"version":' })
+    const bad = await app.fastify.inject({
+      method: 'POST',
+      url: '/api/common/updateVersion',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"version":',
+    })
     expect(bad.json()).toEqual({ code: 0, msg: '请求格式不正确' })
   })
 
@@ -94,7 +99,7 @@ describe('payment sandbox', () => {
     expect((await app.call('/sandbox/pay', {})).body.code).toBe(0)
   })
 
-  it("runs the paid handlers of the paying service only, whichever service registered last", async () => {
+  it('runs the paid handlers of the paying service only, whichever service registered last', async () => {
     const other = await testApp()
     try {
       const ran: string[] = []
@@ -116,7 +121,8 @@ describe('payment sandbox', () => {
     for (const [url, params] of [
       ['/sandbox/pay', { orderInfo: 'x' }],
       ['/sandbox/credit', { mobile: '13900001234', balance: '50' }],
-    ] as const) expect((await prod.call(url, params)).status).toBe(404)
+    ] as const)
+      expect((await prod.call(url, params)).status).toBe(404)
     await prod.close()
   })
 })

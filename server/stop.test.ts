@@ -85,7 +85,9 @@ function requestInFlight(port: number, body: string) {
   const reply = new Promise<string>((resolve) => socket.once('close', () => resolve(text)))
   const sent = new Promise<void>((resolve) =>
     socket.once('connect', () => {
-      socket.write(`POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`)
+      socket.write(
+        `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      )
       socket.write(body.slice(0, 5))
       resolve()
     }),
@@ -99,10 +101,14 @@ describe('stopping', () => {
   it('SIGTERM: no new connections, the reply in flight is sent, sockets close, the process exits', async () => {
     const { child, port } = await start()
     // a chat visitor's socket, open as long as the service runs
-    const init = (await (await fetch(`http://127.0.0.1:${port}/addons/kefu/index/initialize?modulename=index&token=&kefu_tourists_token=&fixed_csr=`)).json()) as {
+    const init = (await (
+      await fetch(`http://127.0.0.1:${port}/addons/kefu/index/initialize?modulename=index&token=&kefu_tourists_token=&fixed_csr=`)
+    ).json()) as {
       data: { token_list: { kefu_tourists_token: string } }
     }
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/?modulename=index&kefu_tourists_token=${encodeURIComponent(init.data.token_list.kefu_tourists_token.replace(/\|/g, '~'))}`)
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${port}/?modulename=index&kefu_tourists_token=${encodeURIComponent(init.data.token_list.kefu_tourists_token.replace(/\|/g, '~'))}`,
+    )
     await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
     const wsClosed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
 
@@ -158,14 +164,18 @@ describe('stopping', () => {
     ['SIGHUP', 'a hang-up npm does not pass on'],
     ['SIGQUIT', 'a quit npm does not pass on'],
     ['SIGKILL', 'npm killed outright'],
-  ] as const)('%s to npm alone (%s): the service stops too', async (sig, _why) => {
-    const { child, port } = await start()
-    child.kill(sig)
-    for (let i = 0; i < 80 && (await accepting(port)); i++) await sleep(100)
-    expect(await accepting(port)).toBe(false)
-    // nothing of the group is left running
-    await expect.poll(() => groupAlive(child.pid!), { timeout: 8000 }).toBe(false)
-  }, 30_000)
+  ] as const)(
+    '%s to npm alone (%s): the service stops too',
+    async (sig, _why) => {
+      const { child, port } = await start()
+      child.kill(sig)
+      for (let i = 0; i < 80 && (await accepting(port)); i++) await sleep(100)
+      expect(await accepting(port)).toBe(false)
+      // nothing of the group is left running
+      await expect.poll(() => groupAlive(child.pid!), { timeout: 8000 }).toBe(false)
+    },
+    30_000,
+  )
 
   it('the start script killed outright: the service stops by itself', async () => {
     const { child, port } = await start()
@@ -195,7 +205,10 @@ function cmdline(pid: number): string {
 }
 /** Every process below `pid`, nearest first. */
 function childrenOf(pid: number): number[] {
-  const all = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number)
+  const all = fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number)
   const parentOf = (p: number) => {
     try {
       return Number(fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1])

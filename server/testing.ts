@@ -31,7 +31,20 @@ export interface TestApp extends App {
 }
 
 /** Limits no test reaches unless it is about them (tests sign up many accounts from one address). */
-export const RAISED_LIMITS: Settings['rateLimits'] = { windowMs: 60_000, sms: 1e6, signIn: 1e6, register: 1e6, reset: 1e6, giftCode: 1e6, upload: 1e6, join: 1e6, chatGuest: 1e6, chatLeave: 1e6, kefuSignIn: 1e6, adminSignIn: 1e6 }
+export const RAISED_LIMITS: Settings['rateLimits'] = {
+  windowMs: 60_000,
+  sms: 1e6,
+  signIn: 1e6,
+  register: 1e6,
+  reset: 1e6,
+  giftCode: 1e6,
+  upload: 1e6,
+  join: 1e6,
+  chatGuest: 1e6,
+  chatLeave: 1e6,
+  kefuSignIn: 1e6,
+  adminSignIn: 1e6,
+}
 
 let testPasswordHash: Promise<string> | undefined
 

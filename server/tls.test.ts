@@ -19,7 +19,27 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-tls-'))
   cert = path.join(dir, 'cert.pem')
   key = path.join(dir, 'key.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
 })
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
@@ -100,7 +120,13 @@ describe('HTTPS with HTTP/2', () => {
     const port = await start()
     const res = await new Promise<{ version: string; alpn: string | false | null; body: string }>((resolve, reject) => {
       // the TLS options reach the socket although the type of https.request leaves ALPN out
-      const options = { host: '127.0.0.1', port, path: '/api/common/getProvince', ca: fs.readFileSync(cert), ALPNProtocols: ['http/1.1'] } as https.RequestOptions
+      const options = {
+        host: '127.0.0.1',
+        port,
+        path: '/api/common/getProvince',
+        ca: fs.readFileSync(cert),
+        ALPNProtocols: ['http/1.1'],
+      } as https.RequestOptions
       const req = https.request(options, (r) => {
         const alpn = (r.socket as tls.TLSSocket).alpnProtocol
         let body = ''
@@ -116,7 +142,11 @@ describe('HTTPS with HTTP/2', () => {
 
   it('opens the chat socket over TLS (an HTTP/1.1 upgrade) and addresses its pictures by https', async () => {
     const port = await start()
-    const login = await h2Request(h2(port), { ':method': 'POST', ':path': '/sandbox/kefu/login', 'content-type': 'application/json' }, JSON.stringify({ username: 'kefu1', password: 'kefu123456' }))
+    const login = await h2Request(
+      h2(port),
+      { ':method': 'POST', ':path': '/sandbox/kefu/login', 'content-type': 'application/json' },
+      JSON.stringify({ username: 'kefu1', password: 'kefu123456' }),
+    )
     const token = (JSON.parse(login.body).data.token as string).replace(/\|/g, '~')
     const ws = new WebSocket(`wss://127.0.0.1:${port}/?modulename=admin&token=${token}`, { ca: fs.readFileSync(cert) })
     try {

@@ -137,7 +137,13 @@ describe('ledgers', () => {
     expect(all.some((r) => r.memo === '别人的充值')).toBe(false)
 
     const coins = await app.call('/index.php/api/user/myCoin', { page: 1 }, u.token)
-    expect(coins.body.data).toMatchObject({ balance: 180, record: [{ status: '开盒抵扣', before: 300, after: 180 }, { status: '商品兑换', before: 0, after: 300 }] })
+    expect(coins.body.data).toMatchObject({
+      balance: 180,
+      record: [
+        { status: '开盒抵扣', before: 300, after: 180 },
+        { status: '商品兑换', before: 0, after: 300 },
+      ],
+    })
     const stones = await app.call('/index.php/api/user/myBalance', { page: 1 }, u.token)
     expect(stones.body.data).toMatchObject({ balance: 50, record: [{ status: '礼包码兑换', beforemoney: 0, aftermoney: 50 }] })
     expect(stones.body.data.record[0].addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -201,7 +207,8 @@ describe('ledgers', () => {
 describe('coupons', () => {
   it('lists the demo coupon ending on the last second of the shop year, never the used or expired ones', async () => {
     const demo = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.services.settings.demoMobile) as { id: number }
-    const token = (await app.call('/api/user/login', { mobile: app.services.settings.demoMobile, password: app.services.settings.demoPassword })).body.data.token
+    const token = (await app.call('/api/user/login', { mobile: app.services.settings.demoMobile, password: app.services.settings.demoPassword })).body.data
+      .token
     const r = await app.call('/index.php/api/user/getCop', { type: 'get' }, token)
     const names = r.body.data.map((c) => c.couname)
     expect(names).toHaveLength(4)
@@ -240,7 +247,11 @@ describe('membership', () => {
     expect(app.db.prepare('SELECT status FROM vip_orders WHERE user_id = ?').get(u.id)).toEqual({ status: 'unpaid' })
     expect(figures(u.id).score).toBe(0)
     await Promise.all([app.call('/sandbox/pay', { orderInfo: first.body.data }), app.call('/sandbox/pay', { orderInfo: first.body.data })])
-    const terms = () => app.db.prepare("SELECT starts_at, ends_at FROM vip_orders WHERE user_id = ? AND status = 'paid' ORDER BY id").all(u.id) as Array<{ starts_at: number; ends_at: number }>
+    const terms = () =>
+      app.db.prepare("SELECT starts_at, ends_at FROM vip_orders WHERE user_id = ? AND status = 'paid' ORDER BY id").all(u.id) as Array<{
+        starts_at: number
+        ends_at: number
+      }>
     expect(terms()).toHaveLength(1)
     expect(terms()[0].ends_at - terms()[0].starts_at).toBe(30 * DAY)
     expect(entries(u.id, 'score').map((e) => [e.reason, e.amount])).toEqual([['会员每日福利', 50]])

@@ -48,9 +48,20 @@ function cards(userId: number): Array<{ id: number; used_at: number | null }> {
 }
 
 async function newAddress(token: string, over: Record<string, unknown> = {}): Promise<number> {
-  const r = await call('index.php/api/user/addAddress', {
-    name: '王小明', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园 1 号', is_default: '0', ...over,
-  }, token)
+  const r = await call(
+    'index.php/api/user/addAddress',
+    {
+      name: '王小明',
+      mobile: '13912345678',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      detail: '科技园 1 号',
+      is_default: '0',
+      ...over,
+    },
+    token,
+  )
   expect(r.code, r.msg).toBe(1)
   return r.data.id
 }
@@ -156,7 +167,14 @@ describe('shipping orders', () => {
     expect((await call('index.php/api/user/exchange', { id: piece }, u.token)).code).toBe(0)
     expect((await call('api/order/getMhOrder', { status: 0 }, u.token)).data).toEqual([])
     const detail = await call('index.php/api/order/getOrder', { ooid }, u.token)
-    expect(detail.data).toMatchObject({ status: '待发货', username: '王小明', mobile: '13912345678', address: '广东省 深圳市 南山区 科技园 1 号', price: '99.00', num: 1 })
+    expect(detail.data).toMatchObject({
+      status: '待发货',
+      username: '王小明',
+      mobile: '13912345678',
+      address: '广东省 深圳市 南山区 科技园 1 号',
+      price: '99.00',
+      num: 1,
+    })
   })
 
   it('with a fee: an unpaid order and its order text; a retry answers the same order; paying makes it 待发货', async () => {

@@ -5,7 +5,8 @@ import AppPopup from '@/components/AppPopup.vue'
 import { announceKitPopups, vPickerRows, vPress } from '@/core/a11y'
 import { phoneDigits, vPhoneDigits } from '@/core/phoneInput'
 
-const key = (el: Element, k: string, opts: KeyboardEventInit = {}) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }))
+const key = (el: Element, k: string, opts: KeyboardEventInit = {}) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }))
 const settle = async () => {
   for (let i = 0; i < 3; i++) await nextTick()
 }
@@ -19,8 +20,7 @@ describe('v-press', () => {
     const taps: string[] = []
     const w = mount(
       defineComponent({
-        setup: () => () =>
-          withDirectives(h('div', { class: 'box', onClick: () => taps.push('box') }, [h('input', { class: 'inner' })]), [[vPress, '开盒']]),
+        setup: () => () => withDirectives(h('div', { class: 'box', onClick: () => taps.push('box') }, [h('input', { class: 'inner' })]), [[vPress, '开盒']]),
       }),
       { attachTo: document.body },
     )
@@ -125,7 +125,8 @@ describe('announceKitPopups', () => {
 
   it('gives a message dialog the focus while it shows and the trigger its focus back as it hides', async () => {
     const stop = announceKitPopups(document.body)
-    document.body.innerHTML = '<button id="trigger">删除</button><div class="van-popup van-dialog" role="dialog" tabindex="0" style="display: none"><div class="van-dialog__message">是否要删除该地址</div></div>'
+    document.body.innerHTML =
+      '<button id="trigger">删除</button><div class="van-popup van-dialog" role="dialog" tabindex="0" style="display: none"><div class="van-dialog__message">是否要删除该地址</div></div>'
     const trigger = document.getElementById('trigger')!
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!
     await settle()
@@ -149,7 +150,10 @@ describe('v-picker-rows', () => {
           withDirectives(
             h('div', { class: 'van-picker' }, [
               h('div', { class: 'van-picker-column' }, [
-                h('ul', ['北京市', '江苏省'].map((t) => h('li', { class: 'van-picker-column__item', role: 'button', tabindex: 0, onClick: () => chosen.push(t) }, t))),
+                h(
+                  'ul',
+                  ['北京市', '江苏省'].map((t) => h('li', { class: 'van-picker-column__item', role: 'button', tabindex: 0, onClick: () => chosen.push(t) }, t)),
+                ),
               ]),
             ]),
             [[vPickerRows]],
@@ -176,7 +180,7 @@ describe('phone number fields', () => {
     ['139abc12', '13912'],
   ])('%s is kept as %s', (typed, kept) => expect(phoneDigits(typed)).toBe(kept))
 
-  it('v-phone-digits cleans a pasted number before the input\'s own listener and v-model read it', async () => {
+  it("v-phone-digits cleans a pasted number before the input's own listener and v-model read it", async () => {
     const seen: string[] = []
     const model = ref('')
     const w = mount(

@@ -13,7 +13,19 @@ import { useLogOut } from '@/pages/my/settings'
 import { maskMobile, useAbout, useCancelAccount, usePhoneBind, CANCEL_UNTICKED } from '@/pages/my/accountScreens'
 import { fakeContext, no, ok, type Answer, type FakeContext } from './fakeContext'
 
-const PROFILE: UserProfile = { id: 7, avatar: 'http://x/manghe/head.jpg', nickname: '小奇', invitation: 'AB12CD', score: 10, money: 2, balance: '5.00', mobile: '13812345678', email: '', gender: 1, birthday: '' }
+const PROFILE: UserProfile = {
+  id: 7,
+  avatar: 'http://x/manghe/head.jpg',
+  nickname: '小奇',
+  invitation: 'AB12CD',
+  score: 10,
+  money: 2,
+  balance: '5.00',
+  mobile: '13812345678',
+  email: '',
+  gender: 1,
+  birthday: '',
+}
 
 afterEach(() => vi.useRealTimers())
 
@@ -65,7 +77,13 @@ describe('the SMS-code button', () => {
     const Host = defineComponent({
       setup() {
         sms = useSmsCode(
-          { startText: '点击发送', endText: '再次发送', suffix: 'S', phone: () => phone, send: () => call('index.php/api/sms/send', { event: 'login', mobile: phone }) },
+          {
+            startText: '点击发送',
+            endText: '再次发送',
+            suffix: 'S',
+            phone: () => phone,
+            send: () => call('index.php/api/sms/send', { event: 'login', mobile: phone }),
+          },
           f.ctx,
         )
         return () => h('button', sms.label.value)
@@ -229,7 +247,13 @@ describe('what each sign-in stores', () => {
     const s = useRegister(f.ctx)
     s.load({ id: 'AB12CD' })
     expect(s.form.inviteCode).toBe('AB12CD')
-    for (const [k, v] of [['phone', '13812345678'], ['code', '1'], ['password', 'p'], ['passwordAgain', 'p']] as const) s.edit(k, v)
+    for (const [k, v] of [
+      ['phone', '13812345678'],
+      ['code', '1'],
+      ['password', 'p'],
+      ['passwordAgain', 'p'],
+    ] as const)
+      s.edit(k, v)
     s.setAgreed(true)
     await s.submit()
     expect(f.calls[0].data.sharecode).toBe('AB12CD')
@@ -346,7 +370,11 @@ describe('the personal centre', () => {
 
 describe('profile editing', () => {
   it.each([
-    [{ gender: 0 }, '女'], [{ gender: '0' }, '女'], [{ gender: '' }, '女'], [{ gender: 1 }, '男'], [{}, '男'],
+    [{ gender: 0 }, '女'],
+    [{ gender: '0' }, '女'],
+    [{ gender: '' }, '女'],
+    [{ gender: 1 }, '男'],
+    [{}, '男'],
   ])('gender %j → %s', (p, text) => expect(genderText((p as { gender?: unknown }).gender)).toBe(text))
   it.each([
     // the clock's instant (UTC), the last day the picker offers: the shop's today in Asia/Shanghai
@@ -539,7 +567,12 @@ describe('settings, phone change, cancellation and about', () => {
     await a.load()
     expect([a.version.value, a.appName.value]).toEqual(['2.0.2', '奇屿魔匣'])
     await a.checkUpdate()
-    expect(f.to('common/updateversion')[0]).toMatchObject({ url: 'api/common/updateVersion', method: 'GET', data: { device: 2, version: '2.0.2' }, token: undefined })
+    expect(f.to('common/updateversion')[0]).toMatchObject({
+      url: 'api/common/updateVersion',
+      method: 'GET',
+      data: { device: 2, version: '2.0.2' },
+      token: undefined,
+    })
     expect(alerts).toEqual(['提示:已是最新版本'])
     await a.checkUpdate()
     expect(f.moves).toEqual(['push /pages/upgrade/upgrade?obj=' + encodeURIComponent(JSON.stringify({ oldversion: '', version: '2.1.0' }))])

@@ -28,7 +28,14 @@ describe('address list', () => {
     expect(l.state.addresses.map((a) => a.is_default)).toEqual([0, 1])
     expect(l.defaultId.value).toBe(2)
     expect(f.to('user/editaddress')[1].data).toEqual({
-      name: '李', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '1 号', is_default: 1, addressid: 2,
+      name: '李',
+      mobile: '13912345678',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      detail: '1 号',
+      is_default: 1,
+      addressid: 2,
     })
     expect(f.tips).toEqual(['地址不存在', '设置成功'])
     expect(f.calls.every((c) => c.token === 'tok')).toBe(true)

@@ -44,7 +44,9 @@ describe('the draw record screen', () => {
 
   it('"重试" after a lost first page asks again and shows the list; a full page asks for the next at the bottom', async () => {
     let answer: Answer = 'lost'
-    const f = fakeContext({ 'box/myorders': (p) => (answer === 'lost' ? 'lost' : ok(Number(p.page) === 1 ? Array.from({ length: 10 }, (_, i) => order(i)) : [order(10)])) })
+    const f = fakeContext({
+      'box/myorders': (p) => (answer === 'lost' ? 'lost' : ok(Number(p.page) === 1 ? Array.from({ length: 10 }, (_, i) => order(i)) : [order(10)])),
+    })
     const r = useBoxRecord(f.ctx)
     await r.load()
     expect(r.status.value).toBe('failed')

@@ -9,7 +9,10 @@ import { fakeContext, no, ok, type Answer } from './fakeContext'
 describe('box detail helpers', () => {
   it.each([
     [['X'], ['X', 'X', 'X', 'X', 'X', 'X', 'X', 'X']],
-    [['X', 'Y', 'Z'], ['Y', 'Z', 'X', 'Y', 'Z', 'X', 'Y', 'Z']],
+    [
+      ['X', 'Y', 'Z'],
+      ['Y', 'Z', 'X', 'Y', 'Z', 'X', 'Y', 'Z'],
+    ],
     [Array.from({ length: 10 }, (_, i) => i), [1, 2, 3, 4, 5, 6, 7, 8, 9]],
     [[], []],
   ])('gunList of %j', (shop, strip) => {
@@ -112,7 +115,11 @@ describe('useBoxDetail', () => {
   })
 
   it.each([
-    ['a pool', ok({ shop: [{ id: 1, image: '1.png', goods_name: 'g1', goods_pirce: '1.00', tag: 'rare' }], mh: { price: '9.90' }, zd: '1.00', zg: '1.00', znum: 1 }), 'ready'],
+    [
+      'a pool',
+      ok({ shop: [{ id: 1, image: '1.png', goods_name: 'g1', goods_pirce: '1.00', tag: 'rare' }], mh: { price: '9.90' }, zd: '1.00', zg: '1.00', znum: 1 }),
+      'ready',
+    ],
     ['an empty pool', ok({ shop: [], mh: { price: '9.90' }, zd: '', zg: '', znum: 0 }), 'empty'],
     ['an unknown series', no('盲盒不存在'), 'empty'],
     ['no reply', 'lost' as const, 'empty'],

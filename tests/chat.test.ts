@@ -115,7 +115,10 @@ describe('build_url', () => {
     ['res', { __CDN__: 'https://cdn.test' }, 'https://cdn.test/assets/addons/kefu/img/more.png'],
     ['base', {}, 'http://chat.test:8080'],
   ] as const)('%s %j', async (kind, config, url) => {
-    const t = setup({}, { ...INIT, data: { ...INIT.data, token_list: { kefu_token: '7|abc', kefu_tourists_token: '9|x' }, config: { ...INIT.data.config, ...config } } })
+    const t = setup(
+      {},
+      { ...INIT, data: { ...INIT.data, token_list: { kefu_token: '7|abc', kefu_tourists_token: '9|x' }, config: { ...INIT.data.config, ...config } } },
+    )
     await t.chat.start()
     expect(t.chat.build_url(kind, '/img/more.png')).toBe(url)
   })
@@ -256,7 +259,14 @@ describe('the socket life', () => {
 
 describe('frames in', () => {
   it('ignores text that is not JSON, unknown types and incomplete frames', () => {
-    for (const raw of ['nope', '[]', '{"msgtype":"zzz"}', '{"msgtype":"new_message"}', '{"msgtype":"chat_record","data":{"chat_record":5}}', '{"msgtype":"user_initialize","code":1,"data":{}}'])
+    for (const raw of [
+      'nope',
+      '[]',
+      '{"msgtype":"zzz"}',
+      '{"msgtype":"new_message"}',
+      '{"msgtype":"chat_record","data":{"chat_record":5}}',
+      '{"msgtype":"user_initialize","code":1,"data":{}}',
+    ])
       expect(parseFrame(raw), raw).toBeNull()
   })
 
@@ -305,7 +315,10 @@ describe('frames in', () => {
     const t = await granted()
     t.sock().frame({ msgtype: 'new_message', data: { record_id: 41, session_id: 6, message: 'x', message_type: 0, sender: 'csr' } })
     expect([t.chat.state.messageList.length, t.prompts.length]).toEqual([0, 1])
-    t.sock().frame({ msgtype: 'new_message', data: { record_id: 42, session_id: '5', message: 'a=1#logo=http://p.test/a.png#b#', message_type: 4, sender: 'csr' } })
+    t.sock().frame({
+      msgtype: 'new_message',
+      data: { record_id: 42, session_id: '5', message: 'a=1#logo=http://p.test/a.png#b#', message_type: 4, sender: 'csr' },
+    })
     const m = t.chat.state.messageList[0].data[0]
     expect([t.chat.state.messageList[0].datetime, m.id, m.card]).toEqual(['刚刚', 42, { a: '1', logo: 'http://p.test/a.png' }])
     expect(t.sock().sent.pop()).toEqual({ c: 'Message', a: 'readMessage', data: { record_id: 42, session_id: '5' } })
@@ -314,7 +327,10 @@ describe('frames in', () => {
 
   it('confirms within the last group only, keeps the provisional id on a refusal without one, marks only delivered messages read', async () => {
     const t = await granted()
-    t.sock().frame({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '昨天', data: [{ id: 3, sender: 'me', message: 'old', message_type: 0, status: 2 }] }] } })
+    t.sock().frame({
+      msgtype: 'chat_record',
+      data: { page: 1, next_page: 2, chat_record: [{ datetime: '昨天', data: [{ id: 3, sender: 'me', message: 'old', message_type: 0, status: 2 }] }] },
+    })
     t.chat.sendMessage('a', 0)
     t.chat.sendMessage('b', 0)
     t.chat.sendMessage('c', 0)
@@ -345,7 +361,11 @@ describe('frames in', () => {
     t.sock().open()
     t.sock().frame({
       msgtype: 'chat_record',
-      data: { page: 1, next_page: 2, chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'me', message: 'stored', message_type: 0, status: 0, message_id: 2 }] }] },
+      data: {
+        page: 1,
+        next_page: 2,
+        chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'me', message: 'stored', message_type: 0, status: 0, message_id: 2 }] }],
+      },
     })
     const texts = t.chat.state.messageList.map((g) => [g.datetime, g.data.map((m) => `${m.message}:${m.status}`)])
     expect(texts).toEqual([
@@ -355,19 +375,40 @@ describe('frames in', () => {
     expect(t.screenLog).toContain('end 99991 200')
     expect(t.chat.loadOlder()).toBe(true)
     expect(t.chat.loadOlder()).toBe(false)
-    t.sock().frame({ msgtype: 'chat_record', data: { page: 2, next_page: 'done', chat_record: [{ datetime: '09:00', data: [{ id: 2, sender: 'csr', message: 'n', message_type: 0 }, { id: 1, sender: 'csr', message: 'o', message_type: 0 }] }] } })
+    t.sock().frame({
+      msgtype: 'chat_record',
+      data: {
+        page: 2,
+        next_page: 'done',
+        chat_record: [
+          {
+            datetime: '09:00',
+            data: [
+              { id: 2, sender: 'csr', message: 'n', message_type: 0 },
+              { id: 1, sender: 'csr', message: 'o', message_type: 0 },
+            ],
+          },
+        ],
+      },
+    })
     expect(t.chat.state.messageList[0].data.map((m) => m.id)).toEqual([1, 2])
     expect([t.chat.state.chatRecordPage, t.chat.loadOlder()]).toEqual(['done', false])
   })
 
   it('asks for older history again after the socket that carried the request closed unanswered', async () => {
     const t = await granted()
-    t.sock().frame({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'csr', message: 'a', message_type: 0 }] }] } })
+    t.sock().frame({
+      msgtype: 'chat_record',
+      data: { page: 1, next_page: 2, chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'csr', message: 'a', message_type: 0 }] }] },
+    })
     expect(t.chat.loadOlder()).toBe(true)
     t.sock().refuse()
     vi.advanceTimersByTime(3000)
     t.sock().open()
-    t.sock().frame({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'csr', message: 'a', message_type: 0 }] }] } })
+    t.sock().frame({
+      msgtype: 'chat_record',
+      data: { page: 1, next_page: 2, chat_record: [{ datetime: '12:00', data: [{ id: 10, sender: 'csr', message: 'a', message_type: 0 }] }] },
+    })
     expect(t.chat.state.olderPending).toBe(false)
     expect(t.chat.loadOlder()).toBe(true)
     expect(t.sock().actions()).toEqual(['chatRecord'])
@@ -409,7 +450,11 @@ describe('sending', () => {
   it('sends the frame with the provisional id (1 in an empty chat) and shows a copy marked sending', async () => {
     const t = await granted()
     expect(t.chat.sendMessage('   ', 0)).toBe(true)
-    expect(t.sock().sent.pop()).toEqual({ c: 'Message', a: 'sendMessage', data: { message: '   ', message_type: 0, session_id: 5, modulename: 'index', message_id: 1 } })
+    expect(t.sock().sent.pop()).toEqual({
+      c: 'Message',
+      a: 'sendMessage',
+      data: { message: '   ', message_type: 0, session_id: 5, modulename: 'index', message_id: 1 },
+    })
     t.chat.sendMessage('http://chat.test:8080/manghe/uploads/a.png', 1)
     expect(t.chat.state.messageList[0].data.map((m) => [m.id, m.status, m.sender])).toEqual([
       [1, 2, 'me'],

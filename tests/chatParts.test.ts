@@ -30,7 +30,14 @@ describe('the conversation reducer, frames in and no socket', () => {
       [
         { msgtype: 'initialize', data: { new_msg: true } },
         { msgtype: 'user_initialize', code: 1, data: { session: { id: 5, csr: '2', nickname: '小屿', user_tourists: false } } },
-        { msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '09:00', data: [{ id: 3, sender: 'csr', message: 'logo=a#subject=盒#', message_type: 4, status: 0 }] }] } },
+        {
+          msgtype: 'chat_record',
+          data: {
+            page: 1,
+            next_page: 2,
+            chat_record: [{ datetime: '09:00', data: [{ id: 3, sender: 'csr', message: 'logo=a#subject=盒#', message_type: 4, status: 0 }] }],
+          },
+        },
         { msgtype: 'local_sent', message: { id: 4, sender: 'me', message: '在吗', message_type: 0, status: 2 } },
         { msgtype: 'send_message', code: 1, data: { message_id: 4, id: 40 } },
         { msgtype: 'new_message', data: { id: 41, record_id: 41, session_id: 5, message: '在的', message_type: 0, sender: 'csr', status: 0 } },
@@ -54,7 +61,13 @@ describe('the conversation reducer, frames in and no socket', () => {
 
   it('fails, takes out and keeps own messages by the rules of the chat', () => {
     const sent = (id: number, message: string): ChatEvent => ({ msgtype: 'local_sent', message: { id, sender: 'me', message, message_type: 0, status: 2 } })
-    const { state } = run([sent(1, 'a'), sent(2, 'b'), { msgtype: 'local_failed', ids: ['1', '2'] }, { msgtype: 'local_removed', id: '1' }, { msgtype: 'send_message', code: 0, data: { message_id: 2, msg: '发送太频繁，请稍后再试' } }])
+    const { state } = run([
+      sent(1, 'a'),
+      sent(2, 'b'),
+      { msgtype: 'local_failed', ids: ['1', '2'] },
+      { msgtype: 'local_removed', id: '1' },
+      { msgtype: 'send_message', code: 0, data: { message_id: 2, msg: '发送太频繁，请稍后再试' } },
+    ])
     // a refusal only changes a message still sending: b had failed already
     expect(state.messageList[0].data.map((m) => [m.id, m.message, m.status])).toEqual([[2, 'b', 3]])
     // a page 1 keeps what failed unless it holds it
@@ -64,7 +77,11 @@ describe('the conversation reducer, frames in and no socket', () => {
 })
 
 describe('the outbox', () => {
-  const msg = (id: number): VisitorFrame => ({ c: 'Message', a: 'sendMessage', data: { message: 'm' + id, message_type: 0, session_id: 5, modulename: 'index', message_id: id } })
+  const msg = (id: number): VisitorFrame => ({
+    c: 'Message',
+    a: 'sendMessage',
+    data: { message: 'm' + id, message_type: 0, session_id: 5, modulename: 'index', message_id: id },
+  })
   it('fails what went out on a socket that closed unanswered, and only that', () => {
     const o = createChatOutbox()
     o.handed(msg(1), true)
@@ -107,7 +124,7 @@ describe('the connection', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('queues while down, flushes in order on open, passes on only the current socket\'s frames, and reconnects', () => {
+  it("queues while down, flushes in order on open, passes on only the current socket's frames, and reconnects", () => {
     let status = ''
     const frames: unknown[] = []
     const flushed: string[] = []

@@ -71,7 +71,11 @@ describe('box payment', () => {
     const p = useBoxPayment(
       {
         series,
-        order: { state: order, payParams: (mode, terminal) => ({ boxid: 18, num: order.num, payfs: mode, xs: '0', user_coupon_id: 0, terminal }), closeOrder: () => void closed++ },
+        order: {
+          state: order,
+          payParams: (mode, terminal) => ({ boxid: 18, num: order.num, payfs: mode, xs: '0', user_coupon_id: 0, terminal }),
+          closeOrder: () => void closed++,
+        },
         paths,
         terminal: { alipay: 2, balance: 2 },
         eventDelay: 600,
@@ -149,7 +153,7 @@ describe('AppConfirm', () => {
     return { state, asked, got, answer: (v: boolean) => answer(v) }
   }
 
-  it('asks through the app\'s confirm helper while shown and reports the answer', async () => {
+  it("asks through the app's confirm helper while shown and reports the answer", async () => {
     const t = host({ message: '是否要删除该地址', confirmText: '删除', danger: true })
     expect(t.asked).toEqual([])
     t.state.show = true

@@ -41,12 +41,39 @@ describe('box checkout totals', () => {
     [21, 1, [], 0, false],
     [21, 3, [[300, 0]], 0, false],
     [21, 5, [[300, 0]], 5000, false],
-    [21, 5, [[300, 0], [1500, 10000]], 5000, false],
-    [21, 10, [[300, 0], [1500, 10000]], 120, false],
+    [
+      21,
+      5,
+      [
+        [300, 0],
+        [1500, 10000],
+      ],
+      5000,
+      false,
+    ],
+    [
+      21,
+      10,
+      [
+        [300, 0],
+        [1500, 10000],
+      ],
+      120,
+      false,
+    ],
     [21, 10, [[5000, 30000]], 9999, false],
     [18, 3, [[500, 0]], 250, true],
     [18, 3, [], 0, true],
-    [18, 5, [[200, 4000], [100, 0]], 30, false],
+    [
+      18,
+      5,
+      [
+        [200, 4000],
+        [100, 0],
+      ],
+      30,
+      false,
+    ],
   ] as const)('series %i × %i, coupons %j, %i coins (new user %s)', async (boxid, num, coupons, score, newUser) => {
     const u = app.newUser()
     app.db.transaction(() => {
@@ -54,16 +81,30 @@ describe('box checkout totals', () => {
       if (score) changeStore(app.db, u.id, 'score', score, '测试赠送')
       for (const [amount, mz] of coupons) giveCoupon(app.db, u.id, { couname: '测试券', typetag: mz ? 1 : 0, mzamount: mz, amount, days: 1 })
       // a user who has paid a draw before is no longer a new user
-      if (!newUser) app.db.prepare("INSERT INTO box_orders (ooid, user_id, series_id, num, unit_price, subtotal, bulk_off, new_user_off, coupon_off, coins, amount, payfs, status, created_at) VALUES (?, ?, 18, 1, 1000, 1000, 0, 0, 0, 0, 1000, 'balance', 'paid', 0)").run(`T${u.id}`, u.id)
+      if (!newUser)
+        app.db
+          .prepare(
+            "INSERT INTO box_orders (ooid, user_id, series_id, num, unit_price, subtotal, bulk_off, new_user_off, coupon_off, coins, amount, payfs, status, created_at) VALUES (?, ?, 18, 1, 1000, 1000, 0, 0, 0, 0, 1000, 'balance', 'paid', 0)",
+          )
+          .run(`T${u.id}`, u.id)
     })()
-    const seriesRow = app.db.prepare('SELECT id, price, box_name AS name FROM box_series WHERE id = ?').get(boxid) as { id: number; price: number; name: string }
+    const seriesRow = app.db.prepare('SELECT id, price, box_name AS name FROM box_series WHERE id = ?').get(boxid) as {
+      id: number
+      price: number
+      name: string
+    }
     const series = { id: boxid, price: (seriesRow.price / 100).toFixed(2), name: seriesRow.name, banner: '' }
 
     const f = viaService(u.token)
     const lcyh = (await app.call('api/box/getlcyh', {}, u.token)).body.data as { bi: number | string; is_new: boolean }
     expect(lcyh.is_new).toBe(newUser)
     const order = useBoxOrder(
-      { series: () => series, pricing: () => ({ bi: lcyh.bi, newUser: { seriesId: boxid, offerSeries: 18, isNew: lcyh.is_new } }), paths: { coupons: 'api/user/getCop', profile: 'api/user/userinfo' }, resetOnChoose: true },
+      {
+        series: () => series,
+        pricing: () => ({ bi: lcyh.bi, newUser: { seriesId: boxid, offerSeries: 18, isNew: lcyh.is_new } }),
+        paths: { coupons: 'api/user/getCop', profile: 'api/user/userinfo' },
+        resetOnChoose: true,
+      },
       f.ctx,
     )
     order.start(num)
@@ -113,7 +154,9 @@ describe('box checkout totals', () => {
       pay: cents(/立即支付\s*￥(\d+\.\d{2})/.exec(text)![1]),
     }
     // the rows the dialog shows: the bulk discount (and the new user's) as the chooser showed it
-    expect(shown.bulk + shown.newUser).toBe(quoteDraws({ price: series.price, num, bi: lcyh.bi, newUser: { seriesId: boxid, offerSeries: 18, isNew: lcyh.is_new } }).badge)
+    expect(shown.bulk + shown.newUser).toBe(
+      quoteDraws({ price: series.price, num, bi: lcyh.bi, newUser: { seriesId: boxid, offerSeries: 18, isNew: lcyh.is_new } }).badge,
+    )
     // the best usable coupon is picked
     const usable = coupons.filter(([, mz]) => subtotal - shown.coins >= mz).map(([a]) => a)
     expect(shown.coupon).toBe(usable.length ? Math.max(...usable) : 0)

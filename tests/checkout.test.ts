@@ -322,7 +322,11 @@ describe('the coupon the order opens with', () => {
 
   it('confirms the usable coupon worth most, lists usable ones by value and the others last with what they lack; "不使用优惠券" drops it for good', async () => {
     // 5 × 29.90 = 149.50, 14.95 in coins: 134.55 counts against a threshold
-    const { c } = await setup({ price: '29.90', id: 21, routes: { 'user/userinfo': profile(5000), 'user/getcop': ok([cp(1, '3.00'), cp(2, '50.00', '200.00'), cp(3, '15.00', '100.00'), cp(4, '5.00')]) } })
+    const { c } = await setup({
+      price: '29.90',
+      id: 21,
+      routes: { 'user/userinfo': profile(5000), 'user/getcop': ok([cp(1, '3.00'), cp(2, '50.00', '200.00'), cp(3, '15.00', '100.00'), cp(4, '5.00')]) },
+    })
     c.openChooser(false)
     c.choose(5)
     expect(c.state.couponId).toBe(0)

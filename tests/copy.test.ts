@@ -7,9 +7,19 @@ import path from 'node:path'
 // that reads as a multi-level rebate scheme, which the rules for prize-box sellers forbid.
 const root = path.resolve(import.meta.dirname, '..')
 function files(dir: string, re: RegExp): string[] {
-  return fs.readdirSync(path.join(root, dir), { recursive: true, encoding: 'utf8' }).filter((f) => re.test(f)).map((f) => path.join(dir, f))
+  return fs
+    .readdirSync(path.join(root, dir), { recursive: true, encoding: 'utf8' })
+    .filter((f) => re.test(f))
+    .map((f) => path.join(dir, f))
 }
-const sources = [...files('src', /\.(vue|ts)$/), ...files('server/seed', /\.ts$/), ...files('server/modules', /\.ts$/), ...files('server/domain', /\.ts$/), 'scripts/render-home-art.mjs', 'scripts/render-growth-art.mjs']
+const sources = [
+  ...files('src', /\.(vue|ts)$/),
+  ...files('server/seed', /\.ts$/),
+  ...files('server/modules', /\.ts$/),
+  ...files('server/domain', /\.ts$/),
+  'scripts/render-home-art.mjs',
+  'scripts/render-growth-art.mjs',
+]
 /** Lines of code with their comments left out. */
 const codeLines = (file: string) =>
   fs
@@ -17,7 +27,7 @@ const codeLines = (file: string) =>
     .split('\n')
     .map((text, i) => ({ file, line: i + 1, text: text.replace(/^\s*(\/\/|\*|\/\*).*$/, '').replace(/\s\/\/\s.*$/, '') }))
 
-describe('the shop\'s copy', () => {
+describe("the shop's copy", () => {
   it('uses Chinese punctuation inside Chinese sentences', () => {
     const ascii = /[\u4e00-\u9fff][,!?;](?=[\u4e00-\u9fff\s'"`<~]|$)|[\u4e00-\u9fff]:(?=[\u4e00-\u9fff'"`<])/
     const bad = sources.flatMap(codeLines).filter((l) => ascii.test(l.text))

@@ -65,8 +65,15 @@ describe('checking a receipt with WebCrypto', () => {
   it('a receipt whose seed is still secret cannot be checked yet; input that is no receipt is refused', async () => {
     expect(await checkReceipt(receipt({ server_seed: '' }), webCrypto, version)).toMatchObject({ status: 'unchecked' })
     expect(await checkReceipt(receipt({ server_seed: 'zz' }), webCrypto, version)).toMatchObject({ status: 'unchecked' })
-    expect([parseReceiptInput('[]'), parseReceiptInput('no'), parseReceiptInput('[1]'), parseReceiptInput('{"nonce":0}')?.length]).toEqual([null, null, null, 1])
-    expect(tally([{ result: { status: 'match' } }, { result: { status: 'differs' } }, { result: { status: 'unchecked' } }, { result: { status: 'match' } }])).toEqual({ match: 2, differs: 1, unchecked: 1 })
+    expect([parseReceiptInput('[]'), parseReceiptInput('no'), parseReceiptInput('[1]'), parseReceiptInput('{"nonce":0}')?.length]).toEqual([
+      null,
+      null,
+      null,
+      1,
+    ])
+    expect(
+      tally([{ result: { status: 'match' } }, { result: { status: 'differs' } }, { result: { status: 'unchecked' } }, { result: { status: 'match' } }]),
+    ).toEqual({ match: 2, differs: 1, unchecked: 1 })
   })
 })
 
@@ -78,13 +85,34 @@ describe('figures of a version', () => {
 })
 
 describe('the public record', () => {
-  const day = (d: string, final: boolean, series = 1) => ({ series_id: series, box_name: `S${series}`, day: d, final, draws: 0, guarantees: 0, tiers: [], fingerprints: [], receipts_digest: '', digest: '', prev_digest: '' })
+  const day = (d: string, final: boolean, series = 1) => ({
+    series_id: series,
+    box_name: `S${series}`,
+    day: d,
+    final,
+    draws: 0,
+    guarantees: 0,
+    tiers: [],
+    fingerprints: [],
+    receipts_digest: '',
+    digest: '',
+    prev_digest: '',
+  })
   it('groups days by series, today first, and names today and yesterday by the service’s days', () => {
     const s = bySeries([day('2027-01-04', true), day('2027-01-05', false), day('2027-01-05', false, 2)])
-    expect(s.map((x) => [x.series_id, x.days.map((d) => d.day)])).toEqual([[1, ['2027-01-05', '2027-01-04']], [2, ['2027-01-05']]])
+    expect(s.map((x) => [x.series_id, x.days.map((d) => d.day)])).toEqual([
+      [1, ['2027-01-05', '2027-01-04']],
+      [2, ['2027-01-05']],
+    ])
     expect(s[0].days.map((d) => dayLabel(d, s[0].days))).toEqual(['今日 2027-01-05', '昨日 2027-01-04'])
     expect([dayBefore('2027-03-01'), dayBefore('2028-03-01'), dayBefore('2027-01-01')]).toEqual(['2027-02-28', '2028-02-29', '2026-12-31'])
-    expect(tierRow({ tag: 'rare', count: 9, expected: 7.4, low: -0.76, high: 15.56 })).toEqual({ label: '稀有', count: 9, expected: '7.40', band: '0–15.56', inBand: true })
+    expect(tierRow({ tag: 'rare', count: 9, expected: 7.4, low: -0.76, high: 15.56 })).toEqual({
+      label: '稀有',
+      count: 9,
+      expected: '7.40',
+      band: '0–15.56',
+      inBand: true,
+    })
   })
 })
 

@@ -13,11 +13,31 @@ const profile = { id: 1, nickname: '测试' } as unknown as UserProfile
 const sha = (b: string | Uint8Array) => createHash('sha256').update(b).digest('hex')
 const seed = Uint8Array.from({ length: 32 }, (_, i) => i)
 const I = [[101], [201, 202], [301, 302, 303], [401, 402, 403, 404], [501, 502], [601, 602, 603]]
-const canonical = canonicalOdds({ series_id: 21, weights: [100000, 150000, 200000, 250000, 150000, 150000], items: I, values: I.map((l) => l.map(() => 100)), guarantee: null })
+const canonical = canonicalOdds({
+  series_id: 21,
+  weights: [100000, 150000, 200000, 250000, 150000, 150000],
+  items: I,
+  values: I.map((l) => l.map(() => 100)),
+  guarantee: null,
+})
 const fingerprint = sha(canonical)
 const receipt = (over: Partial<DrawReceipt>): DrawReceipt => ({
-  id: 1, ooid: 'B1', series_id: 21, box_name: '潮玩', fingerprint, seed_hash: sha(seed), client_seed: 'vector', nonce: 0, ensure_count: 0,
-  guaranteed: false, tag: 'normal', item_id: 401, goods_name: '徽章', created_at: 0, server_seed: toHex(seed), ...over,
+  id: 1,
+  ooid: 'B1',
+  series_id: 21,
+  box_name: '潮玩',
+  fingerprint,
+  seed_hash: sha(seed),
+  client_seed: 'vector',
+  nonce: 0,
+  ensure_count: 0,
+  guaranteed: false,
+  tag: 'normal',
+  item_id: 401,
+  goods_name: '徽章',
+  created_at: 0,
+  server_seed: toHex(seed),
+  ...over,
 })
 
 describe('the "验证" screen', () => {
@@ -89,9 +109,12 @@ describe('the age declaration', () => {
   // 2027-01-05 12:00 in Shanghai
   const now = () => Date.parse('2027-01-05T04:00:00Z')
 
-  it('asks a minor for the guardian\'s number and code, and sends them with the date', async () => {
+  it("asks a minor for the guardian's number and code, and sends them with the date", async () => {
     const f = fakeContext(
-      { 'fair/age': (p) => (p.birthday ? ok({ ...none, birthday: p.birthday, age: 12, status: 'minor', consented: true, consent_at: 1 }, { msg: '登记成功' }) : ok(none)) },
+      {
+        'fair/age': (p) =>
+          p.birthday ? ok({ ...none, birthday: p.birthday, age: 12, status: 'minor', consented: true, consent_at: 1 }, { msg: '登记成功' }) : ok(none),
+      },
       { profile, token: 'T', now },
     )
     const a = useAgeDeclaration(f.ctx)
@@ -107,7 +130,7 @@ describe('the age declaration', () => {
     expect(a.complete.value).toBe(true)
   })
 
-  it('shows a child\'s refusal on the screen; an adult needs no guardian', async () => {
+  it("shows a child's refusal on the screen; an adult needs no guardian", async () => {
     const child = { ...none, birthday: '2021-01-01', age: 6, status: 'child' }
     const f = fakeContext(
       { 'fair/age': (p) => (p.birthday ? { code: 0, msg: '根据未成年人保护规定，未满8周岁不能购买盲盒', data: child } : ok(none)) },
@@ -124,9 +147,21 @@ describe('the age declaration', () => {
 })
 
 describe('the limits screen', () => {
-  const limits = { daily_draws: 200, daily_yuan: 5000, max_daily_draws: 500, max_daily_yuan: 10000, pause_until: 0, today_draws: 0, today_yuan: '0.00', pending: [] }
+  const limits = {
+    daily_draws: 200,
+    daily_yuan: 5000,
+    max_daily_draws: 500,
+    max_daily_yuan: 10000,
+    pause_until: 0,
+    today_draws: 0,
+    today_yuan: '0.00',
+    pending: [],
+  }
   it('sends only the limits that changed, and a pause only once confirmed', async () => {
-    const f = fakeContext({ 'fair/limits': (p) => ok({ ...limits, ...(p.daily_draws ? { daily_draws: p.daily_draws } : {}) }, { msg: '已调整' }) }, { profile, token: 'T' })
+    const f = fakeContext(
+      { 'fair/limits': (p) => ok({ ...limits, ...(p.daily_draws ? { daily_draws: p.daily_draws } : {}) }, { msg: '已调整' }) },
+      { profile, token: 'T' },
+    )
     const l = useDrawLimits(f.ctx)
     await l.load()
     await l.saveLimits()

@@ -97,7 +97,14 @@ export function fakeContext(routes: Routes = {}, o: FakeOptions = {}) {
     const header: Record<string, string> = { ...(opts.header ?? {}) }
     if (opts.auth && token) header.token = token
     if (opts.json) header['Content-Type'] = 'application/json'
-    const call: FakeCall = { name, url: opts.url, data: { ...((opts.data ?? {}) as Record<string, unknown>) }, token: header.token, header, method: opts.method }
+    const call: FakeCall = {
+      name,
+      url: opts.url,
+      data: { ...((opts.data ?? {}) as Record<string, unknown>) },
+      token: header.token,
+      header,
+      method: opts.method,
+    }
     calls.push(call)
     const answer = routes[name]
     if (answer === undefined) throw new Error(`no fake answer for ${name} (${opts.url})`)

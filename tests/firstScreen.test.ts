@@ -36,7 +36,7 @@ describe('calls started before the page that makes them', () => {
     ])
   })
 
-  it('the page\'s own call takes the early reply once; other parameters or another session go out', async () => {
+  it("the page's own call takes the early reply once; other parameters or another session go out", async () => {
     const http = fakeHttp()
     let token = 't1'
     startEarlyCalls([{ url: 'api/Box/getBox' }, { url: 'api/index/getSetting', auth: true }], http, () => token)

@@ -7,8 +7,7 @@ import type { UserProfile } from '@contract'
 import { fakeContext, no, ok, type Answer } from './fakeContext'
 
 const profile = { invitation: 'AB12CD', nickname: '小屿' } as UserProfile
-const ladder = (sign: { count: number } | null) =>
-  ok({ money: 20, signjl: { sign_1: 2, sign_2: 3, sign_3: 5, sign_4: 5, sign_5: 8, sign_6: 10 }, sign })
+const ladder = (sign: { count: number } | null) => ok({ money: 20, signjl: { sign_1: 2, sign_2: 3, sign_3: 5, sign_4: 5, sign_5: 8, sign_6: 10 }, sign })
 const claimed = (s: ReturnType<typeof useSignIn>) => s.cells.value.map((c) => (c.claimed ? 1 : 0)).join('')
 
 /** A promise with its resolver, for replies that arrive when the test says. */
@@ -183,7 +182,12 @@ describe('invitation poster', () => {
         surfaces.push(ops)
         return {
           fill: (x, y, w, h) => void ops.push(`fill ${x},${y},${w},${h}`),
-          draw: (p, x, y, w, h) => void ops.push(`draw ${String((p as { from: string }).from).split('/').pop()} ${x},${y},${w},${h}`),
+          draw: (p, x, y, w, h) =>
+            void ops.push(
+              `draw ${String((p as { from: string }).from)
+                .split('/')
+                .pop()} ${x},${y},${w},${h}`,
+            ),
           export: async () => (o.exportFails ? null : `blob:poster-${++exported}`),
         }
       },

@@ -32,7 +32,15 @@ function inComponent<T>(make: () => T): { result: T; unmount: () => void } {
   return { result, unmount: () => w.unmount() }
 }
 
-const series = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, price: `${i + 1}.00`, box_name: `S${i + 1}`, box_banner_images: '', box_foot_images: '', is_ensure: false }))
+const series = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    price: `${i + 1}.00`,
+    box_name: `S${i + 1}`,
+    box_banner_images: '',
+    box_foot_images: '',
+    is_ensure: false,
+  }))
 
 /** A shop-time wall clock as an instant: Shanghai is UTC+8 all year. */
 const shopTime = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s, ms)
@@ -207,10 +215,22 @@ describe('activities', () => {
   })
 
   it.each([
-    [{ url: '/pages/my/member', boxfl_id: 18 }, { kind: 'push', url: '/pages/my/member' }],
-    [{ url: '/pages/tabBar/seckill', boxfl_id: 21 }, { kind: 'box', url: '', id: 21 }],
-    [{ url: '/pages/tabBar/seckill', boxfl_id: 0 }, { kind: 'tab', url: '/pages/tabBar/seckill' }],
-    [{ url: '/pages/my/news', boxfl_id: '' as unknown as number }, { kind: 'push', url: '/pages/my/news' }],
+    [
+      { url: '/pages/my/member', boxfl_id: 18 },
+      { kind: 'push', url: '/pages/my/member' },
+    ],
+    [
+      { url: '/pages/tabBar/seckill', boxfl_id: 21 },
+      { kind: 'box', url: '', id: 21 },
+    ],
+    [
+      { url: '/pages/tabBar/seckill', boxfl_id: 0 },
+      { kind: 'tab', url: '/pages/tabBar/seckill' },
+    ],
+    [
+      { url: '/pages/my/news', boxfl_id: '' as unknown as number },
+      { kind: 'push', url: '/pages/my/news' },
+    ],
   ])('activity %j → %j', (a, want) => {
     expect(activityTarget(a)).toEqual(want)
   })
@@ -307,7 +327,11 @@ describe('barrage feed', () => {
   }
 
   it('adds entries at 3, 6 and 9 s, then stops; empties and refetches at 60 s; stops and empties on hide', async () => {
-    const log = [{ log_type: 'box', user_nickname: 'a' }, { log_type: 'box', user_nickname: 'b' }, { log_type: 'cz', user_nickname: 'c' }]
+    const log = [
+      { log_type: 'box', user_nickname: 'a' },
+      { log_type: 'box', user_nickname: 'b' },
+      { log_type: 'cz', user_nickname: 'c' },
+    ]
     const { feed, added, dels, fetches } = setup(ok(log))
     feed.start()
     await vi.advanceTimersByTimeAsync(0)
@@ -454,8 +478,14 @@ describe('popup components', () => {
     expect(document.activeElement).toBe(dialog.element)
     expect(dialog.text()).toContain('满30可用')
     expect(dialog.findAll('button').filter((b) => b.text() === '领取')).toHaveLength(1)
-    await dialog.findAll('button').find((b) => b.text() === '领取')!.trigger('click')
-    await dialog.findAll('button').find((b) => b.text() === '全部领取')!.trigger('click')
+    await dialog
+      .findAll('button')
+      .find((b) => b.text() === '领取')!
+      .trigger('click')
+    await dialog
+      .findAll('button')
+      .find((b) => b.text() === '全部领取')!
+      .trigger('click')
     await dialog.get('[aria-label="关闭"]').trigger('click')
     await nextTick()
     await nextTick()

@@ -115,7 +115,9 @@ describe('chat screen', () => {
     ])
     sockets[0].sent.length = 0
     kefu.resend(2)
-    expect(sockets[0].sent).toEqual([{ c: 'Message', a: 'sendMessage', data: { message: '第二条', message_type: 0, session_id: 5, modulename: 'index', message_id: 71 } }])
+    expect(sockets[0].sent).toEqual([
+      { c: 'Message', a: 'sendMessage', data: { message: '第二条', message_type: 0, session_id: 5, modulename: 'index', message_id: 71 } },
+    ])
     expect(shown()).toEqual([
       [70, '第一条', 0],
       [71, '第二条', 2],
@@ -157,7 +159,10 @@ describe('chat screen', () => {
     expect(f.loading).toEqual(['show 请稍后...', 'hide'])
     expect(kefu.screen.selectModel).toBe('order')
     kefu.chooseRecord(kefu.screen.selectModelData[0])
-    expect(sockets[0].sent.pop()).toMatchObject({ a: 'sendMessage', data: { message: 'id=D1#logo=javascript:alert(1)#subject=潮玩＃1#price=9.90#number=2#', message_type: 5 } })
+    expect(sockets[0].sent.pop()).toMatchObject({
+      a: 'sendMessage',
+      data: { message: 'id=D1#logo=javascript:alert(1)#subject=潮玩＃1#price=9.90#number=2#', message_type: 5 },
+    })
     expect([kefu.screen.selectModel, kefu.screen.showTool]).toEqual([false, false])
     const card = kefu.state.messageList[0].data[0]
     expect(kefu.urlOf(card.card?.logo)).toBeNull()

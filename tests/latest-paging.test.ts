@@ -54,7 +54,7 @@ describe('usePaging', () => {
       size: 3,
       fetchPage: async (page) => {
         asked.push(page)
-        if (page === lostPage && lose) return (lose = false), 'lost'
+        if (page === lostPage && lose) return ((lose = false), 'lost')
         const a = pages[page as 1 | 2 | 3]
         return typeof a === 'number' ? { records: Array.from({ length: a }, (_, i) => page * 100 + i) } : a
       },

@@ -10,7 +10,14 @@ const cats = [
   { id: 11, flname: '盲盒专区' },
   { id: 12, flname: '美食' },
 ]
-const offer = (city: string, cat: number | string) => ({ id: 1, is_miniapp: false, box_name: `${city}-${cat}`, box_banner_images: '', price: '9.90', goods: [] })
+const offer = (city: string, cat: number | string) => ({
+  id: 1,
+  is_miniapp: false,
+  box_name: `${city}-${cat}`,
+  box_banner_images: '',
+  price: '9.90',
+  goods: [],
+})
 
 /** A fake service whose offer replies wait until released, so a test decides their order. */
 function held(categories: unknown = ok(cats)) {
@@ -18,8 +25,7 @@ function held(categories: unknown = ok(cats)) {
   const f = fakeContext(
     {
       'life/category': categories as never,
-      'life/getbox': (p) =>
-        new Promise((r) => waiting.push({ call: p, release: () => r(ok([offer(String(p.city_name), p.category_id as number)])) })),
+      'life/getbox': (p) => new Promise((r) => waiting.push({ call: p, release: () => r(ok([offer(String(p.city_name), p.category_id as number)])) })),
     },
     { page: 'pages/tabBar/life' },
   )
@@ -56,7 +62,10 @@ describe('local life tab', () => {
     await flush()
     releaseCats()
     await flush()
-    expect(sent(f.calls)).toEqual([[0, '成都'], [11, '成都']])
+    expect(sent(f.calls)).toEqual([
+      [0, '成都'],
+      [11, '成都'],
+    ])
     for (const i of order) {
       waiting[i].release()
       await flush()
@@ -164,8 +173,18 @@ describe('city table', () => {
   })
 
   it.each([
-    ['重庆', 'C'], ['厦门', 'X'], ['长沙', 'C'], ['蚌埠', 'B'], ['六安', 'L'], ['乐山', 'L'],
-    ['亳州', 'B'], ['儋州', 'D'], ['漯河', 'L'], ['濮阳', 'P'], ['衢州', 'Q'], ['东莞', 'D'],
+    ['重庆', 'C'],
+    ['厦门', 'X'],
+    ['长沙', 'C'],
+    ['蚌埠', 'B'],
+    ['六安', 'L'],
+    ['乐山', 'L'],
+    ['亳州', 'B'],
+    ['儋州', 'D'],
+    ['漯河', 'L'],
+    ['濮阳', 'P'],
+    ['衢州', 'Q'],
+    ['东莞', 'D'],
   ])('%s stands under %s', (name, letter) => {
     expect(CityList.find((g) => g.list.some((c) => c.name === name))?.initial).toBe(letter)
   })
@@ -250,7 +269,13 @@ describe('city picker', () => {
     p.getLetter('C')
     await vi.advanceTimersByTimeAsync(400)
     expect(el.scrollTop).toBe(900)
-    expect(f.tipKinds).toEqual([['C', undefined], ['I', undefined], ['*', undefined], ['C', undefined], ['C', undefined]])
+    expect(f.tipKinds).toEqual([
+      ['C', undefined],
+      ['I', undefined],
+      ['*', undefined],
+      ['C', undefined],
+      ['C', undefined],
+    ])
     expect(p.state.LetterId).toBe('C')
   })
 

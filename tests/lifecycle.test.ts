@@ -110,7 +110,13 @@ describe('application lifecycle', () => {
       t.life.launch()
       await flush()
       if (connected) expect(t.d.dialog.confirm).not.toHaveBeenCalled()
-      else expect(t.d.dialog.confirm).toHaveBeenCalledWith({ title: '系统提示', message: '当前设备无网络或网络较差', confirmButtonText: '确定', cancelButtonText: '取消' })
+      else
+        expect(t.d.dialog.confirm).toHaveBeenCalledWith({
+          title: '系统提示',
+          message: '当前设备无网络或网络较差',
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+        })
     }
   })
 
@@ -124,7 +130,12 @@ describe('application lifecycle', () => {
 
     t.flip(false)
     await flush()
-    expect(t.d.dialog.confirm).toHaveBeenCalledWith({ title: '系统提示', message: '当前设备无网络或网络较差', confirmButtonText: '确定', cancelButtonText: '取消' })
+    expect(t.d.dialog.confirm).toHaveBeenCalledWith({
+      title: '系统提示',
+      message: '当前设备无网络或网络较差',
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    })
     expect(t.d.relaunch).toHaveBeenCalledTimes(2)
 
     const c = setup({ province: 'none', confirm: false })

@@ -16,10 +16,11 @@ import { fakeContext, ok, type Answer, type Routes } from './fakeContext'
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
 }
-const goods = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, shop_name: `好物${from + i}`, images: ['a.webp'], pirce: '9.90' }))
+const goods = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i + 1, shop_name: `好物${from + i}`, images: ['a.webp'], pirce: '9.90' }))
 
 describe('a call with no reply tells the app it is offline', () => {
-  it('once, until a reply comes; the browser\'s own events still count', async () => {
+  it("once, until a reply comes; the browser's own events still count", async () => {
     const heard: boolean[] = []
     const listeners: Record<string, () => void> = {}
     const win = { addEventListener: (n: string, f: () => void) => void (listeners[n] = f), removeEventListener: () => {} }
@@ -43,7 +44,11 @@ describe('a call with no reply tells the app it is offline', () => {
 describe('a list whose call got no reply says so and offers "重试", apart from an empty answer', () => {
   it('the mall: lost, then "重试" lists a page; a short page ends with "没有更多了"; an empty answer is "暂无商品"', async () => {
     let answer: Answer = 'lost'
-    const f = fakeContext({ 'shop/getbanner': ok([]), 'shop/getshopsy': ok([]), 'shop/getshoplist': (p) => (answer === 'lost' ? 'lost' : ok(Number(p.p) === 1 ? goods(10) : goods(3, 10))) })
+    const f = fakeContext({
+      'shop/getbanner': ok([]),
+      'shop/getshopsy': ok([]),
+      'shop/getshoplist': (p) => (answer === 'lost' ? 'lost' : ok(Number(p.p) === 1 ? goods(10) : goods(3, 10))),
+    })
     const m = useMallTab(f.ctx)
     m.load()
     await flush()
@@ -61,20 +66,43 @@ describe('a list whose call got no reply says so and offers "重试", apart from
   })
 
   it.each([
-    ['the warehouse', (r: Routes) => useWarehouseItems(fakeContext(r).ctx), 'order/getmhorder', async (w: ReturnType<typeof useWarehouseItems>) => (await w.showAll(), w.status.value)],
-    ['the orders', (r: Routes) => useOrderList(fakeContext(r, { profile: { id: 1 } as never }).ctx), 'order/getorders', async (o: ReturnType<typeof useOrderList>) => (await o.load({ idx: '0' }), o.state.failed ? 'failed' : o.state.empty ? 'empty' : '')],
-    ['the balance ledger', (r: Routes) => useLedger(() => 'balance', fakeContext(r).ctx), 'user/getuserrechargelog', async (l: ReturnType<typeof useLedger>) => (await l.load({}), l.state.failed ? 'failed' : l.state.show ? 'empty' : '')],
-    ['local life', (r: Routes) => useLocalLife(fakeContext({ 'life/category': ok([{ id: 1, name: '美食' }]), ...r }).ctx), 'life/getbox', async (l: ReturnType<typeof useLocalLife>) => (await l.load(), l.state.failed ? 'failed' : l.state.goodsList.length ? '' : 'empty')],
+    [
+      'the warehouse',
+      (r: Routes) => useWarehouseItems(fakeContext(r).ctx),
+      'order/getmhorder',
+      async (w: ReturnType<typeof useWarehouseItems>) => (await w.showAll(), w.status.value),
+    ],
+    [
+      'the orders',
+      (r: Routes) => useOrderList(fakeContext(r, { profile: { id: 1 } as never }).ctx),
+      'order/getorders',
+      async (o: ReturnType<typeof useOrderList>) => (await o.load({ idx: '0' }), o.state.failed ? 'failed' : o.state.empty ? 'empty' : ''),
+    ],
+    [
+      'the balance ledger',
+      (r: Routes) => useLedger(() => 'balance', fakeContext(r).ctx),
+      'user/getuserrechargelog',
+      async (l: ReturnType<typeof useLedger>) => (await l.load({}), l.state.failed ? 'failed' : l.state.show ? 'empty' : ''),
+    ],
+    [
+      'local life',
+      (r: Routes) => useLocalLife(fakeContext({ 'life/category': ok([{ id: 1, name: '美食' }]), ...r }).ctx),
+      'life/getbox',
+      async (l: ReturnType<typeof useLocalLife>) => (await l.load(), l.state.failed ? 'failed' : l.state.goodsList.length ? '' : 'empty'),
+    ],
   ] as const)('%s', async (_name, make, endpoint, statusOf) => {
     const lost = make({ [endpoint]: 'lost' } as Routes)
     expect(await (statusOf as (x: unknown) => Promise<string>)(lost)).toBe('failed')
-    const empty = make({ [endpoint]: endpoint === 'user/getuserrechargelog' ? ok({ balance: '0', record: [] }) : endpoint === 'order/getmhorder' ? ok({ list: [], cck: 1 }) : ok([]) } as Routes)
+    const empty = make({
+      [endpoint]:
+        endpoint === 'user/getuserrechargelog' ? ok({ balance: '0', record: [] }) : endpoint === 'order/getmhorder' ? ok({ list: [], cck: 1 }) : ok([]),
+    } as Routes)
     expect(await (statusOf as (x: unknown) => Promise<string>)(empty)).toBe('empty')
   })
 })
 
 describe('screens that need an account', () => {
-  it('a guest\'s warehouse asks to sign in and calls nothing', async () => {
+  it("a guest's warehouse asks to sign in and calls nothing", async () => {
     const f = fakeContext({}, { token: '' })
     const w = useWarehouseItems(f.ctx)
     await w.showAll()
@@ -116,7 +144,7 @@ describe('a new address starts where the shop is', () => {
   })
 })
 
-describe('the shop\'s zone', () => {
+describe("the shop's zone", () => {
   it.each([
     [-480, true],
     [0, false],
@@ -133,7 +161,22 @@ describe('a sold-out flash-sale card', () => {
   ])('stock %i reads "%s"', async (stock, text) => {
     const { mount } = await import('@vue/test-utils')
     const SeckillCard = (await import('@/pages/tabBar/seckill/SeckillCard.vue')).default
-    const w = mount(SeckillCard, { props: { goods: { id: 1, name: '果冻布丁', image_text: 'a.webp', tag_name: '特惠', price: '1.9', line_price: '12.90', stock, is_start: true, goods_price: '1.90', freight: '0.00' } as never } })
+    const w = mount(SeckillCard, {
+      props: {
+        goods: {
+          id: 1,
+          name: '果冻布丁',
+          image_text: 'a.webp',
+          tag_name: '特惠',
+          price: '1.9',
+          line_price: '12.90',
+          stock,
+          is_start: true,
+          goods_price: '1.90',
+          freight: '0.00',
+        } as never,
+      },
+    })
     expect(w.find('.stock').text()).toBe(text)
     expect(w.find('.price').text()).toContain('￥1.90')
   })

@@ -15,14 +15,22 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const cards = (n: number, from = 1): GoodsCard[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, images: [`http://x/${from + i}a.webp`, `http://x/${from + i}b.webp`], goods_name: `商品${from + i}`, pirce: '9.90', c_pirce: 990 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    images: [`http://x/${from + i}a.webp`, `http://x/${from + i}b.webp`],
+    goods_name: `商品${from + i}`,
+    pirce: '9.90',
+    c_pirce: 990,
+  }))
 
 /** A list endpoint answering pages by `p` from a table: a number is a page of that many cards. */
-const pages = (table: Record<number, number | Answer>): Answer => (d) => {
-  const a = table[Number(d.p)]
-  if (a === undefined) return no('没有更多了')
-  return typeof a === 'number' ? ok(cards(a, (Number(d.p) - 1) * 10 + 1)) : typeof a === 'function' ? a(d, undefined as never) : a
-}
+const pages =
+  (table: Record<number, number | Answer>): Answer =>
+  (d) => {
+    const a = table[Number(d.p)]
+    if (a === undefined) return no('没有更多了')
+    return typeof a === 'number' ? ok(cards(a, (Number(d.p) - 1) * 10 + 1)) : typeof a === 'function' ? a(d, undefined as never) : a
+  }
 
 /** A reply that waits until `release()` is called. */
 function held(reply: ReturnType<typeof ok> | 'lost') {
@@ -40,12 +48,26 @@ describe('paging of both lists', () => {
     'mall tab': (routes: Routes) => {
       const f = fakeContext({ 'shop/getbanner': ok([]), 'shop/getshopsy': ok([]), ...routes })
       const s = useMallTab(f.ctx)
-      return { f, name: 'shop/getshoplist', start: () => s.load(), bottom: () => s.reachBottom(), list: () => s.goods.state.goodsList, page: () => s.goods.state.page }
+      return {
+        f,
+        name: 'shop/getshoplist',
+        start: () => s.load(),
+        bottom: () => s.reachBottom(),
+        list: () => s.goods.state.goodsList,
+        page: () => s.goods.state.page,
+      }
     },
     'goods list': (routes: Routes) => {
       const f = fakeContext(routes)
       const s = useGoodsList(f.ctx)
-      return { f, name: 'shop/getshops', start: () => s.load({ id: '3', name: '数码' }), bottom: () => s.reachBottom(), list: () => s.goods.state.goodsList, page: () => s.goods.state.page }
+      return {
+        f,
+        name: 'shop/getshops',
+        start: () => s.load({ id: '3', name: '数码' }),
+        bottom: () => s.reachBottom(),
+        list: () => s.goods.state.goodsList,
+        page: () => s.goods.state.page,
+      }
     },
   }
   const name = (k: keyof typeof screens) => (k === 'mall tab' ? 'shop/getshoplist' : 'shop/getshops')
@@ -146,7 +168,13 @@ describe('goods list filters', () => {
     bar.tap(coins)
     bar.tap(price)
     bar.tap(all)
-    expect(reported).toEqual([[1, 'asc'], [1, 'desc'], [2, 'asc'], [1, 'asc'], [0, '']])
+    expect(reported).toEqual([
+      [1, 'asc'],
+      [1, 'desc'],
+      [2, 'asc'],
+      [1, 'asc'],
+      [0, ''],
+    ])
 
     const f = fakeContext({ 'shop/getshops': pages({ 1: 10, 2: 10 }) })
     const list = useGoodsList(f.ctx)
@@ -286,7 +314,11 @@ describe('category panes', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(panes.state.current).toBe(1)
     const seen: number[] = []
-    watch(() => panes.state.scrollRightTop, (v) => seen.push(v), { flush: 'sync' })
+    watch(
+      () => panes.state.scrollRightTop,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    )
     await panes.swichMenu(4)
     expect(seen).toEqual([650, 2300])
     expect(panes.state.current).toBe(4)
@@ -303,8 +335,15 @@ describe('category panes', () => {
 })
 
 const detail = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
-  id: 12, image: ['http://x/a.webp', 'http://x/b.webp', 'http://x/c.webp'], goods_name: '桌面手机支架', pirce: '19.90', c_pirce: 1990,
-  gooddetails: '<p>好</p>', stock: 5, freight: '8.00', ...over,
+  id: 12,
+  image: ['http://x/a.webp', 'http://x/b.webp', 'http://x/c.webp'],
+  goods_name: '桌面手机支架',
+  pirce: '19.90',
+  c_pirce: 1990,
+  gooddetails: '<p>好</p>',
+  stock: 5,
+  freight: '8.00',
+  ...over,
 })
 
 describe('goods detail', () => {
@@ -316,7 +355,16 @@ describe('goods detail', () => {
     expect(d.state.goodsPic).toBe('http://x/a.webp')
     expect(d.price.value).toBe('19.90')
     d.openBuy()
-    for (const [typed, kept] of [[0, 1], [6, 5], [5, 5], [1, 1], ['3', 3], [-2, 1], [2.7, 2], ['', 1]] as const) {
+    for (const [typed, kept] of [
+      [0, 1],
+      [6, 5],
+      [5, 5],
+      [1, 1],
+      ['3', 3],
+      [-2, 1],
+      [2.7, 2],
+      ['', 1],
+    ] as const) {
       d.setNum(typed)
       expect(d.state.num, `typed ${typed}`).toBe(kept)
     }
@@ -378,7 +426,15 @@ describe('mall checkout', () => {
   const address = { id: 31, name: '李华', mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', detail: '科技园', is_default: 1 }
 
   function open(routes: Routes = {}, storage: Record<string, unknown> = { goods: purchase }) {
-    const f = fakeContext({ 'user/myaddress': ok([address]), 'shop/gopay': ok('QY1.order.text', { ooid: 'O1' }), 'user/getaddress': ok({ ...address, id: 32, name: '王五' }), ...routes }, { storage })
+    const f = fakeContext(
+      {
+        'user/myaddress': ok([address]),
+        'shop/gopay': ok('QY1.order.text', { ooid: 'O1' }),
+        'user/getaddress': ok({ ...address, id: 32, name: '王五' }),
+        ...routes,
+      },
+      { storage },
+    )
     const c = useMallCheckout(f.ctx)
     c.load()
     return { f, c }

@@ -37,7 +37,10 @@ async function setup(start = '/') {
   const nav = createNavigator({ history, loaders })
   const Frame = defineComponent({
     setup: () => () =>
-      h('div', nav.mounted().map((inst, i) => h(PageHost, { key: inst.key, inst, navigator: nav, z: i, style: nav.isVisible(inst) ? '' : 'display:none' }))),
+      h(
+        'div',
+        nav.mounted().map((inst, i) => h(PageHost, { key: inst.key, inst, navigator: nav, z: i, style: nav.isVisible(inst) ? '' : 'display:none' })),
+      ),
   })
   const wrapper = mount(Frame, { attachTo: document.body })
   mounted.push(wrapper)
@@ -257,7 +260,11 @@ describe('page addresses', () => {
     expect(PAGES).toHaveLength(62)
     expect(PAGES[0].path).toBe('pages/tabBar/home')
     expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
-      'pages/tabBar/home', 'pages/tabBar/mall', 'pages/tabBar/my', 'pages/tabBar/seckill', 'pages/tabBar/life',
+      'pages/tabBar/home',
+      'pages/tabBar/mall',
+      'pages/tabBar/my',
+      'pages/tabBar/seckill',
+      'pages/tabBar/life',
     ])
   })
 })

@@ -22,7 +22,10 @@ describe('notice list', () => {
   it('shows the rows with their times, newest as sent; no empty notice before the reply', async () => {
     let answer: (v: unknown) => void = () => {}
     const f = fakeContext({
-      'user/getnotices': () => new Promise((r) => (answer = r)).then(() => ok([{ id: 7, name: '发货时效说明', jianjie: '48 小时内出库', creattime: String(shanghai(2026, 3, 5, 9, 7)) }])),
+      'user/getnotices': () =>
+        new Promise((r) => (answer = r)).then(() =>
+          ok([{ id: 7, name: '发货时效说明', jianjie: '48 小时内出库', creattime: String(shanghai(2026, 3, 5, 9, 7)) }]),
+        ),
     })
     const n = useNotices(f.ctx)
     const loading = n.load()

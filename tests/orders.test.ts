@@ -9,8 +9,23 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
-  out_trade_no: 'N1', status: '待支付', image: '', shop_name: '手办', price: '0.00', num: 1, pay_rmb: '0.00', delivery_fee: '8.00',
-  username: '王', mobile: '13912345678', address: '广东省 深圳市', kdgs: 'SF', kdgs_v: '顺丰速运', kddh: 'SF1', create_time: 1766455200, pay_method: 'alipay', prize_id: 0,
+  out_trade_no: 'N1',
+  status: '待支付',
+  image: '',
+  shop_name: '手办',
+  price: '0.00',
+  num: 1,
+  pay_rmb: '0.00',
+  delivery_fee: '8.00',
+  username: '王',
+  mobile: '13912345678',
+  address: '广东省 深圳市',
+  kdgs: 'SF',
+  kdgs_v: '顺丰速运',
+  kddh: 'SF1',
+  create_time: 1766455200,
+  pay_method: 'alipay',
+  prize_id: 0,
   ...over,
 })
 const signedIn = { profile: { nickname: '奇屿' } as UserProfile }
@@ -143,7 +158,10 @@ describe('order details', () => {
     await vi.advanceTimersByTimeAsync(1)
     await paying
     expect(f.payments).toEqual(['QY1.t.s', 'QY1.t.s'])
-    expect(f.to('shop/dzforder').map((c) => c.data)).toEqual([{ ooid: 'N1', terminal: 2 }, { ooid: 'N1', terminal: 2 }])
+    expect(f.to('shop/dzforder').map((c) => c.data)).toEqual([
+      { ooid: 'N1', terminal: 2 },
+      { ooid: 'N1', terminal: 2 },
+    ])
     expect(f.tipKinds.at(-1)).toEqual(['支付成功', 'success'])
     expect(f.moves).toEqual(['replace /pages/mall/paySuccexx'])
     expect(f.loading).toEqual(['show 加载中', 'hide', 'show 加载中', 'hide'])

@@ -7,7 +7,12 @@ import type { Navigator, PageInstance } from '@/core/navigator'
 /** A page host over a list whose scroll metrics the test sets; records the hooks it fires. */
 function host() {
   const fired: string[] = []
-  const inst = { path: 'pages/my/list', def: {}, component: defineComponent({ setup: () => () => h('div', [h('button', { class: 'back' }, '返回'), h('input', { class: 'field' })]) }), markMounted() {} } as unknown as PageInstance
+  const inst = {
+    path: 'pages/my/list',
+    def: {},
+    component: defineComponent({ setup: () => () => h('div', [h('button', { class: 'back' }, '返回'), h('input', { class: 'field' })]) }),
+    markMounted() {},
+  } as unknown as PageInstance
   const navigator = { fire: (_i: PageInstance, hook: string) => hook === 'reachBottom' && fired.push(hook) } as unknown as Navigator
   const w = mount(PageHost, { props: { inst, navigator, z: 0 } })
   const el = w.find('main').element as HTMLElement

@@ -69,7 +69,10 @@ describe('payment bridge with the sandbox cashier', () => {
   function page() {
     const root = fakeContext()
     root.ctx.platform.pay = (orderInfo) => requestPayment({ provider: 'alipay', orderInfo })
-    const instance = { alive: true, hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [], backPress: [] } } as unknown as PageInstance
+    const instance = {
+      alive: true,
+      hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [], backPress: [] },
+    } as unknown as PageInstance
     const ctx = pageBoundContext(root.ctx, { instance, navigator: {} as Navigator } as PageContext)
     const leave = () => {
       instance.alive = false

@@ -38,7 +38,7 @@ describe('the reel sequence, without a service', () => {
     expect([s.revealed, s.summaryOpen]).toEqual([2, true])
   })
 
-  it('falls silent and spins no more once the reveals pass the order\'s draws', () => {
+  it("falls silent and spins no more once the reveals pass the order's draws", () => {
     const { seq, s, player } = sequence(1)
     seq.changeBg([prize(1), prize(2), prize(3)])
     vi.advanceTimersByTime(5000 + 2000 + 5000)

@@ -104,7 +104,10 @@ function recordingPlayer() {
 
 function setup(routes: Routes = {}, shop = pool(5), o: { query?: Record<string, string> } = {}) {
   const { p, log } = recordingPlayer()
-  const f = fakeContext({ 'box/getboxshop': ok({ shop }), 'index/sgetone': no('失败'), 'index/getone': no('失败'), 'index/getonea': no('失败'), ...routes }, { token: 'TOK' })
+  const f = fakeContext(
+    { 'box/getboxshop': ok({ shop }), 'index/sgetone': no('失败'), 'index/getone': no('失败'), 'index/getonea': no('失败'), ...routes },
+    { token: 'TOK' },
+  )
   f.ctx.imgurl = (n) => 'A/' + n
   const reel = useReel({ player: p, random: () => 0.5 }, f.ctx)
   if (o.query) reel.load(o.query)
@@ -137,7 +140,11 @@ afterEach(() => vi.useRealTimers())
 
 describe('the reveal sequence', () => {
   it('3 prizes: spin, reveal, tier waits, summary after the last, which opens no popup', async () => {
-    const t = setup({ 'index/sgetone': { code: 1, msg: '', data: [prize(2, 'rare'), prize(1, 'normal'), prize(3, 'legend')] } }, [item(1, 'normal'), item(2, 'rare'), item(3, 'legend')])
+    const t = setup({ 'index/sgetone': { code: 1, msg: '', data: [prize(2, 'rare'), prize(1, 'normal'), prize(3, 'legend')] } }, [
+      item(1, 'normal'),
+      item(2, 'rare'),
+      item(3, 'legend'),
+    ])
     t.reel.show()
     await t.reel.onCdata({ id: 21, num: 3 })
     await flush()
@@ -314,7 +321,10 @@ describe('the hand-over that cannot lose a draw', () => {
       kind: 'a cabinet box whose event was lost before the opening',
       query: { box: '9', id: '21' },
       routes: { 'box/cabinetresult': no('盲盒尚未开启'), 'index/getonea': ok({ data: [prize(2, 'normal')] }) },
-      asked: [['box/cabinetresult', { id: '9' }], ['index/getonea', { id: '9' }]],
+      asked: [
+        ['box/cabinetresult', { id: '9' }],
+        ['index/getonea', { id: '9' }],
+      ],
     },
   ])('with no event within a second, $kind is asked for by its address and plays', async ({ query, routes, asked }) => {
     const t = setup(routes, [item(1, 'normal'), item(2, 'normal'), item(3, 'normal')], { query })

@@ -15,8 +15,17 @@ const at = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 24, h - 8, m, s)
 
 const slot = (over: Partial<SeckillSlot> = {}): SeckillSlot => ({ id: 1, skname: '12:00', is_start: true, next: '12:30', tips: '抢购中', ...over })
 const goods = (over: Partial<SeckillGoods> = {}): SeckillGoods => ({
-  id: 7, name: '小米手环 8', image_text: 'http://shop.test/manghe/a.webp', tag_name: '爆款', price: '9.90', line_price: '23.90', stock: 5,
-  is_start: true, goods_price: '15.90', freight: '6.00', ...over,
+  id: 7,
+  name: '小米手环 8',
+  image_text: 'http://shop.test/manghe/a.webp',
+  tag_name: '爆款',
+  price: '9.90',
+  line_price: '23.90',
+  stock: 5,
+  is_start: true,
+  goods_price: '15.90',
+  freight: '6.00',
+  ...over,
 })
 
 /** A promise settled from outside: a reply that arrives when the test says so. */
@@ -191,7 +200,9 @@ describe('slots and goods', () => {
     await s.show()
     expect([s.state.nindex, s.state.skname]).toEqual([0, '12:00'])
     expect(f.to('seckill/getseckillgoods').map((c) => c.data)).toEqual([
-      { skid: 1, skname: '12:00' }, { skid: 2, skname: '14:00' }, { skid: 1, skname: '12:00' },
+      { skid: 1, skname: '12:00' },
+      { skid: 2, skname: '14:00' },
+      { skid: 1, skname: '12:00' },
     ])
   })
 
@@ -247,13 +258,16 @@ describe('ordering', () => {
   const address = { id: 3, name: '李秒杀', mobile: '13712345678', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路', is_default: 1 }
 
   async function orderScreen(routes: Routes = {}, token = 'tok') {
-    const f = fakeContext({
-      'user/myaddress': ok([address]),
-      'user/getaddress': (d) => ok({ ...address, id: Number(d.addresid), name: '王换址' }),
-      'user/userinfo': ok({ balance: '88.50' }),
-      'seckill/gopay': ok(null, { ooid: 'S1' }),
-      ...routes,
-    }, { token })
+    const f = fakeContext(
+      {
+        'user/myaddress': ok([address]),
+        'user/getaddress': (d) => ok({ ...address, id: Number(d.addresid), name: '王换址' }),
+        'user/userinfo': ok({ balance: '88.50' }),
+        'seckill/gopay': ok(null, { ooid: 'S1' }),
+        ...routes,
+      },
+      { token },
+    )
     let skname = '12:00'
     const o = useSeckillOrder({ skname: () => skname }, f.ctx)
     o.load()

@@ -84,12 +84,18 @@ describe('$http without a usable reply', () => {
 
     vi.useFakeTimers()
     try {
-      const hanging = createHttp('http://svc/', (_u, init) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
+      const hanging = createHttp(
+        'http://svc/',
+        (_u, init) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      )
       const p = hanging({ url: 'api/x/y' })
       const caught = p.catch((e: Error) => e.message)
       await vi.advanceTimersByTimeAsync(59_999)
       let settled = false
-      void p.then(() => (settled = true), () => (settled = true))
+      void p.then(
+        () => (settled = true),
+        () => (settled = true),
+      )
       await Promise.resolve()
       expect(settled).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
@@ -205,7 +211,22 @@ describe('platform and helpers', () => {
   it('the background music: one player made at the first wish to hear it; the switch survives silence and resume', () => {
     const made: Array<{ playing: boolean; plays: number }> = []
     const music = createBackgroundMusic(() => {
-      const p = { playing: false, plays: 0, src: '', loop: true, play() { p.playing = true; p.plays++ }, pause() { p.playing = false }, stop() {}, onEnded() {}, destroy() {} }
+      const p = {
+        playing: false,
+        plays: 0,
+        src: '',
+        loop: true,
+        play() {
+          p.playing = true
+          p.plays++
+        },
+        pause() {
+          p.playing = false
+        },
+        stop() {},
+        onEnded() {},
+        destroy() {},
+      }
       made.push(p)
       return p
     })

@@ -56,14 +56,13 @@ describe('theme', () => {
     expect(strayColours('x.vue', text).map((s) => s.replace(/^x\.vue:\d+: /, ''))).toEqual(want)
   })
 
-
   it('is the only place a palette colour is written', () => {
     const colours = [...palette.values()].filter((v) => v.startsWith('#'))
     // colours that are data, not style: a canvas takes no custom property, the tiers come with their own
     const data = ['pages/home/prizeTiers.ts', 'pages/template/poster/posterCanvas.ts']
-    const found = files.filter((f) => !data.includes(f.name)).flatMap(({ name, text }) =>
-      colours.filter((c) => new RegExp(`${c}(?![0-9a-f])`, 'i').test(text)).map((c) => `${name}: ${c}`),
-    )
+    const found = files
+      .filter((f) => !data.includes(f.name))
+      .flatMap(({ name, text }) => colours.filter((c) => new RegExp(`${c}(?![0-9a-f])`, 'i').test(text)).map((c) => `${name}: ${c}`))
     expect(found).toEqual([])
   })
 

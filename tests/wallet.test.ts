@@ -138,7 +138,8 @@ describe('ledgers', () => {
     expect(changeText(before, after)).toBe(shown)
   })
 
-  const coins = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ create_time: `2026-12-0${(i % 9) + 1} 10:00:00`, status: `第${from + i}条`, before: 0, after: 1 }))
+  const coins = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ create_time: `2026-12-0${(i % 9) + 1} 10:00:00`, status: `第${from + i}条`, before: 0, after: 1 }))
   /** a coin ledger whose pages answer from `pages` (1-based); missing pages are empty */
   const coinLedger = (pages: Answer[]) => {
     const f = fakeContext({
@@ -217,13 +218,21 @@ describe('ledgers', () => {
     await l.load(query)
     expect(l.state.title).toBe(title)
     expect(f.calls.map((c) => [c.name, c.url, c.data, c.header['Content-Type'], c.token])).toEqual([
-      [endpoint, `index.php/api/${endpoint}`.replace('user/mycoin', 'user/myCoin').replace('user/mybalance', 'user/myBalance'), { page: 1 }, 'application/json', 'tok'],
+      [
+        endpoint,
+        `index.php/api/${endpoint}`.replace('user/mycoin', 'user/myCoin').replace('user/mybalance', 'user/myBalance'),
+        { page: 1 },
+        'application/json',
+        'tok',
+      ],
     ])
     if (endpoint === 'user/mybalance') expect(l.state.list).toEqual([{ date: '2026-12-20 08:00:00', text: '礼包码兑换', change: '+100' }])
   })
 
   it('the balance ledger shows money as received', async () => {
-    const f = fakeContext({ 'user/getuserrechargelog': ok({ record: [{ create_time: '2026-12-24 09:00:00', memo: '开盒消费', money: '-19.50' }], balance: '90.50' }) })
+    const f = fakeContext({
+      'user/getuserrechargelog': ok({ record: [{ create_time: '2026-12-24 09:00:00', memo: '开盒消费', money: '-19.50' }], balance: '90.50' }),
+    })
     const l = useLedger(() => 'balance', f.ctx)
     await l.load({})
     expect([l.state.title, l.state.num, l.state.list]).toEqual(['余额消费记录', '90.50', [{ date: '2026-12-24 09:00:00', text: '开盒消费', change: '-19.50' }]])

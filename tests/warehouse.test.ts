@@ -13,7 +13,15 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const piece = (over: Partial<WarehouseItem> = {}): WarehouseItem => ({
-  id: 7, goods_image: 'http://x/p.png', goods_name: '手办', status: 'bag', luyck: 120, hstime: '', delivery_fee: '8.00', prize_id: 0, ...over,
+  id: 7,
+  goods_image: 'http://x/p.png',
+  goods_name: '手办',
+  status: 'bag',
+  luyck: 120,
+  hstime: '',
+  delivery_fee: '8.00',
+  prize_id: 0,
+  ...over,
 })
 
 describe('warehouse cards', () => {
@@ -35,7 +43,10 @@ describe('warehouse screen', () => {
   const routes = (over: Routes = {}): Routes => ({
     'order/getmhorder': (d) => (d.status === 1 ? ok([]) : ok({ list: [piece(), piece({ id: 8 })], cck: 0 })),
     'user/getbox': ok([{ id: 3, boxfl_id: 21, box_name: '潮玩盒', box_banner_images: '' }]),
-    'index/getcards': ok([{ id: 41, lqsm: '重抽卡', lqtime: 1 }, { id: 42, lqsm: '重抽卡', lqtime: 2 }]),
+    'index/getcards': ok([
+      { id: 41, lqsm: '重抽卡', lqtime: 1 },
+      { id: 42, lqsm: '重抽卡', lqtime: 2 },
+    ]),
     'index/getcard': ok({ box_id: 9 }),
     ...over,
   })
@@ -141,9 +152,11 @@ describe('warehouse screen', () => {
   it('keeps the list of the filter asked last when replies cross', async () => {
     const resolvers: Array<() => void> = []
     const items = routes()['order/getmhorder'] as Extract<Answer, (...a: never[]) => unknown>
-    const f = fakeContext(routes({
-      'order/getmhorder': (d, c) => new Promise((r) => resolvers.push(() => r(items(d, c) as never))),
-    }))
+    const f = fakeContext(
+      routes({
+        'order/getmhorder': (d, c) => new Promise((r) => resolvers.push(() => r(items(d, c) as never))),
+      }),
+    )
     const w = useWarehouse(f.ctx)
     const a = w.items.showAll()
     const b = w.items.showExchanged()

@@ -5,7 +5,8 @@ import { createSession } from './session'
 import { usePagedList } from './paged'
 import type { AdminHttp, CallResult } from './http'
 
-const reply = (status: number, body: unknown) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+const reply = (status: number, body: unknown) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
 describe('the console client', () => {
   it.each([
@@ -36,7 +37,10 @@ function fakeParts(answers: Record<string, CallResult<unknown>>) {
 
 describe('request', () => {
   it('sends an ended session to the sign-in and forgets who was signed in', async () => {
-    const parts = fakeParts({ 'session/me': { ok: true, data: { id: 1, username: 'owner', name: '林店主', role: 'owner' } }, 'staff/list': { ok: false, status: 401, msg: '登录已过期，请重新登录' } })
+    const parts = fakeParts({
+      'session/me': { ok: true, data: { id: 1, username: 'owner', name: '林店主', role: 'owner' } },
+      'staff/list': { ok: false, status: 401, msg: '登录已过期，请重新登录' },
+    })
     const ctx = createAdminContext(parts)
     await ctx.session.load()
     expect(ctx.session.can('staff/list')).toBe(true)
@@ -61,7 +65,10 @@ describe('request', () => {
     const parts = fakeParts({ 'session/me': { ok: true, data: { id: 5, username: 'support', name: '王客服', role: 'support' } } })
     const ctx = createAdminContext(parts)
     await ctx.session.load()
-    expect(['accounts/find', 'accounts/freeze', 'staff/list', 'record/search', 'session/password'].filter((n) => ctx.session.can(n as 'staff/list'))).toEqual(['accounts/find', 'session/password'])
+    expect(['accounts/find', 'accounts/freeze', 'staff/list', 'record/search', 'session/password'].filter((n) => ctx.session.can(n as 'staff/list'))).toEqual([
+      'accounts/find',
+      'session/password',
+    ])
   })
 })
 

@@ -34,7 +34,8 @@ export function createAdminHttp(fetcher: typeof fetch = fetch.bind(globalThis)):
     } catch {
       body = null
     }
-    if (!body || typeof body.code !== 'number') return { ok: false, status: res.status, msg: res.ok ? '服务返回的内容无法识别' : `服务暂时不可用（${res.status}）` }
+    if (!body || typeof body.code !== 'number')
+      return { ok: false, status: res.status, msg: res.ok ? '服务返回的内容无法识别' : `服务暂时不可用（${res.status}）` }
     if (res.ok && body.code === 1) return { ok: true, data: body.data as never }
     return { ok: false, status: res.status, msg: body.msg || '操作失败' }
   }

@@ -54,5 +54,16 @@ export function usePagedList<K extends PagedName>(ctx: AdminContext, name: K, pa
     error.value = ''
   }
 
-  return { rows: shallowReadonly(rows), data: shallowReadonly(data), total: readonly(total), page: readonly(page), loading: readonly(loading), error: readonly(error), loaded: readonly(loaded), size, load, clear }
+  return {
+    rows: shallowReadonly(rows),
+    data: shallowReadonly(data),
+    total: readonly(total),
+    page: readonly(page),
+    loading: readonly(loading),
+    error: readonly(error),
+    loaded: readonly(loaded),
+    size,
+    load,
+    clear,
+  }
 }

@@ -100,7 +100,10 @@ export const financeEndpoints = {
   /** a paid order by its number, with what was refunded */
   'finance/order': endpoint<{ no: string }, RefundableOrder>()({ access: FINANCE, change: false }),
   /** a refund of part or all of an order: applied at once, or waiting for approval above the amount */
-  'finance/refund': endpoint<{ no: string; amount: string; destination: RefundDestination; reason: string }, FinanceRequest>()({ access: FINANCE, change: true }),
+  'finance/refund': endpoint<{ no: string; amount: string; destination: RefundDestination; reason: string }, FinanceRequest>()({
+    access: FINANCE,
+    change: true,
+  }),
   /** a credit (positive) or debit (negative) of one store of an account */
   'finance/adjust': endpoint<{ user_id: number; store: LedgerStore; amount: string; reason: string }, FinanceRequest>()({ access: FINANCE, change: true }),
   'finance/requests': endpoint<RequestFilter & PageParams, Paged<FinanceRequest>>()({ access: FINANCE, change: false }),

@@ -134,7 +134,10 @@ export const mallEndpoints = {
   'mall/stock': endpoint<{ id: number; delta: number; reason: string; version: number }, MallGoodsView>()({ access: OPERATORS, change: true }),
   'mall/stockledger': endpoint<{ id: number } & PageParams, Paged<StockEntry>>()({ access: OPERATORS, change: false }),
   'mall/categories': endpoint<Record<string, never>, CategoryView[]>()({ access: OPERATORS, change: false }),
-  'mall/savecategory': endpoint<{ id?: number; version?: number; flname: string; image: string; sort: number }, CategoryView[]>()({ access: OPERATORS, change: true }),
+  'mall/savecategory': endpoint<{ id?: number; version?: number; flname: string; image: string; sort: number }, CategoryView[]>()({
+    access: OPERATORS,
+    change: true,
+  }),
   'mall/banners': endpoint<Record<string, never>, BannerView[]>()({ access: OPERATORS, change: false }),
   'mall/savebanner': endpoint<{ id?: number; version?: number; image: string; tag: string; sort: number }, BannerView[]>()({ access: OPERATORS, change: true }),
   'mall/slots': endpoint<Record<string, never>, SlotView[]>()({ access: OPERATORS, change: false }),

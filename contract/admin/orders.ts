@@ -7,7 +7,14 @@ export const ORDER_KINDS: Record<OrderKind, string> = { box: '盲盒', mall: '�
 
 /** One status list for every kind: a draw is `paid` once paid, a parcel goes on to `waiting`, `shipped`, `done`. */
 export type OrderState = 'unpaid' | 'paid' | 'waiting' | 'shipped' | 'done' | 'closed'
-export const ORDER_STATES: Record<OrderState, string> = { unpaid: '待支付', paid: '已支付', waiting: '待发货', shipped: '已发货', done: '已完成', closed: '已关闭' }
+export const ORDER_STATES: Record<OrderState, string> = {
+  unpaid: '待支付',
+  paid: '已支付',
+  waiting: '待发货',
+  shipped: '已发货',
+  done: '已完成',
+  closed: '已关闭',
+}
 
 /** The filters of the order list and its export (every one optional). */
 export interface OrderFilter {

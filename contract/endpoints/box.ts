@@ -151,6 +151,10 @@ declare module '../api' {
     /** the customer-service contact picture URL */
     'index/getkf': { params: Record<string, never>; data: { image: string } }
     /** Alipay: `data` is the order text and `ooid` stands beside it; balance: `data` holds `ooid` */
-    'index/gopay': { params: GoPayParams; data: string | BalancePaid; extra: { ooid: string; /** 'age': the buyer must declare a date of birth (or get a guardian's consent) first */ need: 'age' } }
+    'index/gopay': {
+      params: GoPayParams
+      data: string | BalancePaid
+      extra: { ooid: string; /** 'age': the buyer must declare a date of birth (or get a guardian's consent) first */ need: 'age' }
+    }
   }
 }

@@ -59,13 +59,36 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'series/detail': (fx) => ({ id: freshSeries(fx) }),
   'series/save': () => ({ box_name: '新系列', price: '9.9', box_banner_images: '', box_foot_images: '', ensure_desc: '', sort: 1 }),
   'series/setsale': (fx) => ({ id: freshSeries(fx, 1), on: false, version: 1 }),
-  'series/saveitem': (fx) => ({ series_id: freshSeries(fx), goods_name: '新奖品', tag: 'chaozhi', goods_pirce: '5', luyck: 500, delivery_fee: '0', kind: 'goods', shelf_life_until: '', image: 'box/items/s18-1.webp', status: 1, sort: 0 }),
+  'series/saveitem': (fx) => ({
+    series_id: freshSeries(fx),
+    goods_name: '新奖品',
+    tag: 'chaozhi',
+    goods_pirce: '5',
+    luyck: 500,
+    delivery_fee: '0',
+    kind: 'goods',
+    shelf_life_until: '',
+    image: 'box/items/s18-1.webp',
+    status: 1,
+    sort: 0,
+  }),
   'series/upload': () => ({ data: TINY_PNG }),
   'series/savedraft': (fx) => ({ series_id: freshSeries(fx), percents: ['0', '0', '0', '0', '0', '100'], guarantee: null, note: '测试草稿' }),
   'series/publish': (fx) => ({ ...freshDraft(fx), effective_from: 0, reason: '测试发布' }),
   'mall/goods': () => ({ q: '1', status: 1, sort: 'stock', order: 'desc' }),
   'mall/goodsdetail': (fx) => ({ id: freshGoods(fx) }),
-  'mall/savegoods': (fx) => ({ category_id: anyId(fx, 'mall_categories'), goods_name: '新商品', images: ['box/items/s18-1.webp'], pirce: '19.9', c_pirce: 1990, freight: '0', gooddetails: '', sort: 0, status: 1, stock: 3 }),
+  'mall/savegoods': (fx) => ({
+    category_id: anyId(fx, 'mall_categories'),
+    goods_name: '新商品',
+    images: ['box/items/s18-1.webp'],
+    pirce: '19.9',
+    c_pirce: 1990,
+    freight: '0',
+    gooddetails: '',
+    sort: 0,
+    status: 1,
+    stock: 3,
+  }),
   'mall/stock': (fx) => ({ id: freshGoods(fx), delta: 5, reason: '盘点补录', version: 1 }),
   'mall/stockledger': (fx) => ({ id: freshGoods(fx) }),
   'mall/categories': () => ({}),
@@ -78,7 +101,17 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
     const s = listSlots(fx.app.db, '').find((x) => !x.running)!
     return { id: s.id, version: s.version, start_min: s.start_min, end_min: s.end_min }
   },
-  'mall/saveslotgoods': (fx) => ({ slot_id: anyId(fx, 'seckill_slots'), name: '秒杀新品', tag_name: '', image: 'box/items/s18-1.webp', price: '1', line_price: '9', freight: '0', daily_stock: 5, sort: 0 }),
+  'mall/saveslotgoods': (fx) => ({
+    slot_id: anyId(fx, 'seckill_slots'),
+    name: '秒杀新品',
+    tag_name: '',
+    image: 'box/items/s18-1.webp',
+    price: '1',
+    line_price: '9',
+    freight: '0',
+    daily_stock: 5,
+    sort: 0,
+  }),
   // orders, dispatch desk, exports
   'orders/list': () => ({ status: 'waiting', phone: '0000' }),
   'orders/detail': (fx) => ({ no: parcelFor(fx.app, 'shipped') }),
@@ -122,7 +155,12 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
   'content/activities': () => ({}),
   'content/life': () => ({ city: '上海市' }),
   'content/lifeedit': (fx) => {
-    const l = fx.app.db.prepare('SELECT id, version, city, sort FROM life_listings WHERE series_id IS NULL ORDER BY id LIMIT 1').get() as { id: number; version: number; city: string; sort: number }
+    const l = fx.app.db.prepare('SELECT id, version, city, sort FROM life_listings WHERE series_id IS NULL ORDER BY id LIMIT 1').get() as {
+      id: number
+      version: number
+      city: string
+      sort: number
+    }
     return { id: l.id, version: l.version, city: l.city, box_name: '周边好店', box_label: '新店', short_link: 'life/offer?id=1', sort: l.sort + 1 }
   },
   'content/activityedit': (fx) => {
@@ -150,7 +188,8 @@ const SAMPLES: { [K in AdminName]: (fx: Fixture) => Record<string, unknown> } = 
 // a 1×1 PNG
 const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
-const anyId = (fx: Fixture, table: 'mall_categories' | 'seckill_slots') => (fx.app.db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id
+const anyId = (fx: Fixture, table: 'mall_categories' | 'seckill_slots') =>
+  (fx.app.db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id
 
 /** A new series (of `status`) with one 超值 prize, for a call to act on. */
 function freshSeries(fx: Fixture, status = 0): number {
@@ -170,7 +209,11 @@ function freshDraft(fx: Fixture): { id: number; updated_at: number } {
 
 function freshGoods(fx: Fixture): number {
   const db = fx.app.db
-  return Number(db.prepare("INSERT INTO mall_goods (category_id, goods_name, images, pirce, stock, created_at) VALUES (?, '测试商品', '[]', 100, 2, 0)").run(anyId(fx, 'mall_categories')).lastInsertRowid)
+  return Number(
+    db
+      .prepare("INSERT INTO mall_goods (category_id, goods_name, images, pirce, stock, created_at) VALUES (?, '测试商品', '[]', 100, 2, 0)")
+      .run(anyId(fx, 'mall_categories')).lastInsertRowid,
+  )
 }
 
 let app: TestApp
@@ -197,10 +240,17 @@ describe.each(Object.keys(ADMIN_ENDPOINTS) as AdminName[])('%s', (name) => {
         if (frozen) app.db.prepare('UPDATE users SET status = 3 WHERE id = ?').run(u.id)
         return u.id
       },
-      coupon: () => Number(app.db.prepare("INSERT INTO coupon_templates (couponname, typetag, amount, daily) VALUES ('测试券', 0, 100, 0)").run().lastInsertRowid),
+      coupon: () =>
+        Number(app.db.prepare("INSERT INTO coupon_templates (couponname, typetag, amount, daily) VALUES ('测试券', 0, 100, 0)").run().lastInsertRowid),
       giftBatch: () => {
-        const b = Number(app.db.prepare("INSERT INTO gift_batches (title, store, amount, count, staff_name, created_at) VALUES ('测试批次', 'score', 5, 2, '测试', 0)").run().lastInsertRowid)
-        for (let i = 0; i < 2; i++) app.db.prepare("INSERT INTO gift_codes (code, store, amount, title, batch_id) VALUES (?, 'score', 5, '测试批次', ?)").run(`X${b}N${i}R${Math.random().toString(36).slice(2, 8)}`, b)
+        const b = Number(
+          app.db.prepare("INSERT INTO gift_batches (title, store, amount, count, staff_name, created_at) VALUES ('测试批次', 'score', 5, 2, '测试', 0)").run()
+            .lastInsertRowid,
+        )
+        for (let i = 0; i < 2; i++)
+          app.db
+            .prepare("INSERT INTO gift_codes (code, store, amount, title, batch_id) VALUES (?, 'score', 5, '测试批次', ?)")
+            .run(`X${b}N${i}R${Math.random().toString(36).slice(2, 8)}`, b)
         return b
       },
       notice: () => Number(app.db.prepare("INSERT INTO notices (name, body, created_at) VALUES ('测试通知', '<p>正文</p>', 0)").run().lastInsertRowid),

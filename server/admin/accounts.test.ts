@@ -19,26 +19,36 @@ it('a frozen account’s phone sessions end at once and it cannot sign in until 
   expect(frozen.body).toMatchObject({ code: 1, data: { state: 'frozen', sessions: 0, last_reason: { kind: 'user.freeze', reason: '异常下单' } } })
   // answered as an ended session
   expect((await phone(user.token)).body).toMatchObject({ code: 0, msg: '请先登录' })
-  expect((await app.call('api/user/login', { mobile: '13912345678', password: 'secret123' })).body).toMatchObject({ code: 0, msg: '该账号已被冻结，请联系客服' })
+  expect((await app.call('api/user/login', { mobile: '13912345678', password: 'secret123' })).body).toMatchObject({
+    code: 0,
+    msg: '该账号已被冻结，请联系客服',
+  })
   expect((await app.call('api/user/login', { mobile: '13912345678', password: 'wrong-one' })).body.msg).toBe('手机号或密码错误')
   expect((await app.call('api/sms/send', { mobile: '13912345678', event: 'login' })).body.msg).toBe('该账号已被冻结，请联系客服')
 
   const again = await callAdmin(app, 'accounts/unfreeze', { id: user.id, reason: '已核实', version: 1 }, owner.token)
   expect(again.status).toBe(409)
-  expect((await callAdmin(app, 'accounts/unfreeze', { id: user.id, reason: '已核实', version: 2 }, owner.token)).body).toMatchObject({ code: 1, data: { state: 'active' } })
+  expect((await callAdmin(app, 'accounts/unfreeze', { id: user.id, reason: '已核实', version: 2 }, owner.token)).body).toMatchObject({
+    code: 1,
+    data: { state: 'active' },
+  })
   expect((await app.call('api/user/login', { mobile: '13912345678', password: 'secret123' })).body.code).toBe(1)
 })
 
 it('finds accounts by id, by a whole number and by its last digits, and reads the demo account’s ledger and orders', async () => {
   app = await testApp()
   const support = staffWithSession(app.db, 'support', await hashPassword('Staff12345'))
-  const find = async (q: string) => ((await callAdmin(app, 'accounts/find', { q }, support.token)).body?.data as { rows: Array<{ id: number; mobile: string }> }).rows
+  const find = async (q: string) =>
+    ((await callAdmin(app, 'accounts/find', { q }, support.token)).body?.data as { rows: Array<{ id: number; mobile: string }> }).rows
   expect((await find('13800138000')).map((r) => r.mobile)).toEqual(['13800138000'])
   expect((await find('8000')).map((r) => r.mobile)).toContain('13800138000')
   expect((await find('1'))[0].id).toBe(1)
   expect((await callAdmin(app, 'accounts/find', { q: '13a' }, support.token)).body?.msg).toBe('请输入手机号或用户编号')
 
-  const ledger = (await callAdmin(app, 'accounts/ledger', { id: 1, store: 'balance', size: 5 }, support.token)).body?.data as { total: number; rows: Array<{ amount: string; after: string }> }
+  const ledger = (await callAdmin(app, 'accounts/ledger', { id: 1, store: 'balance', size: 5 }, support.token)).body?.data as {
+    total: number
+    rows: Array<{ amount: string; after: string }>
+  }
   expect(ledger.rows).toHaveLength(5)
   expect(ledger.total).toBeGreaterThan(5)
   expect(ledger.rows[0].amount).toMatch(/^[+-]\d+\.\d{2}$/)
@@ -61,14 +71,20 @@ it('shows who invited an account and whom it invited, and its chat with the staf
   const tree = (await callAdmin(app, 'accounts/invitations', { id: b.id }, support.token)).body?.data as { inviter: { id: number }; total: number }
   expect(tree.inviter.id).toBe(a.id)
   expect(tree.total).toBe(1)
-  const top = (await callAdmin(app, 'accounts/invitations', { id: a.id }, support.token)).body?.data as { inviter: null; rows: Array<{ id: number; invited: number }> }
+  const top = (await callAdmin(app, 'accounts/invitations', { id: a.id }, support.token)).body?.data as {
+    inviter: null
+    rows: Array<{ id: number; invited: number }>
+  }
   expect(top.inviter).toBeNull()
   expect(top.rows.map((r) => [r.id, r.invited])).toEqual([
     [c.id, 0],
     [b.id, 1],
   ])
   // the demo account has a seeded chat of 45 records with kefu1 (小屿)
-  const chats = (await callAdmin(app, 'accounts/chats', { id: 1, size: 5 }, support.token)).body?.data as { total: number; rows: Array<{ sender: string; staff_name: string }> }
+  const chats = (await callAdmin(app, 'accounts/chats', { id: 1, size: 5 }, support.token)).body?.data as {
+    total: number
+    rows: Array<{ sender: string; staff_name: string }>
+  }
   expect(chats.total).toBe(45)
   expect(chats.rows.find((r) => r.sender === 'staff')?.staff_name).toBe('小屿')
 })
@@ -79,7 +95,8 @@ it('shows the account’s declared age and its own draw limits', async () => {
   const a = app.newUser('13911120001')
   const b = app.newUser('13911120002', { declared: false })
   app.db.prepare('INSERT INTO fair_limits (user_id, daily_draws, daily_yuan, pause_until, pending, updated_at) VALUES (?, 3, NULL, 0, ?, 0)').run(a.id, '[]')
-  const fair = async (id: number) => (await callAdmin(app, 'accounts/fair', { id }, finance.token)).body?.data as { age: { status: string }; limits: { daily_draws: number } }
+  const fair = async (id: number) =>
+    (await callAdmin(app, 'accounts/fair', { id }, finance.token)).body?.data as { age: { status: string }; limits: { daily_draws: number } }
   expect(await fair(a.id)).toMatchObject({ age: { status: 'adult' }, limits: { daily_draws: 3 } })
   const other = await fair(b.id)
   expect(other.age.status).toBe('none')

@@ -1,7 +1,18 @@
 import type { DB } from '../db'
 import { Refusal, yuan } from '../lib/reply'
 import { revokeTokens } from '../lib/users'
-import type { AccountDetail, AccountOrder, AccountRow, AccountState, ChatLine, InvitationTree, LedgerRow, LedgerStore, Paged, WarehouseRow } from '../../contract/admin'
+import type {
+  AccountDetail,
+  AccountOrder,
+  AccountRow,
+  AccountState,
+  ChatLine,
+  InvitationTree,
+  LedgerRow,
+  LedgerStore,
+  Paged,
+  WarehouseRow,
+} from '../../contract/admin'
 import type { StaffActor } from './api'
 import { claimVersion, recordChange } from './record'
 
@@ -52,7 +63,9 @@ export function accountDetail(db: DB, id: number, assetBase: string): AccountDet
   const u = userLine(db, id)
   const sessions = (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(id) as { n: number }).n
   const last = db
-    .prepare("SELECT kind, reason, at, staff_name FROM staff_record WHERE table_name = 'users' AND record_id = ? AND kind IN ('user.freeze', 'user.unfreeze') ORDER BY id DESC LIMIT 1")
+    .prepare(
+      "SELECT kind, reason, at, staff_name FROM staff_record WHERE table_name = 'users' AND record_id = ? AND kind IN ('user.freeze', 'user.unfreeze') ORDER BY id DESC LIMIT 1",
+    )
     .get(String(id)) as AccountDetail['last_reason'] | undefined
   return {
     ...rowOf(u),
@@ -74,7 +87,9 @@ const plain = (store: LedgerStore, n: number) => (store === 'balance' ? yuan(n) 
 export function accountLedger(db: DB, id: number, store: LedgerStore, page: number, size: number): Paged<LedgerRow> {
   userLine(db, id)
   const total = (db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND store = ?').get(id, store) as { n: number }).n
-  const rows = db.prepare('SELECT * FROM ledger WHERE user_id = ? AND store = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, store, size, (page - 1) * size) as Array<{
+  const rows = db
+    .prepare('SELECT * FROM ledger WHERE user_id = ? AND store = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(id, store, size, (page - 1) * size) as Array<{
     id: number
     amount: number
     before: number
@@ -84,7 +99,16 @@ export function accountLedger(db: DB, id: number, store: LedgerStore, page: numb
     created_at: number
   }>
   return {
-    rows: rows.map((r) => ({ id: r.id, store, amount: signed(store, r.amount), before: plain(store, r.before), after: plain(store, r.after), reason: r.reason, ref: r.ref, created_at: r.created_at })),
+    rows: rows.map((r) => ({
+      id: r.id,
+      store,
+      amount: signed(store, r.amount),
+      before: plain(store, r.before),
+      after: plain(store, r.after),
+      reason: r.reason,
+      ref: r.ref,
+      created_at: r.created_at,
+    })),
     total,
     page,
     size,
@@ -121,14 +145,21 @@ export function accountOrders(db: DB, id: number, page: number, size: number): P
   }
 }
 
-const PIECE_STATUS: Record<string, string> = { bag: '在仓库', exchanged: '已兑换', shipping: '待发货', shipped: '已发货', received: '已签收', redrawn: '已重抽' }
+const PIECE_STATUS: Record<string, string> = {
+  bag: '在仓库',
+  exchanged: '已兑换',
+  shipping: '待发货',
+  shipped: '已发货',
+  received: '已签收',
+  redrawn: '已重抽',
+}
 
 export function accountWarehouse(db: DB, id: number, page: number, size: number): Paged<WarehouseRow> {
   userLine(db, id)
   const total = (db.prepare('SELECT COUNT(*) AS n FROM warehouse_items WHERE user_id = ?').get(id) as { n: number }).n
-  const rows = db.prepare('SELECT id, goods_name, goods_pirce, tag, status, created_at FROM warehouse_items WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, size, (page - 1) * size) as Array<
-    Omit<WarehouseRow, 'goods_pirce'> & { goods_pirce: number }
-  >
+  const rows = db
+    .prepare('SELECT id, goods_name, goods_pirce, tag, status, created_at FROM warehouse_items WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(id, size, (page - 1) * size) as Array<Omit<WarehouseRow, 'goods_pirce'> & { goods_pirce: number }>
   return { rows: rows.map((r) => ({ ...r, goods_pirce: yuan(r.goods_pirce), status: PIECE_STATUS[r.status] ?? r.status })), total, page, size }
 }
 
@@ -138,7 +169,9 @@ export function accountInvitations(db: DB, id: number, page: number, size: numbe
   const inviter = u.inviter_id ? (db.prepare('SELECT * FROM users WHERE id = ?').get(u.inviter_id) as UserLine | undefined) : undefined
   const total = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(id) as { n: number }).n
   const rows = db
-    .prepare('SELECT u.*, (SELECT COUNT(*) FROM users i WHERE i.inviter_id = u.id) AS invited FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT u.*, (SELECT COUNT(*) FROM users i WHERE i.inviter_id = u.id) AS invited FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?',
+    )
     .all(id, size, (page - 1) * size) as Array<UserLine & { invited: number }>
   return { inviter: inviter ? rowOf(inviter) : null, rows: rows.map((r) => ({ ...rowOf(r), invited: r.invited })), total, page, size }
 }
@@ -150,7 +183,9 @@ export function accountChats(db: DB, id: number, page: number, size: number): Pa
     LEFT JOIN chat_staff c ON c.id = r.staff_id WHERE v.user_id = ?`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(id) as { n: number }).n
   const rows = db
-    .prepare(`SELECT r.id, r.session_id, r.sender, COALESCE(c.nickname, '') AS staff_name, r.message, r.message_type, r.created_at ${from} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT r.id, r.session_id, r.sender, COALESCE(c.nickname, '') AS staff_name, r.message, r.message_type, r.created_at ${from} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(id, size, (page - 1) * size) as ChatLine[]
   return { rows, total, page, size }
 }

@@ -43,12 +43,31 @@ async function ok<T>(name: string, params: Record<string, unknown>, token = op):
 /** A series with a 超值 and a 稀有 prize, off sale, with its pictures. */
 async function newSeries(): Promise<SeriesDetail> {
   const pic = await ok<{ path: string }>('series/upload', { data: PNG })
-  let s = await ok<SeriesDetail>('series/save', { box_name: '规则测试', price: '10', box_banner_images: pic.path, box_foot_images: pic.path, ensure_desc: '', sort: 0 })
+  let s = await ok<SeriesDetail>('series/save', {
+    box_name: '规则测试',
+    price: '10',
+    box_banner_images: pic.path,
+    box_foot_images: pic.path,
+    ensure_desc: '',
+    sort: 0,
+  })
   for (const [goods_name, tag] of [
     ['超值奖品', 'chaozhi'],
     ['稀有奖品', 'rare'],
   ]) {
-    s = await ok<SeriesDetail>('series/saveitem', { series_id: s.id, goods_name, tag, goods_pirce: '5', luyck: 0, delivery_fee: '0', kind: 'goods', shelf_life_until: '', image: pic.path, status: 1, sort: 0 })
+    s = await ok<SeriesDetail>('series/saveitem', {
+      series_id: s.id,
+      goods_name,
+      tag,
+      goods_pirce: '5',
+      luyck: 0,
+      delivery_fee: '0',
+      kind: 'goods',
+      shelf_life_until: '',
+      image: pic.path,
+      status: 1,
+      sort: 0,
+    })
   }
   return s
 }
@@ -76,7 +95,12 @@ describe('odds versions of a series', () => {
       guarantee: { before: '20抽必出稀有', after: '无保底' },
     })
     // not today, and only from a shop midnight
-    const today = await callAdmin(app, 'series/publish', { id: draft.id, effective_from: START / 1000 + 3600, updated_at: draft.updated_at, reason: '调整' }, op)
+    const today = await callAdmin(
+      app,
+      'series/publish',
+      { id: draft.id, effective_from: START / 1000 + 3600, updated_at: draft.updated_at, reason: '调整' },
+      op,
+    )
     expect(today.body?.msg).toBe('新概率最早于下一个自然日零点生效')
     const midnight = Date.parse('2026-06-17T00:00:00+08:00') / 1000
     s = await ok('series/publish', { id: draft.id, effective_from: midnight, updated_at: draft.updated_at, reason: '调整' })
@@ -128,7 +152,16 @@ describe('on and off sale', () => {
 describe('two staff saving one copy', () => {
   it('the second save of a series, a draft or a stock count is refused with 409 and changes nothing', async () => {
     let s = await newSeries()
-    const fields = { id: s.id, version: s.version, box_name: '甲的名称', price: '10', box_banner_images: s.box_banner_images, box_foot_images: s.box_foot_images, ensure_desc: '', sort: 0 }
+    const fields = {
+      id: s.id,
+      version: s.version,
+      box_name: '甲的名称',
+      price: '10',
+      box_banner_images: s.box_banner_images,
+      box_foot_images: s.box_foot_images,
+      ensure_desc: '',
+      sort: 0,
+    }
     await ok('series/save', fields)
     const before = fingerprint(app.db)
     const second = await callAdmin(app, 'series/save', { ...fields, box_name: '乙的名称' }, other)
@@ -140,10 +173,18 @@ describe('two staff saving one copy', () => {
     const d = draftOf(s)
     clock.advance(1000)
     await ok('series/savedraft', { series_id: s.id, id: d.id, updated_at: d.updated_at, percents: ['0', '0', '2', '0', '0', '98'], guarantee: null, note: '' })
-    const stale = await callAdmin(app, 'series/savedraft', { series_id: s.id, id: d.id, updated_at: d.updated_at, percents: ['0', '0', '3', '0', '0', '97'], guarantee: null, note: '' }, other)
+    const stale = await callAdmin(
+      app,
+      'series/savedraft',
+      { series_id: s.id, id: d.id, updated_at: d.updated_at, percents: ['0', '0', '3', '0', '0', '97'], guarantee: null, note: '' },
+      other,
+    )
     expect([stale.status, stale.body?.msg]).toEqual([409, STALE_RECORD])
 
-    const goods = Number(app.db.prepare("INSERT INTO mall_goods (category_id, goods_name, images, pirce, stock, created_at) VALUES (1, '并发商品', '[]', 100, 5, 0)").run().lastInsertRowid)
+    const goods = Number(
+      app.db.prepare("INSERT INTO mall_goods (category_id, goods_name, images, pirce, stock, created_at) VALUES (1, '并发商品', '[]', 100, 5, 0)").run()
+        .lastInsertRowid,
+    )
     await ok('mall/stock', { id: goods, delta: 1, reason: '入库', version: 1 })
     const late = await callAdmin(app, 'mall/stock', { id: goods, delta: 1, reason: '入库', version: 1 }, other)
     expect([late.status, late.body?.msg]).toEqual([409, STALE_RECORD])
@@ -152,7 +193,10 @@ describe('two staff saving one copy', () => {
 
 describe('stock corrections', () => {
   it('never take the stock below 0; each one is in the goods’ ledger and the record with before, after and its reason', async () => {
-    const g = Number(app.db.prepare("INSERT INTO mall_goods (category_id, goods_name, images, pirce, stock, created_at) VALUES (1, '盘点商品', '[]', 100, 3, 0)").run().lastInsertRowid)
+    const g = Number(
+      app.db.prepare("INSERT INTO mall_goods (category_id, goods_name, images, pirce, stock, created_at) VALUES (1, '盘点商品', '[]', 100, 3, 0)").run()
+        .lastInsertRowid,
+    )
     const before = fingerprint(app.db)
     expect((await callAdmin(app, 'mall/stock', { id: g, delta: -4, reason: '盘亏', version: 1 }, op)).body?.msg).toBe('库存不足：现有3件，最多减少3件')
     expect((await callAdmin(app, 'mall/stock', { id: g, delta: 2, reason: '', version: 1 }, op)).status).toBe(400)
@@ -164,7 +208,9 @@ describe('stock corrections', () => {
       [10, 0, 10, '到货入库'],
       [-3, 3, 0, '盘亏'],
     ])
-    const entry = app.db.prepare("SELECT before, after, reason FROM staff_record WHERE kind = 'mall.stock' AND record_id = ? ORDER BY id DESC LIMIT 1").get(String(g))
+    const entry = app.db
+      .prepare("SELECT before, after, reason FROM staff_record WHERE kind = 'mall.stock' AND record_id = ? ORDER BY id DESC LIMIT 1")
+      .get(String(g))
     expect(entry).toEqual({ before: '{"stock":0}', after: '{"stock":10}', reason: '到货入库' })
     expect((await app.call('api/shop/getShop', { sid: g })).body.data).toMatchObject({ stock: 10 })
     expect(verifyChain(app.db).ok).toBe(true)
@@ -178,22 +224,54 @@ describe('flash-sale slots', () => {
     const later = slots.find((s) => !s.begun)!
     const g = running.goods[2]
     app.db.prepare("INSERT INTO seckill_sold (goods_id, day, sold) VALUES (?, '2026-06-15', 3) ON CONFLICT DO UPDATE SET sold = 3").run(g.id)
-    const fields = { id: g.id, version: g.version, slot_id: g.slot_id, name: g.name, tag_name: g.tag_name, image: g.image, price: g.price, line_price: g.line_price, freight: g.freight, sort: g.sort }
+    const fields = {
+      id: g.id,
+      version: g.version,
+      slot_id: g.slot_id,
+      name: g.name,
+      tag_name: g.tag_name,
+      image: g.image,
+      price: g.price,
+      line_price: g.line_price,
+      freight: g.freight,
+      sort: g.sort,
+    }
     expect((await callAdmin(app, 'mall/saveslotgoods', { ...fields, daily_stock: 2 }, op)).body?.msg).toBe('本场已开始，今日已售3件，库存不能少于3件')
-    expect((await callAdmin(app, 'mall/saveslotgoods', { ...fields, daily_stock: 3, slot_id: later.id }, op)).body?.msg).toBe('本场已开始且已有售出，不能移到其他场次')
+    expect((await callAdmin(app, 'mall/saveslotgoods', { ...fields, daily_stock: 3, slot_id: later.id }, op)).body?.msg).toBe(
+      '本场已开始且已有售出，不能移到其他场次',
+    )
     const saved = await ok<SlotView[]>('mall/saveslotgoods', { ...fields, daily_stock: 3 })
     expect(saved.find((s) => s.id === running.id)!.goods.find((x) => x.id === g.id)).toMatchObject({ daily_stock: 3, sold: 3 })
     // a slot to come: any stock; and slots never overlap, nor does a running one move
     const h = later.goods[0]
-    await ok('mall/saveslotgoods', { id: h.id, version: h.version, slot_id: h.slot_id, name: h.name, tag_name: h.tag_name, image: h.image, price: h.price, line_price: h.line_price, freight: h.freight, sort: h.sort, daily_stock: 0 })
-    expect((await callAdmin(app, 'mall/saveslot', { start_min: later.start_min, end_min: later.end_min }, op)).body?.msg).toBe(`与场次 ${later.start}-${later.end} 时间重叠`)
-    expect((await callAdmin(app, 'mall/saveslot', { id: running.id, version: running.version, start_min: running.start_min, end_min: running.end_min + 1 }, op)).body?.msg).toBe('进行中的场次不能修改时间')
+    await ok('mall/saveslotgoods', {
+      id: h.id,
+      version: h.version,
+      slot_id: h.slot_id,
+      name: h.name,
+      tag_name: h.tag_name,
+      image: h.image,
+      price: h.price,
+      line_price: h.line_price,
+      freight: h.freight,
+      sort: h.sort,
+      daily_stock: 0,
+    })
+    expect((await callAdmin(app, 'mall/saveslot', { start_min: later.start_min, end_min: later.end_min }, op)).body?.msg).toBe(
+      `与场次 ${later.start}-${later.end} 时间重叠`,
+    )
+    expect(
+      (await callAdmin(app, 'mall/saveslot', { id: running.id, version: running.version, start_min: running.start_min, end_min: running.end_min + 1 }, op)).body
+        ?.msg,
+    ).toBe('进行中的场次不能修改时间')
   })
 })
 
 describe('pictures', () => {
   it('are judged by their bytes and served with their own type', async () => {
-    expect((await callAdmin(app, 'series/upload', { data: Buffer.from('<svg onload=alert(1)>').toString('base64') }, op)).body?.msg).toBe('只能上传PNG、JPEG、GIF或WebP图片')
+    expect((await callAdmin(app, 'series/upload', { data: Buffer.from('<svg onload=alert(1)>').toString('base64') }, op)).body?.msg).toBe(
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    )
     const p = await ok<{ path: string }>('series/upload', { data: PNG })
     const res = await app.fastify.inject({ method: 'GET', url: '/manghe/' + p.path })
     expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff'])

@@ -2,7 +2,18 @@ import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal } from '../lib/reply'
 import { cityName } from '../../contract/cities'
-import type { ActivityForm, ActivityRow, DocumentFull, DocumentRow, LifeOfferForm, LifeOfferRow, NoticeForm, NoticeFull, NoticeRow, Paged } from '../../contract/admin'
+import type {
+  ActivityForm,
+  ActivityRow,
+  DocumentFull,
+  DocumentRow,
+  LifeOfferForm,
+  LifeOfferRow,
+  NoticeForm,
+  NoticeFull,
+  NoticeRow,
+  Paged,
+} from '../../contract/admin'
 import { StaleRecord, type StaffActor } from './api'
 import { claimVersion, recordChange } from './record'
 
@@ -29,7 +40,10 @@ const shown = (n: NoticeFull) => ({ name: n.name, jianjie: n.jianjie, body: n.bo
 /** Posts a notice to everyone; `f.body` is already cleaned. */
 export function createNotice(db: DB, who: StaffActor, address: string, f: NoticeForm): NoticeFull {
   return db.transaction(() => {
-    const id = Number(db.prepare('INSERT INTO notices (user_id, name, jianjie, body, created_at) VALUES (NULL, ?, ?, ?, ?)').run(f.name, f.jianjie, f.body, now(db)).lastInsertRowid)
+    const id = Number(
+      db.prepare('INSERT INTO notices (user_id, name, jianjie, body, created_at) VALUES (NULL, ?, ?, ?, ?)').run(f.name, f.jianjie, f.body, now(db))
+        .lastInsertRowid,
+    )
     const n = notice(db, id)
     recordChange(db, who, address, { kind: 'notice.create', table: 'notices', id, after: shown(n) })
     return n
@@ -73,10 +87,18 @@ export function documentOf(db: DB, name: string): DocumentFull {
 export function saveDocument(db: DB, who: StaffActor, address: string, name: string, version: number, f: { title: string; content: string }): DocumentFull {
   return db.transaction(() => {
     const before = documentOf(db, name)
-    const r = db.prepare('UPDATE documents SET title = ?, content = ?, updated_at = ?, version = version + 1 WHERE name = ? AND version = ?').run(f.title, f.content, now(db), name, version)
+    const r = db
+      .prepare('UPDATE documents SET title = ?, content = ?, updated_at = ?, version = version + 1 WHERE name = ? AND version = ?')
+      .run(f.title, f.content, now(db), name, version)
     if (r.changes !== 1) throw new StaleRecord()
     const after = documentOf(db, name)
-    recordChange(db, who, address, { kind: 'document.edit', table: 'documents', id: name, before: { title: before.title, content: before.content, version: before.version }, after: { title: after.title, content: after.content, version: after.version } })
+    recordChange(db, who, address, {
+      kind: 'document.edit',
+      table: 'documents',
+      id: name,
+      before: { title: before.title, content: before.content, version: before.version },
+      after: { title: after.title, content: after.content, version: after.version },
+    })
     return after
   })()
 }
@@ -94,14 +116,26 @@ interface ActivityLine {
   version: number
 }
 
-const activityOf = (a: ActivityLine): ActivityRow => ({ id: a.id, activityname: a.activityname, boxfl_id: a.boxfl_id, url: a.url, tcswitch: a.tcswitch === 1, active: a.status === 1, sort: a.sort, version: a.version })
+const activityOf = (a: ActivityLine): ActivityRow => ({
+  id: a.id,
+  activityname: a.activityname,
+  boxfl_id: a.boxfl_id,
+  url: a.url,
+  tcswitch: a.tcswitch === 1,
+  active: a.status === 1,
+  sort: a.sort,
+  version: a.version,
+})
 
 export function listActivities(db: DB): ActivityRow[] {
-  return (db.prepare('SELECT id, activityname, boxfl_id, url, tcswitch, status, sort, version FROM activities ORDER BY sort, id').all() as ActivityLine[]).map(activityOf)
+  return (db.prepare('SELECT id, activityname, boxfl_id, url, tcswitch, status, sort, version FROM activities ORDER BY sort, id').all() as ActivityLine[]).map(
+    activityOf,
+  )
 }
 
 function activity(db: DB, id: number): ActivityRow {
-  const a = db.prepare('SELECT id, activityname, boxfl_id, url, tcswitch, status, sort, version FROM activities WHERE id = ?').get(id) as ActivityLine | undefined
+  const a = db.prepare('SELECT id, activityname, boxfl_id, url, tcswitch, status, sort, version FROM activities WHERE id = ?').get(id) as
+    ActivityLine | undefined
   if (!a) throw new Refusal('活动不存在')
   return activityOf(a)
 }
@@ -140,7 +174,9 @@ export function listLife(db: DB, city: string, page: number, size: number): Page
   const c = cityName(city)
   const where = "? = '' OR l.city = ?"
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM life_listings l WHERE ${where}`).get(c, c) as { n: number }).n
-  const rows = db.prepare(`${LIFE_SELECT} WHERE ${where} ORDER BY l.city, l.category_id, l.sort, l.id LIMIT ? OFFSET ?`).all(c, c, size, (page - 1) * size) as LifeOfferRow[]
+  const rows = db
+    .prepare(`${LIFE_SELECT} WHERE ${where} ORDER BY l.city, l.category_id, l.sort, l.id LIMIT ? OFFSET ?`)
+    .all(c, c, size, (page - 1) * size) as LifeOfferRow[]
   return { rows, total, page, size }
 }
 
@@ -161,7 +197,15 @@ export function editLife(db: DB, who: StaffActor, address: string, id: number, v
     if (outside && !f.box_name.trim()) throw new Refusal('请填写名称')
     if (outside && !SERVICE_PATH.test(f.short_link)) throw new Refusal('页面须为本站地址，如 life/offer?id=1')
     claimVersion(db, 'life_listings', id, version)
-    if (outside) db.prepare('UPDATE life_listings SET city = ?, box_name = ?, box_label = ?, short_link = ?, sort = ? WHERE id = ?').run(cityName(f.city), f.box_name, f.box_label, f.short_link, f.sort, id)
+    if (outside)
+      db.prepare('UPDATE life_listings SET city = ?, box_name = ?, box_label = ?, short_link = ?, sort = ? WHERE id = ?').run(
+        cityName(f.city),
+        f.box_name,
+        f.box_label,
+        f.short_link,
+        f.sort,
+        id,
+      )
     else db.prepare('UPDATE life_listings SET city = ?, sort = ? WHERE id = ?').run(cityName(f.city), f.sort, id)
     const after = lifeOffer(db, id)
     recordChange(db, who, address, { kind: 'life.edit', table: 'life_listings', id, before, after })

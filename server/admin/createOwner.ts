@@ -68,7 +68,12 @@ async function main(): Promise<number> {
       console.error('ADMIN_OWNER_USERNAME: 3 to 32 letters, digits or _, starting with a letter.')
       return 1
     }
-    const s = createStaff(db, { id: null, name: 'npm run admin:owner' }, 'localhost', { username, name, role: 'owner', passwordHash: await hashPassword(password) })
+    const s = createStaff(db, { id: null, name: 'npm run admin:owner' }, 'localhost', {
+      username,
+      name,
+      role: 'owner',
+      passwordHash: await hashPassword(password),
+    })
     console.log(`Owner account "${s.username}" created: sign in at /admin/.`)
     return 0
   } finally {

@@ -107,7 +107,7 @@ export function dispatchPieces(db: DB, f: DispatchFilter): () => DispatchRow[] {
   }
 }
 
-const parcelByNo = (db: DB, no: string) => db.prepare("SELECT * FROM delivery_orders WHERE out_trade_no = ?").get(no) as Parcel | undefined
+const parcelByNo = (db: DB, no: string) => db.prepare('SELECT * FROM delivery_orders WHERE out_trade_no = ?').get(no) as Parcel | undefined
 
 /** A carrier by its code or its name (any letter case), or undefined. */
 export function courierOf(text: string): (typeof COURIERS)[number] | undefined {
@@ -137,9 +137,21 @@ function ship(db: DB, who: StaffActor, address: string, p: Parcel, courier: (typ
     .run(courier.code, courier.name, kddh, at, p.id)
   if (r.changes !== 1) throw new Refusal(refusalOf(parcelByNo(db, p.out_trade_no)) || '订单状态已变更')
   if (p.warehouse_item_id) markShipped(db, p.warehouse_item_id, at)
-  db.prepare('INSERT INTO delivery_tracks (order_id, status, context, at) VALUES (?, ?, ?, ?)').run(p.id, '揽收', `${courier.name} 已揽收快件，运单号 ${kddh}`, at)
+  db.prepare('INSERT INTO delivery_tracks (order_id, status, context, at) VALUES (?, ?, ?, ?)').run(
+    p.id,
+    '揽收',
+    `${courier.name} 已揽收快件，运单号 ${kddh}`,
+    at,
+  )
   const after = parcelByNo(db, p.out_trade_no)!
-  recordChange(db, who, address, { kind: 'order.ship', table: 'delivery_orders', id: p.id, before: { no: p.out_trade_no, ...snapshot(p) }, after: { no: p.out_trade_no, ...snapshot(after) }, reason })
+  recordChange(db, who, address, {
+    kind: 'order.ship',
+    table: 'delivery_orders',
+    id: p.id,
+    before: { no: p.out_trade_no, ...snapshot(p) },
+    after: { no: p.out_trade_no, ...snapshot(after) },
+    reason,
+  })
   return after
 }
 
@@ -218,7 +230,10 @@ export function importTracking(db: DB, who: StaffActor, address: string, csv: st
   }
   const fallback = fallbackCourier ? courierOf(fallbackCourier) : undefined
   if (fallbackCourier && !fallback) throw new Refusal('快递公司不正确')
-  const body = all.slice(first).map((cells, i) => ({ cells, line: first + i + 1 })).filter((r) => r.cells.some((c) => c.trim() !== ''))
+  const body = all
+    .slice(first)
+    .map((cells, i) => ({ cells, line: first + i + 1 }))
+    .filter((r) => r.cells.some((c) => c.trim() !== ''))
   if (!body.length) throw new Refusal('文件中没有可导入的行')
   if (body.length > IMPORT_MAX_ROWS) throw new Refusal(`一次最多导入${IMPORT_MAX_ROWS}行`)
 
@@ -271,8 +286,16 @@ export function addEvent(db: DB, who: StaffActor, address: string, no: string, e
     const at = e.at ?? t
     if (at > t + 60) throw new Refusal('时间不能晚于现在')
     if (p.shipped_at && at < p.shipped_at) throw new Refusal('时间不能早于发货时间')
-    const id = Number(db.prepare('INSERT INTO delivery_tracks (order_id, status, context, at) VALUES (?, ?, ?, ?)').run(p.id, e.status, e.context, Math.min(at, t)).lastInsertRowid)
-    recordChange(db, who, address, { kind: 'order.track', table: 'delivery_orders', id: p.id, after: { no, event: id, status: e.status, context: e.context, at: Math.min(at, t) } })
+    const id = Number(
+      db.prepare('INSERT INTO delivery_tracks (order_id, status, context, at) VALUES (?, ?, ?, ?)').run(p.id, e.status, e.context, Math.min(at, t))
+        .lastInsertRowid,
+    )
+    recordChange(db, who, address, {
+      kind: 'order.track',
+      table: 'delivery_orders',
+      id: p.id,
+      after: { no, event: id, status: e.status, context: e.context, at: Math.min(at, t) },
+    })
   })()
   return eventsOf(db, no)
 }

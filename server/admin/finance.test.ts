@@ -16,7 +16,11 @@ const PASSWORD = 'Staff12345'
 async function setUp() {
   app = await testApp({ adminApproval: { yuan: 100, score: 10_000, money: 1_000 } })
   const hash = await hashPassword(PASSWORD)
-  return { finance: staffWithSession(app.db, 'finance', hash), second: staffWithSession(app.db, 'finance', hash), owner: staffWithSession(app.db, 'owner', hash) }
+  return {
+    finance: staffWithSession(app.db, 'finance', hash),
+    second: staffWithSession(app.db, 'finance', hash),
+    owner: staffWithSession(app.db, 'owner', hash),
+  }
 }
 
 /** Every store of every account equals the sum of its ledger entries. */
@@ -58,12 +62,22 @@ describe('refunds', () => {
     expect(order).toMatchObject({ paid: '50.00', refunded: '50.00', refundable: '0.00', channel: 'balance' })
     expect(order.refunds).toHaveLength(2)
 
-    const entry = app.db.prepare("SELECT before, after, reason FROM staff_record WHERE kind = 'finance.refund' ORDER BY id DESC LIMIT 1").get() as { before: string; after: string; reason: string }
+    const entry = app.db.prepare("SELECT before, after, reason FROM staff_record WHERE kind = 'finance.refund' ORDER BY id DESC LIMIT 1").get() as {
+      before: string
+      after: string
+      reason: string
+    }
     expect(JSON.parse(entry.before)).toEqual({ 余额: '12.50', refunded: '12.50' })
     expect(JSON.parse(entry.after)).toMatchObject({ status: 'applied', amount: '37.50', 余额: '50.00', refunded: '50.00' })
     expect(entry.reason).toBe('商品破损')
     const phone = await app.call('/api/user/getUserRechargeLog', { page: 1 }, u.token)
-    expect(phone.body.data).toMatchObject({ balance: '50.00', record: [{ memo: '订单退款：商品破损', money: '+37.50' }, { memo: '订单退款：商品破损', money: '+12.50' }] })
+    expect(phone.body.data).toMatchObject({
+      balance: '50.00',
+      record: [
+        { memo: '订单退款：商品破损', money: '+37.50' },
+        { memo: '订单退款：商品破损', money: '+12.50' },
+      ],
+    })
     storesMatchLedgers()
   })
 
@@ -76,7 +90,9 @@ describe('refunds', () => {
     expect(balanceOf(u.id)).toBe(0)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
     const byBalance = paidBoxOrder(app.db, u.id, 2_000, 'balance')
-    expect((await callAdmin(app, 'finance/refund', { no: byBalance, amount: '1', destination: 'channel', reason: '重复支付' }, finance.token)).body?.msg).toBe('该订单由余额支付，只能退回余额')
+    expect((await callAdmin(app, 'finance/refund', { no: byBalance, amount: '1', destination: 'channel', reason: '重复支付' }, finance.token)).body?.msg).toBe(
+      '该订单由余额支付，只能退回余额',
+    )
     expect((await callAdmin(app, 'finance/order', { no: '20990101000000000000' }, finance.token)).body?.msg).toBe('订单不存在')
   })
 
@@ -88,7 +104,9 @@ describe('refunds', () => {
     expect(asked).toMatchObject({ status: 'pending', needs_approval: true })
     expect(balanceOf(u.id)).toBe(0)
     // the waiting amount is held: only 50 yuan can still be asked
-    expect((await callAdmin(app, 'finance/refund', { no, amount: '50.01', destination: 'balance', reason: '再退一笔' }, finance.token)).body?.msg).toBe('退款金额不能超过可退金额¥50.00')
+    expect((await callAdmin(app, 'finance/refund', { no, amount: '50.01', destination: 'balance', reason: '再退一笔' }, finance.token)).body?.msg).toBe(
+      '退款金额不能超过可退金额¥50.00',
+    )
 
     const approve = (token: string, version: number) => callAdmin(app, 'finance/approve', { id: asked.id, version }, token)
     expect((await approve(finance.token, 1)).body?.msg).toBe('不能审批自己提交的申请，请由另一位财务或店主审批')
@@ -103,7 +121,11 @@ describe('refunds', () => {
     expect(balanceOf(u.id)).toBe(25_000)
     storesMatchLedgers()
 
-    const kinds = (app.db.prepare("SELECT kind FROM staff_record WHERE table_name = 'finance_requests' AND record_id = ? ORDER BY id").all(String(asked.id)) as { kind: string }[]).map((r) => r.kind)
+    const kinds = (
+      app.db.prepare("SELECT kind FROM staff_record WHERE table_name = 'finance_requests' AND record_id = ? ORDER BY id").all(String(asked.id)) as {
+        kind: string
+      }[]
+    ).map((r) => r.kind)
     expect(kinds).toEqual(['finance.request', 'finance.approve'])
     const approval = app.db.prepare("SELECT before, after FROM staff_record WHERE kind = 'finance.approve'").get() as { before: string; after: string }
     expect(JSON.parse(approval.before)).toMatchObject({ status: 'pending', 余额: '0.00' })
@@ -137,8 +159,12 @@ describe('adjustments', () => {
 
     const waiting = data<{ rows: FinanceRequest[] }>(await callAdmin(app, 'finance/requests', { status: 'pending' }, owner.token)).rows
     expect(waiting).toHaveLength(1)
-    expect((await callAdmin(app, 'finance/reject', { id: waiting[0].id, version: waiting[0].version, reason: 'x' }, owner.token)).body?.msg).toBe('请填写原因（至少2个字）')
-    expect(data<FinanceRequest>(await callAdmin(app, 'finance/reject', { id: waiting[0].id, version: waiting[0].version, reason: '数额有误' }, owner.token))).toMatchObject({
+    expect((await callAdmin(app, 'finance/reject', { id: waiting[0].id, version: waiting[0].version, reason: 'x' }, owner.token)).body?.msg).toBe(
+      '请填写原因（至少2个字）',
+    )
+    expect(
+      data<FinanceRequest>(await callAdmin(app, 'finance/reject', { id: waiting[0].id, version: waiting[0].version, reason: '数额有误' }, owner.token)),
+    ).toMatchObject({
       status: 'rejected',
       decision_reason: '数额有误',
     })
@@ -151,7 +177,9 @@ describe('adjustments', () => {
     const u = app.newUser()
     await callAdmin(app, 'finance/adjust', { user_id: u.id, store: 'balance', amount: '90', reason: '补偿' }, finance.token)
     await callAdmin(app, 'finance/adjust', { user_id: u.id, store: 'balance', amount: '60', reason: '补偿' }, finance.token)
-    const debit = data<FinanceRequest>(await callAdmin(app, 'finance/adjust', { user_id: u.id, store: 'balance', amount: '-150', reason: '误充收回' }, finance.token))
+    const debit = data<FinanceRequest>(
+      await callAdmin(app, 'finance/adjust', { user_id: u.id, store: 'balance', amount: '-150', reason: '误充收回' }, finance.token),
+    )
     expect(debit.status).toBe('pending')
     await callAdmin(app, 'finance/adjust', { user_id: u.id, store: 'balance', amount: '-10', reason: '误充收回' }, finance.token)
     expect((await callAdmin(app, 'finance/approve', { id: debit.id, version: 1 }, second.token)).body?.msg).toBe('余额不足')
@@ -163,12 +191,19 @@ describe('adjustments', () => {
 it('the overview counts paid draws, takings by channel and new accounts, and sets each series’ payout beside its disclosed figure', async () => {
   const { finance } = await setUp()
   const u = app.newUser()
-  await app.call('/sandbox/credit', { mobile: (app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(u.id) as { mobile: string }).mobile, balance: '500' })
+  await app.call('/sandbox/credit', {
+    mobile: (app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(u.id) as { mobile: string }).mobile,
+    balance: '500',
+  })
   const series = app.db.prepare('SELECT id, price FROM box_series WHERE status = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; price: number }
   const paid = await app.call('/api/index/goPay', { boxid: series.id, num: 3, payfs: 'balance', xs: 0, user_coupon_id: 0, terminal: 2 }, u.token)
   expect(paid.body.code, paid.body.msg).toBe(1)
   const order = app.db.prepare('SELECT id, amount FROM box_orders WHERE user_id = ?').get(u.id) as { id: number; amount: number }
-  const value = (app.db.prepare('SELECT SUM(w.goods_pirce) AS v FROM box_prizes p JOIN warehouse_items w ON w.id = p.warehouse_item_id WHERE p.order_id = ?').get(order.id) as { v: number }).v
+  const value = (
+    app.db
+      .prepare('SELECT SUM(w.goods_pirce) AS v FROM box_prizes p JOIN warehouse_items w ON w.id = p.warehouse_item_id WHERE p.order_id = ?')
+      .get(order.id) as { v: number }
+  ).v
 
   const today = data<Overview>(await callAdmin(app, 'overview/summary', { range: 'today' }, finance.token))
   const week = data<Overview>(await callAdmin(app, 'overview/summary', { range: '7d' }, finance.token))
@@ -188,7 +223,13 @@ it('the overview counts paid draws, takings by channel and new accounts, and set
 })
 
 it('expectedValue weighs each tier’s mean reference value', () => {
-  const c = { series_id: 1, weights: [100_000, 0, 0, 400_000, 0, 500_000], items: [[1], [], [], [2, 3], [], [4]], values: [[10_000], [], [], [100, 300], [], [50]], guarantee: null }
+  const c = {
+    series_id: 1,
+    weights: [100_000, 0, 0, 400_000, 0, 500_000],
+    items: [[1], [], [], [2, 3], [], [4]],
+    values: [[10_000], [], [], [100, 300], [], [50]],
+    guarantee: null,
+  }
   // 0.1 × 10000 + 0.4 × 200 + 0.5 × 50
   expect(expectedValue(c)).toBe(1105)
 })
@@ -196,8 +237,14 @@ it('expectedValue weighs each tier’s mean reference value', () => {
 it('the owner corrects a declared date of birth with a reason; an old copy is refused and the record keeps before and after', async () => {
   const { owner, finance } = await setUp()
   const u = app.newUser()
-  expect(data<AgeCorrection>(await callAdmin(app, 'accounts/agerecord', { id: u.id }, finance.token))).toEqual({ user_id: u.id, birthday: '1990-01-01', version: 1, last_correction: null })
-  const fix = (birthday: string, version: number) => callAdmin(app, 'accounts/birthday', { id: u.id, birthday, reason: '用户提供证件更正', version }, owner.token)
+  expect(data<AgeCorrection>(await callAdmin(app, 'accounts/agerecord', { id: u.id }, finance.token))).toEqual({
+    user_id: u.id,
+    birthday: '1990-01-01',
+    version: 1,
+    last_correction: null,
+  })
+  const fix = (birthday: string, version: number) =>
+    callAdmin(app, 'accounts/birthday', { id: u.id, birthday, reason: '用户提供证件更正', version }, owner.token)
   expect((await fix('2099-01-01', 1)).body?.msg).toBe('请填写正确的出生日期（不能晚于今天）')
   expect((await fix('1990-02-30', 1)).body?.msg).toBe('请填写正确的出生日期（不能晚于今天）')
   const done = data<AgeCorrection>(await fix('1992-03-04', 1))
@@ -206,6 +253,8 @@ it('the owner corrects a declared date of birth with a reason; an old copy is re
   // the account's own record reads the corrected date
   expect((await app.call('/api/fair/age', {}, u.token)).body.data).toMatchObject({ birthday: '1992-03-04', status: 'adult' })
   const none = app.newUser(undefined, { declared: false })
-  expect((await callAdmin(app, 'accounts/birthday', { id: none.id, birthday: '1990-01-01', reason: '更正', version: 1 }, owner.token)).body?.msg).toBe('该用户尚未登记出生日期')
+  expect((await callAdmin(app, 'accounts/birthday', { id: none.id, birthday: '1990-01-01', reason: '更正', version: 1 }, owner.token)).body?.msg).toBe(
+    '该用户尚未登记出生日期',
+  )
   expect((await callAdmin(app, 'accounts/birthday', { id: u.id, birthday: '1991-01-01', reason: '更正', version: 2 }, finance.token)).status).toBe(403)
 })

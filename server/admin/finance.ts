@@ -125,11 +125,23 @@ function paidOrder(db: DB, no: string): OrderLine {
       `SELECT d.source, d.out_trade_no AS no, d.user_id, u.mobile, d.shop_name || ' ×' || d.num AS title, d.status, d.pay_method, d.pay_rmb + d.delivery_fee AS paid, d.paid_at
        FROM delivery_orders d JOIN users u ON u.id = d.user_id WHERE d.out_trade_no = ?`,
     )
-    .get(no) as { source: string; no: string; user_id: number; mobile: string; title: string; status: string; pay_method: string; paid: number; paid_at: number | null } | undefined
+    .get(no) as
+    | { source: string; no: string; user_id: number; mobile: string; title: string; status: string; pay_method: string; paid: number; paid_at: number | null }
+    | undefined
   if (!d || !(KINDS as readonly string[]).includes(d.source)) throw new Refusal('订单不存在')
   if (d.paid_at === null || d.status === 'unpaid' || d.status === 'closed') throw new Refusal('该订单未支付，不能退款')
   const channel: PayChannel = d.pay_method === 'balance' ? 'balance' : 'alipay'
-  return { kind: d.source as RefundOrderKind, no: d.no, user_id: d.user_id, mobile: d.mobile, title: d.title, status: DELIVERY_STATUS[d.status] ?? d.status, channel, paid: d.paid, paid_at: d.paid_at }
+  return {
+    kind: d.source as RefundOrderKind,
+    no: d.no,
+    user_id: d.user_id,
+    mobile: d.mobile,
+    title: d.title,
+    status: DELIVERY_STATUS[d.status] ?? d.status,
+    channel,
+    paid: d.paid,
+    paid_at: d.paid_at,
+  }
 }
 
 /** Cents refunded on an order, and cents asked and waiting. */
@@ -146,7 +158,9 @@ function refundedOf(db: DB, kind: RefundOrderKind, no: string): { refunded: numb
 export function refundableOrder(db: DB, no: string): RefundableOrder {
   const o = paidOrder(db, no)
   const { refunded, pending } = refundedOf(db, o.kind, o.no)
-  const refunds = (db.prepare(`${LINE} WHERE q.kind = 'refund' AND q.order_no = ? AND q.order_kind = ? ORDER BY q.id DESC`).all(o.no, o.kind) as RequestLine[]).map(asRequest)
+  const refunds = (
+    db.prepare(`${LINE} WHERE q.kind = 'refund' AND q.order_no = ? AND q.order_kind = ? ORDER BY q.id DESC`).all(o.no, o.kind) as RequestLine[]
+  ).map(asRequest)
   return {
     kind: o.kind,
     no: o.no,
@@ -210,13 +224,9 @@ function apply(db: DB, r: RequestRow, decidedBy: number | null, decisionReason: 
   } else {
     ledgerId = changeStore(db, r.user_id, r.store, r.amount, `${r.amount > 0 ? '人工调增' : '人工调减'}：${r.reason}`, `adjust:${r.id}`).id
   }
-  db.prepare("UPDATE finance_requests SET status = 'applied', ledger_id = ?, decided_by = COALESCE(?, decided_by), decided_at = ?, decision_reason = ? WHERE id = ?").run(
-    ledgerId,
-    decidedBy,
-    t,
-    decisionReason,
-    r.id,
-  )
+  db.prepare(
+    "UPDATE finance_requests SET status = 'applied', ledger_id = ?, decided_by = COALESCE(?, decided_by), decided_at = ?, decision_reason = ? WHERE id = ?",
+  ).run(ledgerId, decidedBy, t, decisionReason, r.id)
 }
 
 interface Ask {
@@ -239,7 +249,8 @@ function ask(db: DB, who: StaffActor, address: string, rules: FinanceRules, a: A
         `INSERT INTO finance_requests (kind, status, user_id, store, amount, order_kind, order_no, destination, reason, needs_approval, requested_by, requested_at)
          VALUES (?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(a.kind, a.userId, a.store, a.amount, a.orderKind ?? null, a.orderNo ?? '', a.destination ?? null, a.reason, waits ? 1 : 0, who.id, t).lastInsertRowid,
+      .run(a.kind, a.userId, a.store, a.amount, a.orderKind ?? null, a.orderNo ?? '', a.destination ?? null, a.reason, waits ? 1 : 0, who.id, t)
+      .lastInsertRowid,
   )
   const pending = rowById(db, id)
   if (waits) {
@@ -262,7 +273,13 @@ function ask(db: DB, who: StaffActor, address: string, rules: FinanceRules, a: A
 }
 
 /** A refund of `cents` of a paid order, to the balance or through the order's channel. */
-export function requestRefund(db: DB, who: StaffActor, address: string, rules: FinanceRules, p: { no: string; cents: number; destination: RefundDestination; reason: string }): FinanceRequest {
+export function requestRefund(
+  db: DB,
+  who: StaffActor,
+  address: string,
+  rules: FinanceRules,
+  p: { no: string; cents: number; destination: RefundDestination; reason: string },
+): FinanceRequest {
   return db.transaction(() => {
     const o = paidOrder(db, p.no)
     if (!(p.cents > 0)) throw new Refusal('退款金额须大于0')
@@ -270,12 +287,27 @@ export function requestRefund(db: DB, who: StaffActor, address: string, rules: F
     const { refunded, pending } = refundedOf(db, o.kind, o.no)
     const left = o.paid - refunded - pending
     if (p.cents > left) throw new Refusal(left > 0 ? `退款金额不能超过可退金额¥${yuan(left)}` : '该订单已无可退金额')
-    return ask(db, who, address, rules, { kind: 'refund', userId: o.user_id, store: 'balance', amount: p.cents, orderKind: o.kind, orderNo: o.no, destination: p.destination, reason: p.reason })
+    return ask(db, who, address, rules, {
+      kind: 'refund',
+      userId: o.user_id,
+      store: 'balance',
+      amount: p.cents,
+      orderKind: o.kind,
+      orderNo: o.no,
+      destination: p.destination,
+      reason: p.reason,
+    })
   })()
 }
 
 /** A credit (positive) or a debit (negative) of one store of an account. */
-export function requestAdjust(db: DB, who: StaffActor, address: string, rules: FinanceRules, p: { userId: number; store: LedgerStore; amount: number; reason: string }): FinanceRequest {
+export function requestAdjust(
+  db: DB,
+  who: StaffActor,
+  address: string,
+  rules: FinanceRules,
+  p: { userId: number; store: LedgerStore; amount: number; reason: string },
+): FinanceRequest {
   return db.transaction(() => {
     if (!Number.isInteger(p.amount) || p.amount === 0) throw new Refusal('调整数额不能为0')
     const have = storeOf(db, p.userId, p.store)
@@ -293,7 +325,14 @@ export function approveRequest(db: DB, who: StaffActor, address: string, p: { id
     if (r.requested_by === who.id) throw new Refusal('不能审批自己提交的申请，请由另一位财务或店主审批')
     const before = snapshot(db, r)
     apply(db, r, who.id, p.reason)
-    recordChange(db, who, address, { kind: 'finance.approve', table: 'finance_requests', id: r.id, before, after: snapshot(db, rowById(db, r.id)), reason: p.reason || r.reason })
+    recordChange(db, who, address, {
+      kind: 'finance.approve',
+      table: 'finance_requests',
+      id: r.id,
+      before,
+      after: snapshot(db, rowById(db, r.id)),
+      reason: p.reason || r.reason,
+    })
     return requestById(db, r.id)
   })()
 }
@@ -304,8 +343,20 @@ export function rejectRequest(db: DB, who: StaffActor, address: string, p: { id:
     const r = rowById(db, p.id)
     claimVersion(db, 'finance_requests', p.id, p.version)
     if (r.status !== 'pending') throw new Refusal('该申请已处理')
-    db.prepare("UPDATE finance_requests SET status = 'rejected', decided_by = ?, decided_at = ?, decision_reason = ? WHERE id = ?").run(who.id, now(db), p.reason, r.id)
-    recordChange(db, who, address, { kind: 'finance.reject', table: 'finance_requests', id: r.id, before: snapshot(db, r), after: snapshot(db, rowById(db, r.id)), reason: p.reason })
+    db.prepare("UPDATE finance_requests SET status = 'rejected', decided_by = ?, decided_at = ?, decision_reason = ? WHERE id = ?").run(
+      who.id,
+      now(db),
+      p.reason,
+      r.id,
+    )
+    recordChange(db, who, address, {
+      kind: 'finance.reject',
+      table: 'finance_requests',
+      id: r.id,
+      before: snapshot(db, r),
+      after: snapshot(db, rowById(db, r.id)),
+      reason: p.reason,
+    })
     return requestById(db, r.id)
   })()
 }

@@ -70,7 +70,11 @@ export function adminRoutes(fastify: FastifyInstance, services: Services): Admin
     const route: AdminRoute | undefined = api.routes.get(name)
     if (!def || !route) return reply.code(404).send(fail('接口不存在'))
     const isRead = req.method === 'GET' || req.method === 'HEAD'
-    if (isRead ? def.change : req.method !== 'POST') return reply.code(405).header('Allow', def.change ? 'POST' : 'GET, POST').send(fail('请求方式不正确'))
+    if (isRead ? def.change : req.method !== 'POST')
+      return reply
+        .code(405)
+        .header('Allow', def.change ? 'POST' : 'GET, POST')
+        .send(fail('请求方式不正确'))
     if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
       return reply.code(415).send(fail('请求格式不正确'))
     }
@@ -83,7 +87,10 @@ export function adminRoutes(fastify: FastifyInstance, services: Services): Admin
     if (def.access !== 'public') {
       const session = sessionOf(db, token)
       if (!session || !('staff' in session)) {
-        return reply.code(401).header('set-cookie', sessionCookie(req, null)).send(fail(session ? '登录已过期，请重新登录' : '请先登录'))
+        return reply
+          .code(401)
+          .header('set-cookie', sessionCookie(req, null))
+          .send(fail(session ? '登录已过期，请重新登录' : '请先登录'))
       }
       staff = actorOf(session.staff)
       if (!allows(def.access, staff.role)) return reply.code(403).send(fail('无权进行此操作'))

@@ -1,7 +1,17 @@
 import type { DB } from '../db'
 import { now } from '../db'
 import { centsOf, yuanText } from '../../contract/money'
-import type { BannerView, CategoryView, MallGoodsFields, MallGoodsFilter, MallGoodsView, Paged, SlotGoodsFields, SlotView, StockEntry } from '../../contract/admin'
+import type {
+  BannerView,
+  CategoryView,
+  MallGoodsFields,
+  MallGoodsFilter,
+  MallGoodsView,
+  Paged,
+  SlotGoodsFields,
+  SlotView,
+  StockEntry,
+} from '../../contract/admin'
 import { assetUrl } from '../lib/assetUrl'
 import { Refusal } from '../lib/reply'
 import { picturesOf, type MallGoodsRow } from '../domain/mall'
@@ -62,7 +72,9 @@ export function listGoods(db: DB, f: MallGoodsFilter, page: number, size: number
   const where = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM mall_goods g ${where}`).get(...args) as { n: number }).n
   const dir = f.order === 'desc' ? 'DESC' : 'ASC'
-  const rows = db.prepare(`${GOODS} ${where} ORDER BY ${SORTS[f.sort ?? 'sort']} ${dir}, g.id ${dir} LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as GoodsDbRow[]
+  const rows = db
+    .prepare(`${GOODS} ${where} ORDER BY ${SORTS[f.sort ?? 'sort']} ${dir}, g.id ${dir} LIMIT ? OFFSET ?`)
+    .all(...args, size, (page - 1) * size) as GoodsDbRow[]
   return { rows: rows.map((g) => goodsView(g, base)), total, page, size }
 }
 
@@ -104,7 +116,9 @@ export function saveGoods(db: DB, staff: StaffActor, address: string, f: MallGoo
     if (f.id === undefined) {
       const id = Number(
         db
-          .prepare('INSERT INTO mall_goods (category_id, goods_name, images, pirce, c_pirce, freight, gooddetails, sort, status, stock, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO mall_goods (category_id, goods_name, images, pirce, c_pirce, freight, gooddetails, sort, status, stock, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(...cols, f.stock ?? 0, now(db)).lastInsertRowid,
       )
       recordChange(db, staff, address, { kind: 'mall.goods', table: 'mall_goods', id, after: goodsRecord(goodsRow(db, id)) })
@@ -113,7 +127,9 @@ export function saveGoods(db: DB, staff: StaffActor, address: string, f: MallGoo
     if (f.version === undefined) throw new Refusal('请提供版本号')
     const before = goodsRow(db, f.id)
     claimVersion(db, 'mall_goods', f.id, f.version)
-    db.prepare('UPDATE mall_goods SET category_id = ?, goods_name = ?, images = ?, pirce = ?, c_pirce = ?, freight = ?, gooddetails = ?, sort = ?, status = ? WHERE id = ?').run(...cols, f.id)
+    db.prepare(
+      'UPDATE mall_goods SET category_id = ?, goods_name = ?, images = ?, pirce = ?, c_pirce = ?, freight = ?, gooddetails = ?, sort = ?, status = ? WHERE id = ?',
+    ).run(...cols, f.id)
     recordChange(db, staff, address, { kind: 'mall.goods', table: 'mall_goods', id: f.id, before: goodsRecord(before), after: goodsRecord(goodsRow(db, f.id)) })
     return f.id
   })()
@@ -162,9 +178,15 @@ export function listCategories(db: DB, base: string): CategoryView[] {
   return rows.map((c) => ({ id: c.id, flname: c.flname, image: c.image, image_url: assetUrl(base, c.image), sort: c.sort, goods: c.goods, version: c.version }))
 }
 
-export function saveCategory(db: DB, staff: StaffActor, address: string, f: { id?: number; version?: number; flname: string; image: string; sort: number }): void {
+export function saveCategory(
+  db: DB,
+  staff: StaffActor,
+  address: string,
+  f: { id?: number; version?: number; flname: string; image: string; sort: number },
+): void {
   db.transaction(() => {
-    const read = (id: number) => db.prepare('SELECT flname, image, sort FROM mall_categories WHERE id = ?').get(id) as { flname: string; image: string; sort: number } | undefined
+    const read = (id: number) =>
+      db.prepare('SELECT flname, image, sort FROM mall_categories WHERE id = ?').get(id) as { flname: string; image: string; sort: number } | undefined
     if (f.id === undefined) {
       const id = Number(db.prepare('INSERT INTO mall_categories (flname, image, sort) VALUES (?, ?, ?)').run(f.flname, f.image, f.sort).lastInsertRowid)
       recordChange(db, staff, address, { kind: 'mall.category', table: 'mall_categories', id, after: read(id) })
@@ -186,7 +208,8 @@ export function listBanners(db: DB, base: string): BannerView[] {
 export function saveBanner(db: DB, staff: StaffActor, address: string, f: { id?: number; version?: number; image: string; tag: string; sort: number }): void {
   if (!f.image) throw new Refusal('请上传横幅图片')
   db.transaction(() => {
-    const read = (id: number) => db.prepare('SELECT image, tag, sort FROM mall_banners WHERE id = ?').get(id) as { image: string; tag: string; sort: number } | undefined
+    const read = (id: number) =>
+      db.prepare('SELECT image, tag, sort FROM mall_banners WHERE id = ?').get(id) as { image: string; tag: string; sort: number } | undefined
     if (f.id === undefined) {
       const id = Number(db.prepare('INSERT INTO mall_banners (image, tag, sort) VALUES (?, ?, ?)').run(f.image, f.tag, f.sort).lastInsertRowid)
       recordChange(db, staff, address, { kind: 'mall.banner', table: 'mall_banners', id, after: read(id) })
@@ -290,11 +313,23 @@ export function saveSlotGoods(db: DB, staff: StaffActor, address: string, f: Slo
       daily_stock: g.daily_stock,
       sort: g.sort,
     })
-    const next = { slot_id: f.slot_id, name: f.name, tag_name: f.tag_name, image: f.image, price, line_price: line, freight, daily_stock: f.daily_stock, sort: f.sort }
+    const next = {
+      slot_id: f.slot_id,
+      name: f.name,
+      tag_name: f.tag_name,
+      image: f.image,
+      price,
+      line_price: line,
+      freight,
+      daily_stock: f.daily_stock,
+      sort: f.sort,
+    }
     if (f.id === undefined) {
       const id = Number(
         db
-          .prepare('INSERT INTO seckill_goods (slot_id, name, tag_name, image, images, price, line_price, freight, daily_stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO seckill_goods (slot_id, name, tag_name, image, images, price, line_price, freight, daily_stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(f.slot_id, f.name, f.tag_name, f.image, JSON.stringify([f.image]), price, line, freight, f.daily_stock, f.sort).lastInsertRowid,
       )
       recordChange(db, staff, address, { kind: 'seckill.goods', table: 'seckill_goods', id, after: record(next) })
@@ -308,18 +343,9 @@ export function saveSlotGoods(db: DB, staff: StaffActor, address: string, f: Slo
     if (begun && sold > 0 && f.slot_id !== before.slot_id) throw new Refusal('本场已开始且已有售出，不能移到其他场次')
     if (begun && f.daily_stock < sold) throw new Refusal(`本场已开始，今日已售${sold}件，库存不能少于${sold}件`)
     claimVersion(db, 'seckill_goods', f.id, f.version ?? 0)
-    db.prepare('UPDATE seckill_goods SET slot_id = ?, name = ?, tag_name = ?, image = ?, price = ?, line_price = ?, freight = ?, daily_stock = ?, sort = ? WHERE id = ?').run(
-      f.slot_id,
-      f.name,
-      f.tag_name,
-      f.image,
-      price,
-      line,
-      freight,
-      f.daily_stock,
-      f.sort,
-      f.id,
-    )
+    db.prepare(
+      'UPDATE seckill_goods SET slot_id = ?, name = ?, tag_name = ?, image = ?, price = ?, line_price = ?, freight = ?, daily_stock = ?, sort = ? WHERE id = ?',
+    ).run(f.slot_id, f.name, f.tag_name, f.image, price, line, freight, f.daily_stock, f.sort, f.id)
     recordChange(db, staff, address, { kind: 'seckill.goods', table: 'seckill_goods', id: f.id, before: record(before), after: record(next) })
   })()
 }

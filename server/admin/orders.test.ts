@@ -24,8 +24,10 @@ const data = <T>(r: { body: { code: number; msg: string; data?: unknown } | null
 /** A paid draw of a fresh account from its balance; its order number and the account. */
 async function boxOrder(): Promise<{ no: string; user: { id: number; token: string } }> {
   const user = app.newUser()
-  app.db.transaction(() => app.db.prepare("UPDATE users SET balance = 100000 WHERE id = ?").run(user.id))()
-  app.db.prepare("INSERT INTO ledger (user_id, store, amount, before, after, reason, ref, created_at) VALUES (?, 'balance', 100000, 0, 100000, '测试充值', '', ?)").run(user.id, now(app.db))
+  app.db.transaction(() => app.db.prepare('UPDATE users SET balance = 100000 WHERE id = ?').run(user.id))()
+  app.db
+    .prepare("INSERT INTO ledger (user_id, store, amount, before, after, reason, ref, created_at) VALUES (?, 'balance', 100000, 0, 100000, '测试充值', '', ?)")
+    .run(user.id, now(app.db))
   const series = (await app.call('api/box/getbox', {}, user.token)).body.data as Array<{ id: number }>
   const r = await app.call('api/index/gopay', { boxid: series[0].id, num: 1, payfs: 'balance', xs: 0, user_coupon_id: 0, terminal: 2 }, user.token)
   expect(r.body.code, r.body.msg).toBe(1)
@@ -116,7 +118,11 @@ describe('the dispatch desk', () => {
     ])
     expect(report).toMatchObject({ applied: true, accepted: 2 })
     // a second import of the same file ships nothing more
-    expect(data<ImportReport>(await callAdmin(app, 'dispatch/import', { csv, apply: true }, desk.token)).lines.slice(0, 2).map((l) => l.reason)).toEqual(['订单已发货', '订单已发货'])
+    expect(
+      data<ImportReport>(await callAdmin(app, 'dispatch/import', { csv, apply: true }, desk.token))
+        .lines.slice(0, 2)
+        .map((l) => l.reason),
+    ).toEqual(['订单已发货', '订单已发货'])
 
     // the phone of the parcel's buyer
     const phone = app.newUser()
@@ -125,7 +131,9 @@ describe('the dispatch desk', () => {
     expect(o.data).toMatchObject({ status: '已发货', kdgs: 'SF', kdgs_v: '顺丰速运', kddh: 'SF1000000001' })
     const added = data<TrackEvent[]>(await callAdmin(app, 'dispatch/track', { no: good, status: '在途', context: '快件已到达南京转运中心' }, desk.token))
     expect(added.map((e) => e.status)).toEqual(['在途', '揽收'])
-    const wl = (await app.call('api/user/getwl', { com: 'SF', kddh: 'SF1000000001' }, phone.token)).body.data as { data: Array<{ status: string; context: string }> }
+    const wl = (await app.call('api/user/getwl', { com: 'SF', kddh: 'SF1000000001' }, phone.token)).body.data as {
+      data: Array<{ status: string; context: string }>
+    }
     expect(wl.data.map((e) => e.context)).toEqual(['快件已到达南京转运中心', '顺丰速运 已揽收快件，运单号 SF1000000001'])
 
     const entries = app.db.prepare("SELECT kind, reason FROM staff_record WHERE table_name = 'delivery_orders' ORDER BY id").all()
@@ -149,7 +157,9 @@ describe('the dispatch desk', () => {
     expect(app.db.prepare('SELECT kddh FROM delivery_orders WHERE out_trade_no = ?').get(no)).toEqual({ kddh: 'ZT300000001' })
     const r = await callAdmin(app, 'dispatch/ship', { no: parcelFor(app, 'unpaid'), kdgs: 'SF', kddh: 'SF300000003', version: 1 }, desk.token)
     expect(r.body?.msg).toBe('订单未支付')
-    expect((await callAdmin(app, 'dispatch/ship', { no: parcelFor(app), kdgs: 'SF', kddh: 'SF 3', version: 1 }, desk.token)).body?.msg).toBe('快递单号为6到30位字母、数字或短横线')
+    expect((await callAdmin(app, 'dispatch/ship', { no: parcelFor(app), kdgs: 'SF', kddh: 'SF 3', version: 1 }, desk.token)).body?.msg).toBe(
+      '快递单号为6到30位字母、数字或短横线',
+    )
   })
 })
 
@@ -182,7 +192,10 @@ describe('exports', () => {
     expect(lines[1]).toMatch(/^T00009999,,,商城,"'=HYPERLINK\(""x""\) ×1",/)
 
     // the file, tracking numbers filled in, goes back into the desk
-    const back = lines.slice(0, 3).map((l, i) => (i === 0 ? l : l.replace(/^(T\d+),,/, `$1,SF00000000${i},`))).join('\r\n')
+    const back = lines
+      .slice(0, 3)
+      .map((l, i) => (i === 0 ? l : l.replace(/^(T\d+),,/, `$1,SF00000000${i},`)))
+      .join('\r\n')
     const report = data<ImportReport>(await callAdmin(app, 'dispatch/import', { csv: back, kdgs: 'SF', apply: true }, desk.token))
     expect(report).toMatchObject({ accepted: 2, refused: 0 })
   })
@@ -196,6 +209,9 @@ describe('exports', () => {
     expect(orders).toHaveLength(2)
     expect(orders[1]).toContain(`${box.no},盲盒,${box.user.id},${mobile}`)
     const ledger = (await callAdmin(app, 'exports/ledger', { phone: mobile, store: 'balance' }, owner.token, 'GET')).text.trim().split('\r\n')
-    expect(ledger.slice(1).map((l) => l.split(',').slice(4, 9).join(','))).toEqual(['余额,1000.00,0.00,1000.00,测试充值', expect.stringMatching(/^余额,'-\d+\.\d\d,1000\.00,\d+\.\d\d,开盒消费$/)])
+    expect(ledger.slice(1).map((l) => l.split(',').slice(4, 9).join(','))).toEqual([
+      '余额,1000.00,0.00,1000.00,测试充值',
+      expect.stringMatching(/^余额,'-\d+\.\d\d,1000\.00,\d+\.\d\d,开盒消费$/),
+    ])
   })
 })

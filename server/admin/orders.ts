@@ -25,7 +25,13 @@ import {
 
 /** The statuses each table stores for a console status. */
 const BOX_STATES: Partial<Record<OrderState, string[]>> = { unpaid: ['unpaid'], paid: ['paid'], closed: ['closed', 'failed'] }
-const PARCEL_STATES: Partial<Record<OrderState, string[]>> = { unpaid: ['unpaid'], waiting: ['waiting'], shipped: ['shipped'], done: ['done'], closed: ['closed'] }
+const PARCEL_STATES: Partial<Record<OrderState, string[]>> = {
+  unpaid: ['unpaid'],
+  waiting: ['waiting'],
+  shipped: ['shipped'],
+  done: ['done'],
+  closed: ['closed'],
+}
 
 interface Query {
   sql: string
@@ -239,10 +245,11 @@ interface ParcelLine {
 export function orderDetail(db: DB, no: string): OrderDetail {
   const at = now(db)
   const user = (id: number) => db.prepare('SELECT mobile, nickname FROM users WHERE id = ?').get(id) as { mobile: string; nickname: string }
-  const payment = db.prepare('SELECT status, amount, paid_at FROM payments WHERE ooid = ?').get(no) as { status: string; amount: number; paid_at: number | null } | undefined
+  const payment = db.prepare('SELECT status, amount, paid_at FROM payments WHERE ooid = ?').get(no) as
+    { status: string; amount: number; paid_at: number | null } | undefined
   const PAYMENT_STATES: Record<string, string> = { pending: '待支付', paid: '已支付', closed: '已关闭' }
   const ledger = (
-    db.prepare("SELECT * FROM ledger WHERE ref = ? OR ref GLOB ? ORDER BY id").all(no, `*:${no}`) as Array<{
+    db.prepare('SELECT * FROM ledger WHERE ref = ? OR ref GLOB ? ORDER BY id').all(no, `*:${no}`) as Array<{
       id: number
       user_id: number
       store: LedgerStore
@@ -252,15 +259,24 @@ export function orderDetail(db: DB, no: string): OrderDetail {
       ref: string
       created_at: number
     }>
-  ).map(
-    (e): OrderLedgerEntry => ({ id: e.id, user_id: e.user_id, store: e.store, amount: signed(e.store, e.amount), after: plain(e.store, e.after), reason: e.reason, ref: e.ref, created_at: e.created_at }),
-  )
+  ).map((e): OrderLedgerEntry => ({
+    id: e.id,
+    user_id: e.user_id,
+    store: e.store,
+    amount: signed(e.store, e.amount),
+    after: plain(e.store, e.after),
+    reason: e.reason,
+    ref: e.ref,
+    created_at: e.created_at,
+  }))
   const steps: OrderStep[] = []
   const step = (t: number | null | undefined, title: string, text = '', planned = false) => {
     if (t) steps.push({ at: t, title, text, ...(planned ? { planned } : {}) })
   }
   const staffSteps = (table: string, id: number) => {
-    const rows = db.prepare('SELECT at, kind, staff_name, reason FROM staff_record WHERE table_name = ? AND record_id = ? ORDER BY id').all(table, String(id)) as Array<{
+    const rows = db
+      .prepare('SELECT at, kind, staff_name, reason FROM staff_record WHERE table_name = ? AND record_id = ? ORDER BY id')
+      .all(table, String(id)) as Array<{
       at: number
       kind: string
       staff_name: string
@@ -318,9 +334,17 @@ export function orderDetail(db: DB, no: string): OrderDetail {
   if (!d) throw new Refusal('订单不存在')
   const u = user(d.user_id)
   step(d.created_at, '下单', `${d.shop_name} ×${d.num}，应付 ¥${yuan(d.pay_rmb + d.delivery_fee)}`)
-  step(d.paid_at, d.pay_method ? '支付' : '提交', d.pay_method ? `${PAY_METHODS[d.pay_method] ?? d.pay_method}支付 ¥${yuan(d.pay_rmb + d.delivery_fee)}` : '免运费，等待发货')
+  step(
+    d.paid_at,
+    d.pay_method ? '支付' : '提交',
+    d.pay_method ? `${PAY_METHODS[d.pay_method] ?? d.pay_method}支付 ¥${yuan(d.pay_rmb + d.delivery_fee)}` : '免运费，等待发货',
+  )
   step(d.shipped_at, '发货', `${d.kdgs_v} ${d.kddh}`)
-  const events = db.prepare('SELECT status, context, at FROM delivery_tracks WHERE order_id = ? ORDER BY at, id').all(d.id) as Array<{ status: string; context: string; at: number }>
+  const events = db.prepare('SELECT status, context, at FROM delivery_tracks WHERE order_id = ? ORDER BY at, id').all(d.id) as Array<{
+    status: string
+    context: string
+    at: number
+  }>
   for (const e of events) step(e.at, `物流：${e.status}`, e.context, e.at > at)
   step(d.received_at, '确认收货')
   step(d.closed_at, '关闭', '超时未支付')

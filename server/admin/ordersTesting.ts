@@ -9,8 +9,21 @@ export function parcelFor(app: TestApp, status: 'unpaid' | 'waiting' | 'shipped'
   return app.db.transaction(() => {
     const no = newOrderNo(app.db, at * 1000)
     const o = insertDeliveryOrder(app.db, {
-      out_trade_no: no, user_id: user.id, source, shop_name: '测试商品', image: '', price: 1990, num: 1, pay_rmb: 1990, delivery_fee: 0,
-      username: '吴小屿', mobile: '13912340000', address: '江苏省 南京市 鼓楼区 中山路 1 号', status, pay_method: 'alipay', created_at: at,
+      out_trade_no: no,
+      user_id: user.id,
+      source,
+      shop_name: '测试商品',
+      image: '',
+      price: 1990,
+      num: 1,
+      pay_rmb: 1990,
+      delivery_fee: 0,
+      username: '吴小屿',
+      mobile: '13912340000',
+      address: '江苏省 南京市 鼓楼区 中山路 1 号',
+      status,
+      pay_method: 'alipay',
+      created_at: at,
       paid_at: status === 'unpaid' || status === 'closed' ? null : at,
     })
     if (status === 'shipped' || status === 'done') {

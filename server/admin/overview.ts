@@ -40,11 +40,15 @@ export function overview(db: DB, range: OverviewRange): Overview {
   const fromMs = shopDayStart(t * 1000) - (n - 1) * DAY_MS
   const from = Math.floor(fromMs / 1000)
   const dayList = Array.from({ length: n }, (_, i) => shopDay(fromMs + i * DAY_MS))
-  const days = new Map<string, { draws: number; new_accounts: number; alipay: number; balance: number }>(dayList.map((d) => [d, { draws: 0, new_accounts: 0, alipay: 0, balance: 0 }]))
+  const days = new Map<string, { draws: number; new_accounts: number; alipay: number; balance: number }>(
+    dayList.map((d) => [d, { draws: 0, new_accounts: 0, alipay: 0, balance: 0 }]),
+  )
 
   // paid draws, by day
   const drawRows = db
-    .prepare(`SELECT ${DAY_SQL('paid_at')} AS day, SUM(num) AS draws, COUNT(*) AS orders FROM box_orders WHERE status = 'paid' AND paid_at BETWEEN ? AND ? GROUP BY day`)
+    .prepare(
+      `SELECT ${DAY_SQL('paid_at')} AS day, SUM(num) AS draws, COUNT(*) AS orders FROM box_orders WHERE status = 'paid' AND paid_at BETWEEN ? AND ? GROUP BY day`,
+    )
     .all(from, t) as { day: string; draws: number; orders: number }[]
   let draws = 0
   let drawOrders = 0
@@ -89,7 +93,10 @@ export function overview(db: DB, range: OverviewRange): Overview {
     .map((k) => ({ kind: k.kind, channel: k.channel, orders: k.orders, amount: yuan(k.cents) }))
 
   // new accounts, by day
-  const users = db.prepare(`SELECT ${DAY_SQL('created_at')} AS day, COUNT(*) AS n FROM users WHERE created_at BETWEEN ? AND ? GROUP BY day`).all(from, t) as { day: string; n: number }[]
+  const users = db.prepare(`SELECT ${DAY_SQL('created_at')} AS day, COUNT(*) AS n FROM users WHERE created_at BETWEEN ? AND ? GROUP BY day`).all(from, t) as {
+    day: string
+    n: number
+  }[]
   let newAccounts = 0
   for (const r of users) {
     newAccounts += r.n
@@ -109,7 +116,12 @@ export function overview(db: DB, range: OverviewRange): Overview {
     .all(from, t) as { series_id: number; value: number }[]
   const valueOf = new Map(prizes.map((r) => [r.series_id, r.value]))
   const drawnBy = new Map(drawn.map((r) => [r.series_id, r]))
-  const series = db.prepare('SELECT id, box_name, price, status FROM box_series ORDER BY sort, id').all() as { id: number; box_name: string; price: number; status: number }[]
+  const series = db.prepare('SELECT id, box_name, price, status FROM box_series ORDER BY sort, id').all() as {
+    id: number
+    box_name: string
+    price: number
+    status: number
+  }[]
   const inForce = versionsInForce(db, t)
   const payout: SeriesPayout[] = series
     .filter((s) => s.status === 1 || drawnBy.has(s.id))
@@ -132,7 +144,10 @@ export function overview(db: DB, range: OverviewRange): Overview {
       }
     })
 
-  const waiting = db.prepare("SELECT source, COUNT(*) AS n FROM delivery_orders WHERE status = 'waiting' GROUP BY source").all() as { source: string; n: number }[]
+  const waiting = db.prepare("SELECT source, COUNT(*) AS n FROM delivery_orders WHERE status = 'waiting' GROUP BY source").all() as {
+    source: string
+    n: number
+  }[]
   const w = { total: 0, ship: 0, mall: 0, seckill: 0 }
   for (const r of waiting) {
     w.total += r.n
@@ -140,11 +155,15 @@ export function overview(db: DB, range: OverviewRange): Overview {
   }
 
   const low = db
-    .prepare('SELECT g.id, g.goods_name AS name, c.flname AS category, g.stock FROM mall_goods g JOIN mall_categories c ON c.id = g.category_id WHERE g.status = 1 AND g.stock <= ? ORDER BY g.stock, g.id LIMIT 20')
+    .prepare(
+      'SELECT g.id, g.goods_name AS name, c.flname AS category, g.stock FROM mall_goods g JOIN mall_categories c ON c.id = g.category_id WHERE g.status = 1 AND g.stock <= ? ORDER BY g.stock, g.id LIMIT 20',
+    )
     .all(LOW_STOCK_MARK) as LowStockLine[]
 
   const refunded = (
-    db.prepare("SELECT COALESCE(SUM(amount), 0) AS c FROM finance_requests WHERE kind = 'refund' AND status = 'applied' AND decided_at BETWEEN ? AND ?").get(from, t) as { c: number }
+    db
+      .prepare("SELECT COALESCE(SUM(amount), 0) AS c FROM finance_requests WHERE kind = 'refund' AND status = 'applied' AND decided_at BETWEEN ? AND ?")
+      .get(from, t) as { c: number }
   ).c
 
   const dayRows: OverviewDay[] = dayList.map((day) => {

@@ -3,7 +3,18 @@ import type { DB } from '../db'
 import { now } from '../db'
 import { Refusal, yuan } from '../lib/reply'
 import { giveCoupon } from '../domain/coupons'
-import type { CouponListParams, CouponTemplate, GiftBatch, GiftCodeRow, IssueReport, IssuedCoupon, LedgerStore, NewUserOffer, Paged, VipPlan } from '../../contract/admin'
+import type {
+  CouponListParams,
+  CouponTemplate,
+  GiftBatch,
+  GiftCodeRow,
+  IssueReport,
+  IssuedCoupon,
+  LedgerStore,
+  NewUserOffer,
+  Paged,
+  VipPlan,
+} from '../../contract/admin'
 import { StaleRecord, type StaffActor } from './api'
 import { newUserOfferOn, newUserSeries } from '../domain/boxOrders'
 import { putSetting } from '../lib/documents'
@@ -117,17 +128,9 @@ export function editCoupon(db: DB, who: StaffActor, address: string, id: number,
   return db.transaction(() => {
     const before = couponTemplate(db, id)
     claimVersion(db, 'coupon_templates', id, version)
-    db.prepare('UPDATE coupon_templates SET couponname = ?, typetag = ?, mzamount = ?, amount = ?, valid_days = ?, daily = ?, sort = ?, status = ? WHERE id = ?').run(
-      f.couponname,
-      f.typetag,
-      f.typetag === 1 ? f.mzamount : 0,
-      f.amount,
-      f.valid_days,
-      f.daily ? 1 : 0,
-      f.sort,
-      f.active ? 1 : 0,
-      id,
-    )
+    db.prepare(
+      'UPDATE coupon_templates SET couponname = ?, typetag = ?, mzamount = ?, amount = ?, valid_days = ?, daily = ?, sort = ?, status = ? WHERE id = ?',
+    ).run(f.couponname, f.typetag, f.typetag === 1 ? f.mzamount : 0, f.amount, f.valid_days, f.daily ? 1 : 0, f.sort, f.active ? 1 : 0, id)
     const after = couponTemplate(db, id)
     recordChange(db, who, address, { kind: 'coupon.edit', table: 'coupon_templates', id, before: shown(before), after: shown(after) })
     return after
@@ -159,7 +162,8 @@ export function issueCoupon(db: DB, who: StaffActor, address: string, id: number
     const rows: IssueReport['rows'] = []
     const given: Array<{ user_id: number; coupon_id: number }> = []
     for (const target of names) {
-      const u = (/^1[3-9]\d{9}$/.test(target) ? byMobile.get(target) : /^[1-9]\d{0,9}$/.test(target) ? byId.get(Number(target)) : undefined) as { id: number; status: number } | undefined
+      const u = (/^1[3-9]\d{9}$/.test(target) ? byMobile.get(target) : /^[1-9]\d{0,9}$/.test(target) ? byId.get(Number(target)) : undefined) as
+        { id: number; status: number } | undefined
       if (!/^\d+$/.test(target)) rows.push({ target, user_id: null, ok: false, msg: '不是手机号或用户编号' })
       else if (!u) rows.push({ target, user_id: null, ok: false, msg: '用户不存在' })
       else if (u.status !== 1) rows.push({ target, user_id: u.id, ok: false, msg: '账号已冻结或注销' })
@@ -179,7 +183,8 @@ export function issueCoupon(db: DB, who: StaffActor, address: string, id: number
         rows.push({ target, user_id: u.id, ok: true, msg: '已发放' })
       }
     }
-    if (given.length) recordChange(db, who, address, { kind: 'coupon.issue', table: 'coupon_templates', id, after: { couponname: t.couponname, amount: t.amount, given } })
+    if (given.length)
+      recordChange(db, who, address, { kind: 'coupon.issue', table: 'coupon_templates', id, after: { couponname: t.couponname, amount: t.amount, given } })
     return { issued: given.length, rows }
   })()
 }
@@ -187,7 +192,14 @@ export function issueCoupon(db: DB, who: StaffActor, address: string, id: number
 export function couponUse(db: DB, id: number, state: '' | IssuedCoupon['state'], page: number, size: number): Paged<IssuedCoupon> {
   couponTemplate(db, id)
   const t = now(db)
-  const cond = state === 'used' ? ' AND c.used_at IS NOT NULL' : state === 'unused' ? ' AND c.used_at IS NULL AND c.end_time >= @t' : state === 'expired' ? ' AND c.used_at IS NULL AND c.end_time < @t' : ''
+  const cond =
+    state === 'used'
+      ? ' AND c.used_at IS NOT NULL'
+      : state === 'unused'
+        ? ' AND c.used_at IS NULL AND c.end_time >= @t'
+        : state === 'expired'
+          ? ' AND c.used_at IS NULL AND c.end_time < @t'
+          : ''
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM user_coupons c WHERE c.template_id = @id${cond}`).get({ id, t }) as { n: number }).n
   const rows = db
     .prepare(
@@ -251,7 +263,12 @@ export function listGiftBatches(db: DB, page: number, size: number): Paged<GiftB
  * Makes a batch of `count` codes, each redeemable once for `amount` of `store` (cents for
  * balance); a code that happens to exist already is drawn again.
  */
-export function createGiftBatch(db: DB, who: StaffActor, address: string, f: { title: string; store: LedgerStore; amount: number; count: number; expires_at: number | null }): GiftBatch {
+export function createGiftBatch(
+  db: DB,
+  who: StaffActor,
+  address: string,
+  f: { title: string; store: LedgerStore; amount: number; count: number; expires_at: number | null },
+): GiftBatch {
   if (f.expires_at !== null && f.expires_at <= now(db)) throw new Refusal('过期时间须晚于现在')
   return db.transaction(() => {
     const id = Number(
@@ -260,10 +277,15 @@ export function createGiftBatch(db: DB, who: StaffActor, address: string, f: { t
         .run(f.title, f.store, f.amount, f.count, f.expires_at, who.id, who.name, now(db)).lastInsertRowid,
     )
     const add = db.prepare('INSERT OR IGNORE INTO gift_codes (code, store, amount, title, expires_at, batch_id) VALUES (?, ?, ?, ?, ?, ?)')
-    for (let made = 0; made < f.count; ) made += add.run(giftCode(), f.store, f.amount, f.title, f.expires_at, id).changes
+    for (let made = 0; made < f.count;) made += add.run(giftCode(), f.store, f.amount, f.title, f.expires_at, id).changes
     const b = giftBatch(db, id)
     // the codes themselves stay out of the record: whoever reads it could redeem them
-    recordChange(db, who, address, { kind: 'giftcode.batch', table: 'gift_batches', id, after: { title: b.title, store: b.store, amount: b.amount, count: b.count, expires_at: b.expires_at } })
+    recordChange(db, who, address, {
+      kind: 'giftcode.batch',
+      table: 'gift_batches',
+      id,
+      after: { title: b.title, store: b.store, amount: b.amount, count: b.count, expires_at: b.expires_at },
+    })
     return b
   })()
 }
@@ -271,7 +293,9 @@ export function createGiftBatch(db: DB, who: StaffActor, address: string, f: { t
 export function listGiftCodes(db: DB, id: number, page: number, size: number): Paged<GiftCodeRow> {
   const b = giftBatch(db, id)
   const rows = db
-    .prepare('SELECT g.code, g.used_by, u.mobile AS used_mobile, g.used_at FROM gift_codes g LEFT JOIN users u ON u.id = g.used_by WHERE g.batch_id = ? ORDER BY g.rowid LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT g.code, g.used_by, u.mobile AS used_mobile, g.used_at FROM gift_codes g LEFT JOIN users u ON u.id = g.used_by WHERE g.batch_id = ? ORDER BY g.rowid LIMIT ? OFFSET ?',
+    )
     .all(id, size, (page - 1) * size) as GiftCodeRow[]
   return { rows, total: b.count, page, size }
 }
@@ -279,7 +303,9 @@ export function listGiftCodes(db: DB, id: number, page: number, size: number): P
 /** The codes of a batch for its CSV, read 500 at a time after the last one given. */
 export function giftCodePieces(db: DB, id: number): () => GiftCodeRow[] {
   giftBatch(db, id)
-  const piece = db.prepare('SELECT g.rowid AS n, g.code, g.used_by, u.mobile AS used_mobile, g.used_at FROM gift_codes g LEFT JOIN users u ON u.id = g.used_by WHERE g.batch_id = ? AND g.rowid > ? ORDER BY g.rowid LIMIT 500')
+  const piece = db.prepare(
+    'SELECT g.rowid AS n, g.code, g.used_by, u.mobile AS used_mobile, g.used_at FROM gift_codes g LEFT JOIN users u ON u.id = g.used_by WHERE g.batch_id = ? AND g.rowid > ? ORDER BY g.rowid LIMIT 500',
+  )
   let after = 0
   return () => {
     const rows = piece.all(id, after) as Array<GiftCodeRow & { n: number }>
@@ -307,7 +333,19 @@ interface PlanLine {
 const PLAN_SELECT = `SELECT p.id, p.name, p.price, p.days, p.daily_score, p.tips, p."desc", p.status, p.sort, p.version,
     (SELECT COUNT(*) FROM vip_orders o WHERE o.plan_id = p.id AND o.status = 'paid') AS sold FROM vip_plans p`
 
-const planOf = (p: PlanLine): VipPlan => ({ id: p.id, name: p.name, price: yuan(p.price), days: p.days, daily_score: p.daily_score, tips: p.tips, desc: p.desc, active: p.status === 1, sort: p.sort, sold: p.sold, version: p.version })
+const planOf = (p: PlanLine): VipPlan => ({
+  id: p.id,
+  name: p.name,
+  price: yuan(p.price),
+  days: p.days,
+  daily_score: p.daily_score,
+  tips: p.tips,
+  desc: p.desc,
+  active: p.status === 1,
+  sort: p.sort,
+  sold: p.sold,
+  version: p.version,
+})
 
 export function listVipPlans(db: DB): VipPlan[] {
   return (db.prepare(`${PLAN_SELECT} ORDER BY p.sort, p.id`).all() as PlanLine[]).map(planOf)
@@ -320,11 +358,28 @@ function vipPlan(db: DB, id: number): VipPlan {
 }
 
 /** Saves a plan; memberships already bought keep the price, days and coins they were bought with. */
-export function editVipPlan(db: DB, who: StaffActor, address: string, id: number, version: number, f: { name: string; price: number; days: number; daily_score: number; tips: string; desc: string; active: boolean; sort: number }): VipPlan {
+export function editVipPlan(
+  db: DB,
+  who: StaffActor,
+  address: string,
+  id: number,
+  version: number,
+  f: { name: string; price: number; days: number; daily_score: number; tips: string; desc: string; active: boolean; sort: number },
+): VipPlan {
   return db.transaction(() => {
     const before = vipPlan(db, id)
     claimVersion(db, 'vip_plans', id, version)
-    db.prepare('UPDATE vip_plans SET name = ?, price = ?, days = ?, daily_score = ?, tips = ?, "desc" = ?, status = ?, sort = ? WHERE id = ?').run(f.name, f.price, f.days, f.daily_score, f.tips, f.desc, f.active ? 1 : 0, f.sort, id)
+    db.prepare('UPDATE vip_plans SET name = ?, price = ?, days = ?, daily_score = ?, tips = ?, "desc" = ?, status = ?, sort = ? WHERE id = ?').run(
+      f.name,
+      f.price,
+      f.days,
+      f.daily_score,
+      f.tips,
+      f.desc,
+      f.active ? 1 : 0,
+      f.sort,
+      id,
+    )
     const after = vipPlan(db, id)
     const { sold: _b, ...b } = before
     const { sold: _a, ...a } = after

@@ -83,7 +83,10 @@ describe('the record', () => {
     const r = await callAdmin(app, 'record/export', { table_name: 'users', record_id: user.id }, owner.token, 'GET')
     expect(r.headers['content-type']).toMatch(/^text\/csv/)
     expect(r.headers['content-disposition']).toMatch(/attachment/)
-    const lines = r.text.replace(/^\uFEFF/, '').trim().split('\r\n')
+    const lines = r.text
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
     expect(lines).toHaveLength(3)
     expect(lines[0]).toMatch(/^编号,时间,员工编号/)
     expect(lines[1]).toMatch(/user\.freeze,冻结用户,users/)

@@ -64,7 +64,7 @@ export function verifyChain(db: DB): ChainCheck {
   let prev = GENESIS
   let prevId = 0
   let entries = 0
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = db.prepare('SELECT * FROM staff_record WHERE id > ? ORDER BY id LIMIT 1000').all(after) as Stored[]
     if (!rows.length) return { ok: true, entries, broken_at: null }
     for (const r of rows) {
@@ -101,7 +101,9 @@ const COLUMNS = 'id, at, staff_id, staff_name, address, kind, table_name, record
 export function searchRecord(db: DB, f: RecordFilter, page: number, size: number): Paged<RecordEntry> {
   const w = where(f)
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM staff_record ${w.sql}`).get(...w.args) as { n: number }).n
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM staff_record ${w.sql} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...w.args, size, (page - 1) * size) as RecordEntry[]
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM staff_record ${w.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...w.args, size, (page - 1) * size) as RecordEntry[]
   return { rows, total, page, size }
 }
 

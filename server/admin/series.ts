@@ -7,13 +7,36 @@ import type { Settings } from '../config'
 import { PRIZE_TIERS, type PrizeTier } from '../../contract/endpoints/box'
 import { ODDS_SCALE, percentText, TIER_LABELS, type GuaranteeRule, type OddsContent } from '../../contract/fair'
 import { centsOf, yuanText } from '../../contract/money'
-import type { DraftFields, ItemFields, OddsVersionView, Paged, SeriesDetail, SeriesFields, SeriesFilter, SeriesItem, SeriesRow, StoredPicture, TierChange, VersionState } from '../../contract/admin'
+import type {
+  DraftFields,
+  ItemFields,
+  OddsVersionView,
+  Paged,
+  SeriesDetail,
+  SeriesFields,
+  SeriesFilter,
+  SeriesItem,
+  SeriesRow,
+  StoredPicture,
+  TierChange,
+  VersionState,
+} from '../../contract/admin'
 import { weightOfPercent } from '../../contract/admin'
 import { assetUrl } from '../lib/assetUrl'
 import { Refusal } from '../lib/reply'
 import { pictureType, type PictureExt } from '../lib/uploads'
 import { catalogueDir } from '../modules/cataloguePictures'
-import { contentFromItems, earliestEffective, publishVersion, ruleBreaches, saveDraft, seriesVersions, versionById, versionInForce, type OddsVersionRow } from '../domain/odds'
+import {
+  contentFromItems,
+  earliestEffective,
+  publishVersion,
+  ruleBreaches,
+  saveDraft,
+  seriesVersions,
+  versionById,
+  versionInForce,
+  type OddsVersionRow,
+} from '../domain/odds'
 import { parseOdds } from '../../contract/fair'
 import { claimVersion, recordChange } from './record'
 import { StaleRecord, type StaffActor } from './api'
@@ -125,7 +148,11 @@ function itemView(i: ItemDbRow, base: string): SeriesItem {
 const guaranteeText = (g: GuaranteeRule | null) => (g ? `${g.after}抽必出${TIER_LABELS[g.tag]}` : '无保底')
 
 /** What changed from `prev` to `cur`: each tier's figure and the items that came and went. */
-function versionDiff(prev: OddsContent, cur: OddsContent, names: Map<number, string>): NonNullable<OddsVersionView['diff']> extends infer D ? Omit<D & object, 'against'> : never {
+function versionDiff(
+  prev: OddsContent,
+  cur: OddsContent,
+  names: Map<number, string>,
+): NonNullable<OddsVersionView['diff']> extends infer D ? Omit<D & object, 'against'> : never {
   const name = (id: number) => names.get(id) ?? `奖品 ${id}`
   const tiers: TierChange[] = []
   PRIZE_TIERS.forEach((tag, i) => {
@@ -146,7 +173,12 @@ function versionDiff(prev: OddsContent, cur: OddsContent, names: Map<number, str
 export function versionViews(db: DB, seriesId: number, at = now(db)): OddsVersionView[] {
   const rows = seriesVersions(db, seriesId)
   const inForce = versionInForce(db, seriesId, at)
-  const names = new Map((db.prepare('SELECT id, goods_name FROM box_items WHERE series_id = ?').all(seriesId) as { id: number; goods_name: string }[]).map((r) => [r.id, r.goods_name]))
+  const names = new Map(
+    (db.prepare('SELECT id, goods_name FROM box_items WHERE series_id = ?').all(seriesId) as { id: number; goods_name: string }[]).map((r) => [
+      r.id,
+      r.goods_name,
+    ]),
+  )
   // the published versions in the order they take effect: each is compared with the one before it
   const published = rows.filter((r) => r.status === 'published').sort((a, b) => (a.effective_from ?? 0) - (b.effective_from ?? 0) || a.id - b.id)
   const latest = published[published.length - 1]
@@ -241,7 +273,13 @@ export function saveSeries(db: DB, staff: StaffActor, address: string, f: Series
       f.sort,
       f.id,
     )
-    recordChange(db, staff, address, { kind: 'series.update', table: 'box_series', id: f.id, before: seriesRecord(before), after: seriesRecord(seriesRow(db, f.id)) })
+    recordChange(db, staff, address, {
+      kind: 'series.update',
+      table: 'box_series',
+      id: f.id,
+      before: seriesRecord(before),
+      after: seriesRecord(seriesRow(db, f.id)),
+    })
     return f.id
   })()
 }
@@ -341,7 +379,15 @@ export function weightsOf(percents: readonly string[]): number[] {
 
 const versionRecord = (id: number, db: DB) => {
   const r = versionById(db, id)!
-  return { status: r.status, weights: r.content.weights.map(percentText), items: r.content.items, guarantee: r.content.guarantee, fingerprint: r.fingerprint, effective_from: r.effective_from, note: r.note }
+  return {
+    status: r.status,
+    weights: r.content.weights.map(percentText),
+    items: r.content.items,
+    guarantee: r.content.guarantee,
+    fingerprint: r.fingerprint,
+    effective_from: r.effective_from,
+    note: r.note,
+  }
 }
 
 /**
@@ -401,7 +447,13 @@ export function storeCataloguePicture(db: DB, settings: Settings, staff: StaffAc
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
   const stored = `uploads/catalogue/${name}`
   db.transaction(() => {
-    db.prepare('INSERT INTO catalogue_pictures (name, mime, size, staff_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, MIME[ext], bytes.length, staff.id, now(db))
+    db.prepare('INSERT INTO catalogue_pictures (name, mime, size, staff_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      MIME[ext],
+      bytes.length,
+      staff.id,
+      now(db),
+    )
     recordChange(db, staff, address, { kind: 'catalogue.picture', table: 'catalogue_pictures', id: name, after: { path: stored, size: bytes.length } })
   })()
   return { path: stored, url: assetUrl(base, stored) }

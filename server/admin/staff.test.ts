@@ -24,7 +24,11 @@ async function signIn(username: string, password: string, ip = '10.1.0.1') {
     payload: JSON.stringify({ username, password }),
     remoteAddress: ip,
   })
-  return { body: res.json() as { code: number; msg: string; data?: { role: string } }, token: tokenFrom(res.headers), cookie: String(res.headers['set-cookie'] ?? '') }
+  return {
+    body: res.json() as { code: number; msg: string; data?: { role: string } },
+    token: tokenFrom(res.headers),
+    cookie: String(res.headers['set-cookie'] ?? ''),
+  }
 }
 
 describe('sign-in', () => {
@@ -51,17 +55,43 @@ describe('sign-in', () => {
   })
 
   it('is limited per address', async () => {
-    app = await testApp({ rateLimits: { windowMs: 60_000, sms: 9, signIn: 9, register: 9, reset: 9, giftCode: 9, upload: 9, join: 9, chatGuest: 9, chatLeave: 9, kefuSignIn: 9, adminSignIn: 2 } })
+    app = await testApp({
+      rateLimits: {
+        windowMs: 60_000,
+        sms: 9,
+        signIn: 9,
+        register: 9,
+        reset: 9,
+        giftCode: 9,
+        upload: 9,
+        join: 9,
+        chatGuest: 9,
+        chatLeave: 9,
+        kefuSignIn: 9,
+        adminSignIn: 2,
+      },
+    })
     await signIn('owner', 'x', '10.3.0.1')
     await signIn('owner', 'x', '10.3.0.1')
-    const res = await app.fastify.inject({ method: 'POST', url: '/admin/api/session/signin', headers: { 'content-type': 'application/json' }, payload: '{}', remoteAddress: '10.3.0.1' })
+    const res = await app.fastify.inject({
+      method: 'POST',
+      url: '/admin/api/session/signin',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+      remoteAddress: '10.3.0.1',
+    })
     expect(res.statusCode).toBe(429)
   })
 
   it('refuses a change sent as a form or by GET (no other site can send JSON with the cookie)', async () => {
     app = await testApp()
     const { token } = await signIn('owner', 'staff123456')
-    const form = await app.fastify.inject({ method: 'POST', url: '/admin/api/session/signout', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${token}` }, payload: 'a=1' })
+    const form = await app.fastify.inject({
+      method: 'POST',
+      url: '/admin/api/session/signout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${token}` },
+      payload: 'a=1',
+    })
     expect(form.statusCode).toBe(415)
     expect((await callAdmin(app, 'session/signout', {}, token, 'GET')).status).toBe(405)
     expect((await callAdmin(app, 'session/me', {}, token)).body?.code).toBe(1)
@@ -101,9 +131,19 @@ describe('sessions end', () => {
     app = await testApp()
     const owner = (await signIn('owner', 'staff123456')).token
     const kefu = (await signIn('kefu1', 'kefu123456')).token
-    const chat = await app.fastify.inject({ method: 'POST', url: '/sandbox/kefu/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'kefu1', password: 'kefu123456' }) })
+    const chat = await app.fastify.inject({
+      method: 'POST',
+      url: '/sandbox/kefu/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: 'kefu1', password: 'kefu123456' }),
+    })
     expect(chat.json()).toMatchObject({ code: 1 })
-    const chatTokens = () => (app.db.prepare('SELECT COUNT(*) AS n FROM chat_staff_tokens t JOIN chat_staff s ON s.id = t.staff_id WHERE s.username = ?').get('kefu1') as { n: number }).n
+    const chatTokens = () =>
+      (
+        app.db.prepare('SELECT COUNT(*) AS n FROM chat_staff_tokens t JOIN chat_staff s ON s.id = t.staff_id WHERE s.username = ?').get('kefu1') as {
+          n: number
+        }
+      ).n
     expect(chatTokens()).toBe(1)
 
     const list = (await callAdmin(app, 'staff/list', {}, owner)).body?.data as Array<{ id: number; username: string; version: number }>
@@ -117,7 +157,14 @@ describe('sessions end', () => {
   it('the chat console takes support and owner accounts only', async () => {
     app = await testApp()
     const chat = (username: string) =>
-      app.fastify.inject({ method: 'POST', url: '/sandbox/kefu/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username, password: 'staff123456' }) }).then((r) => r.json())
+      app.fastify
+        .inject({
+          method: 'POST',
+          url: '/sandbox/kefu/login',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ username, password: 'staff123456' }),
+        })
+        .then((r) => r.json())
     expect(await chat('owner')).toMatchObject({ code: 1 })
     expect(await chat('support')).toMatchObject({ code: 1 })
     expect(await chat('operator')).toMatchObject({ code: 0, msg: '该账号无权登录此处' })

@@ -101,8 +101,7 @@ export function sessionOf(db: DB, token: string | null, at: number = now(db)): S
   if (!token || token.length !== 64) return null
   const hash = hashToken(token)
   const row = db.prepare('SELECT s.*, t.last_used_at AS used_at FROM staff_sessions t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hash) as
-    | (StaffRow & { used_at: number })
-    | undefined
+    (StaffRow & { used_at: number }) | undefined
   if (!row) return null
   const { used_at: usedAt, ...staff } = row
   if (staff.disabled || at - usedAt > STAFF_IDLE_SECONDS) {
@@ -122,12 +121,7 @@ export function endSession(db: DB, token: string): void {
 export const PASSWORD_MIN = 8
 
 /** Opens a staff account (the password comes hashed, so no hash runs inside the transaction). */
-export function createStaff(
-  db: DB,
-  who: Author,
-  address: string,
-  a: { username: string; name: string; role: AdminRole; passwordHash: string },
-): StaffRow {
+export function createStaff(db: DB, who: Author, address: string, a: { username: string; name: string; role: AdminRole; passwordHash: string }): StaffRow {
   return db.transaction(() => {
     if (staffByUsername(db, a.username)) throw new Refusal('该账号名已存在')
     const r = db

@@ -14,7 +14,13 @@ export interface AdminTestReply {
 }
 
 /** Calls a console endpoint through `inject`, with the session cookie of `token` when given. */
-export async function callAdmin(app: TestApp, name: AdminName | string, params: Record<string, unknown> = {}, token?: string | null, method: 'GET' | 'POST' = 'POST'): Promise<AdminTestReply> {
+export async function callAdmin(
+  app: TestApp,
+  name: AdminName | string,
+  params: Record<string, unknown> = {},
+  token?: string | null,
+  method: 'GET' | 'POST' = 'POST',
+): Promise<AdminTestReply> {
   const qs = new URLSearchParams(Object.entries(params).map(([k, x]) => [k, String(x)])).toString()
   const res = await app.fastify.inject({
     method,
@@ -28,8 +34,17 @@ export async function callAdmin(app: TestApp, name: AdminName | string, params: 
 }
 
 /** A fresh staff account of `role` with the password `password` already hashed, and a session of it. */
-export function staffWithSession(db: DB, role: AdminRole, passwordHash: string, username = `t_${role}_${Math.random().toString(36).slice(2, 10)}`): { id: number; token: string; username: string } {
-  const id = Number(db.prepare('INSERT INTO staff (username, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(username, `测试${role}`, role, passwordHash, now(db)).lastInsertRowid)
+export function staffWithSession(
+  db: DB,
+  role: AdminRole,
+  passwordHash: string,
+  username = `t_${role}_${Math.random().toString(36).slice(2, 10)}`,
+): { id: number; token: string; username: string } {
+  const id = Number(
+    db
+      .prepare('INSERT INTO staff (username, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(username, `测试${role}`, role, passwordHash, now(db)).lastInsertRowid,
+  )
   return { id, token: openSession(db, id), username }
 }
 

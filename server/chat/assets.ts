@@ -10,14 +10,24 @@ const FACE = '<circle cx="32" cy="32" r="28" fill="#FFD45C" stroke="#E0A800" str
 const EYES = '<circle cx="22" cy="26" r="4" fill="#5A3A00"/><circle cx="42" cy="26" r="4" fill="#5A3A00"/>'
 const faces: Record<string, string> = {
   smile: FACE + EYES + '<path d="M19 38q13 12 26 0" fill="none" stroke="#5A3A00" stroke-width="4" stroke-linecap="round"/>',
-  laugh: FACE + '<path d="M16 26q6-6 12 0M36 26q6-6 12 0" fill="none" stroke="#5A3A00" stroke-width="4" stroke-linecap="round"/><path d="M17 36h30q-3 16-15 16T17 36z" fill="#8A2A00"/>',
+  laugh:
+    FACE +
+    '<path d="M16 26q6-6 12 0M36 26q6-6 12 0" fill="none" stroke="#5A3A00" stroke-width="4" stroke-linecap="round"/><path d="M17 36h30q-3 16-15 16T17 36z" fill="#8A2A00"/>',
   love: '<path d="M32 56 8 32a13 13 0 0 1 24-17 13 13 0 0 1 24 17z" fill="#FF4D73" stroke="#D81B49" stroke-width="3"/>',
-  cry: FACE + EYES + '<path d="M20 46q12-10 24 0" fill="none" stroke="#5A3A00" stroke-width="4" stroke-linecap="round"/><path d="M18 32q-4 8 0 12 4-4 0-12z" fill="#49A8FF"/>',
+  cry:
+    FACE +
+    EYES +
+    '<path d="M20 46q12-10 24 0" fill="none" stroke="#5A3A00" stroke-width="4" stroke-linecap="round"/><path d="M18 32q-4 8 0 12 4-4 0-12z" fill="#49A8FF"/>',
   wow: FACE + EYES + '<ellipse cx="32" cy="44" rx="6" ry="8" fill="#5A3A00"/>',
-  angry: '<circle cx="32" cy="32" r="28" fill="#FF8A5C" stroke="#D8501B" stroke-width="3"/><path d="M16 20l10 6M48 20l-10 6" stroke="#5A1A00" stroke-width="4" stroke-linecap="round"/>' +
-    EYES.replace(/#5A3A00/g, '#5A1A00') + '<path d="M20 46q12-8 24 0" fill="none" stroke="#5A1A00" stroke-width="4" stroke-linecap="round"/>',
+  angry:
+    '<circle cx="32" cy="32" r="28" fill="#FF8A5C" stroke="#D8501B" stroke-width="3"/><path d="M16 20l10 6M48 20l-10 6" stroke="#5A1A00" stroke-width="4" stroke-linecap="round"/>' +
+    EYES.replace(/#5A3A00/g, '#5A1A00') +
+    '<path d="M20 46q12-8 24 0" fill="none" stroke="#5A1A00" stroke-width="4" stroke-linecap="round"/>',
   good: '<path d="M12 30h10v26H12zM26 56V30l10-18q6 0 5 8l-3 8h14q5 1 4 6l-4 18q-1 4-6 4z" fill="#FFD45C" stroke="#E0A800" stroke-width="3" stroke-linejoin="round"/>',
-  bye: FACE + EYES + '<path d="M22 42h20" stroke="#5A3A00" stroke-width="4" stroke-linecap="round"/><path d="M50 10l6 10M56 8l4 8" stroke="#E0A800" stroke-width="3" stroke-linecap="round"/>',
+  bye:
+    FACE +
+    EYES +
+    '<path d="M22 42h20" stroke="#5A3A00" stroke-width="4" stroke-linecap="round"/><path d="M50 10l6 10M56 8l4 8" stroke="#E0A800" stroke-width="3" stroke-linecap="round"/>',
 }
 
 const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">${body}</svg>`
@@ -26,7 +36,9 @@ const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="
 export const SVG_FILES: Record<string, string> = {}
 for (const [key, e] of Object.entries(CHAT_EMOJI)) SVG_FILES[e.src] = svg(faces[key] ?? FACE + EYES)
 const tool = (body: string) =>
-  svg(`<rect x="2" y="2" width="60" height="60" rx="16" fill="#2A2347"/><g fill="none" stroke="#C9B8FF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</g>`)
+  svg(
+    `<rect x="2" y="2" width="60" height="60" rx="16" fill="#2A2347"/><g fill="none" stroke="#C9B8FF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
+  )
 SVG_FILES['/tool/emoji.svg'] = tool('<circle cx="32" cy="32" r="18"/><path d="M24 36q8 8 16 0M25 27h.01M39 27h.01"/>')
 SVG_FILES['/tool/order.svg'] = tool('<rect x="18" y="14" width="28" height="36" rx="4"/><path d="M25 24h14M25 32h14M25 40h8"/>')
 SVG_FILES['/tool/goods.svg'] = tool('<path d="M18 26h28l-3 24H21z"/><path d="M26 28v-6a6 6 0 0 1 12 0v6"/>')
@@ -60,7 +72,9 @@ function morePng(size = 96): Buffer {
     for (let x = 0; x < size; x++) {
       const d = Math.hypot(x + 0.5 - c, y + 0.5 - c)
       const ring = d > size * 0.36 && d < size * 0.44
-      const plus = (Math.abs(x + 0.5 - c) < size * 0.035 && Math.abs(y + 0.5 - c) < size * 0.2) || (Math.abs(y + 0.5 - c) < size * 0.035 && Math.abs(x + 0.5 - c) < size * 0.2)
+      const plus =
+        (Math.abs(x + 0.5 - c) < size * 0.035 && Math.abs(y + 0.5 - c) < size * 0.2) ||
+        (Math.abs(y + 0.5 - c) < size * 0.035 && Math.abs(x + 0.5 - c) < size * 0.2)
       const o = 1 + x * 4
       if (ring || plus) row.set([0xc9, 0xb8, 0xff, 0xff], o)
     }

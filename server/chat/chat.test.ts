@@ -46,7 +46,9 @@ function connect(url: string): Promise<Client> {
       look()
     })
   return new Promise((resolve, reject) => {
-    ws.on('open', () => resolve({ ws, frames, next, closed, send: (a, data) => ws.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data })) }))
+    ws.on('open', () =>
+      resolve({ ws, frames, next, closed, send: (a, data) => ws.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data })) }),
+    )
     ws.on('error', reject)
   })
 }
@@ -59,14 +61,29 @@ async function listen(app: App): Promise<string> {
 
 async function initialize(host: string, q: Record<string, string>) {
   const r = await fetch(`http://${host}/addons/kefu/index/initialize?modulename=index&` + new URLSearchParams(q))
-  return (await r.json()) as { code: number; msg: string; data: { token_list: { kefu_token: string; kefu_tourists_token: string }; config: Record<string, unknown> & { upload: { multipart?: { ticket: string }; uploadurl: string } } } }
+  return (await r.json()) as {
+    code: number
+    msg: string
+    data: {
+      token_list: { kefu_token: string; kefu_tourists_token: string }
+      config: Record<string, unknown> & { upload: { multipart?: { ticket: string }; uploadurl: string } }
+    }
+  }
 }
 
 const wsUrl = (host: string, tl: { kefu_token?: string; kefu_tourists_token?: string }) =>
-  (`ws://${host}/?modulename=index` + (tl.kefu_token ? '&token=' + tl.kefu_token : '') + (tl.kefu_tourists_token ? '&kefu_tourists_token=' + tl.kefu_tourists_token : '')).replace(/\|/g, '~')
+  (
+    `ws://${host}/?modulename=index` +
+    (tl.kefu_token ? '&token=' + tl.kefu_token : '') +
+    (tl.kefu_tourists_token ? '&kefu_tourists_token=' + tl.kefu_tourists_token : '')
+  ).replace(/\|/g, '~')
 
 async function staff(host: string, username = 'kefu1'): Promise<Client> {
-  const r = await fetch(`http://${host}/sandbox/kefu/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'kefu123456' }) })
+  const r = await fetch(`http://${host}/sandbox/kefu/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'kefu123456' }),
+  })
   const body = (await r.json()) as { code: number; data: { token: string } }
   expect(body.code).toBe(1)
   const c = await connect(`ws://${host}/?modulename=admin&token=${body.data.token.replace(/\|/g, '~')}`)
@@ -128,13 +145,26 @@ describe('chat tokens end with the shop session', () => {
   const clock = settableClock(Date.UTC(2027, 2, 10, 4))
   const ends: Array<[string, (u: { id: number; token: string; mobile: string }) => Promise<unknown>]> = [
     ['log-out', (u) => app.call('api/user/logout', {}, u.token)],
-    ['password reset', async (u) => expect((await app.call('api/user/resetpwd', { mobile: u.mobile, captcha: await code(u.mobile, 'resetpwd'), newpassword: 'newpass123' })).body.code).toBe(1)],
-    ['phone change', async (u) => expect((await app.call('api/user/bindmobile', { mobile: '13711112222', captcha: await code('13711112222', 'bindmobile') }, u.token)).body.code).toBe(1)],
+    [
+      'password reset',
+      async (u) =>
+        expect(
+          (await app.call('api/user/resetpwd', { mobile: u.mobile, captcha: await code(u.mobile, 'resetpwd'), newpassword: 'newpass123' })).body.code,
+        ).toBe(1),
+    ],
+    [
+      'phone change',
+      async (u) =>
+        expect((await app.call('api/user/bindmobile', { mobile: '13711112222', captcha: await code('13711112222', 'bindmobile') }, u.token)).body.code).toBe(1),
+    ],
     ['cancellation', (u) => app.call('api/user/cancelaccount', {}, u.token)],
-    ['idle expiry', async () => {
-      clock.advance(31 * DAY)
-      removeIdleTokens(app.db, app.services.settings.tokenIdleDays * 86400)
-    }],
+    [
+      'idle expiry',
+      async () => {
+        clock.advance(31 * DAY)
+        removeIdleTokens(app.db, app.services.settings.tokenIdleDays * 86400)
+      },
+    ],
   ]
   it.each(ends)('%s: the chat token ends, its socket closes and does not open again', async (_label, end) => {
     await start({}, clock)
@@ -154,7 +184,10 @@ describe('chat tokens end with the shop session', () => {
     const form = new FormData()
     form.append('ticket', a.init.data.config.upload.multipart!.ticket)
     form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
-    const up = await fetch(`http://${host}/addons/kefu/index/upload?modulename=index&token=${a.init.data.token_list.kefu_token}`, { method: 'POST', body: form })
+    const up = await fetch(`http://${host}/addons/kefu/index/upload?modulename=index&token=${a.init.data.token_list.kefu_token}`, {
+      method: 'POST',
+      body: form,
+    })
     expect(((await up.json()) as { code: number }).code).toBe(0)
     expect(app.db.prepare("SELECT COUNT(*) AS n FROM chat_tokens WHERE kind = 'user'").get()).toEqual({ n: 0 })
   })
@@ -207,7 +240,8 @@ describe('chat floods', () => {
     const a = await seated(host, u.token)
     const b = await seated(host, app.newUser().token)
     opened.push(a.v, b.v)
-    const send = (c: Client, id: number, session = a.session.id) => c.send('sendMessage', { message: 'm' + id, message_type: 0, session_id: session, modulename: 'index', message_id: id })
+    const send = (c: Client, id: number, session = a.session.id) =>
+      c.send('sendMessage', { message: 'm' + id, message_type: 0, session_id: session, modulename: 'index', message_id: id })
     const answers = async (c: Client, n: number) => {
       const got: Array<{ code: number; msg?: string }> = []
       for (let i = 0; i < n; i++) {
@@ -238,13 +272,25 @@ describe('chat floods', () => {
     // left messages count too
     for (let i = 0; i < 3; i++) a.v.send('leaveMessage', { name: '', contact: '13800000000', message: 'x' })
     expect(await a.v.next('show_msg')).toMatchObject({ msg: '发送太频繁，请稍后再试' })
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE visitor_id = (SELECT id FROM chat_visitors WHERE user_id = ?)').get(u.id) as { n: number }).n).toBe(0)
+    expect(
+      (
+        app.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE visitor_id = (SELECT id FROM chat_visitors WHERE user_id = ?)').get(u.id) as {
+          n: number
+        }
+      ).n,
+    ).toBe(0)
   })
 })
 
 describe('chat doors limited per client address', () => {
   const from = async (address: string, method: 'GET' | 'POST', url: string, body?: unknown) => {
-    const res = await app.fastify.inject({ method, url, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: body === undefined ? undefined : JSON.stringify(body) })
+    const res = await app.fastify.inject({
+      method,
+      url,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    })
     return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: { token?: string; token_list?: { kefu_tourists_token: string } } } }
   }
   const signIn = (address: string, password: string) => from(address, 'POST', '/sandbox/kefu/login', { username: 'kefu1', password })
@@ -483,7 +529,11 @@ describe('chat socket', () => {
     await v.next('initialize')
     v.send('userInitialize', {})
     const sid = ((await v.next('user_initialize')).data as { session: { id: number } }).session.id
-    type Page = { page: number; next_page: number | 'done'; chat_record: Array<{ datetime: string; data: Array<{ id: number; sender: string; message_id?: string }> }> }
+    type Page = {
+      page: number
+      next_page: number | 'done'
+      chat_record: Array<{ datetime: string; data: Array<{ id: number; sender: string; message_id?: string }> }>
+    }
     const p1 = (await v.next('chat_record')).data as Page
     const ids = (p: Page) => p.chat_record.flatMap((g) => g.data.map((m) => m.id))
     expect(p1.next_page).toBe(2)
@@ -561,7 +611,10 @@ describe('chat uploads and selection lists', () => {
     // the mall's goods, first of all one whose name carries the card's separators
     const first = app.db.prepare('SELECT id, pirce FROM mall_goods WHERE status = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; pirce: number }
     app.db.prepare("UPDATE mall_goods SET goods_name = '套装#A=B' WHERE id = ?").run(first.id)
-    const goods = (await (await fetch(`http://${host}/addons/kefu/index/goods?token=${u.token}`)).json()) as { code: number; data: Array<Record<string, string>> }
+    const goods = (await (await fetch(`http://${host}/addons/kefu/index/goods?token=${u.token}`)).json()) as {
+      code: number
+      data: Array<Record<string, string>>
+    }
     expect(goods.code).toBe(1)
     expect(goods.data.length).toBeGreaterThan(0)
     expect(Object.keys(goods.data[0])).toEqual(['id', 'logo', 'subject', 'note', 'price'])
@@ -581,7 +634,14 @@ describe('chat across a restart', () => {
 
   it('closes sockets with 1001 on stop; after a restart on the same database the history and the staff messages written meanwhile are there', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-chat-'))
-    const settings: Settings = { ...loadSettings({}), dataDir: dir, sandbox: true, paySecret: 'x'.repeat(40), distDir: path.join(dir, 'none'), rateLimits: RAISED_LIMITS }
+    const settings: Settings = {
+      ...loadSettings({}),
+      dataDir: dir,
+      sandbox: true,
+      paySecret: 'x'.repeat(40),
+      distDir: path.join(dir, 'none'),
+      rateLimits: RAISED_LIMITS,
+    }
     let live = await buildApp(settings)
     const h = await listen(live)
     const port = Number(h.split(':')[1])
@@ -632,7 +692,12 @@ describe('chat frames read by their schema', () => {
       ['a page that is no number', a.v, JSON.stringify({ c: 'Message', a: 'chatRecord', data: { session_id: a.session.id, page: 'one' } }), '页码格式不正确'],
       ['data missing', a.v, JSON.stringify({ c: 'Message', a: 'leaveMessage' }), '消息格式不正确'],
       ['a status outside the list', s, JSON.stringify({ c: 'Message', a: 'changeStatus', data: { status: 7 } }), '状态格式不正确'],
-      ["a visitor's action from a console", s, JSON.stringify({ c: 'Message', a: 'leaveMessage', data: { name: '', contact: '1', message: '' } }), '不支持的操作'],
+      [
+        "a visitor's action from a console",
+        s,
+        JSON.stringify({ c: 'Message', a: 'leaveMessage', data: { name: '', contact: '1', message: '' } }),
+        '不支持的操作',
+      ],
     ]
     for (const [label, c, text, msg] of cases) {
       raw(c, text)
@@ -658,7 +723,8 @@ describe('chat guests, left messages and sockets within bounds', () => {
     opened.push(g)
     return { g, token: gi.data.token_list.kefu_tourists_token }
   }
-  const leave = (g: Client, i: number) => g.send('leaveMessage', { name: '访客' + i, contact: '1380000' + String(i).padStart(4, '0'), message: 'x'.repeat(400) })
+  const leave = (g: Client, i: number) =>
+    g.send('leaveMessage', { name: '访客' + i, contact: '1380000' + String(i).padStart(4, '0'), message: 'x'.repeat(400) })
 
   it('left messages go within a budget per address whoever leaves them, and a console gets each new one alone', async () => {
     await start({ rateLimits: { ...RAISED_LIMITS, chatLeave: 3 } })

@@ -17,7 +17,8 @@ const whole = (label: string, min = 1) =>
     v.minValue(min, `${label}格式不正确`),
   )
 const text = (label: string, max = 8000) => v.pipe(v.string(`${label}格式不正确`), v.maxLength(max, `${label}太长了`))
-const idLike = (label: string) => v.union([v.pipe(v.number(), v.integer(`${label}格式不正确`)), v.pipe(v.string(), v.maxLength(64, `${label}格式不正确`))], `${label}格式不正确`)
+const idLike = (label: string) =>
+  v.union([v.pipe(v.number(), v.integer(`${label}格式不正确`)), v.pipe(v.string(), v.maxLength(64, `${label}格式不正确`))], `${label}格式不正确`)
 const messageType = v.pipe(whole('消息类型', 0), v.picklist([0, 1, 2, 3, 4, 5] as MessageType[], '不支持的消息类型'))
 const inputType = v.picklist(['input', 'blur'] as const, '输入状态格式不正确')
 
@@ -30,8 +31,15 @@ export const visitorFrameSchema = v.variant(
   [
     frame('ping'),
     withData('userInitialize', v.optional(v.object({ fixed_csr: v.optional(text('客服', 64)) }))),
-    withData('sendMessage',
-      v.object({ message: text('消息内容'), message_type: messageType, session_id: whole('会话'), modulename: v.literal('index', BAD), message_id: idLike('消息编号') }),
+    withData(
+      'sendMessage',
+      v.object({
+        message: text('消息内容'),
+        message_type: messageType,
+        session_id: whole('会话'),
+        modulename: v.literal('index', BAD),
+        message_id: idLike('消息编号'),
+      }),
     ),
     withData('readMessage', v.object({ record_id: idLike('消息编号'), session_id: idLike('会话') })),
     withData('chatRecord', v.object({ session_id: whole('会话'), page: whole('页码') })),
@@ -52,7 +60,13 @@ export const staffFrameSchema = v.variant(
     withData('readMessage', v.object({ session_id: whole('会话'), record_id: idLike('消息编号') })),
     withData('messageInput', v.object({ session_id: whole('会话'), type: inputType })),
     withData('changeStatus', v.object({ status: v.pipe(whole('状态', 0), v.picklist([0, 1, 2, 3] as StaffStatus[], '状态格式不正确')) })),
-    withData('transfer', v.object({ session_id: whole('会话'), csr: v.pipe(v.union([v.string(), v.number()], '客服格式不正确'), v.transform(String), v.regex(/^\d{1,15}$/, '客服格式不正确')) })),
+    withData(
+      'transfer',
+      v.object({
+        session_id: whole('会话'),
+        csr: v.pipe(v.union([v.string(), v.number()], '客服格式不正确'), v.transform(String), v.regex(/^\d{1,15}$/, '客服格式不正确')),
+      }),
+    ),
     withData('endSession', v.object({ session_id: whole('会话') })),
     frame('leaveMessages'),
   ],

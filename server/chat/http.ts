@@ -153,8 +153,14 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     if (!user) return fail('请先登录')
     return ok(pick(user.id, services.origin(req) + 'manghe/'))
   }
-  fastify.get('/addons/kefu/index/orders', selection((id, base) => userOrdersForSelection(db, id, base)))
-  fastify.get('/addons/kefu/index/goods', selection((_id, base) => shopGoodsForSelection(db, base)))
+  fastify.get(
+    '/addons/kefu/index/orders',
+    selection((id, base) => userOrdersForSelection(db, id, base)),
+  )
+  fastify.get(
+    '/addons/kefu/index/goods',
+    selection((_id, base) => shopGoodsForSelection(db, base)),
+  )
 
   // pictures and the prompt sound
   fastify.get('/assets/addons/kefu/img/*', async (req, reply) => {
@@ -165,7 +171,9 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     if (!s) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('image/svg+xml').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox").send(s)
   })
-  fastify.get('/assets/addons/kefu/audio/ring.wav', async (_req, reply) => reply.type('audio/wav').header('Cache-Control', 'public, max-age=86400').send(RING_WAV))
+  fastify.get('/assets/addons/kefu/audio/ring.wav', async (_req, reply) =>
+    reply.type('audio/wav').header('Cache-Control', 'public, max-age=86400').send(RING_WAV),
+  )
   fastify.get('/assets/addons/kefu/uploads/:name', async (req, reply) => {
     const name = String((req.params as { name?: string }).name ?? '')
     const mime = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name) ? staffFileMime(db, name) : null
@@ -173,7 +181,11 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
     if (!mime) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     try {
       const bytes = fs.readFileSync(path.join(uploadsDir(settings), 'kefu', name))
-      return reply.type(mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('Content-Security-Policy', "default-src 'none'; sandbox").send(bytes)
+      return reply
+        .type(mime)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(bytes)
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     }
@@ -183,7 +195,10 @@ export function chatRoutes(fastify: FastifyInstance, services: Services): void {
 
   // ---- the staff console (sandbox only) -------------------------------------------------
   const file = (name: string, type: string) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
-    reply.type(type).header('Cache-Control', 'no-cache').send(fs.readFileSync(path.join(consoleDir, name)))
+    reply
+      .type(type)
+      .header('Cache-Control', 'no-cache')
+      .send(fs.readFileSync(path.join(consoleDir, name)))
   fastify.get('/sandbox/kefu', file('index.html', 'text/html; charset=utf-8'))
   // the console's script is built with the client (vite.config.ts), beside it
   fastify.get('/sandbox/kefu/console.js', async (_req, reply) => {

@@ -166,7 +166,12 @@ export class ChatHub implements ChatRoom {
   }
 
   private refuse(p: Peer, loose: Loose, msg: string) {
-    this.reply(p, this.kindOf(p, loose.action) === 'message' ? { msgtype: 'send_message', code: 0, data: { message_id: loose.messageId, msg } } : { msgtype: 'show_msg', code: 0, msg })
+    this.reply(
+      p,
+      this.kindOf(p, loose.action) === 'message'
+        ? { msgtype: 'send_message', code: 0, data: { message_id: loose.messageId, msg } }
+        : { msgtype: 'show_msg', code: 0, msg },
+    )
   }
 
   /** Whether the frame is within its sender's budget (a message over it is refused, anything else dropped). */

@@ -9,7 +9,9 @@ import type { SelectionRecord } from '../../contract/chat'
  * escaping, so "#" and "=" inside a value are written full-width.
  */
 export function cardValue(v: unknown): string {
-  return String(v ?? '').replace(/#/g, '＃').replace(/=/g, '＝')
+  return String(v ?? '')
+    .replace(/#/g, '＃')
+    .replace(/=/g, '＝')
 }
 
 function clean(r: Record<string, unknown>): SelectionRecord {
@@ -38,10 +40,19 @@ export function shopGoodsForSelection(db: DB, assetBase: string): SelectionRecor
 /** The user's own orders, newest first. */
 export function userOrdersForSelection(db: DB, userId: number, assetBase: string): SelectionRecord[] {
   const rows = db
-    .prepare("SELECT out_trade_no, shop_name, image, price, pay_rmb, num, status FROM delivery_orders WHERE user_id = ? AND status <> 'closed' ORDER BY id DESC LIMIT 50")
+    .prepare(
+      "SELECT out_trade_no, shop_name, image, price, pay_rmb, num, status FROM delivery_orders WHERE user_id = ? AND status <> 'closed' ORDER BY id DESC LIMIT 50",
+    )
     .all(userId) as Array<{ out_trade_no: string; shop_name: string; image: string; price: number; pay_rmb: number; num: number; status: string }>
   const state: Record<string, string> = { unpaid: '待付款', waiting: '待发货', shipped: '已发货', done: '已完成' }
   return rows.map((o) =>
-    clean({ id: o.out_trade_no, logo: o.image ? assetUrl(assetBase, o.image) : '', subject: o.shop_name, note: `订单号 ${o.out_trade_no} · ${state[o.status] ?? ''}`, price: yuan(o.pay_rmb || o.price), number: o.num }),
+    clean({
+      id: o.out_trade_no,
+      logo: o.image ? assetUrl(assetBase, o.image) : '',
+      subject: o.shop_name,
+      note: `订单号 ${o.out_trade_no} · ${state[o.status] ?? ''}`,
+      price: yuan(o.pay_rmb || o.price),
+      number: o.num,
+    }),
   )
 }

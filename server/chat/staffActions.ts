@@ -36,7 +36,10 @@ export class StaffActions {
     if (before.status === 0) setStaffStatus(this.db, p.id, 3)
     const staff = staffById(this.db, p.id)!
     const emoji = Object.values(CHAT_EMOJI).map((e) => ({ title: e.title, src: p.origin + 'assets/addons/kefu/img' + e.src }))
-    this.room.send(p, { msgtype: 'csr_initialize', data: { csr: { id: String(staff.id), nickname: staff.nickname, status: staff.status }, leave_messages: leaveMessages(this.db), emoji } })
+    this.room.send(p, {
+      msgtype: 'csr_initialize',
+      data: { csr: { id: String(staff.id), nickname: staff.nickname, status: staff.status }, leave_messages: leaveMessages(this.db), emoji },
+    })
     this.room.toVisitors({ msgtype: 'online', modulename: 'admin', user_id: String(p.id) })
     this.toOwnVisitors(p.id, staff.status)
     this.list.sendAll(p)
@@ -107,7 +110,8 @@ export class StaffActions {
   }
 
   private toOwnVisitors(staffId: number, status: number) {
-    for (const v of visitorsOfStaff(this.db, staffId)) this.room.toVisitor(v, () => ({ msgtype: 'csr_change_status', data: { csr: String(staffId), csr_status: status } }))
+    for (const v of visitorsOfStaff(this.db, staffId))
+      this.room.toVisitor(v, () => ({ msgtype: 'csr_change_status', data: { csr: String(staffId), csr_status: status } }))
   }
 
   /**
@@ -127,7 +131,14 @@ export class StaffActions {
     if (!s) return refuse('会话不存在或已结束')
     const checked = checkMessage(this.db, { kind: 'staff', staffId: p.id }, d.message_type, d.message)
     if ('refused' in checked) return refuse(checked.refused)
-    const r = addRecord(this.db, { session_id: s.id, sender: 'staff', staff_id: p.id, message: checked.stored, message_type: d.message_type, message_id: String(d.message_id) })
+    const r = addRecord(this.db, {
+      session_id: s.id,
+      sender: 'staff',
+      staff_id: p.id,
+      message: checked.stored,
+      message_type: d.message_type,
+      message_id: String(d.message_id),
+    })
     this.room.send(p, { msgtype: 'send_message', code: 1, data: { message_id: d.message_id, id: r.id } })
     this.room.toVisitor(s.visitor_id, (vp) => ({ msgtype: 'new_message', data: presenter('visitor', this.room.absolute(vp.origin))(r) }))
   }

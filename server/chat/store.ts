@@ -4,7 +4,15 @@ import { now } from '../db'
 import { hashToken, hmac } from '../lib/crypto'
 import { TOKEN_TOUCH_EVERY } from '../lib/users'
 import { formatShopTime } from '../../contract/time'
-import { decodeCard, type ChatGroup, type ChatRecordPage, type ConsoleSession, type LeftMessage, type MessageType, type ReceivedMessage } from '../../contract/chat'
+import {
+  decodeCard,
+  type ChatGroup,
+  type ChatRecordPage,
+  type ConsoleSession,
+  type LeftMessage,
+  type MessageType,
+  type ReceivedMessage,
+} from '../../contract/chat'
 
 /** Everything the chat keeps lives here, in the shop's SQLite database. */
 
@@ -234,7 +242,8 @@ export function allStaff(db: DB): Staff[] {
 
 /** Seconds left of the lock of a console name for one client address (0: not locked). */
 export function staffLockedFor(db: DB, username: string, client: string): number {
-  const row = db.prepare('SELECT locked_until FROM chat_staff_failures WHERE username = ? AND client = ?').get(username, client) as { locked_until: number } | undefined
+  const row = db.prepare('SELECT locked_until FROM chat_staff_failures WHERE username = ? AND client = ?').get(username, client) as
+    { locked_until: number } | undefined
   return row ? Math.max(0, row.locked_until - now(db)) : 0
 }
 
@@ -254,8 +263,7 @@ export function decideStaffSignIn(
   return db.transaction(() => {
     const t = now(db)
     const row = db.prepare('SELECT failures, first_at, locked_until FROM chat_staff_failures WHERE username = ? AND client = ?').get(username, client) as
-      | { failures: number; first_at: number; locked_until: number }
-      | undefined
+      { failures: number; first_at: number; locked_until: number } | undefined
     if (row && row.locked_until > t) return { ok: false as const, lockedFor: row.locked_until - t, left: 0 }
     if (good) {
       db.prepare('DELETE FROM chat_staff_failures WHERE username = ? AND client = ?').run(username, client)
@@ -281,8 +289,8 @@ export function issueStaffToken(db: DB, staffId: number): string {
 export function staffByToken(db: DB, token: unknown): Staff | null {
   if (typeof token !== 'string' || token.length < 10 || token.length > 200) return null
   return (
-    (db.prepare('SELECT s.* FROM chat_staff_tokens t JOIN chat_staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hashToken(token)) as Staff | undefined) ??
-    null
+    (db.prepare('SELECT s.* FROM chat_staff_tokens t JOIN chat_staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hashToken(token)) as
+      Staff | undefined) ?? null
   )
 }
 
@@ -292,14 +300,14 @@ export function setStaffStatus(db: DB, staffId: number, status: number): void {
 
 export function openSessionOf(db: DB, visitorId: number): SessionRow | null {
   return (
-    (db.prepare('SELECT * FROM chat_sessions WHERE visitor_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1').get(visitorId) as SessionRow | undefined) ?? null
+    (db.prepare('SELECT * FROM chat_sessions WHERE visitor_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1').get(visitorId) as SessionRow | undefined) ??
+    null
   )
 }
 
 export function lastStaffOf(db: DB, visitorId: number): number | null {
   const r = db.prepare('SELECT staff_id FROM chat_sessions WHERE visitor_id = ? AND staff_id IS NOT NULL ORDER BY id DESC LIMIT 1').get(visitorId) as
-    | { staff_id: number }
-    | undefined
+    { staff_id: number } | undefined
   return r?.staff_id ?? null
 }
 
@@ -337,7 +345,15 @@ export function openCountOf(db: DB, staffId: number): number {
 
 export function addRecord(
   db: DB,
-  r: { session_id: number; sender: RecordRow['sender']; staff_id?: number | null; message: string; message_type: MessageType; message_id?: string; at?: number },
+  r: {
+    session_id: number
+    sender: RecordRow['sender']
+    staff_id?: number | null
+    message: string
+    message_type: MessageType
+    message_id?: string
+    at?: number
+  },
 ): RecordRow {
   const at = r.at ?? now(db)
   const res = db
@@ -371,7 +387,9 @@ export function markRead(db: DB, sessionId: number, reader: 'visitor' | 'staff',
 
 export function unreadForVisitor(db: DB, visitorId: number): number {
   const r = db
-    .prepare("SELECT COUNT(*) AS n FROM chat_records r JOIN chat_sessions s ON s.id = r.session_id WHERE s.visitor_id = ? AND r.sender = 'staff' AND r.status = 0")
+    .prepare(
+      "SELECT COUNT(*) AS n FROM chat_records r JOIN chat_sessions s ON s.id = r.session_id WHERE s.visitor_id = ? AND r.sender = 'staff' AND r.status = 0",
+    )
     .get(visitorId) as { n: number }
   return r.n
 }
@@ -424,12 +442,17 @@ export function historyPage(db: DB, visitorId: number, page: number, present: Pr
 }
 
 export function addLeaveMessage(db: DB, visitorId: number, m: { name: string; contact: string; message: string }): number {
-  const r = db.prepare('INSERT INTO chat_leave_messages (visitor_id, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?)').run(visitorId, m.name, m.contact, m.message, now(db))
+  const r = db
+    .prepare('INSERT INTO chat_leave_messages (visitor_id, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(visitorId, m.name, m.contact, m.message, now(db))
   return Number(r.lastInsertRowid)
 }
 
 export function leaveMessageById(db: DB, id: number): LeftMessage | null {
-  return (db.prepare('SELECT l.*, v.nickname FROM chat_leave_messages l JOIN chat_visitors v ON v.id = l.visitor_id WHERE l.id = ?').get(id) as LeftMessage | undefined) ?? null
+  return (
+    (db.prepare('SELECT l.*, v.nickname FROM chat_leave_messages l JOIN chat_visitors v ON v.id = l.visitor_id WHERE l.id = ?').get(id) as
+      LeftMessage | undefined) ?? null
+  )
 }
 
 export function leaveMessages(db: DB, limit = 50): LeftMessage[] {
@@ -448,7 +471,9 @@ export function issueTicket(db: DB, visitorId: number): string {
 
 export function ticketValid(db: DB, visitorId: number, ticket: unknown): boolean {
   if (typeof ticket !== 'string' || !ticket || ticket.length > 100) return false
-  return !!db.prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?').get(hashToken(ticket), visitorId, now(db))
+  return !!db
+    .prepare('SELECT 1 FROM chat_upload_tickets WHERE ticket_hash = ? AND visitor_id = ? AND expires_at >= ?')
+    .get(hashToken(ticket), visitorId, now(db))
 }
 
 /** An open chat as the consoles list it, as stored (whether the visitor is connected is the hub's to say). */
@@ -478,7 +503,9 @@ export function openSessionById(db: DB, id: number): SessionListRow | null {
 
 /** The visitors a staff member serves in open chats. */
 export function visitorsOfStaff(db: DB, staffId: number): number[] {
-  return (db.prepare('SELECT DISTINCT visitor_id FROM chat_sessions WHERE staff_id = ? AND ended_at IS NULL').all(staffId) as { visitor_id: number }[]).map((r) => r.visitor_id)
+  return (db.prepare('SELECT DISTINCT visitor_id FROM chat_sessions WHERE staff_id = ? AND ended_at IS NULL').all(staffId) as { visitor_id: number }[]).map(
+    (r) => r.visitor_id,
+  )
 }
 
 // ---- pictures the staff send -------------------------------------------------------------

@@ -57,7 +57,10 @@ export class VisitorActions {
         if (!s) return
         const changed = markRead(this.db, s.id, 'visitor', f.data.record_id)
         if (changed.length)
-          this.room.toStaff(s.staff_id, () => ({ msgtype: 'read_message_done', data: { session_id: s.id, record_id: String(f.data.record_id) === 'all' ? 'all' : changed[0] } }))
+          this.room.toStaff(s.staff_id, () => ({
+            msgtype: 'read_message_done',
+            data: { session_id: s.id, record_id: String(f.data.record_id) === 'all' ? 'all' : changed[0] },
+          }))
         return
       }
       case 'chatRecord': {
@@ -117,7 +120,12 @@ export class VisitorActions {
     if (pick === null) return this.room.send(p, { msgtype: 'user_initialize', code: 302, msg: '当前无客服在线' })
     const staff = online.get(pick)!
     const s = grantSession(this.db, p.id, pick)
-    this.room.send(p, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: String(pick), nickname: staff.nickname, user_tourists: p.guest } } })
+    this.room.send(p, {
+      msgtype: 'user_initialize',
+      code: 1,
+      msg: '',
+      data: { session: { id: s.id, csr: String(pick), nickname: staff.nickname, user_tourists: p.guest } },
+    })
     this.room.send(p, { msgtype: 'chat_record', data: historyPage(this.db, p.id, 1, presenter('visitor', this.room.absolute(p.origin))) })
     this.list.sessionChanged(s.id)
   }
@@ -129,7 +137,13 @@ export class VisitorActions {
     if (!s) return refuse('会话已结束，请重新进入客服')
     const checked = checkMessage(this.db, { kind: 'visitor', visitorId: p.id }, d.message_type, d.message)
     if ('refused' in checked) return refuse(checked.refused)
-    const r = addRecord(this.db, { session_id: s.id, sender: 'visitor', message: checked.stored, message_type: d.message_type, message_id: String(d.message_id) })
+    const r = addRecord(this.db, {
+      session_id: s.id,
+      sender: 'visitor',
+      message: checked.stored,
+      message_type: d.message_type,
+      message_id: String(d.message_id),
+    })
     this.room.send(p, { msgtype: 'send_message', code: 1, data: { message_id: d.message_id, id: r.id } })
     this.room.toStaff(s.staff_id, (sp) => ({ msgtype: 'new_message', data: presenter('staff', this.room.absolute(sp.origin))(r) }))
   }

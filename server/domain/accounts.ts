@@ -36,7 +36,8 @@ function lockedFor(db: DB, mobileNo: string, client: string): number {
 /** Counts a wrong password against the number's ceiling over all addresses; true when it now locks. */
 function countNumberFailure(db: DB, mobileNo: string): boolean {
   const t = now(db)
-  const row = db.prepare('SELECT failures, first_at FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as { failures: number; first_at: number } | undefined
+  const row = db.prepare('SELECT failures, first_at FROM login_failures_by_number WHERE mobile = ?').get(mobileNo) as
+    { failures: number; first_at: number } | undefined
   const fresh = !row || row.first_at + NUMBER_WINDOW <= t
   const failures = fresh ? 1 : row.failures + 1
   const lockedUntil = failures >= NUMBER_MAX_FAILURES ? t + LOCK_SECONDS : 0
@@ -133,7 +134,12 @@ export function signInWithCode(db: DB, secret: string, mobileNo: string, captcha
  * who gets 10 stones with the new account.
  * The password is hashed first; the checks, the code and the new account follow without a pause.
  */
-export async function registerAccount(db: DB, secret: string, p: { mobile: string; captcha: string; password: string; sharecode: string }, client: string): Promise<UserRow> {
+export async function registerAccount(
+  db: DB,
+  secret: string,
+  p: { mobile: string; captcha: string; password: string; sharecode: string },
+  client: string,
+): Promise<UserRow> {
   const passwordHash = await hashPassword(p.password)
   if (userByMobile(db, p.mobile)) throw new Refusal('该手机号已注册')
   let inviterId: number | null = null
@@ -245,7 +251,8 @@ export function bindMobile(db: DB, secret: string, user: UserRow, mobileNo: stri
  */
 export function cancelAccount(db: DB, secret: string, userId: number): void {
   db.transaction(() => {
-    const u = db.prepare('SELECT id, mobile, inviter_id FROM users WHERE id = ?').get(userId) as { id: number; mobile: string; inviter_id: number | null } | undefined
+    const u = db.prepare('SELECT id, mobile, inviter_id FROM users WHERE id = ?').get(userId) as
+      { id: number; mobile: string; inviter_id: number | null } | undefined
     if (u) keepInviteeRecord(db, secret, u)
     db.prepare(
       "UPDATE users SET status = 2, cancelled_at = ?, mobile = 'cancelled-' || id, nickname = '', avatar = '', email = '', birthday = '' WHERE id = ?",
@@ -260,8 +267,7 @@ export function redeemGiftCode(db: DB, userId: number, kahao: string): { store: 
   const code = kahao.toUpperCase()
   return db.transaction(() => {
     const row = db.prepare('SELECT * FROM gift_codes WHERE code = ?').get(code) as
-      | { code: string; store: Store; amount: number; title: string; expires_at: number | null; used_by: number | null }
-      | undefined
+      { code: string; store: Store; amount: number; title: string; expires_at: number | null; used_by: number | null } | undefined
     if (!row) throw new Refusal('兑换码不存在')
     if (row.used_by !== null) throw new Refusal('兑换码已被使用')
     if (row.expires_at !== null && row.expires_at <= now(db)) throw new Refusal('兑换码已过期')

@@ -45,12 +45,15 @@ export function saveAddress(db: DB, userId: number, f: AddressInput, addressId?:
     if (rowId === undefined) {
       rowId = Number(
         db
-          .prepare('INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(userId, f.name, f.mobile, f.province, f.city, f.area, f.detail, isDefault, t, t).lastInsertRowid,
       )
     } else {
-      db.prepare('UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, detail = ?, is_default = ?, updated_at = ? WHERE id = ? AND user_id = ?')
-        .run(f.name, f.mobile, f.province, f.city, f.area, f.detail, isDefault, t, rowId, userId)
+      db.prepare(
+        'UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, detail = ?, is_default = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+      ).run(f.name, f.mobile, f.province, f.city, f.area, f.detail, isDefault, t, rowId, userId)
     }
     return addressOf(db, userId, rowId)!
   })()

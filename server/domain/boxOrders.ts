@@ -36,9 +36,7 @@ export function newUserOfferOn(db: DB): boolean {
  */
 export function isNewUser(db: DB, userId: number): boolean {
   if (!newUserOfferOn(db)) return false
-  return !db
-    .prepare("SELECT 1 FROM box_orders WHERE user_id = ? AND (status = 'paid' OR (status = 'unpaid' AND new_user_off > 0)) LIMIT 1")
-    .get(userId)
+  return !db.prepare("SELECT 1 FROM box_orders WHERE user_id = ? AND (status = 'paid' OR (status = 'unpaid' AND new_user_off > 0)) LIMIT 1").get(userId)
 }
 
 interface CouponRow {
@@ -126,7 +124,9 @@ function orderByOoid(db: DB, ooid: string): BoxOrderRow | undefined {
  */
 function holdForOrder(db: DB, userId: number, ooid: string, couponId: number | null, coins: number): void {
   if (couponId) {
-    const r = db.prepare('UPDATE user_coupons SET held_ooid = ? WHERE id = ? AND user_id = ? AND used_at IS NULL AND held_ooid IS NULL').run(ooid, couponId, userId)
+    const r = db
+      .prepare('UPDATE user_coupons SET held_ooid = ? WHERE id = ? AND user_id = ? AND used_at IS NULL AND held_ooid IS NULL')
+      .run(ooid, couponId, userId)
     if (r.changes !== 1) throw new Refusal('优惠券已被待支付订单占用')
   }
   if (coins > 0) changeStore(db, userId, 'score', -coins, '开盒抵扣', ooid)
@@ -254,8 +254,7 @@ export function placeBoxOrder(db: DB, payments: PaymentDesk, secret: string, use
 /** The paid box order of a user by its reference, or undefined. */
 export function boxOrderByOoid(db: DB, userId: number, ooid: string): { id: number; series_id: number; num: number; status: string } | undefined {
   return db.prepare('SELECT id, series_id, num, status FROM box_orders WHERE ooid = ? AND user_id = ?').get(ooid, userId) as
-    | { id: number; series_id: number; num: number; status: string }
-    | undefined
+    { id: number; series_id: number; num: number; status: string } | undefined
 }
 
 /** The prizes stored for a paid order, only for its owner. */

@@ -28,8 +28,7 @@ export function unopenedBoxes(db: DB, userId: number): CabinetBoxRow[] {
 export function openCabinetBox(db: DB, userId: number, cabinetId: number): PrizeRow[] {
   return db.transaction(() => {
     const box = db.prepare('SELECT id, user_id, boxfl_id, opened FROM cabinet_boxes WHERE id = ?').get(cabinetId) as
-      | { id: number; user_id: number; boxfl_id: number; opened: number }
-      | undefined
+      { id: number; user_id: number; boxfl_id: number; opened: number } | undefined
     if (!box || box.user_id !== userId) throw new Refusal('盲盒不存在')
     const took = db.prepare('UPDATE cabinet_boxes SET opened = 1, opened_at = ? WHERE id = ? AND user_id = ? AND opened = 0').run(now(db), box.id, userId)
     if (took.changes !== 1) throw new Refusal('该盲盒已开启')

@@ -54,7 +54,11 @@ export function activities(db: DB): ActivityRow[] {
 /** The daily spending reward tiers with their prizes, in order. */
 export function rewardTiers(db: DB): Array<{ name: string; prizes: Array<{ name: string; image_text: string }> }> {
   const tiers = db.prepare('SELECT id, name FROM daily_prize_tiers ORDER BY sort, id').all() as { id: number; name: string }[]
-  const items = db.prepare('SELECT tier_id, name, image_text FROM daily_prize_items ORDER BY sort, id').all() as { tier_id: number; name: string; image_text: string }[]
+  const items = db.prepare('SELECT tier_id, name, image_text FROM daily_prize_items ORDER BY sort, id').all() as {
+    tier_id: number
+    name: string
+    image_text: string
+  }[]
   return tiers.map((t) => ({ name: t.name, prizes: items.filter((i) => i.tier_id === t.id).map((i) => ({ name: i.name, image_text: i.image_text })) }))
 }
 

@@ -43,7 +43,9 @@ export function offeredCoupons(db: DB): CouponTemplateRow[] {
 
 /** The daily coupons the user collected today (template ids). */
 export function collectedToday(db: DB, userId: number): Set<number> {
-  const rows = db.prepare('SELECT template_id FROM user_coupons WHERE user_id = ? AND collect_day = ?').all(userId, dayKey(now(db))) as { template_id: number }[]
+  const rows = db.prepare('SELECT template_id FROM user_coupons WHERE user_id = ? AND collect_day = ?').all(userId, dayKey(now(db))) as {
+    template_id: number
+  }[]
   return new Set(rows.map((r) => r.template_id))
 }
 
@@ -57,7 +59,11 @@ export function heldCoupons(db: DB, userId: number): HeldCouponRow[] {
 }
 
 export function unusedCards(db: DB, userId: number): Array<{ id: number; lqsm: string; lqtime: number }> {
-  return db.prepare('SELECT id, lqsm, lqtime FROM redraw_cards WHERE user_id = ? AND used_at IS NULL ORDER BY id').all(userId) as Array<{ id: number; lqsm: string; lqtime: number }>
+  return db.prepare('SELECT id, lqsm, lqtime FROM redraw_cards WHERE user_id = ? AND used_at IS NULL ORDER BY id').all(userId) as Array<{
+    id: number
+    lqsm: string
+    lqtime: number
+  }>
 }
 
 /** Gives a user a coupon (other modules: invitations, rewards); it lasts to the end of its last shop day. */

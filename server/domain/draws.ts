@@ -170,7 +170,23 @@ export function drawPrizes(db: DB, o: DrawOptions): DrawnPrize[] {
     const item = items.get(d.item_id)!
     const value = odds.values[PRIZE_TIERS.indexOf(d.tag)][d.index]
     const source = cabinetId !== null && orderId === null ? 'cabinet' : 'order'
-    const p = insPrize.run(o.userId, orderId, cabinetId, source, seq, s.id, item.id, d.tag, d.guaranteed ? 1 : 0, t, version.id, cursor.seed.id, cursor.seed.client_seed, d.nonce, before)
+    const p = insPrize.run(
+      o.userId,
+      orderId,
+      cabinetId,
+      source,
+      seq,
+      s.id,
+      item.id,
+      d.tag,
+      d.guaranteed ? 1 : 0,
+      t,
+      version.id,
+      cursor.seed.id,
+      cursor.seed.client_seed,
+      d.nonce,
+      before,
+    )
     const w = insWare.run(o.userId, item.id, s.id, orderId, cabinetId, item.goods_name, item.image, value, item.luyck, item.delivery_fee, d.tag, t, t)
     linkWare.run(Number(w.lastInsertRowid), Number(p.lastInsertRowid))
     insLog.run(o.userId, user.nickname, user.avatar, s.box_name, item.goods_name, t)
@@ -178,9 +194,11 @@ export function drawPrizes(db: DB, o: DrawOptions): DrawnPrize[] {
   }
   cursor.save()
   if (odds.guarantee) {
-    db.prepare(
-      'INSERT INTO user_ensure (user_id, series_id, count) VALUES (?, ?, ?) ON CONFLICT(user_id, series_id) DO UPDATE SET count = excluded.count',
-    ).run(o.userId, s.id, count)
+    db.prepare('INSERT INTO user_ensure (user_id, series_id, count) VALUES (?, ?, ?) ON CONFLICT(user_id, series_id) DO UPDATE SET count = excluded.count').run(
+      o.userId,
+      s.id,
+      count,
+    )
   }
   return out
 }

@@ -50,7 +50,8 @@ export function receiptLine(p: DayPrize): string {
 }
 
 /** The digest of a day: the day before's digest, the series, the day and its receipts' digest. */
-export const dayDigest = (prev: string, seriesId: number, day: string, receiptsDigest: string): string => sha256Hex(`${prev}|${seriesId}|${day}|${receiptsDigest}`)
+export const dayDigest = (prev: string, seriesId: number, day: string, receiptsDigest: string): string =>
+  sha256Hex(`${prev}|${seriesId}|${day}|${receiptsDigest}`)
 
 function dayPrizes(db: DB, seriesId: number, fromS: number, toS: number): DayPrize[] {
   return db
@@ -128,7 +129,19 @@ export function publishEndedDays(db: DB, at: number = now(db)): number {
         const day = shopDay(start!)
         const f = figures(db, series_id, day, start! / 1000, (start! + DAY_MS) / 1000)
         const digest = dayDigest(prevDigest, series_id, day, f.receiptsDigest)
-        ins.run(series_id, day, f.draws, f.guarantees, JSON.stringify(f.counts), JSON.stringify(f.expected.map((x, i) => [x, f.variance[i]])), JSON.stringify(f.fingerprints), f.receiptsDigest, prevDigest, digest, at)
+        ins.run(
+          series_id,
+          day,
+          f.draws,
+          f.guarantees,
+          JSON.stringify(f.counts),
+          JSON.stringify(f.expected.map((x, i) => [x, f.variance[i]])),
+          JSON.stringify(f.fingerprints),
+          f.receiptsDigest,
+          prevDigest,
+          digest,
+          at,
+        )
         prevDigest = digest
         written++
       }
@@ -150,7 +163,11 @@ function storedToRecord(r: StoredDay, name: string): RecordDay {
     final: true,
     draws: r.draws,
     guarantees: r.guarantees,
-    tiers: tiersOf(JSON.parse(r.counts) as number[], ev.map((x) => x[0]), ev.map((x) => x[1])),
+    tiers: tiersOf(
+      JSON.parse(r.counts) as number[],
+      ev.map((x) => x[0]),
+      ev.map((x) => x[1]),
+    ),
     fingerprints: JSON.parse(r.fingerprints) as string[],
     receipts_digest: r.receipts_digest,
     digest: r.digest,

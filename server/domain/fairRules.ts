@@ -139,7 +139,8 @@ function limitsAt(row: LimitRow | undefined, shop: DrawLimitSettings, t: number)
 
 /** What the buyer has drawn today (shop day): paid orders and unpaid ones still holding their place. */
 function usedToday(db: DB, userId: number, t: number): { draws: number; cents: number } {
-  const r = db.prepare('SELECT draws, cents FROM fair_usage WHERE user_id = ? AND day = ?').get(userId, shopDay(t * 1000)) as { draws: number; cents: number } | undefined
+  const r = db.prepare('SELECT draws, cents FROM fair_usage WHERE user_id = ? AND day = ?').get(userId, shopDay(t * 1000)) as
+    { draws: number; cents: number } | undefined
   return r ?? { draws: 0, cents: 0 }
 }
 
@@ -243,5 +244,6 @@ export function checkBuyer(db: DB, shop: DrawLimitSettings, userId: number, num:
   if (l.pauseUntil > t) throw new Refusal('冷静期内不能购买盲盒')
   const used = usedToday(db, userId, t)
   if (used.draws + num > l.draws) throw new Refusal(`已达到每日抽数上限（${l.draws}抽），今日还可抽${Math.max(0, l.draws - used.draws)}抽`)
-  if (used.cents + cents > l.cents) throw new Refusal(`已达到每日消费上限（${yuanText(l.cents)}元），今日还可消费${yuanText(Math.max(0, l.cents - used.cents))}元`)
+  if (used.cents + cents > l.cents)
+    throw new Refusal(`已达到每日消费上限（${yuanText(l.cents)}元），今日还可消费${yuanText(Math.max(0, l.cents - used.cents))}元`)
 }

@@ -141,13 +141,31 @@ export function placeMallOrder(db: DB, secret: string, p: MallOrderInput): { ord
     const goodsTotal = g.pirce * p.num
     const no = newOrderNo(db, at * 1000)
     const { orderInfo } = createPayment(db, secret, {
-      userId: p.userId, kind: 'mall', ref: String(g.id), amount: goodsTotal + g.freight, subject: `商城订单-${g.goods_name}`, ooid: no,
+      userId: p.userId,
+      kind: 'mall',
+      ref: String(g.id),
+      amount: goodsTotal + g.freight,
+      subject: `商城订单-${g.goods_name}`,
+      ooid: no,
     })
     insertDeliveryOrder(db, {
-      out_trade_no: no, user_id: p.userId, source: 'mall', shop_name: g.goods_name, image: picturesOf(g)[0] ?? '',
-      price: g.pirce, num: p.num, pay_rmb: goodsTotal, delivery_fee: g.freight,
-      address_id: addr.id, username: addr.name, mobile: addr.mobile, address: addressLine(addr),
-      status: 'unpaid', pay_method: 'alipay', terminal: p.terminal, created_at: at,
+      out_trade_no: no,
+      user_id: p.userId,
+      source: 'mall',
+      shop_name: g.goods_name,
+      image: picturesOf(g)[0] ?? '',
+      price: g.pirce,
+      num: p.num,
+      pay_rmb: goodsTotal,
+      delivery_fee: g.freight,
+      address_id: addr.id,
+      username: addr.name,
+      mobile: addr.mobile,
+      address: addressLine(addr),
+      status: 'unpaid',
+      pay_method: 'alipay',
+      terminal: p.terminal,
+      created_at: at,
     })
     db.prepare('UPDATE delivery_orders SET mall_goods_id = ?, remark = ? WHERE out_trade_no = ?').run(g.id, p.remark, no)
     return { order: orderByNo(db, no)!, orderInfo }

@@ -31,9 +31,8 @@ export function noticeFor(db: DB, userId: number, nid: unknown): NoticeDetail {
 
 export function addNotice(db: DB, n: { userId?: number | null; name: string; jianjie: string; body: string; at: number }): number {
   return Number(
-    db
-      .prepare('INSERT INTO notices (user_id, name, jianjie, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(n.userId ?? null, n.name, n.jianjie, n.body, n.at).lastInsertRowid,
+    db.prepare('INSERT INTO notices (user_id, name, jianjie, body, created_at) VALUES (?, ?, ?, ?, ?)').run(n.userId ?? null, n.name, n.jianjie, n.body, n.at)
+      .lastInsertRowid,
   )
 }
 

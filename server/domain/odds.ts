@@ -68,9 +68,8 @@ export function versionById(db: DB, id: number): OddsVersion | undefined {
 
 /** The latest published version with a fingerprint (the same text has the same fingerprint). */
 export function versionByFingerprint(db: DB, fingerprint: string): OddsVersion | undefined {
-  const row = db
-    .prepare("SELECT * FROM odds_versions WHERE fingerprint = ? AND status = 'published' ORDER BY id DESC LIMIT 1")
-    .get(fingerprint) as OddsVersionRow | undefined
+  const row = db.prepare("SELECT * FROM odds_versions WHERE fingerprint = ? AND status = 'published' ORDER BY id DESC LIMIT 1").get(fingerprint) as
+    OddsVersionRow | undefined
   return row && withContent(db, row)
 }
 
@@ -111,7 +110,10 @@ export function ruleBreaches(db: DB, c: OddsContent, opts: { onSale?: boolean } 
   if (total !== ODDS_SCALE) out.push(`各款式概率之和须为100%（现为${(total / 10_000).toFixed(4)}%）`)
   if (series.price > MAX_DRAW_PRICE) out.push('单抽价格不得超过200元')
   const byId = new Map<number, RuleItem>()
-  for (const r of db.prepare('SELECT id, series_id, tag, goods_pirce, status, kind, shelf_life_until FROM box_items WHERE series_id = ?').all(c.series_id) as RuleItem[]) byId.set(r.id, r)
+  for (const r of db
+    .prepare('SELECT id, series_id, tag, goods_pirce, status, kind, shelf_life_until FROM box_items WHERE series_id = ?')
+    .all(c.series_id) as RuleItem[])
+    byId.set(r.id, r)
   const seen = new Set<number>()
   PRIZE_TIERS.forEach((tag, i) => {
     const label = TIER_LABELS[tag]
@@ -147,9 +149,11 @@ export function earliestEffective(atSeconds: number): number {
  * they stand), with the weights and guarantee given.
  */
 export function contentFromItems(db: DB, seriesId: number, weights: readonly number[], guarantee: GuaranteeRule | null): OddsContent {
-  const rows = db
-    .prepare('SELECT id, tag, goods_pirce FROM box_items WHERE series_id = ? AND status = 1 ORDER BY sort, id')
-    .all(seriesId) as { id: number; tag: PrizeTier; goods_pirce: number }[]
+  const rows = db.prepare('SELECT id, tag, goods_pirce FROM box_items WHERE series_id = ? AND status = 1 ORDER BY sort, id').all(seriesId) as {
+    id: number
+    tag: PrizeTier
+    goods_pirce: number
+  }[]
   const items = PRIZE_TIERS.map(() => [] as number[])
   const values = PRIZE_TIERS.map(() => [] as number[])
   for (const r of rows) {
@@ -174,7 +178,12 @@ export function saveDraft(db: DB, c: OddsContent, opts: { id?: number; by: strin
   if (!row || row.series_id !== c.series_id) throw new Refusal('概率版本不存在')
   if (row.status !== 'draft') throw new Refusal('已发布的概率版本不能修改')
   if (opts.expectUpdatedAt !== undefined && row.updated_at !== opts.expectUpdatedAt) throw new Refusal('该记录已被他人修改，请刷新后再试')
-  db.prepare('UPDATE odds_versions SET canonical = ?, note = ?, updated_at = ? WHERE id = ?').run(text, opts.note ?? row.note, Math.max(t, row.updated_at + 1), opts.id)
+  db.prepare('UPDATE odds_versions SET canonical = ?, note = ?, updated_at = ? WHERE id = ?').run(
+    text,
+    opts.note ?? row.note,
+    Math.max(t, row.updated_at + 1),
+    opts.id,
+  )
   return opts.id
 }
 
@@ -217,16 +226,15 @@ export function publishVersion(db: DB, id: number, effectiveFrom: number, opts: 
  */
 export function firstVersionsFromSeries(db: DB): number {
   const series = db
-    .prepare(
-      `SELECT s.* FROM box_series s WHERE NOT EXISTS (SELECT 1 FROM odds_versions v WHERE v.series_id = s.id AND v.status = 'published') ORDER BY s.id`,
-    )
+    .prepare(`SELECT s.* FROM box_series s WHERE NOT EXISTS (SELECT 1 FROM odds_versions v WHERE v.series_id = s.id AND v.status = 'published') ORDER BY s.id`)
     .all() as Array<Record<string, number | string>>
   const t = now(db)
   let made = 0
   for (const s of series) {
     const raw = PRIZE_TIERS.map((tag) => Number(s[`weight_${tag}`]) || 0)
     const weights = toMillionths(raw)
-    const guarantee: GuaranteeRule | null = Number(s.is_ensure) === 1 && Number(s.ensure_num) > 0 ? { after: Number(s.ensure_num), tag: s.ensure_tag as PrizeTier } : null
+    const guarantee: GuaranteeRule | null =
+      Number(s.is_ensure) === 1 && Number(s.ensure_num) > 0 ? { after: Number(s.ensure_num), tag: s.ensure_tag as PrizeTier } : null
     const content = contentFromItems(db, Number(s.id), weights, guarantee)
     const text = canonicalOdds(content)
     db.prepare(

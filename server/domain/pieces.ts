@@ -65,13 +65,17 @@ export function pieceOf(db: DB, userId: number, pieceId: number): PieceRow {
 
 /** bag → shipping, held by the shipping order `ref`. */
 export function takeForShipping(db: DB, pieceId: number, ref: string, at: number): boolean {
-  return db.prepare("UPDATE warehouse_items SET status = 'shipping', ship_ref = ?, updated_at = ? WHERE id = ? AND status = 'bag'").run(ref, at, pieceId).changes === 1
+  return (
+    db.prepare("UPDATE warehouse_items SET status = 'shipping', ship_ref = ?, updated_at = ? WHERE id = ? AND status = 'bag'").run(ref, at, pieceId).changes ===
+    1
+  )
 }
 
 /** shipping → bag, when the shipping order `ref` holding the piece closed unpaid. */
 export function returnToWarehouse(db: DB, pieceId: number, ref: string, at: number): boolean {
   return (
-    db.prepare("UPDATE warehouse_items SET status = 'bag', ship_ref = '', updated_at = ? WHERE id = ? AND status = 'shipping' AND ship_ref = ?")
+    db
+      .prepare("UPDATE warehouse_items SET status = 'bag', ship_ref = '', updated_at = ? WHERE id = ? AND status = 'shipping' AND ship_ref = ?")
       .run(at, pieceId, ref).changes === 1
   )
 }
@@ -89,7 +93,8 @@ export function markReceived(db: DB, pieceId: number, at: number): boolean {
 /** bag → exchanged, at `at` (its exchange time) */
 export function markExchanged(db: DB, userId: number, pieceId: number, at: number): boolean {
   return (
-    db.prepare("UPDATE warehouse_items SET status = 'exchanged', hstime = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = 'bag'")
+    db
+      .prepare("UPDATE warehouse_items SET status = 'exchanged', hstime = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = 'bag'")
       .run(at, at, pieceId, userId).changes === 1
   )
 }

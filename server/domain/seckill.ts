@@ -134,13 +134,35 @@ export function buyPiece(db: DB, p: SeckillBuy): { ooid: string; charged: number
     const ooid = newOrderNo(db, at * 1000)
     changeStore(db, p.userId, 'balance', -charged, '秒杀购买', ooid)
     insertDeliveryOrder(db, {
-      out_trade_no: ooid, user_id: p.userId, source: 'seckill', shop_name: g.name, image: g.image, price: g.price, num: 1, pay_rmb: g.price,
-      delivery_fee: g.freight, address_id: addr.id, username: addr.name, mobile: addr.mobile, address: addressLine(addr),
-      status: 'waiting', pay_method: 'balance', terminal: p.terminal, created_at: at, paid_at: at,
+      out_trade_no: ooid,
+      user_id: p.userId,
+      source: 'seckill',
+      shop_name: g.name,
+      image: g.image,
+      price: g.price,
+      num: 1,
+      pay_rmb: g.price,
+      delivery_fee: g.freight,
+      address_id: addr.id,
+      username: addr.name,
+      mobile: addr.mobile,
+      address: addressLine(addr),
+      status: 'waiting',
+      pay_method: 'balance',
+      terminal: p.terminal,
+      created_at: at,
+      paid_at: at,
     })
     const buyer = db.prepare('SELECT mobile, avatar FROM users WHERE id = ?').get(p.userId) as { mobile: string; avatar: string }
-    db.prepare('INSERT INTO seckill_purchases (goods_id, user_id, buyer, avatar, out_trade_no, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(g.id, p.userId, maskMobile(buyer.mobile), buyer.avatar, ooid, day, at)
+    db.prepare('INSERT INTO seckill_purchases (goods_id, user_id, buyer, avatar, out_trade_no, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      g.id,
+      p.userId,
+      maskMobile(buyer.mobile),
+      buyer.avatar,
+      ooid,
+      day,
+      at,
+    )
     return { ooid, charged }
   })()
 }

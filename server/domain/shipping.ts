@@ -106,16 +106,51 @@ export function userOrder(db: DB, userId: number, no: string): DeliveryOrderRow 
  */
 export function insertDeliveryOrder(
   db: DB,
-  o: Pick<DeliveryOrderRow, 'out_trade_no' | 'user_id' | 'source' | 'shop_name' | 'image' | 'price' | 'num' | 'pay_rmb' | 'delivery_fee' |
-    'username' | 'mobile' | 'address' | 'status' | 'pay_method' | 'created_at'> &
+  o: Pick<
+    DeliveryOrderRow,
+    | 'out_trade_no'
+    | 'user_id'
+    | 'source'
+    | 'shop_name'
+    | 'image'
+    | 'price'
+    | 'num'
+    | 'pay_rmb'
+    | 'delivery_fee'
+    | 'username'
+    | 'mobile'
+    | 'address'
+    | 'status'
+    | 'pay_method'
+    | 'created_at'
+  > &
     Partial<Pick<DeliveryOrderRow, 'warehouse_item_id' | 'address_id' | 'terminal' | 'paid_at'>>,
 ): DeliveryOrderRow {
   db.prepare(
     `INSERT INTO delivery_orders (out_trade_no, user_id, source, warehouse_item_id, shop_name, image, price, num, pay_rmb, delivery_fee,
       address_id, username, mobile, address, status, pay_method, terminal, created_at, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(o.out_trade_no, o.user_id, o.source, o.warehouse_item_id ?? null, o.shop_name, o.image, o.price, o.num, o.pay_rmb, o.delivery_fee,
-    o.address_id ?? null, o.username, o.mobile, o.address, o.status, o.pay_method, o.terminal ?? 2, o.created_at, o.paid_at ?? null)
+  ).run(
+    o.out_trade_no,
+    o.user_id,
+    o.source,
+    o.warehouse_item_id ?? null,
+    o.shop_name,
+    o.image,
+    o.price,
+    o.num,
+    o.pay_rmb,
+    o.delivery_fee,
+    o.address_id ?? null,
+    o.username,
+    o.mobile,
+    o.address,
+    o.status,
+    o.pay_method,
+    o.terminal ?? 2,
+    o.created_at,
+    o.paid_at ?? null,
+  )
   return orderByNo(db, o.out_trade_no)!
 }
 
@@ -139,8 +174,13 @@ export function requestShipping(
     if (piece.status === 'shipping' && piece.ship_ref) {
       const pending = orderByNo(db, piece.ship_ref)
       if (pending && pending.status === 'unpaid' && pending.user_id === p.userId) {
-        db.prepare('UPDATE delivery_orders SET address_id = ?, username = ?, mobile = ?, address = ? WHERE id = ?')
-          .run(recipient.address_id, recipient.username, recipient.mobile, recipient.address, pending.id)
+        db.prepare('UPDATE delivery_orders SET address_id = ?, username = ?, mobile = ?, address = ? WHERE id = ?').run(
+          recipient.address_id,
+          recipient.username,
+          recipient.mobile,
+          recipient.address,
+          pending.id,
+        )
         const payment = getPayment(db, pending.out_trade_no)!
         return { order: orderByNo(db, pending.out_trade_no)!, orderInfo: orderText(secret, payment) }
       }
@@ -152,14 +192,34 @@ export function requestShipping(
     const status: OrderStatus = fee > 0 ? 'unpaid' : 'waiting'
     if (!takeForShipping(db, piece.id, no, at)) throw cannotAct('ship')
     insertDeliveryOrder(db, {
-      out_trade_no: no, user_id: p.userId, source: 'ship', warehouse_item_id: piece.id, shop_name: piece.goods_name, image: piece.goods_image,
+      out_trade_no: no,
+      user_id: p.userId,
+      source: 'ship',
+      warehouse_item_id: piece.id,
+      shop_name: piece.goods_name,
+      image: piece.goods_image,
       // the piece's reference value (what the reel showed); only the freight is paid
-      price: piece.goods_pirce, num: 1, pay_rmb: 0, delivery_fee: fee, ...recipient, status, pay_method: fee > 0 ? 'alipay' : '', terminal: p.terminal,
-      created_at: at, paid_at: fee > 0 ? null : at,
+      price: piece.goods_pirce,
+      num: 1,
+      pay_rmb: 0,
+      delivery_fee: fee,
+      ...recipient,
+      status,
+      pay_method: fee > 0 ? 'alipay' : '',
+      terminal: p.terminal,
+      created_at: at,
+      paid_at: fee > 0 ? null : at,
     })
     let orderInfo = ''
     if (fee > 0) {
-      orderInfo = createPayment(db, secret, { userId: p.userId, kind: 'ship', ref: no, amount: fee, subject: `提货运费-${piece.goods_name}`, ooid: no }).orderInfo
+      orderInfo = createPayment(db, secret, {
+        userId: p.userId,
+        kind: 'ship',
+        ref: no,
+        amount: fee,
+        subject: `提货运费-${piece.goods_name}`,
+        ooid: no,
+      }).orderInfo
     }
     return { order: orderByNo(db, no)!, orderInfo }
   })()
@@ -211,8 +271,13 @@ export function shipOrder(db: DB, no: string, at = now(db)): DeliveryOrderRow & 
     if (o.status !== 'waiting') throw new Refusal('订单不是待发货状态')
     const courier = COURIERS[randomInt(COURIERS.length)]
     const kddh = courier.code + String(randomInt(1e6)).padStart(6, '0') + String(randomInt(1e6)).padStart(6, '0')
-    db.prepare("UPDATE delivery_orders SET status = 'shipped', kdgs = ?, kdgs_v = ?, kddh = ?, shipped_at = ? WHERE id = ? AND status = 'waiting'")
-      .run(courier.code, courier.name, kddh, at, o.id)
+    db.prepare("UPDATE delivery_orders SET status = 'shipped', kdgs = ?, kdgs_v = ?, kddh = ?, shipped_at = ? WHERE id = ? AND status = 'waiting'").run(
+      courier.code,
+      courier.name,
+      kddh,
+      at,
+      o.id,
+    )
     if (o.warehouse_item_id) markShipped(db, o.warehouse_item_id, at)
     const city = [...new Set(o.address.split(' ').slice(0, 2))].join('') || '收件城市'
     const route: Array<[number, string, string]> = [

@@ -72,7 +72,12 @@ export function rechargeCents(input: unknown): number {
  * Places a recharge waiting for the cashier: the amount must be an offered option's, not below
  * the minimum; what is paid and credited is fixed from that option now. Answers the order text.
  */
-export function placeRecharge(db: DB, secret: string, userId: number, p: { money?: unknown; paytype?: unknown; terminal: number }): { ooid: string; orderInfo: string } {
+export function placeRecharge(
+  db: DB,
+  secret: string,
+  userId: number,
+  p: { money?: unknown; paytype?: unknown; terminal: number },
+): { ooid: string; orderInfo: string } {
   const cents = rechargeCents(p.money)
   const least = minRecharge(db)
   if (cents < least) throw new Refusal(`充值金额不能低于${shortYuanText(least)}元`)
@@ -80,7 +85,12 @@ export function placeRecharge(db: DB, secret: string, userId: number, p: { money
   return db.transaction(() => {
     const option = rechargeOptions(db).find((o) => o.money === cents)
     if (!option) throw new Refusal('请选择充值档位')
-    const { payment, orderInfo } = createPayment(db, secret, { userId, kind: 'recharge', amount: option.money, subject: `余额充值${shortYuanText(option.money)}元` })
+    const { payment, orderInfo } = createPayment(db, secret, {
+      userId,
+      kind: 'recharge',
+      amount: option.money,
+      subject: `余额充值${shortYuanText(option.money)}元`,
+    })
     const r = db
       .prepare('INSERT INTO recharge_orders (ooid, user_id, money, gift_money, terminal, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(payment.ooid, userId, option.money, option.gift_money, p.terminal, now(db))
@@ -95,8 +105,7 @@ export function placeRecharge(db: DB, secret: string, userId: number, p: { money
  */
 export function rechargePaid(db: DB, p: Payment): void {
   const o = db.prepare("SELECT id, user_id, money, gift_money FROM recharge_orders WHERE ooid = ? AND status = 'unpaid'").get(p.ooid) as
-    | { id: number; user_id: number; money: number; gift_money: number }
-    | undefined
+    { id: number; user_id: number; money: number; gift_money: number } | undefined
   if (!o) return
   db.prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now(db), o.id)
   changeStore(db, o.user_id, 'balance', o.money, '余额充值', p.ooid)
@@ -147,7 +156,8 @@ export function membershipEnd(db: DB, userId: number, at = now(db)): number | nu
  * the running membership ends; today's benefit follows at once.
  */
 export function vipPaid(db: DB, p: Payment): void {
-  const o = db.prepare("SELECT id, user_id, days FROM vip_orders WHERE ooid = ? AND status = 'unpaid'").get(p.ooid) as { id: number; user_id: number; days: number } | undefined
+  const o = db.prepare("SELECT id, user_id, days FROM vip_orders WHERE ooid = ? AND status = 'unpaid'").get(p.ooid) as
+    { id: number; user_id: number; days: number } | undefined
   if (!o) return
   const t = now(db)
   const starts = membershipEnd(db, o.user_id, t) ?? t

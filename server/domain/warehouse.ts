@@ -69,7 +69,8 @@ export function redrawPiece(db: DB, userId: number, cardId: number, itemId: numb
     const used = db.prepare('UPDATE redraw_cards SET used_at = ?, used_for = ? WHERE id = ? AND used_at IS NULL').run(at, p.id, card.id)
     if (!took || used.changes !== 1) throw new Refusal('操作失败，请重试')
     return Number(
-      db.prepare('INSERT INTO cabinet_boxes (user_id, boxfl_id, card_id, from_item_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      db
+        .prepare('INSERT INTO cabinet_boxes (user_id, boxfl_id, card_id, from_item_id, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, p.series_id, card.id, p.id, at).lastInsertRowid,
     )
   })()

@@ -45,7 +45,5 @@ export function changeStore(db: DB, userId: number, store: Store, amount: number
 }
 
 export function ledgerEntries(db: DB, userId: number, store: Store, limit = 10, offset = 0): LedgerEntry[] {
-  return db
-    .prepare('SELECT * FROM ledger WHERE user_id = ? AND store = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, store, limit, offset) as LedgerEntry[]
+  return db.prepare('SELECT * FROM ledger WHERE user_id = ? AND store = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, store, limit, offset) as LedgerEntry[]
 }

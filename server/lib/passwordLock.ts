@@ -36,8 +36,7 @@ export function passwordLock(table: 'login_failures' | 'staff_failures', column:
     countFailure(db, name, client) {
       const t = now(db)
       const row = db.prepare(`SELECT failures, first_at FROM ${table} WHERE ${column} = ? AND client = ?`).get(name, client) as
-        | { failures: number; first_at: number }
-        | undefined
+        { failures: number; first_at: number } | undefined
       const fresh = !row || row.first_at + FAILURE_WINDOW <= t
       const failures = fresh ? 1 : row.failures + 1
       const lockedUntil = failures >= MAX_FAILURES ? t + LOCK_SECONDS : 0

@@ -118,9 +118,17 @@ export function createPayment(
 ): { payment: Payment; orderInfo: string } {
   if (!Number.isInteger(p.amount) || p.amount < 0) throw new Error(`bad amount ${p.amount}`)
   const ooid = p.ooid ?? newOrderNo(db, nowMs(db))
-  db.prepare(
-    'INSERT INTO payments (ooid, user_id, kind, ref, amount, subject, method, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(ooid, p.userId, p.kind, p.ref ?? '', p.amount, p.subject, p.method ?? 'alipay', 'pending', now(db))
+  db.prepare('INSERT INTO payments (ooid, user_id, kind, ref, amount, subject, method, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    ooid,
+    p.userId,
+    p.kind,
+    p.ref ?? '',
+    p.amount,
+    p.subject,
+    p.method ?? 'alipay',
+    'pending',
+    now(db),
+  )
   const payment = getPayment(db, ooid)!
   return { payment, orderInfo: orderText(secret, payment) }
 }

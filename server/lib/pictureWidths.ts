@@ -53,7 +53,11 @@ export function servePictureWidths(fastify: FastifyInstance, settings: Settings,
   async function make(file: string, width: number, formats: Array<'avif' | 'webp'>): Promise<Made | null> {
     const source = await fs.promises.readFile(file)
     const own = path.extname(file).slice(1).toLowerCase().replace('jpg', 'jpeg') as 'webp' | 'png' | 'jpeg'
-    const key = createHash('sha256').update(source).update(`|${width}|${formats.join(',')}`).digest('hex').slice(0, 32)
+    const key = createHash('sha256')
+      .update(source)
+      .update(`|${width}|${formats.join(',')}`)
+      .digest('hex')
+      .slice(0, 32)
     const kept = path.join(cacheDir, key)
     try {
       const [body, type] = await Promise.all([fs.promises.readFile(kept), fs.promises.readFile(kept + '.type', 'utf8')])
@@ -66,7 +70,15 @@ export function servePictureWidths(fastify: FastifyInstance, settings: Settings,
     const candidates = await Promise.all(
       [own, ...formats.filter((f) => f !== own)].map(async (f) => {
         const img = resized()
-        const body = await (f === 'avif' ? img.avif({ quality: 55, effort: 4 }) : f === 'webp' ? img.webp({ quality: 80 }) : f === 'png' ? img.png({ compressionLevel: 9, palette: true }) : img.jpeg({ quality: 80, mozjpeg: true })).toBuffer()
+        const body = await (
+          f === 'avif'
+            ? img.avif({ quality: 55, effort: 4 })
+            : f === 'webp'
+              ? img.webp({ quality: 80 })
+              : f === 'png'
+                ? img.png({ compressionLevel: 9, palette: true })
+                : img.jpeg({ quality: 80, mozjpeg: true })
+        ).toBuffer()
         return { body, type: TYPE[f] }
       }),
     )

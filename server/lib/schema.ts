@@ -11,12 +11,7 @@ const numberLike = (msg: string) =>
   )
 
 export const int = (label: string, min = -Infinity, max = Infinity) =>
-  v.pipe(
-    numberLike(`${label}格式不正确`),
-    v.integer(`${label}格式不正确`),
-    v.minValue(min, `${label}格式不正确`),
-    v.maxValue(max, `${label}格式不正确`),
-  )
+  v.pipe(numberLike(`${label}格式不正确`), v.integer(`${label}格式不正确`), v.minValue(min, `${label}格式不正确`), v.maxValue(max, `${label}格式不正确`))
 
 export const id = (label = 'id') => int(label, 1)
 

@@ -59,7 +59,12 @@ export function issueCode(db: DB, secret: string, mobile: string, event: SmsEven
   db.transaction(() => {
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(t, mobile, event)
     db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)').run(
-      mobile, event, codeHash(secret, mobile, event, code), t, t + CODE_TTL, client,
+      mobile,
+      event,
+      codeHash(secret, mobile, event, code),
+      t,
+      t + CODE_TTL,
+      client,
     )
   })()
   let m = lastCodes.get(db)
@@ -86,7 +91,8 @@ export function useCode(db: DB, secret: string, mobile: string, event: SmsEvent,
     .get(mobile, event) as { id: number; code_hash: string; tries: number; expires_at: number; client: string } | undefined
   if (!row) throw new Refusal('请先获取验证码')
   if (row.expires_at <= now(db)) throw new Refusal('验证码已过期，请重新获取')
-  const mine = (db.prepare('SELECT tries FROM sms_code_tries WHERE code_id = ? AND client = ?').get(row.id, client) as { tries: number } | undefined)?.tries ?? 0
+  const mine =
+    (db.prepare('SELECT tries FROM sms_code_tries WHERE code_id = ? AND client = ?').get(row.id, client) as { tries: number } | undefined)?.tries ?? 0
   const asker = row.client !== '' && row.client === client
   const shared = asker ? 0 : row.tries
   if (shared >= CODE_TOTAL_TRIES || mine >= CODE_TRIES) throw new Refusal(SPENT)
@@ -94,7 +100,10 @@ export function useCode(db: DB, secret: string, mobile: string, event: SmsEvent,
   if (!typed || !safeEqual(codeHash(secret, mobile, event, typed), row.code_hash)) {
     db.transaction(() => {
       if (!asker) db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-      db.prepare('INSERT INTO sms_code_tries (code_id, client, tries) VALUES (?, ?, 1) ON CONFLICT(code_id, client) DO UPDATE SET tries = tries + 1').run(row.id, client)
+      db.prepare('INSERT INTO sms_code_tries (code_id, client, tries) VALUES (?, ?, 1) ON CONFLICT(code_id, client) DO UPDATE SET tries = tries + 1').run(
+        row.id,
+        client,
+      )
     })()
     if (mine + 1 >= CODE_TRIES || (!asker && shared + 1 >= CODE_TOTAL_TRIES)) throw new Refusal(SPENT)
     throw new Refusal('验证码错误')

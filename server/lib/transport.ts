@@ -62,7 +62,12 @@ export function transportFor(settings: Settings): Transport {
       )
       // the HTTP/1.1 side reads the plain server's time-outs from these fields (the TLS server takes
       // no option for them); the check's timer starts when the server listens
-      Object.assign(server, { requestTimeout: timeout, headersTimeout: timeout, keepAliveTimeout: settings.keepAliveTimeoutMs, connectionsCheckingInterval: checkEvery })
+      Object.assign(server, {
+        requestTimeout: timeout,
+        headersTimeout: timeout,
+        keepAliveTimeout: settings.keepAliveTimeoutMs,
+        connectionsCheckingInterval: checkEvery,
+      })
       server.setTimeout(timeout)
       server.on('session', (session) => {
         sessions.add(session)

@@ -20,7 +20,9 @@ export function sessionByToken(db: DB, token: unknown, idleSeconds: number, at: 
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
   const hash = hashToken(token)
   const row = db
-    .prepare('SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1')
+    .prepare(
+      'SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1',
+    )
     .get(hash) as (UserRow & { token_used_at: number }) | undefined
   if (!row) return null
   const { token_used_at: usedAt, ...user } = row
@@ -78,18 +80,8 @@ export function createUser(
   u: { mobile: string; passwordHash?: string | null; nickname?: string; inviterId?: number | null; avatar?: string },
 ): UserRow {
   const r = db
-    .prepare(
-      'INSERT INTO users (mobile, password_hash, nickname, avatar, invitation, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      u.mobile,
-      u.passwordHash ?? null,
-      u.nickname ?? `奇屿用户${u.mobile.slice(-4)}`,
-      u.avatar ?? '',
-      newInvitation(db),
-      u.inviterId ?? null,
-      now(db),
-    )
+    .prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, invitation, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(u.mobile, u.passwordHash ?? null, u.nickname ?? `奇屿用户${u.mobile.slice(-4)}`, u.avatar ?? '', newInvitation(db), u.inviterId ?? null, now(db))
   return userById(db, Number(r.lastInsertRowid))!
 }
 

@@ -38,7 +38,10 @@ export function register(api: Api, services: Services): void {
   api.public('box/getbox', undefined, (ctx) => {
     const base = assetBase(services, ctx.req)
     const inForce = versionsInForce(ctx.db)
-    return ok(seriesOnSale(ctx.db).map((r) => seriesRecord(inForce, r, base)), '获取成功')
+    return ok(
+      seriesOnSale(ctx.db).map((r) => seriesRecord(inForce, r, base)),
+      '获取成功',
+    )
   })
 
   // bulk discount and the new-user offer; per user when a token comes with it (an order past

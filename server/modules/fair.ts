@@ -48,7 +48,11 @@ export function register(api: Api, services: Services): void {
 
   api.user(
     'fair/receipts',
-    v.object({ ooid: v.optional(str('订单号', 64)), id: v.optional(id('凭证')), seed: v.optional(v.pipe(v.string(), v.trim(), v.toLowerCase(), v.regex(/^[0-9a-f]{64}$/, '种子哈希格式不正确'))) }),
+    v.object({
+      ooid: v.optional(str('订单号', 64)),
+      id: v.optional(id('凭证')),
+      seed: v.optional(v.pipe(v.string(), v.trim(), v.toLowerCase(), v.regex(/^[0-9a-f]{64}$/, '种子哈希格式不正确'))),
+    }),
     ({ db, user, params }) => {
       if (params.seed) return ok(seedReceipts(db, user.id, params.seed), '获取成功')
       if (params.id) {
@@ -103,7 +107,11 @@ export function register(api: Api, services: Services): void {
       pause_hours: v.optional(v.union([v.literal(''), int('冷静期', 1, PAUSE_HOURS[PAUSE_HOURS.length - 1])])),
     }),
     ({ db, user, params, settings }) => {
-      const input = { daily_draws: blankToUndefined(params.daily_draws), daily_yuan: blankToUndefined(params.daily_yuan), pause_hours: blankToUndefined(params.pause_hours) }
+      const input = {
+        daily_draws: blankToUndefined(params.daily_draws),
+        daily_yuan: blankToUndefined(params.daily_yuan),
+        pause_hours: blankToUndefined(params.pause_hours),
+      }
       if (input.daily_draws === undefined && input.daily_yuan === undefined && input.pause_hours === undefined) {
         return ok(drawLimits(db, settings.drawLimits, user.id), '获取成功')
       }

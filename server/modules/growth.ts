@@ -6,16 +6,7 @@ import { storePicture } from '../lib/uploads'
 import { profileOf } from '../lib/users'
 import type { UserRow } from '../lib/api'
 import type { TeamMember } from '../../contract/endpoints/invite'
-import {
-  invitationLink,
-  joinTime,
-  keepShareCode,
-  sharePurchase,
-  signIn,
-  signLadder,
-  storedShareCode,
-  teamOf,
-} from '../domain/growth'
+import { invitationLink, joinTime, keepShareCode, sharePurchase, signIn, signLadder, storedShareCode, teamOf } from '../domain/growth'
 
 /** About this many pixels wide: the modules stay large when the poster draws it at 100 units. */
 const CODE_PICTURE_PX = 300

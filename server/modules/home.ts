@@ -14,7 +14,12 @@ const base = (s: Services, req: Parameters<Services['origin']>[0]) => s.origin(r
 export const WELFARE_QR = 'uploads/20230710/7783c25dd77af9da34f948cc1721b2f7.png'
 
 const couponRecord = (r: HeldCouponRow): UserCoupon => ({
-  id: r.id, amount: yuan(r.amount), typetag: r.typetag, mzamount: yuan(r.mzamount), couname: r.couname, end_time: r.end_time,
+  id: r.id,
+  amount: yuan(r.amount),
+  typetag: r.typetag,
+  mzamount: yuan(r.mzamount),
+  couname: r.couname,
+  end_time: r.end_time,
 })
 
 export function register(api: Api, services: Services): void {
@@ -47,7 +52,13 @@ export function register(api: Api, services: Services): void {
     const b = base(services, ctx.req)
     const list: ConsumerLogEntry[] = recentConsumerLog(ctx.db).map((r) =>
       r.log_type === 'box'
-        ? { log_type: 'box', user_avatar: assetUrl(b, r.user_avatar || 'head.jpg'), user_nickname: r.user_nickname, box_name: r.box_name, goods_name: r.goods_name }
+        ? {
+            log_type: 'box',
+            user_avatar: assetUrl(b, r.user_avatar || 'head.jpg'),
+            user_nickname: r.user_nickname,
+            box_name: r.box_name,
+            goods_name: r.goods_name,
+          }
         : { log_type: r.log_type, user_avatar: assetUrl(b, r.user_avatar || 'head.jpg'), user_nickname: r.user_nickname, money: yuan(r.money) },
     )
     return ok(list, '获取成功')

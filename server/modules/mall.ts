@@ -34,17 +34,26 @@ export function register(api: Api, services: Services): void {
 
   api.public('shop/getbanner', undefined, ({ db, req }) => {
     const b = base(services, req)
-    return ok(banners(db).map((r) => ({ image: assetUrl(b, r.image), tag: r.tag })), '获取成功')
+    return ok(
+      banners(db).map((r) => ({ image: assetUrl(b, r.image), tag: r.tag })),
+      '获取成功',
+    )
   })
 
   api.public('shop/getshopsy', undefined, ({ db, req }) => {
     const b = base(services, req)
-    return ok(categories(db).map((c) => ({ id: c.id, flname: c.flname, image: assetUrl(b, c.image) })), '获取成功')
+    return ok(
+      categories(db).map((c) => ({ id: c.id, flname: c.flname, image: assetUrl(b, c.image) })),
+      '获取成功',
+    )
   })
 
   api.public('shop/getshoplist', v.object({ p: page() }), ({ db, req, params }) => {
     const b = base(services, req)
-    return ok(allGoodsPage(db, params.p).map((g) => card(g, b)), '获取成功')
+    return ok(
+      allGoodsPage(db, params.p).map((g) => card(g, b)),
+      '获取成功',
+    )
   })
 
   api.public('shop/getshopfl', undefined, ({ db, req }) => {
@@ -74,7 +83,10 @@ export function register(api: Api, services: Services): void {
       const rows = categoryPage(db, params.fid, params.p, params.order, params.type)
       // the list shows its empty notice for a refusal only, so a page without goods is one
       if (!rows.length) return fail(params.p === 1 ? '暂无商品' : '没有更多了')
-      return ok(rows.map((g) => card(g, b)), '获取成功')
+      return ok(
+        rows.map((g) => card(g, b)),
+        '获取成功',
+      )
     },
   )
 
@@ -108,7 +120,12 @@ export function register(api: Api, services: Services): void {
     }),
     ({ db, user, params, paySecret }) => {
       const { order, orderInfo } = placeMallOrder(db, paySecret, {
-        userId: user.id, goodsId: params.shopid, num: params.num, addressId: params.addresid, remark: params.desc, terminal: params.terminal,
+        userId: user.id,
+        goodsId: params.shopid,
+        num: params.num,
+        addressId: params.addresid,
+        remark: params.desc,
+        terminal: params.terminal,
       })
       return ok(orderInfo, '请支付', { ooid: order.out_trade_no })
     },

@@ -32,7 +32,9 @@ const TAB_STATUS: Record<number, OrderStatus | null> = { 0: null, 1: 'unpaid', 2
 /** The drawn prize of the piece a shipping order ships (0 for orders of other goods). */
 function prizeOf(db: DB, o: DeliveryOrderRow): number {
   if (!o.warehouse_item_id) return 0
-  return (db.prepare(`SELECT ${PRIZE_OF_PIECE} FROM warehouse_items w WHERE w.id = ?`).get(o.warehouse_item_id) as { prize_id: number } | undefined)?.prize_id ?? 0
+  return (
+    (db.prepare(`SELECT ${PRIZE_OF_PIECE} FROM warehouse_items w WHERE w.id = ?`).get(o.warehouse_item_id) as { prize_id: number } | undefined)?.prize_id ?? 0
+  )
 }
 
 function record(db: DB, o: DeliveryOrderRow, assetBase: string, texts: Record<OrderStatus, string>): OrderRecord {
@@ -64,14 +66,20 @@ export function register(api: Api, services: Services): void {
 
   api.user('order/sqfh', v.object({ id: id('物品'), addresid: id('地址'), terminal: v.optional(int('终端', 1, 9), 2) }), (ctx) => {
     const { order, orderInfo } = requestShipping(ctx.db, ctx.paySecret, {
-      userId: ctx.user.id, itemId: ctx.params.id, addressId: ctx.params.addresid, terminal: ctx.params.terminal,
+      userId: ctx.user.id,
+      itemId: ctx.params.id,
+      addressId: ctx.params.addresid,
+      terminal: ctx.params.terminal,
     })
     return ok(orderInfo, order.status === 'unpaid' ? '请支付运费' : '提货成功', { ooid: order.out_trade_no })
   })
 
   api.user('order/getorders', v.object({ zt: v.optional(int('订单状态', 0, 4), 0) }), ({ db, user, params, req }) => {
     const base = services.origin(req) + 'manghe/'
-    return ok(userOrders(db, user.id, TAB_STATUS[params.zt]).map((o) => record(db, o, base, LIST_TEXT)), '获取成功')
+    return ok(
+      userOrders(db, user.id, TAB_STATUS[params.zt]).map((o) => record(db, o, base, LIST_TEXT)),
+      '获取成功',
+    )
   })
 
   api.user('order/getorder', v.object({ ooid: str('订单号', 40, 1) }), ({ db, user, params, req }) =>

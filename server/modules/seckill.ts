@@ -24,7 +24,11 @@ export function register(api: Api, services: Services): void {
   // slots, goods, details and the buyers' list answer guests too
   api.public('seckill/index', undefined, ({ db }) => {
     const slots: SeckillSlot[] = todaysSlots(db, now(db)).map((s) => ({
-      id: s.id, skname: s.skname, is_start: s.running, next: s.next, tips: s.running ? TIPS.running : TIPS.coming,
+      id: s.id,
+      skname: s.skname,
+      is_start: s.running,
+      next: s.next,
+      tips: s.running ? TIPS.running : TIPS.coming,
     }))
     return ok(slots, slots.length ? '获取成功' : '今日秒杀已结束')
   })
@@ -36,8 +40,16 @@ export function register(api: Api, services: Services): void {
     const goods: SeckillGoods[] = slotGoods(db, slot.id).map((g) => {
       const stock = stockLeft(db, g, at)
       return {
-        id: g.id, name: g.name, image_text: assetUrl(base, g.image), tag_name: g.tag_name, price: yuan(g.price), line_price: yuan(g.line_price),
-        stock, is_start: slot.running, goods_price: yuan(g.price + g.freight), freight: yuan(g.freight),
+        id: g.id,
+        name: g.name,
+        image_text: assetUrl(base, g.image),
+        tag_name: g.tag_name,
+        price: yuan(g.price),
+        line_price: yuan(g.line_price),
+        stock,
+        is_start: slot.running,
+        goods_price: yuan(g.price + g.freight),
+        freight: yuan(g.freight),
       }
     })
     return ok(goods, '获取成功')

@@ -15,7 +15,8 @@ import {
   signInWithPassword,
 } from '../domain/accounts'
 
-const captcha = () => v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))], '请填写验证码'), v.trim(), v.minLength(1, '请填写验证码'), v.maxLength(8, '验证码错误'))
+const captcha = () =>
+  v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))], '请填写验证码'), v.trim(), v.minLength(1, '请填写验证码'), v.maxLength(8, '验证码错误'))
 const newPassword = (label = '密码') =>
   v.pipe(
     v.union([v.string(), v.pipe(v.number(), v.transform(String))], `请填写${label}`),

@@ -33,7 +33,10 @@ export function register(api: Api, services: Services): void {
 
   api.user('user/getuserrechargelog', page, ({ db, user, params }) => {
     const { entries, total } = ledgerPage(db, user.id, 'balance', params.page)
-    return ok({ record: entries.map((e) => ({ create_time: ledgerTime(e), memo: e.reason, money: signedYuan(e.amount) })), balance: yuanText(total) }, '获取成功')
+    return ok(
+      { record: entries.map((e) => ({ create_time: ledgerTime(e), memo: e.reason, money: signedYuan(e.amount) })), balance: yuanText(total) },
+      '获取成功',
+    )
   })
 
   api.user('user/mycoin', page, ({ db, user, params }) => {
@@ -43,7 +46,10 @@ export function register(api: Api, services: Services): void {
 
   api.user('user/mybalance', page, ({ db, user, params }) => {
     const { entries, total } = ledgerPage(db, user.id, 'money', params.page)
-    return ok({ record: entries.map((e) => ({ addtime: ledgerTime(e), status: e.reason, beforemoney: e.before, aftermoney: e.after })), balance: total }, '获取成功')
+    return ok(
+      { record: entries.map((e) => ({ addtime: ledgerTime(e), status: e.reason, beforemoney: e.before, aftermoney: e.after })), balance: total },
+      '获取成功',
+    )
   })
 
   api.user('vip/index', undefined, ({ db, user, req }) => {
@@ -57,5 +63,7 @@ export function register(api: Api, services: Services): void {
     )
   })
 
-  api.user('vip/submit', v.object({ vip_id: id('会员套餐') }), ({ db, user, params, paySecret }) => ok(placeVip(db, paySecret, user.id, params.vip_id).orderInfo, '下单成功'))
+  api.user('vip/submit', v.object({ vip_id: id('会员套餐') }), ({ db, user, params, paySecret }) =>
+    ok(placeVip(db, paySecret, user.id, params.vip_id).orderInfo, '下单成功'),
+  )
 }

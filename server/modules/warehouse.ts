@@ -32,7 +32,10 @@ export function register(api: Api, services: Services): void {
 
   api.user('user/getbox', undefined, ({ db, user, req }) => {
     const base = services.origin(req) + 'manghe/'
-    return ok(unopenedBoxes(db, user.id).map((b) => ({ ...b, box_banner_images: assetUrl(base, b.box_banner_images) })), '获取成功')
+    return ok(
+      unopenedBoxes(db, user.id).map((b) => ({ ...b, box_banner_images: assetUrl(base, b.box_banner_images) })),
+      '获取成功',
+    )
   })
 
   api.user('index/getcard', v.object({ cardid: id('重抽卡'), id: id('物品') }), ({ db, user, params }) =>

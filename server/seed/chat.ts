@@ -33,12 +33,16 @@ const PAST_CHAT: Array<[from: 'visitor' | 'staff', text: string]> = [
 export function seedChat(db: DB, settings: Settings): void {
   if (!settings.sandbox) return
   const hash = hashNow(settings.kefuPassword)
-  const staffIds = CHAT_STAFF.map(
-    (s) => Number(db.prepare('INSERT INTO chat_staff (username, nickname, password_hash, status) VALUES (?, ?, ?, 3)').run(s.username, s.nickname, hash).lastInsertRowid),
+  const staffIds = CHAT_STAFF.map((s) =>
+    Number(
+      db.prepare('INSERT INTO chat_staff (username, nickname, password_hash, status) VALUES (?, ?, ?, 3)').run(s.username, s.nickname, hash).lastInsertRowid,
+    ),
   )
   const demo = userByMobile(db, settings.demoMobile)
   if (!demo) return
-  const visitor = Number(db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(demo.id, demo.nickname, demo.created_at).lastInsertRowid)
+  const visitor = Number(
+    db.prepare('INSERT INTO chat_visitors (user_id, nickname, created_at) VALUES (?, ?, ?)').run(demo.id, demo.nickname, demo.created_at).lastInsertRowid,
+  )
   const day = 86400
   const base = now(db) - 9 * day
   const addRecord = db.prepare(
@@ -47,7 +51,8 @@ export function seedChat(db: DB, settings: Settings): void {
   for (let chat = 0; chat < 3; chat++) {
     const start = base + chat * 3 * day
     const session = Number(
-      db.prepare('INSERT INTO chat_sessions (visitor_id, staff_id, created_at, ended_at) VALUES (?, ?, ?, ?)').run(visitor, staffIds[0], start, start + 3600).lastInsertRowid,
+      db.prepare('INSERT INTO chat_sessions (visitor_id, staff_id, created_at, ended_at) VALUES (?, ?, ?, ?)').run(visitor, staffIds[0], start, start + 3600)
+        .lastInsertRowid,
     )
     for (let i = 0; i < 15; i++) {
       const [from, text] = PAST_CHAT[i % PAST_CHAT.length]

@@ -20,7 +20,9 @@ interface ItemPick {
 
 function addresses(db: DB, userId: number): void {
   const t = now(db)
-  const ins = db.prepare('INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  const ins = db.prepare(
+    'INSERT INTO addresses (user_id, name, mobile, province, city, area, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   ins.run(userId, '林小屿', '13800138000', '上海市', '上海市', '浦东新区', '张江路 88 弄 6 号 1202 室', 1, t, t)
   ins.run(userId, '陈奇', '13912345678', '浙江省', '杭州市', '西湖区', '文三路 199 号创业大厦 5 楼', 0, t, t)
 }
@@ -35,15 +37,33 @@ function couponsCardsAndPieces(db: DB, userId: number): void {
   // a few pieces already won
   const t = now(db) - 86400
   const items = db
-    .prepare("SELECT * FROM box_items WHERE (series_id = 18 AND tag IN ('normal', 'chaozhi')) OR (series_id = 21 AND tag = 'rare') OR (series_id = 23 AND tag = 'yincang') ORDER BY id LIMIT 5")
+    .prepare(
+      "SELECT * FROM box_items WHERE (series_id = 18 AND tag IN ('normal', 'chaozhi')) OR (series_id = 21 AND tag = 'rare') OR (series_id = 23 AND tag = 'yincang') ORDER BY id LIMIT 5",
+    )
     .all() as ItemPick[]
-  for (const it of items) addPiece(db, { user_id: userId, item_id: it.id, series_id: it.series_id, goods_name: it.goods_name, goods_image: it.image, goods_pirce: it.goods_pirce, luyck: it.luyck, delivery_fee: it.delivery_fee, tag: it.tag, at: t })
+  for (const it of items)
+    addPiece(db, {
+      user_id: userId,
+      item_id: it.id,
+      series_id: it.series_id,
+      goods_name: it.goods_name,
+      goods_image: it.image,
+      goods_pirce: it.goods_pirce,
+      luyck: it.luyck,
+      delivery_fee: it.delivery_fee,
+      tag: it.tag,
+      at: t,
+    })
 }
 
 /** The order history: a parcel on its way and one received. */
 function orderHistory(db: DB, userId: number): void {
   const addr = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as { id: number } | undefined
-  const items = db.prepare("SELECT id, series_id, goods_name, image, goods_pirce, luyck, tag FROM box_items WHERE status = 1 AND tag IN ('rare', 'normal') ORDER BY id LIMIT 2").all() as ItemPick[]
+  const items = db
+    .prepare(
+      "SELECT id, series_id, goods_name, image, goods_pirce, luyck, tag FROM box_items WHERE status = 1 AND tag IN ('rare', 'normal') ORDER BY id LIMIT 2",
+    )
+    .all() as ItemPick[]
   if (!addr || items.length < 2) return
   const t = now(db)
   const H = 3600
@@ -53,7 +73,18 @@ function orderHistory(db: DB, userId: number): void {
   ]
   for (const p of plan) {
     // shipped for free, so no payment is asked and no signing secret is needed
-    const piece = addPiece(db, { user_id: userId, item_id: p.item.id, series_id: p.item.series_id, goods_name: p.item.goods_name, goods_image: p.item.image, goods_pirce: p.item.goods_pirce, luyck: p.item.luyck, delivery_fee: 0, tag: p.item.tag, at: p.created })
+    const piece = addPiece(db, {
+      user_id: userId,
+      item_id: p.item.id,
+      series_id: p.item.series_id,
+      goods_name: p.item.goods_name,
+      goods_image: p.item.image,
+      goods_pirce: p.item.goods_pirce,
+      luyck: p.item.luyck,
+      delivery_fee: 0,
+      tag: p.item.tag,
+      at: p.created,
+    })
     const { order } = requestShipping(db, '', { userId, itemId: piece, addressId: addr.id, terminal: 2, at: p.created })
     shipOrder(db, order.out_trade_no, p.shipped)
     if (p.received) confirmReceipt(db, userId, order.out_trade_no, p.received)

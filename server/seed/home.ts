@@ -19,9 +19,32 @@ export function seedHome(db: DB): void {
   const insT = db.prepare('INSERT INTO daily_prize_tiers (name, threshold, sort) VALUES (?, ?, ?)')
   const insP = db.prepare('INSERT INTO daily_prize_items (tier_id, name, image_text, sort) VALUES (?, ?, ?, ?)')
   const tiers: Array<[string, number, Array<[string, string]>]> = [
-    ['当日累计消费满100元', 10000, [['5元现金红包', 'home/prize-hb.webp'], ['重抽卡×1', 'home/prize-card.webp']]],
-    ['当日累计消费满500元', 50000, [['30元现金红包', 'home/prize-hb.webp'], ['满100减15券', 'home/prize-coupon.webp'], ['重抽卡×2', 'home/prize-card.webp']]],
-    ['当日累计消费满2000元', 200000, [['150元现金红包', 'home/prize-hb.webp'], ['潮玩手办盒×1', 'home/prize-box.webp'], ['重抽卡×5', 'home/prize-card.webp']]],
+    [
+      '当日累计消费满100元',
+      10000,
+      [
+        ['5元现金红包', 'home/prize-hb.webp'],
+        ['重抽卡×1', 'home/prize-card.webp'],
+      ],
+    ],
+    [
+      '当日累计消费满500元',
+      50000,
+      [
+        ['30元现金红包', 'home/prize-hb.webp'],
+        ['满100减15券', 'home/prize-coupon.webp'],
+        ['重抽卡×2', 'home/prize-card.webp'],
+      ],
+    ],
+    [
+      '当日累计消费满2000元',
+      200000,
+      [
+        ['150元现金红包', 'home/prize-hb.webp'],
+        ['潮玩手办盒×1', 'home/prize-box.webp'],
+        ['重抽卡×5', 'home/prize-card.webp'],
+      ],
+    ],
   ]
   tiers.forEach(([name, th, prizes], i) => {
     const tid = Number(insT.run(name, th, i).lastInsertRowid)

@@ -49,10 +49,7 @@ export function seedLife(db: DB, settings: Pick<Settings, 'sandboxCity'>): void 
       if (city === '咸阳' && shop.category === '亲子') return
       // every city has most shops; which one it lacks turns with the city
       if (shop.category !== '亲子' && (si + ci) % 4 === 3) return
-      const link =
-        si === 0
-          ? `manghe/web/life/${shop.key}.html?city=${encodeURIComponent(city)}&from=life#coupon`
-          : `manghe/web/life/${shop.key}.html`
+      const link = si === 0 ? `manghe/web/life/${shop.key}.html?city=${encodeURIComponent(city)}&from=life#coupon` : `manghe/web/life/${shop.key}.html`
       insShop.run(ids.get(shop.category), city, `${shop.name}（${city}店）`, `life/${shop.key}.svg`, shop.label, link, si)
     })
   })

@@ -80,6 +80,18 @@ export function seedNotices(db: DB, settings: Pick<Settings, 'sandbox' | 'demoMo
   const demoUserId = demo?.id
   for (const n of SYSTEM) addNotice(db, { name: n.name, jianjie: n.jianjie, body: n.body, at: t - n.daysAgo * DAY - 3600 * ((n.daysAgo * 7) % 11) })
   if (demoUserId === undefined) return
-  addNotice(db, { userId: demoUserId, name: '欢迎来到奇屿魔匣', jianjie: '体验账户已到账余额与奇屿币', body: P('您的体验账户已到账 500 元余额、5000 奇屿币和 200 奇屿石，快去开个盒吧。'), at: t - 2 * DAY + 1800 })
-  addNotice(db, { userId: demoUserId, name: '您的订单已发货', jianjie: '可在“我的订单”中查看物流', body: P('您申请发货的奖品已出库，可在“我的订单-待收货”中查看物流进度。'), at: t - 6 * 3600 })
+  addNotice(db, {
+    userId: demoUserId,
+    name: '欢迎来到奇屿魔匣',
+    jianjie: '体验账户已到账余额与奇屿币',
+    body: P('您的体验账户已到账 500 元余额、5000 奇屿币和 200 奇屿石，快去开个盒吧。'),
+    at: t - 2 * DAY + 1800,
+  })
+  addNotice(db, {
+    userId: demoUserId,
+    name: '您的订单已发货',
+    jianjie: '可在“我的订单”中查看物流',
+    body: P('您申请发货的奖品已出库，可在“我的订单-待收货”中查看物流进度。'),
+    at: t - 6 * 3600,
+  })
 }

@@ -59,14 +59,27 @@ export function seedSeckill(db: DB, at: number = now(db)): void {
       const stock = j === 0 ? 1 : j === 1 ? 0 : 20 + ((i * 7 + j * 13) % 80)
       const image = `box/items/${g.picture}.webp`
       const id = Number(
-        insGoods.run(slotId, g.name, g.tag, image, JSON.stringify([image, `box/items/${g.picture}b.webp`]), g.price, g.line,
-          j % 2 === 0 ? 0 : 600, stock, j === 2 ? null : g.desc, j).lastInsertRowid,
+        insGoods.run(
+          slotId,
+          g.name,
+          g.tag,
+          image,
+          JSON.stringify([image, `box/items/${g.picture}b.webp`]),
+          g.price,
+          g.line,
+          j % 2 === 0 ? 0 : 600,
+          stock,
+          j === 2 ? null : g.desc,
+          j,
+        ).lastInsertRowid,
       )
       if (j === 0) firstGoods.push(id)
     }
   })
 
-  const insBuy = db.prepare('INSERT INTO seckill_purchases (goods_id, user_id, buyer, avatar, out_trade_no, day, created_at) VALUES (?, NULL, ?, ?, NULL, ?, ?)')
+  const insBuy = db.prepare(
+    'INSERT INTO seckill_purchases (goods_id, user_id, buyer, avatar, out_trade_no, day, created_at) VALUES (?, NULL, ?, ?, NULL, ?, ?)',
+  )
   BUYERS.forEach((mobile, k) => {
     const t = at - (k + 1) * 7 * 60
     insBuy.run(firstGoods[(k * 5) % firstGoods.length], maskMobile(mobile), 'head.jpg', stockDay(t), t)

@@ -4,8 +4,7 @@ import { migrate, openDatabase } from '../db'
 import { seedDatabase } from '.'
 
 const settings: Settings = { ...loadSettings({}), sandbox: true }
-const count = (db: ReturnType<typeof openDatabase>, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (db: ReturnType<typeof openDatabase>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('seeding', () => {
   it('seeds each area once, and an area missing from an older database on its next start', async () => {

@@ -17,9 +17,33 @@ const OPTIONS: Array<[money: number, gift: number]> = [
 ]
 
 const PLANS = [
-  { name: '月卡会员', image: 'vip/month.svg', price: 1980, days: 30, daily_score: 50, tips: '每天低至0.66元', desc: '开通期间每日领取50奇屿币，开盒可直接抵扣' },
-  { name: '季卡会员', image: 'vip/quarter.svg', price: 4980, days: 90, daily_score: 80, tips: '比月卡省9.6元', desc: '开通期间每日领取80奇屿币，开盒可直接抵扣' },
-  { name: '年卡会员', image: 'vip/year.svg', price: 16800, days: 365, daily_score: 120, tips: '每天不到5毛钱', desc: '开通期间每日领取120奇屿币，开盒可直接抵扣' },
+  {
+    name: '月卡会员',
+    image: 'vip/month.svg',
+    price: 1980,
+    days: 30,
+    daily_score: 50,
+    tips: '每天低至0.66元',
+    desc: '开通期间每日领取50奇屿币，开盒可直接抵扣',
+  },
+  {
+    name: '季卡会员',
+    image: 'vip/quarter.svg',
+    price: 4980,
+    days: 90,
+    daily_score: 80,
+    tips: '比月卡省9.6元',
+    desc: '开通期间每日领取80奇屿币，开盒可直接抵扣',
+  },
+  {
+    name: '年卡会员',
+    image: 'vip/year.svg',
+    price: 16800,
+    days: 365,
+    daily_score: 120,
+    tips: '每天不到5毛钱',
+    desc: '开通期间每日领取120奇屿币，开盒可直接抵扣',
+  },
 ]
 
 /** The last second (Unix seconds) of the shop year holding `t`: 31 December, 23:59:59 in shop time. */
@@ -57,10 +81,24 @@ function demoWallet(db: DB, userId: number): void {
     moves.push(['balance', paid, '余额充值'], ['balance', gift, '充值赠送'], ['balance', -spend, '开盒消费'], ['balance', -(paid + gift - spend), '秒杀购买'])
   }
   // each round's last move takes what is left of its gains (a deduction never adds)
-  for (const [gain, spend] of [[1280, 900], [350, 380], [500, 400], [2600, 2000], [1200, 720], [880, 880]]) {
+  for (const [gain, spend] of [
+    [1280, 900],
+    [350, 380],
+    [500, 400],
+    [2600, 2000],
+    [1200, 720],
+    [880, 880],
+  ]) {
     moves.push(['score', gain, '商品兑换'], ['score', 30, '签到奖励'], ['score', -spend, '开盒抵扣'], ['score', -(gain + 30 - spend), '开盒抵扣'])
   }
-  for (const [gain, spend] of [[100, 60], [60, 50], [88, 40], [80, 68], [66, 30], [40, 41]]) {
+  for (const [gain, spend] of [
+    [100, 60],
+    [60, 50],
+    [88, 40],
+    [80, 68],
+    [66, 30],
+    [40, 41],
+  ]) {
     moves.push(['money', gain, '礼包码兑换'], ['money', 5, '邀请好友奖励'], ['money', -spend, '奇屿石兑换'], ['money', -(gain + 5 - spend), '奇屿石兑换'])
   }
   // interleave the stores as a real history would be

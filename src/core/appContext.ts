@@ -213,7 +213,10 @@ export function startEarlyCalls(calls: readonly CallOptions[], http: Http = crea
     const c = prepareCall(opts, token)
     const inPage = !opts.auth ? served.get(canonicalName(opts.url) ?? '') : undefined
     if (inPage && c.method === 'GET') servedAddresses.push(resolveUrl(serviceRoot, c.url))
-    keepEarly(c.key, inPage ? Promise.resolve({ statusCode: 200, data: inPage, header: {} }) : http({ url: c.url, data: c.data, header: c.header, method: c.method }))
+    keepEarly(
+      c.key,
+      inPage ? Promise.resolve({ statusCode: 200, data: inPage, header: {} }) : http({ url: c.url, data: c.data, header: c.header, method: c.method }),
+    )
   }
 }
 
@@ -273,7 +276,16 @@ export function createAppContext(navigator: Navigator): AppContext {
       loading: (text = '加载中') => void showLoadingToast({ message: text, forbidClick: false, duration: 0 }),
       hideLoading: () => closeToast(),
       alert: (o) => askKit((d) => showDialog(d).then(() => undefined), o, undefined),
-      confirm: (o) => askKit((d) => showConfirmDialog(d).then(() => true, () => false), o, false),
+      confirm: (o) =>
+        askKit(
+          (d) =>
+            showConfirmDialog(d).then(
+              () => true,
+              () => false,
+            ),
+          o,
+          false,
+        ),
     },
     phoneReg,
     storage: { get: getStorage, set: setStorage, remove: removeStorage },

@@ -30,16 +30,20 @@ function fromRouterHistory(h: RouterHistory, waitPop: (delta: number) => Promise
 /** The browser's history, with the page address after "#". */
 export function webHistory(): HistoryAdapter {
   const h = createWebHashHistory()
-  return fromRouterHistory(h, (delta) => new Promise<void>((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done)
-      clearTimeout(t)
-      resolve()
-    }
-    const t = setTimeout(done, 400)
-    window.addEventListener('popstate', done)
-    h.go(delta, false)
-  }))
+  return fromRouterHistory(
+    h,
+    (delta) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          window.removeEventListener('popstate', done)
+          clearTimeout(t)
+          resolve()
+        }
+        const t = setTimeout(done, 400)
+        window.addEventListener('popstate', done)
+        h.go(delta, false)
+      }),
+  )
 }
 
 /** In-memory history for tests; `browserBack` plays the part of the user's back button. */

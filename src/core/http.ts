@@ -74,8 +74,7 @@ export async function request<T = ApiResponse>(
     body = JSON.stringify(opts.data ?? {})
   } else {
     body = encodeParams(opts.data).toString()
-    if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type'))
-      header['Content-Type'] = 'application/x-www-form-urlencoded'
+    if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/x-www-form-urlencoded'
   }
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? REQUEST_TIMEOUT)

@@ -1,13 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { HistoryAdapter } from './history'
-import {
-  ENTRY_PAGE,
-  findPage,
-  parseAddress,
-  stringifyQuery,
-  type PageAddress,
-  type PageDef,
-} from './pages'
+import { ENTRY_PAGE, findPage, parseAddress, stringifyQuery, type PageAddress, type PageDef } from './pages'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll' | 'backPress'
 
@@ -46,7 +39,13 @@ export interface NavigatorOptions {
 }
 
 const EMPTY_HOOKS = (): PageHooks => ({
-  load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [], backPress: [],
+  load: [],
+  show: [],
+  hide: [],
+  unload: [],
+  reachBottom: [],
+  pageScroll: [],
+  backPress: [],
 })
 
 /**

@@ -11,18 +11,12 @@ export const REEL_PAGE = '/pages/home/luckbox'
  * - a cabinet box opened from the warehouse (`box`, `id` = its series).
  */
 export type ReelOrder =
-  | { kind: 'trial'; id: string; num: number }
-  | { kind: 'paid'; ooid: string; id: string; num: number }
-  | { kind: 'cabinet'; box: string; id: string }
+  { kind: 'trial'; id: string; num: number } | { kind: 'paid'; ooid: string; id: string; num: number } | { kind: 'cabinet'; box: string; id: string }
 
 /** The reel's address for an order. */
 export function reelAddress(o: ReelOrder): string {
   const q: Record<string, string> =
-    o.kind === 'paid'
-      ? { ooid: o.ooid, id: o.id, num: String(o.num) }
-      : o.kind === 'cabinet'
-        ? { box: o.box, id: o.id }
-        : { id: o.id, num: String(o.num) }
+    o.kind === 'paid' ? { ooid: o.ooid, id: o.id, num: String(o.num) } : o.kind === 'cabinet' ? { box: o.box, id: o.id } : { id: o.id, num: String(o.num) }
   return REEL_PAGE + stringifyQuery(q)
 }
 

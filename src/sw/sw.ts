@@ -23,7 +23,9 @@ precacheAndRoute(self.__WB_MANIFEST)
 
 // every address of the app is the one page (its pages live after "#"); the service's own
 // addresses (calls, sandbox pages, the asset root, the chat) are never answered with it
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(api|index\.php|sandbox|manghe|addons|uploads|assets\/addons)(\/|$)/i] }))
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(api|index\.php|sandbox|manghe|addons|uploads|assets\/addons)(\/|$)/i] }),
+)
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 /** The origins of the service: this one, and the service root the client was built for. */

@@ -6,8 +6,20 @@ import type { AdminHttp, CallResult } from '@admin/core/http'
 import { useAccount } from './useAccount'
 
 const account = (version: number, state: AccountDetail['state'] = 'active'): AccountDetail => ({
-  id: 7, mobile: '13900000007', nickname: '奇屿用户0007', state, created_at: 1, avatar: '', invitation: 'ABCDEF', inviter_id: null,
-  balance: '0.00', score: 0, money: 0, sessions: 1, last_reason: null, version,
+  id: 7,
+  mobile: '13900000007',
+  nickname: '奇屿用户0007',
+  state,
+  created_at: 1,
+  avatar: '',
+  invitation: 'ABCDEF',
+  inviter_id: null,
+  balance: '0.00',
+  score: 0,
+  money: 0,
+  sessions: 1,
+  last_reason: null,
+  version,
 })
 
 it('a freeze refused because someone saved the account meanwhile reads the account again; the next one goes with the new version', async () => {

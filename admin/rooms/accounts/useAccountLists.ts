@@ -28,4 +28,3 @@ export function useAccountLists(ctx: AdminContext, id: Ref<number | null>) {
   }
   return { store, setStore, ledger, orders, warehouse, chats, invitations, fair, clear }
 }
-

@@ -33,7 +33,11 @@ export function useAgeCorrection(ctx: AdminContext, id: Ref<number>, opts: { cor
     errors.form = ''
     if (errors.birthday || errors.reason) return false
     busy.value = true
-    const r = await ctx.request('accounts/birthday', { id: r0.user_id, birthday: form.birthday, reason: form.reason.trim(), version: r0.version }, { quiet: true })
+    const r = await ctx.request(
+      'accounts/birthday',
+      { id: r0.user_id, birthday: form.birthday, reason: form.reason.trim(), version: r0.version },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       errors.form = r.msg

@@ -53,7 +53,11 @@ export function useActivities(ctx: AdminContext) {
     formError.value = ''
     if (Object.keys(errors.value).length) return false
     busy.value = true
-    const r = await ctx.request('content/activityedit', { ...form, activityname: form.activityname.trim(), url: form.url.trim(), id: a.id, version: a.version }, { quiet: true })
+    const r = await ctx.request(
+      'content/activityedit',
+      { ...form, activityname: form.activityname.trim(), url: form.url.trim(), id: a.id, version: a.version },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       formError.value = r.msg
@@ -65,5 +69,17 @@ export function useActivities(ctx: AdminContext) {
     return true
   }
 
-  return { rows: shallowReadonly(rows), loading: readonly(loading), error: readonly(error), form, errors: readonly(errors), formError: readonly(formError), editing: shallowReadonly(editing), busy: readonly(busy), load, startEdit, save }
+  return {
+    rows: shallowReadonly(rows),
+    loading: readonly(loading),
+    error: readonly(error),
+    form,
+    errors: readonly(errors),
+    formError: readonly(formError),
+    editing: shallowReadonly(editing),
+    busy: readonly(busy),
+    load,
+    startEdit,
+    save,
+  }
 }

@@ -47,7 +47,11 @@ export function useDocuments(ctx: AdminContext, preview: (html: string) => strin
     formError.value = ''
     if (p.title || p.content) return false
     busy.value = true
-    const r = await ctx.request('content/documentsave', { name: d.name, title: title.value.trim(), content: content.value, version: d.version }, { quiet: true })
+    const r = await ctx.request(
+      'content/documentsave',
+      { name: d.name, title: title.value.trim(), content: content.value, version: d.version },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       formError.value = r.msg
@@ -55,7 +59,9 @@ export function useDocuments(ctx: AdminContext, preview: (html: string) => strin
       return false
     }
     open.value = null
-    rows.value = rows.value.map((x) => (x.name === r.data.name ? { name: r.data.name, title: r.data.title, updated_at: r.data.updated_at, version: r.data.version } : x))
+    rows.value = rows.value.map((x) =>
+      x.name === r.data.name ? { name: r.data.name, title: r.data.title, updated_at: r.data.updated_at, version: r.data.version } : x,
+    )
     ctx.messages.toast(`已保存 ${r.data.title}`)
     return true
   }

@@ -40,7 +40,19 @@ export function useLifeOffers(ctx: AdminContext) {
     formError.value = ''
     if (Object.keys(errors.value).length) return false
     busy.value = true
-    const res = await ctx.request('content/lifeedit', { ...form, city: form.city.trim(), box_name: form.box_name.trim(), box_label: form.box_label.trim(), short_link: form.short_link.trim(), id: r.id, version: r.version }, { quiet: true })
+    const res = await ctx.request(
+      'content/lifeedit',
+      {
+        ...form,
+        city: form.city.trim(),
+        box_name: form.box_name.trim(),
+        box_label: form.box_label.trim(),
+        short_link: form.short_link.trim(),
+        id: r.id,
+        version: r.version,
+      },
+      { quiet: true },
+    )
     busy.value = false
     if (!res.ok) {
       formError.value = res.msg
@@ -52,5 +64,15 @@ export function useLifeOffers(ctx: AdminContext) {
     return true
   }
 
-  return { city, list, form, errors: readonly(errors), formError: readonly(formError), editing: shallowReadonly(editing), busy: readonly(busy), startEdit, save }
+  return {
+    city,
+    list,
+    form,
+    errors: readonly(errors),
+    formError: readonly(formError),
+    editing: shallowReadonly(editing),
+    busy: readonly(busy),
+    startEdit,
+    save,
+  }
 }

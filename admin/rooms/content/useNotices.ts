@@ -64,7 +64,9 @@ export function useNotices(ctx: AdminContext, preview: (html: string) => string)
     busy.value = true
     const f = { name: form.name.trim(), jianjie: form.jianjie.trim(), body: form.body }
     const was = editing.value
-    const r = was ? await ctx.request('content/noticeedit', { ...f, id: was.id, version: was.version }, { quiet: true }) : await ctx.request('content/noticecreate', f, { quiet: true })
+    const r = was
+      ? await ctx.request('content/noticeedit', { ...f, id: was.id, version: was.version }, { quiet: true })
+      : await ctx.request('content/noticecreate', f, { quiet: true })
     busy.value = false
     if (!r.ok) {
       formError.value = r.msg

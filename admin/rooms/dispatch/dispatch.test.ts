@@ -7,7 +7,10 @@ import { useTrackingImport } from './useTrackingImport'
 import { useShipOne } from './useShipOne'
 
 /** A console context whose service answers with `answer`, and whose confirmations answer `confirmed`. */
-function fakeContext(answer: (name: string, params: Record<string, unknown>) => { ok: true; data: unknown } | { ok: false; status: number; msg: string }, confirmed = true) {
+function fakeContext(
+  answer: (name: string, params: Record<string, unknown>) => { ok: true; data: unknown } | { ok: false; status: number; msg: string },
+  confirmed = true,
+) {
   const calls: Array<[string, Record<string, unknown>]> = []
   const http = (async (name: string, params: Record<string, unknown>) => {
     calls.push([name, params])

@@ -29,7 +29,10 @@ export function useTrackEvents(ctx: AdminContext) {
     if (busy.value || !no.value) return false
     const status = form.status.trim()
     const context = form.context.trim()
-    problems.value = { status: status ? (status.length > 10 ? '状态不能超过10个字' : '') : '请填写状态', context: context.length < 2 ? '请填写物流内容（至少2个字）' : context.length > 200 ? '内容不能超过200个字' : '' }
+    problems.value = {
+      status: status ? (status.length > 10 ? '状态不能超过10个字' : '') : '请填写状态',
+      context: context.length < 2 ? '请填写物流内容（至少2个字）' : context.length > 200 ? '内容不能超过200个字' : '',
+    }
     if (problems.value.status || problems.value.context) return false
     busy.value = true
     const r = await ctx.request('dispatch/track', { no: no.value, status, context }, { quiet: true })
@@ -43,5 +46,15 @@ export function useTrackEvents(ctx: AdminContext) {
     ctx.messages.toast('已添加物流动态')
     return true
   }
-  return { no: readonly(no), events: shallowReadonly(events), loading: readonly(loading), error: readonly(error), form, problems: readonly(problems), busy: readonly(busy), open, add }
+  return {
+    no: readonly(no),
+    events: shallowReadonly(events),
+    loading: readonly(loading),
+    error: readonly(error),
+    form,
+    problems: readonly(problems),
+    busy: readonly(busy),
+    open,
+    add,
+  }
 }

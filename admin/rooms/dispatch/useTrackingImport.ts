@@ -54,8 +54,21 @@ export function useTrackingImport(ctx: AdminContext, opts: { applied: () => void
     if (!n) return
     if (!(await ctx.messages.confirm('确认导入', `将为 ${n} 个订单填写物流单号并标记为已发货，发货后不能撤销。`, `确认发货 ${n} 单`))) return
     if (!(await send(true)) || !report.value) return
-    ctx.messages.toast(report.value.applied ? `已发货 ${report.value.accepted} 单${report.value.refused ? `，${report.value.refused} 行未导入` : ''}` : '没有可导入的行', report.value.applied ? 'success' : 'warning')
+    ctx.messages.toast(
+      report.value.applied ? `已发货 ${report.value.accepted} 单${report.value.refused ? `，${report.value.refused} 行未导入` : ''}` : '没有可导入的行',
+      report.value.applied ? 'success' : 'warning',
+    )
     if (report.value.applied) opts.applied()
   }
-  return { fileName: readonly(fileName), fallback, report: shallowReadonly(report), problem: readonly(problem), busy: readonly(busy), pick, check, apply, clear }
+  return {
+    fileName: readonly(fileName),
+    fallback,
+    report: shallowReadonly(report),
+    problem: readonly(problem),
+    busy: readonly(busy),
+    pick,
+    check,
+    apply,
+    clear,
+  }
 }

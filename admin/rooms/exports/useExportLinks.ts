@@ -21,8 +21,14 @@ export function useExportLinks(ctx: AdminContext) {
   const ledgerPhone = computed(() => (ledger.phone.trim() && !/^1\d{10}$/.test(ledger.phone.trim()) ? '请填写完整的11位手机号' : ''))
 
   const links = computed(() => ({
-    orders: ctx.session.can('exports/orders') && !ordersPhone.value ? exportUrl('exports/orders', { kind: orders.kind, status: orders.status, phone: orders.phone.trim(), ...seconds(orders.range) }) : null,
-    ledger: ctx.session.can('exports/ledger') && !ledgerPhone.value ? exportUrl('exports/ledger', { store: ledger.store, phone: ledger.phone.trim(), ...seconds(ledger.range) }) : null,
+    orders:
+      ctx.session.can('exports/orders') && !ordersPhone.value
+        ? exportUrl('exports/orders', { kind: orders.kind, status: orders.status, phone: orders.phone.trim(), ...seconds(orders.range) })
+        : null,
+    ledger:
+      ctx.session.can('exports/ledger') && !ledgerPhone.value
+        ? exportUrl('exports/ledger', { store: ledger.store, phone: ledger.phone.trim(), ...seconds(ledger.range) })
+        : null,
     dispatch: ctx.session.can('exports/dispatch') ? exportUrl('exports/dispatch', { status: dispatch.status, ...seconds(dispatch.range) }) : null,
     record: ctx.session.can('record/export') ? exportUrl('record/export', { kind: record.kind, ...seconds(record.range) }) : null,
   }))

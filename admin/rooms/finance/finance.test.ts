@@ -20,7 +20,11 @@ function fake(answers: Partial<Record<AdminName, Answer>>, confirmAnswer = true)
       if (!a) return { ok: false, status: 500, msg: `no answer for ${name}` }
       return typeof a === 'function' ? a(params) : a
     }) as AdminContext['http'],
-    session: { me: { value: { id: 7, username: 'finance', name: '郑财务', role: 'finance' } }, forget() {}, can: () => true } as unknown as AdminContext['session'],
+    session: {
+      me: { value: { id: 7, username: 'finance', name: '郑财务', role: 'finance' } },
+      forget() {},
+      can: () => true,
+    } as unknown as AdminContext['session'],
     messages: {
       toast: (t: string) => void toasts.push(t),
       confirm: async (_title: string, text: string) => (asked.push(text), confirmAnswer),
@@ -31,13 +35,41 @@ function fake(answers: Partial<Record<AdminName, Answer>>, confirmAnswer = true)
 }
 
 const ORDER: RefundableOrder = {
-  kind: 'box', no: '20260615121002004287', user_id: 5, mobile: '19000000001', title: '潮玩手办盒 ×1', status: '已支付', channel: 'balance',
-  paid: '29.90', refunded: '10.00', pending: '0.00', refundable: '19.90', paid_at: 1, refunds: [],
+  kind: 'box',
+  no: '20260615121002004287',
+  user_id: 5,
+  mobile: '19000000001',
+  title: '潮玩手办盒 ×1',
+  status: '已支付',
+  channel: 'balance',
+  paid: '29.90',
+  refunded: '10.00',
+  pending: '0.00',
+  refundable: '19.90',
+  paid_at: 1,
+  refunds: [],
 }
 const request = (over: Partial<FinanceRequest> = {}): FinanceRequest => ({
-  id: 3, kind: 'refund', status: 'applied', user_id: 5, mobile: '19000000001', store: 'balance', amount: '5.00', order_kind: 'box', order_no: ORDER.no,
-  destination: 'balance', reason: '破损', requested_by: '郑财务', requested_by_id: 7, requested_at: 1, needs_approval: false, decided_by: '', decided_at: null,
-  decision_reason: '', version: 1, ...over,
+  id: 3,
+  kind: 'refund',
+  status: 'applied',
+  user_id: 5,
+  mobile: '19000000001',
+  store: 'balance',
+  amount: '5.00',
+  order_kind: 'box',
+  order_no: ORDER.no,
+  destination: 'balance',
+  reason: '破损',
+  requested_by: '郑财务',
+  requested_by_id: 7,
+  requested_at: 1,
+  needs_approval: false,
+  decided_by: '',
+  decided_at: null,
+  decision_reason: '',
+  version: 1,
+  ...over,
 })
 
 describe('amount checks', () => {

@@ -55,13 +55,21 @@ export function useRefund(ctx: AdminContext, opts: { done?: () => void } = {}) {
     const to = form.destination === 'balance' ? '退回用户余额' : `原路退回（${CHANNEL_LABELS[o.channel]}）`
     if (!(await ctx.messages.confirm('确认退款', `向用户 ${o.mobile} 退款 ¥${form.amount.trim()}，${to}。退款执行后不能撤销。`, '确认退款'))) return false
     busy.value = true
-    const r = await ctx.request('finance/refund', { no: o.no, amount: form.amount.trim(), destination: form.destination, reason: form.reason.trim() }, { quiet: true })
+    const r = await ctx.request(
+      'finance/refund',
+      { no: o.no, amount: form.amount.trim(), destination: form.destination, reason: form.reason.trim() },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       errors.form = r.msg
       return false
     }
-    ctx.messages.toast(r.data.status === 'pending' ? `退款 ¥${r.data.amount} 超过审批金额，已提交审批` : `已退款 ¥${r.data.amount}，${form.destination === 'balance' ? '已退回余额' : '已原路退回'}`)
+    ctx.messages.toast(
+      r.data.status === 'pending'
+        ? `退款 ¥${r.data.amount} 超过审批金额，已提交审批`
+        : `已退款 ¥${r.data.amount}，${form.destination === 'balance' ? '已退回余额' : '已原路退回'}`,
+    )
     Object.assign(form, { amount: '', reason: '' })
     await reload()
     opts.done?.()

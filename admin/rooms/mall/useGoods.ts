@@ -27,12 +27,35 @@ export function stockProblem(delta: number, reason: string, stock: number): { de
   return e
 }
 
-const empty = (): MallGoodsFields => ({ category_id: 0, goods_name: '', images: [], pirce: '', c_pirce: 0, freight: '0', gooddetails: '', sort: 0, status: 1, stock: 0 })
+const empty = (): MallGoodsFields => ({
+  category_id: 0,
+  goods_name: '',
+  images: [],
+  pirce: '',
+  c_pirce: 0,
+  freight: '0',
+  gooddetails: '',
+  sort: 0,
+  status: 1,
+  stock: 0,
+})
 
 /** The goods list (filtered, sorted and paged on the service), the goods dialog and stock corrections. */
 export function useGoods(ctx: AdminContext) {
-  const filter = reactive<Required<Pick<MallGoodsFilter, 'q' | 'status' | 'sort' | 'order'>> & { category_id: number | '' }>({ q: '', status: '', category_id: '', sort: 'sort', order: 'asc' })
-  const list = usePagedList(ctx, 'mall/goods', () => ({ q: filter.q.trim(), status: filter.status, sort: filter.sort, order: filter.order, ...(filter.category_id ? { category_id: filter.category_id } : {}) }))
+  const filter = reactive<Required<Pick<MallGoodsFilter, 'q' | 'status' | 'sort' | 'order'>> & { category_id: number | '' }>({
+    q: '',
+    status: '',
+    category_id: '',
+    sort: 'sort',
+    order: 'asc',
+  })
+  const list = usePagedList(ctx, 'mall/goods', () => ({
+    q: filter.q.trim(),
+    status: filter.status,
+    sort: filter.sort,
+    order: filter.order,
+    ...(filter.category_id ? { category_id: filter.category_id } : {}),
+  }))
   function sortBy(prop: string | null, order: 'ascending' | 'descending' | null): Promise<void> {
     const known = ['id', 'stock', 'pirce', 'sort'] as const
     filter.sort = order && known.includes(prop as (typeof known)[number]) ? (prop as (typeof known)[number]) : 'sort'
@@ -56,7 +79,23 @@ export function useGoods(ctx: AdminContext) {
     editing.value = g
     errors.value = {}
     refusal.value = ''
-    Object.assign(form, g ? { category_id: g.category_id, goods_name: g.goods_name, images: [...g.images], pirce: g.pirce, c_pirce: g.c_pirce, freight: g.freight, gooddetails: g.gooddetails, sort: g.sort, status: g.status, stock: undefined } : empty())
+    Object.assign(
+      form,
+      g
+        ? {
+            category_id: g.category_id,
+            goods_name: g.goods_name,
+            images: [...g.images],
+            pirce: g.pirce,
+            c_pirce: g.c_pirce,
+            freight: g.freight,
+            gooddetails: g.gooddetails,
+            sort: g.sort,
+            status: g.status,
+            stock: undefined,
+          }
+        : empty(),
+    )
     urls.value = g ? [...g.image_urls] : []
     open.value = true
   }
@@ -84,7 +123,11 @@ export function useGoods(ctx: AdminContext) {
     if (Object.keys(errors.value).length) return false
     busy.value = true
     const { stock, ...rest } = form
-    const r = await ctx.request('mall/savegoods', { ...rest, goods_name: form.goods_name.trim(), ...(g ? { id: g.id, version: g.version } : { stock }) }, { quiet: true })
+    const r = await ctx.request(
+      'mall/savegoods',
+      { ...rest, goods_name: form.goods_name.trim(), ...(g ? { id: g.id, version: g.version } : { stock }) },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       refusal.value = r.msg

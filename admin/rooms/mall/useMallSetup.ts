@@ -29,13 +29,23 @@ export function useMallLists(ctx: AdminContext) {
   }
   const category = reactive({ id: 0, version: 0, flname: '', image: '', url: '', sort: 0, open: false, error: '', refusal: '' })
   function editCategory(c: CategoryView | null): void {
-    Object.assign(category, c ? { id: c.id, version: c.version, flname: c.flname, image: c.image, url: c.image_url, sort: c.sort } : { id: 0, version: 0, flname: '', image: '', url: '', sort: 0 }, { open: true, error: '', refusal: '' })
+    Object.assign(
+      category,
+      c
+        ? { id: c.id, version: c.version, flname: c.flname, image: c.image, url: c.image_url, sort: c.sort }
+        : { id: 0, version: 0, flname: '', image: '', url: '', sort: 0 },
+      { open: true, error: '', refusal: '' },
+    )
   }
   async function saveCategory(): Promise<void> {
     category.refusal = ''
     category.error = category.flname.trim() ? '' : '请填写分类名称'
     if (category.error) return
-    const r = await ctx.request('mall/savecategory', { flname: category.flname.trim(), image: category.image, sort: category.sort, ...(category.id ? { id: category.id, version: category.version } : {}) }, { quiet: true })
+    const r = await ctx.request(
+      'mall/savecategory',
+      { flname: category.flname.trim(), image: category.image, sort: category.sort, ...(category.id ? { id: category.id, version: category.version } : {}) },
+      { quiet: true },
+    )
     if (!r.ok) {
       category.refusal = r.msg
       if (r.msg === STALE_RECORD) {
@@ -53,13 +63,23 @@ export function useMallLists(ctx: AdminContext) {
   }
   const banner = reactive({ id: 0, version: 0, image: '', url: '', tag: '', sort: 0, open: false, error: '', refusal: '' })
   function editBanner(b: BannerView | null): void {
-    Object.assign(banner, b ? { id: b.id, version: b.version, image: b.image, url: b.image_url, tag: b.tag, sort: b.sort } : { id: 0, version: 0, image: '', url: '', tag: '', sort: 0 }, { open: true, error: '', refusal: '' })
+    Object.assign(
+      banner,
+      b
+        ? { id: b.id, version: b.version, image: b.image, url: b.image_url, tag: b.tag, sort: b.sort }
+        : { id: 0, version: 0, image: '', url: '', tag: '', sort: 0 },
+      { open: true, error: '', refusal: '' },
+    )
   }
   async function saveBanner(): Promise<void> {
     banner.refusal = ''
     banner.error = banner.image ? '' : '请上传横幅图片'
     if (banner.error) return
-    const r = await ctx.request('mall/savebanner', { image: banner.image, tag: banner.tag.trim(), sort: banner.sort, ...(banner.id ? { id: banner.id, version: banner.version } : {}) }, { quiet: true })
+    const r = await ctx.request(
+      'mall/savebanner',
+      { image: banner.image, tag: banner.tag.trim(), sort: banner.sort, ...(banner.id ? { id: banner.id, version: banner.version } : {}) },
+      { quiet: true },
+    )
     if (!r.ok) {
       banner.refusal = r.msg
       if (r.msg === STALE_RECORD) {
@@ -74,10 +94,32 @@ export function useMallLists(ctx: AdminContext) {
     banner.open = false
     ctx.messages.toast('横幅已保存')
   }
-  return { categories: shallowReadonly(categories), banners: shallowReadonly(banners), loading: readonly(loading), error: readonly(error), load, category, editCategory, saveCategory, banner, editBanner, saveBanner }
+  return {
+    categories: shallowReadonly(categories),
+    banners: shallowReadonly(banners),
+    loading: readonly(loading),
+    error: readonly(error),
+    load,
+    category,
+    editCategory,
+    saveCategory,
+    banner,
+    editBanner,
+    saveBanner,
+  }
 }
 
-const emptyGoods = (slotId: number): SlotGoodsFields => ({ slot_id: slotId, name: '', tag_name: '', image: '', price: '', line_price: '', freight: '0', daily_stock: 0, sort: 0 })
+const emptyGoods = (slotId: number): SlotGoodsFields => ({
+  slot_id: slotId,
+  name: '',
+  tag_name: '',
+  image: '',
+  price: '',
+  line_price: '',
+  freight: '0',
+  daily_stock: 0,
+  sort: 0,
+})
 
 /**
  * The flash sale's day: its slots (times that repeat every shop day) and the goods of each, with
@@ -98,7 +140,11 @@ export function useSlots(ctx: AdminContext) {
 
   const slot = reactive({ id: 0, version: 0, start: '', end: '', open: false, error: '', refusal: '' })
   function editSlot(s: SlotView | null): void {
-    Object.assign(slot, s ? { id: s.id, version: s.version, start: s.start, end: s.end } : { id: 0, version: 0, start: '', end: '' }, { open: true, error: '', refusal: '' })
+    Object.assign(slot, s ? { id: s.id, version: s.version, start: s.start, end: s.end } : { id: 0, version: 0, start: '', end: '' }, {
+      open: true,
+      error: '',
+      refusal: '',
+    })
   }
   async function saveSlot(): Promise<void> {
     const a = minutesOf(slot.start)
@@ -123,10 +169,43 @@ export function useSlots(ctx: AdminContext) {
   }
 
   const goods = reactive<SlotGoodsFields>(emptyGoods(0))
-  const goodsState = reactive({ id: 0, version: 0, sold: 0, begun: false, url: '', open: false, refusal: '', errors: {} as Partial<Record<keyof SlotGoodsFields, string>> })
+  const goodsState = reactive({
+    id: 0,
+    version: 0,
+    sold: 0,
+    begun: false,
+    url: '',
+    open: false,
+    refusal: '',
+    errors: {} as Partial<Record<keyof SlotGoodsFields, string>>,
+  })
   function editGoods(s: SlotView, g: SlotGoodsView | null): void {
-    Object.assign(goods, g ? { slot_id: g.slot_id, name: g.name, tag_name: g.tag_name, image: g.image, price: g.price, line_price: g.line_price, freight: g.freight, daily_stock: g.daily_stock, sort: g.sort } : emptyGoods(s.id))
-    Object.assign(goodsState, { id: g?.id ?? 0, version: g?.version ?? 0, sold: g?.sold ?? 0, begun: s.begun, url: g?.image_url ?? '', open: true, refusal: '', errors: {} })
+    Object.assign(
+      goods,
+      g
+        ? {
+            slot_id: g.slot_id,
+            name: g.name,
+            tag_name: g.tag_name,
+            image: g.image,
+            price: g.price,
+            line_price: g.line_price,
+            freight: g.freight,
+            daily_stock: g.daily_stock,
+            sort: g.sort,
+          }
+        : emptyGoods(s.id),
+    )
+    Object.assign(goodsState, {
+      id: g?.id ?? 0,
+      version: g?.version ?? 0,
+      sold: g?.sold ?? 0,
+      begun: s.begun,
+      url: g?.image_url ?? '',
+      open: true,
+      refusal: '',
+      errors: {},
+    })
   }
   async function saveGoods(): Promise<void> {
     const money = /^\d+(\.\d{1,2})?$/
@@ -140,7 +219,11 @@ export function useSlots(ctx: AdminContext) {
     goodsState.errors = e
     goodsState.refusal = ''
     if (Object.keys(e).length) return
-    const r = await ctx.request('mall/saveslotgoods', { ...goods, name: goods.name.trim(), ...(goodsState.id ? { id: goodsState.id, version: goodsState.version } : {}) }, { quiet: true })
+    const r = await ctx.request(
+      'mall/saveslotgoods',
+      { ...goods, name: goods.name.trim(), ...(goodsState.id ? { id: goodsState.id, version: goodsState.version } : {}) },
+      { quiet: true },
+    )
     if (!r.ok) {
       goodsState.refusal = r.msg
       if (r.msg === STALE_RECORD) {
@@ -156,5 +239,17 @@ export function useSlots(ctx: AdminContext) {
     goodsState.open = false
     ctx.messages.toast('秒杀商品已保存')
   }
-  return { slots: shallowReadonly(slots), loading: readonly(loading), error: readonly(error), load, slot, editSlot, saveSlot, goods, goodsState, editGoods, saveGoods }
+  return {
+    slots: shallowReadonly(slots),
+    loading: readonly(loading),
+    error: readonly(error),
+    load,
+    slot,
+    editSlot,
+    saveSlot,
+    goods,
+    goodsState,
+    editGoods,
+    saveGoods,
+  }
 }

@@ -6,7 +6,17 @@ import type { AdminHttp, CallResult } from '@admin/core/http'
 import { couponProblems, useCoupons } from './useCoupons'
 import { giftProblems } from './useGiftCodes'
 
-const form = (over: Partial<CouponForm> = {}): CouponForm => ({ couponname: '满50减10券', typetag: 1, mzamount: '50', amount: '10', valid_days: 7, daily: false, active: true, sort: 0, ...over })
+const form = (over: Partial<CouponForm> = {}): CouponForm => ({
+  couponname: '满50减10券',
+  typetag: 1,
+  mzamount: '50',
+  amount: '10',
+  valid_days: 7,
+  daily: false,
+  active: true,
+  sort: 0,
+  ...over,
+})
 
 it.each([
   [{}, {}],
@@ -41,7 +51,20 @@ function fake(answer: (name: string, params: Record<string, unknown>) => CallRes
   return { ctx, calls, messages }
 }
 
-const template: CouponTemplate = { id: 3, couponname: '满50减10券', typetag: 1, mzamount: '50.00', amount: '10.00', valid_days: 7, daily: false, active: true, sort: 0, issued: 0, used: 0, version: 4 }
+const template: CouponTemplate = {
+  id: 3,
+  couponname: '满50减10券',
+  typetag: 1,
+  mzamount: '50.00',
+  amount: '10.00',
+  valid_days: 7,
+  daily: false,
+  active: true,
+  sort: 0,
+  issued: 0,
+  used: 0,
+  version: 4,
+}
 const page = { ok: true as const, data: { rows: [template], total: 1, page: 1, size: 20 } }
 
 it('a form with problems sends nothing and its messages go as the fields are mended; a stale save keeps the form and reloads the list', async () => {

@@ -62,7 +62,16 @@ export function useCoupons(ctx: AdminContext) {
     formError.value = ''
   }
   function startEdit(t: CouponTemplate): void {
-    Object.assign(form, { couponname: t.couponname, typetag: t.typetag, mzamount: t.typetag === 1 ? t.mzamount : '', amount: t.amount, valid_days: t.valid_days, daily: t.daily, active: t.active, sort: t.sort })
+    Object.assign(form, {
+      couponname: t.couponname,
+      typetag: t.typetag,
+      mzamount: t.typetag === 1 ? t.mzamount : '',
+      amount: t.amount,
+      valid_days: t.valid_days,
+      daily: t.daily,
+      active: t.active,
+      sort: t.sort,
+    })
     editing.value = t
     errors.value = {}
     formError.value = ''
@@ -77,7 +86,9 @@ export function useCoupons(ctx: AdminContext) {
     busy.value = true
     const f = { ...form, couponname: form.couponname.trim(), mzamount: form.typetag === 1 ? form.mzamount.trim() : '', amount: form.amount.trim() }
     const was = editing.value
-    const r = was ? await ctx.request('promo/couponedit', { ...f, id: was.id, version: was.version }, { quiet: true }) : await ctx.request('promo/couponcreate', f, { quiet: true })
+    const r = was
+      ? await ctx.request('promo/couponedit', { ...f, id: was.id, version: was.version }, { quiet: true })
+      : await ctx.request('promo/couponcreate', f, { quiet: true })
     busy.value = false
     if (!r.ok) {
       formError.value = r.msg

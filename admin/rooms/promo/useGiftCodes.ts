@@ -57,7 +57,13 @@ export function useGiftCodes(ctx: AdminContext, clock: () => number = Date.now) 
     busy.value = true
     const r = await ctx.request(
       'promo/giftbatchcreate',
-      { title: form.title.trim(), store: form.store, amount: form.amount.trim(), count: form.count, expires_at: form.expires === null ? null : Math.floor(form.expires / 1000) },
+      {
+        title: form.title.trim(),
+        store: form.store,
+        amount: form.amount.trim(),
+        count: form.count,
+        expires_at: form.expires === null ? null : Math.floor(form.expires / 1000),
+      },
       { quiet: true },
     )
     busy.value = false
@@ -83,5 +89,17 @@ export function useGiftCodes(ctx: AdminContext, clock: () => number = Date.now) 
 
   const csvUrl = (b: GiftBatch) => exportUrl('promo/giftexport', { id: b.id })
 
-  return { list, form, errors: readonly(errors), formError: readonly(formError), busy: readonly(busy), startCreate, create, codesOf: shallowReadonly(codesOf), codes, showCodes, csvUrl }
+  return {
+    list,
+    form,
+    errors: readonly(errors),
+    formError: readonly(formError),
+    busy: readonly(busy),
+    startCreate,
+    create,
+    codesOf: shallowReadonly(codesOf),
+    codes,
+    showCodes,
+    csvUrl,
+  }
 }

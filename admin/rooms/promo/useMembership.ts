@@ -58,7 +58,11 @@ export function useMembership(ctx: AdminContext) {
     formError.value = ''
     if (Object.keys(errors.value).length) return false
     busy.value = true
-    const r = await ctx.request('promo/vipplanedit', { ...form, name: form.name.trim(), price: form.price.trim(), tips: form.tips.trim(), desc: form.desc.trim(), id: p.id, version: p.version }, { quiet: true })
+    const r = await ctx.request(
+      'promo/vipplanedit',
+      { ...form, name: form.name.trim(), price: form.price.trim(), tips: form.tips.trim(), desc: form.desc.trim(), id: p.id, version: p.version },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       formError.value = r.msg

@@ -137,7 +137,11 @@ export function useOddsDraft(ctx: AdminContext, opts: { series: () => SeriesDeta
     const when = at ? shopTime(at) : soonText.value
     if (!(await ctx.messages.confirm('发布概率版本', `发布后该版本不能再修改，将于${when}生效。确定发布？`, '发布'))) return false
     busy.value = true
-    const r = await ctx.request('series/publish', { id: v.id, effective_from: at, updated_at: v.updated_at, reason: publishForm.reason.trim() }, { quiet: true })
+    const r = await ctx.request(
+      'series/publish',
+      { id: v.id, effective_from: at, updated_at: v.updated_at, reason: publishForm.reason.trim() },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       publishRefusal.value = r.msg

@@ -28,7 +28,18 @@ export function itemProblems(f: ItemFields): FieldErrors<ItemFields> {
   return e
 }
 
-const emptyItem = (): ItemFields => ({ goods_name: '', tag: 'chaozhi', goods_pirce: '', luyck: 0, delivery_fee: '0', kind: 'goods', shelf_life_until: '', image: '', status: 1, sort: 0 })
+const emptyItem = (): ItemFields => ({
+  goods_name: '',
+  tag: 'chaozhi',
+  goods_pirce: '',
+  luyck: 0,
+  delivery_fee: '0',
+  kind: 'goods',
+  shelf_life_until: '',
+  image: '',
+  status: 1,
+  sort: 0,
+})
 
 /**
  * One series in the console: its fields, sale state and pool. A save made on a copy someone
@@ -54,7 +65,14 @@ export function useSeries(ctx: AdminContext) {
     detail.value = d
     urls.banner = d.banner_url
     urls.cover = d.cover_url
-    Object.assign(form, { box_name: d.box_name, price: d.price, box_banner_images: d.box_banner_images, box_foot_images: d.box_foot_images, ensure_desc: d.ensure_desc, sort: d.sort })
+    Object.assign(form, {
+      box_name: d.box_name,
+      price: d.price,
+      box_banner_images: d.box_banner_images,
+      box_foot_images: d.box_foot_images,
+      ensure_desc: d.ensure_desc,
+      sort: d.sort,
+    })
   }
 
   async function load(id: number): Promise<void> {
@@ -100,7 +118,11 @@ export function useSeries(ctx: AdminContext) {
     if (Object.keys(formErrors.value).length) return null
     busy.value = true
     const d = detail.value
-    const r = await ctx.request('series/save', { ...form, box_name: form.box_name.trim(), price: form.price.trim(), ...(d ? { id: d.id, version: d.version } : {}) }, { quiet: true })
+    const r = await ctx.request(
+      'series/save',
+      { ...form, box_name: form.box_name.trim(), price: form.price.trim(), ...(d ? { id: d.id, version: d.version } : {}) },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       formRefusal.value = r.msg
@@ -139,7 +161,23 @@ export function useSeries(ctx: AdminContext) {
     itemErrors.value = {}
     itemRefusal.value = ''
     urls.item = it?.image_url ?? ''
-    Object.assign(item, it ? { goods_name: it.goods_name, tag: it.tag, goods_pirce: it.goods_pirce, luyck: it.luyck, delivery_fee: it.delivery_fee, kind: it.kind, shelf_life_until: it.shelf_life_until, image: it.image, status: it.status, sort: it.sort } : emptyItem())
+    Object.assign(
+      item,
+      it
+        ? {
+            goods_name: it.goods_name,
+            tag: it.tag,
+            goods_pirce: it.goods_pirce,
+            luyck: it.luyck,
+            delivery_fee: it.delivery_fee,
+            kind: it.kind,
+            shelf_life_until: it.shelf_life_until,
+            image: it.image,
+            status: it.status,
+            sort: it.sort,
+          }
+        : emptyItem(),
+    )
     itemOpen.value = true
   }
 
@@ -152,7 +190,11 @@ export function useSeries(ctx: AdminContext) {
     if (Object.keys(itemErrors.value).length) return false
     busy.value = true
     const it = editingItem.value
-    const r = await ctx.request('series/saveitem', { ...item, goods_name: item.goods_name.trim(), series_id: d.id, ...(it ? { id: it.id, version: it.version } : {}) }, { quiet: true })
+    const r = await ctx.request(
+      'series/saveitem',
+      { ...item, goods_name: item.goods_name.trim(), series_id: d.id, ...(it ? { id: it.id, version: it.version } : {}) },
+      { quiet: true },
+    )
     busy.value = false
     if (!r.ok) {
       itemRefusal.value = r.msg

@@ -2,7 +2,20 @@ import type { AdminApi } from '../api'
 import { id, int, str, v } from '../../lib/schema'
 import { Refusal } from '../../lib/reply'
 import { cleanMarkup } from '../../lib/markup'
-import { createNotice, deleteNotice, documentOf, editActivity, editLife, editNotice, listActivities, listDocuments, listLife, listNotices, notice, saveDocument } from '../content'
+import {
+  createNotice,
+  deleteNotice,
+  documentOf,
+  editActivity,
+  editLife,
+  editNotice,
+  listActivities,
+  listDocuments,
+  listLife,
+  listNotices,
+  notice,
+  saveDocument,
+} from '../content'
 import { paging, version } from './fields'
 
 const noticeForm = {
@@ -21,7 +34,11 @@ async function cleaned(f: { name: string; jianjie: string; body: string }) {
 export function register(api: AdminApi): void {
   api.on(
     'content/notices',
-    v.object({ q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40, '关键词不能超过40个字符')), ''), order: v.optional(v.picklist(['asc', 'desc'] as const, '排序格式不正确'), 'desc'), ...paging }),
+    v.object({
+      q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40, '关键词不能超过40个字符')), ''),
+      order: v.optional(v.picklist(['asc', 'desc'] as const, '排序格式不正确'), 'desc'),
+      ...paging,
+    }),
     ({ db, params }) => listNotices(db, params.q, params.order, params.page, params.size),
   )
   api.on('content/notice', v.object({ id: id('通知') }), ({ db, params }) => notice(db, params.id))
@@ -35,7 +52,12 @@ export function register(api: AdminApi): void {
   api.on('content/document', v.object({ name: docName }), ({ db, params }) => documentOf(db, params.name))
   api.on(
     'content/documentsave',
-    v.object({ name: docName, title: str('标题', 40, 1), content: v.pipe(v.string('请填写正文'), v.maxLength(100000, '正文不能超过100000个字符')), version: version() }),
+    v.object({
+      name: docName,
+      title: str('标题', 40, 1),
+      content: v.pipe(v.string('请填写正文'), v.maxLength(100000, '正文不能超过100000个字符')),
+      version: version(),
+    }),
     async ({ db, staff, address, params }) => {
       const content = (await cleanMarkup(params.content)).trim()
       if (!content.replace(/<[^>]*>|&nbsp;|\s/g, '')) throw new Refusal('请填写正文')
@@ -43,7 +65,11 @@ export function register(api: AdminApi): void {
     },
   )
   api.on('content/activities', undefined, ({ db }) => listActivities(db))
-  const flag = (label: string) => v.pipe(v.union([v.boolean(), v.picklist(['true', 'false', '1', '0'])], `${label}格式不正确`), v.transform((x) => x === true || x === 'true' || x === '1'))
+  const flag = (label: string) =>
+    v.pipe(
+      v.union([v.boolean(), v.picklist(['true', 'false', '1', '0'])], `${label}格式不正确`),
+      v.transform((x) => x === true || x === 'true' || x === '1'),
+    )
   api.on(
     'content/activityedit',
     v.object({
@@ -61,7 +87,11 @@ export function register(api: AdminApi): void {
       return editActivity(db, staff, address, aid, ver, f)
     },
   )
-  api.on('content/life', v.object({ city: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(20, '城市不能超过20个字符')), ''), ...paging }), ({ db, params }) => listLife(db, params.city, params.page, params.size))
+  api.on(
+    'content/life',
+    v.object({ city: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(20, '城市不能超过20个字符')), ''), ...paging }),
+    ({ db, params }) => listLife(db, params.city, params.page, params.size),
+  )
   api.on(
     'content/lifeedit',
     v.object({

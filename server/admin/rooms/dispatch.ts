@@ -14,7 +14,8 @@ export const dispatchFilter = {
   to: seconds('结束时间'),
 }
 
-const kddh = () => v.pipe(v.string('请填写快递单号'), v.trim(), v.minLength(1, '请填写快递单号'), v.regex(TRACKING_NUMBER, '快递单号为6到30位字母、数字或短横线'))
+const kddh = () =>
+  v.pipe(v.string('请填写快递单号'), v.trim(), v.minLength(1, '请填写快递单号'), v.regex(TRACKING_NUMBER, '快递单号为6到30位字母、数字或短横线'))
 
 export function register(api: AdminApi): void {
   api.on('dispatch/list', v.object({ ...dispatchFilter, ...paging }), ({ db, params }) => {

@@ -40,10 +40,32 @@ function ledgerPieces(db: DB, f: { store?: LedgerStore; phone?: string; from?: n
   const stmt = db.prepare(`SELECT l.*, u.mobile FROM ledger l JOIN users u ON u.id = l.user_id WHERE ${parts.join(' AND ')} ORDER BY l.id LIMIT 500`)
   let after = 0
   return () => {
-    const rows = stmt.all(after, ...args) as Array<{ id: number; user_id: number; mobile: string; store: LedgerStore; amount: number; before: number; after: number; reason: string; ref: string; created_at: number }>
+    const rows = stmt.all(after, ...args) as Array<{
+      id: number
+      user_id: number
+      mobile: string
+      store: LedgerStore
+      amount: number
+      before: number
+      after: number
+      reason: string
+      ref: string
+      created_at: number
+    }>
     if (rows.length) after = rows[rows.length - 1].id
     const money = (store: LedgerStore, n: number) => (store === 'balance' ? yuan(n) : String(n))
-    return rows.map((r) => [r.id, formatShopTime(r.created_at), r.user_id, r.mobile, STORE_LABELS[r.store], money(r.store, r.amount), money(r.store, r.before), money(r.store, r.after), r.reason, r.ref])
+    return rows.map((r) => [
+      r.id,
+      formatShopTime(r.created_at),
+      r.user_id,
+      r.mobile,
+      STORE_LABELS[r.store],
+      money(r.store, r.amount),
+      money(r.store, r.before),
+      money(r.store, r.after),
+      r.reason,
+      r.ref,
+    ])
   }
 }
 
@@ -57,7 +79,20 @@ export function register(api: AdminApi): void {
       filename: `订单-${day(db)}.csv`,
       header: ['订单号', '类型', '用户编号', '手机号', '内容', '金额', '状态', '支付方式', '下单时间', '支付时间', '收件人', '收货地址'],
       rows: () =>
-        next().map((o) => [o.no, ORDER_KINDS[o.kind as OrderKind] ?? o.kind, o.user_id, o.mobile, o.title, o.amount, stateText(o.status), PAY_METHODS[o.pay] ?? o.pay, time(o.created_at), time(o.paid_at), o.recipient, o.address]),
+        next().map((o) => [
+          o.no,
+          ORDER_KINDS[o.kind as OrderKind] ?? o.kind,
+          o.user_id,
+          o.mobile,
+          o.title,
+          o.amount,
+          stateText(o.status),
+          PAY_METHODS[o.pay] ?? o.pay,
+          time(o.created_at),
+          time(o.paid_at),
+          o.recipient,
+          o.address,
+        ]),
     }
   })
 
@@ -74,7 +109,20 @@ export function register(api: AdminApi): void {
       filename: `发货单-${day(db)}.csv`,
       header: ['订单号', '快递单号', '快递公司', '类型', '商品', '收件人', '电话', '收货地址', '备注', '支付时间', '发货时间', '状态'],
       rows: () =>
-        next().map((p) => [p.no, p.kddh, p.kdgs_v, ORDER_KINDS[p.kind] ?? p.kind, p.title, p.username, p.mobile, p.address, p.remark, time(p.paid_at), time(p.shipped_at), p.status === 'waiting' ? '待发货' : '已发货']),
+        next().map((p) => [
+          p.no,
+          p.kddh,
+          p.kdgs_v,
+          ORDER_KINDS[p.kind] ?? p.kind,
+          p.title,
+          p.username,
+          p.mobile,
+          p.address,
+          p.remark,
+          time(p.paid_at),
+          time(p.shipped_at),
+          p.status === 'waiting' ? '待发货' : '已发货',
+        ]),
     }
   })
 }

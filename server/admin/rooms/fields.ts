@@ -25,6 +25,12 @@ export const version = () => v.pipe(v.number('版本格式不正确'), v.integer
 
 /** Paging: page from 1, up to 100 rows. */
 export const paging = {
-  page: v.optional(v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))], '页码格式不正确'), v.integer(), v.minValue(1), v.maxValue(100000)), 1),
-  size: v.optional(v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))], '每页条数格式不正确'), v.integer(), v.minValue(1), v.maxValue(100)), 20),
+  page: v.optional(
+    v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))], '页码格式不正确'), v.integer(), v.minValue(1), v.maxValue(100000)),
+    1,
+  ),
+  size: v.optional(
+    v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))], '每页条数格式不正确'), v.integer(), v.minValue(1), v.maxValue(100)),
+    20,
+  ),
 }

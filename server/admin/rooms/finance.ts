@@ -6,7 +6,8 @@ import type { FinanceRules } from '../../../contract/admin'
 import { approveRequest, listRequests, refundableOrder, rejectRequest, requestAdjust, requestRefund } from '../finance'
 import { paging, reason, version } from './fields'
 
-const orderNo = () => v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))], '请输入订单号'), v.trim(), v.regex(/^[A-Za-z0-9_-]{4,40}$/, '请输入正确的订单号'))
+const orderNo = () =>
+  v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))], '请输入订单号'), v.trim(), v.regex(/^[A-Za-z0-9_-]{4,40}$/, '请输入正确的订单号'))
 
 /** A positive yuan amount with at most two decimals. */
 const refundYuan = () =>
@@ -35,7 +36,8 @@ export function register(api: AdminApi, services: Services): void {
   api.on(
     'finance/refund',
     v.object({ no: orderNo(), amount: refundYuan(), destination: oneOf('退款方式', ['balance', 'channel'] as const), reason: reason() }),
-    ({ db, staff, address, params }) => requestRefund(db, staff, address, rules(), { no: params.no, cents: params.amount, destination: params.destination, reason: params.reason }),
+    ({ db, staff, address, params }) =>
+      requestRefund(db, staff, address, rules(), { no: params.no, cents: params.amount, destination: params.destination, reason: params.reason }),
   )
 
   api.on(
@@ -72,8 +74,10 @@ export function register(api: AdminApi, services: Services): void {
   )
 
   const decision = { id: id('申请'), version: version() }
-  api.on('finance/approve', v.object({ ...decision, reason: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(200, '原因不能超过200个字')), '') }), ({ db, staff, address, params }) =>
-    approveRequest(db, staff, address, params),
+  api.on(
+    'finance/approve',
+    v.object({ ...decision, reason: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(200, '原因不能超过200个字')), '') }),
+    ({ db, staff, address, params }) => approveRequest(db, staff, address, params),
   )
   api.on('finance/reject', v.object({ ...decision, reason: reason() }), ({ db, staff, address, params }) => rejectRequest(db, staff, address, params))
 }

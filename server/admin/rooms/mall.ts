@@ -67,7 +67,13 @@ export function register(api: AdminApi, services: Services): void {
   api.on('mall/categories', undefined, ({ db, req }) => listCategories(db, base(req)))
   api.on(
     'mall/savecategory',
-    v.object({ id: v.optional(id('分类')), version: v.optional(version()), flname: str('分类名称', 20, 1), image: picture('分类图标'), sort: int('排序', 0, 9999) }),
+    v.object({
+      id: v.optional(id('分类')),
+      version: v.optional(version()),
+      flname: str('分类名称', 20, 1),
+      image: picture('分类图标'),
+      sort: int('排序', 0, 9999),
+    }),
     ({ db, staff, address, params, req }) => {
       saveCategory(db, staff, address, params)
       return listCategories(db, base(req))
@@ -84,10 +90,14 @@ export function register(api: AdminApi, services: Services): void {
   )
 
   api.on('mall/slots', undefined, ({ db, req }) => listSlots(db, base(req)))
-  api.on('mall/saveslot', v.object({ id: v.optional(id('场次')), version: v.optional(version()), start_min: minute('开始时间'), end_min: minute('结束时间') }), ({ db, staff, address, params, req }) => {
-    saveSlot(db, staff, address, params)
-    return listSlots(db, base(req))
-  })
+  api.on(
+    'mall/saveslot',
+    v.object({ id: v.optional(id('场次')), version: v.optional(version()), start_min: minute('开始时间'), end_min: minute('结束时间') }),
+    ({ db, staff, address, params, req }) => {
+      saveSlot(db, staff, address, params)
+      return listSlots(db, base(req))
+    },
+  )
   api.on(
     'mall/saveslotgoods',
     v.object({

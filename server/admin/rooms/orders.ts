@@ -4,10 +4,25 @@ import { listOrders, orderDetail } from '../orders'
 import { paging } from './fields'
 
 export const seconds = (label: string) =>
-  v.optional(v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/, `${label}格式不正确`), v.transform(Number))], `${label}格式不正确`), v.integer(`${label}格式不正确`), v.minValue(0, `${label}格式不正确`)))
+  v.optional(
+    v.pipe(
+      v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/, `${label}格式不正确`), v.transform(Number))], `${label}格式不正确`),
+      v.integer(`${label}格式不正确`),
+      v.minValue(0, `${label}格式不正确`),
+    ),
+  )
 
 /** An empty text is no filter. */
-export const optionalText = <I, T>(schema: v.GenericSchema<I, T>) => v.optional(v.union([v.pipe(v.literal(''), v.transform(() => undefined)), schema]))
+export const optionalText = <I, T>(schema: v.GenericSchema<I, T>) =>
+  v.optional(
+    v.union([
+      v.pipe(
+        v.literal(''),
+        v.transform(() => undefined),
+      ),
+      schema,
+    ]),
+  )
 
 export const orderNo = () => v.pipe(v.string('请输入订单号'), v.trim(), v.regex(/^[A-Za-z0-9]{1,40}$/, '订单号只含字母和数字'))
 export const phonePart = () => v.pipe(v.string('手机号格式不正确'), v.trim(), v.regex(/^\d{4,11}$/, '手机号请填完整号码或后4位以上'))

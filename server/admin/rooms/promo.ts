@@ -4,7 +4,22 @@ import { Refusal, toCents } from '../../lib/reply'
 import { formatShopTime, shopDay } from '../../../contract/time'
 import { now } from '../../db'
 import { GIFT_BATCH_MAX, STORE_LABELS, type LedgerStore } from '../../../contract/admin'
-import { couponUse, createCoupon, createGiftBatch, editCoupon, editVipPlan, giftBatch, giftCodePieces, issueCoupon, listCoupons, listGiftBatches, listGiftCodes, listVipPlans, newUserOffer, setNewUserOffer } from '../promo'
+import {
+  couponUse,
+  createCoupon,
+  createGiftBatch,
+  editCoupon,
+  editVipPlan,
+  giftBatch,
+  giftCodePieces,
+  issueCoupon,
+  listCoupons,
+  listGiftBatches,
+  listGiftCodes,
+  listVipPlans,
+  newUserOffer,
+  setNewUserOffer,
+} from '../promo'
 import { paging, version } from './fields'
 
 /** A yuan amount of at most two decimals, above zero and up to `max` yuan, as text or number. */
@@ -35,7 +50,16 @@ const couponForm = {
   sort: int('排序', 0, 9999),
 }
 
-const fields = (p: { couponname: string; typetag: 0 | 1; mzamount: number | ''; amount: number; valid_days: number; daily: boolean; active: boolean; sort: number }) => ({
+const fields = (p: {
+  couponname: string
+  typetag: 0 | 1
+  mzamount: number | ''
+  amount: number
+  valid_days: number
+  daily: boolean
+  active: boolean
+  sort: number
+}) => ({
   ...p,
   mzamount: p.mzamount === '' ? 0 : p.mzamount,
 })
@@ -57,9 +81,13 @@ export function register(api: AdminApi): void {
     const { id: cid, version: ver, ...f } = params
     return editCoupon(db, staff, address, cid, ver, fields(f))
   })
-  api.on('promo/couponissue', v.object({ id: id('优惠券'), targets: str('发放对象', 20000, 1) }), ({ db, staff, address, params }) => issueCoupon(db, staff, address, params.id, params.targets))
-  api.on('promo/couponuse', v.object({ id: id('优惠券'), state: v.optional(v.picklist(['', 'unused', 'used', 'expired'] as const, '状态格式不正确'), ''), ...paging }), ({ db, params }) =>
-    couponUse(db, params.id, params.state, params.page, params.size),
+  api.on('promo/couponissue', v.object({ id: id('优惠券'), targets: str('发放对象', 20000, 1) }), ({ db, staff, address, params }) =>
+    issueCoupon(db, staff, address, params.id, params.targets),
+  )
+  api.on(
+    'promo/couponuse',
+    v.object({ id: id('优惠券'), state: v.optional(v.picklist(['', 'unused', 'used', 'expired'] as const, '状态格式不正确'), ''), ...paging }),
+    ({ db, params }) => couponUse(db, params.id, params.state, params.page, params.size),
   )
 
   api.on('promo/giftbatches', v.object({ ...paging }), ({ db, params }) => listGiftBatches(db, params.page, params.size))
@@ -68,7 +96,10 @@ export function register(api: AdminApi): void {
     v.object({
       title: str('批次名称', 32, 1),
       store: oneOf('发放内容', ['balance', 'score', 'money'] as const),
-      amount: v.pipe(v.union([v.string(), v.number()], '请填写每个码的数额'), v.transform((x) => String(x).trim())),
+      amount: v.pipe(
+        v.union([v.string(), v.number()], '请填写每个码的数额'),
+        v.transform((x) => String(x).trim()),
+      ),
       count: int('数量', 1, GIFT_BATCH_MAX),
       expires_at: v.optional(v.nullable(int('过期时间', 1)), null),
     }),
@@ -99,14 +130,25 @@ export function register(api: AdminApi): void {
     },
   )
   api.on('promo/newuser', undefined, ({ db }) => newUserOffer(db))
-  api.on('promo/newusersave', v.object({ enabled: bool('开关'), was: bool('开关') }), ({ db, staff, address, params }) => setNewUserOffer(db, staff, address, params.enabled, params.was))
+  api.on('promo/newusersave', v.object({ enabled: bool('开关'), was: bool('开关') }), ({ db, staff, address, params }) =>
+    setNewUserOffer(db, staff, address, params.enabled, params.was),
+  )
   api.on('promo/giftexport', v.object({ id: id('批次') }), ({ db, params }) => {
     const b = giftBatch(db, params.id)
     const next = giftCodePieces(db, b.id)
     return {
       filename: `礼包码-${b.id}-${shopDay(now(db) * 1000)}.csv`,
       header: ['兑换码', '批次', '内容', '数额', '过期时间', '兑换用户', '兑换时间'],
-      rows: () => next().map((c) => [c.code, b.title, STORE_LABELS[b.store], b.amount, b.expires_at ? formatShopTime(b.expires_at) : '', c.used_mobile ?? '', c.used_at ? formatShopTime(c.used_at) : '']),
+      rows: () =>
+        next().map((c) => [
+          c.code,
+          b.title,
+          STORE_LABELS[b.store],
+          b.amount,
+          b.expires_at ? formatShopTime(b.expires_at) : '',
+          c.used_mobile ?? '',
+          c.used_at ? formatShopTime(c.used_at) : '',
+        ]),
     }
   })
 }

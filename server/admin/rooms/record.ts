@@ -7,11 +7,19 @@ import { formatShopTime, shopDay } from '../../../contract/time'
 import { now } from '../../db'
 
 const seconds = (label: string) =>
-  v.optional(v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/, `${label}格式不正确`), v.transform(Number))], `${label}格式不正确`), v.integer(`${label}格式不正确`), v.minValue(0)))
+  v.optional(
+    v.pipe(
+      v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/, `${label}格式不正确`), v.transform(Number))], `${label}格式不正确`),
+      v.integer(`${label}格式不正确`),
+      v.minValue(0),
+    ),
+  )
 
 /** The record's filters: every one optional. */
 const filter = {
-  staff_id: v.optional(v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/, '员工格式不正确'), v.transform(Number))], '员工格式不正确'), v.integer(), v.minValue(1))),
+  staff_id: v.optional(
+    v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/, '员工格式不正确'), v.transform(Number))], '员工格式不正确'), v.integer(), v.minValue(1)),
+  ),
   kind: v.optional(v.pipe(v.string(), v.maxLength(64))),
   table_name: v.optional(v.pipe(v.string(), v.maxLength(64))),
   record_id: v.optional(v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), v.trim(), v.maxLength(64))),
@@ -20,7 +28,12 @@ const filter = {
 }
 
 /** Empty texts are no filter. */
-const clean = (f: RecordFilter): RecordFilter => ({ ...f, kind: f.kind || undefined, table_name: f.table_name || undefined, record_id: f.record_id || undefined })
+const clean = (f: RecordFilter): RecordFilter => ({
+  ...f,
+  kind: f.kind || undefined,
+  table_name: f.table_name || undefined,
+  record_id: f.record_id || undefined,
+})
 
 export function register(api: AdminApi): void {
   api.on('record/search', v.object({ ...filter, ...paging }), ({ db, params }) => {
@@ -34,7 +47,21 @@ export function register(api: AdminApi): void {
       filename: `操作记录-${shopDay(now(db) * 1000)}.csv`,
       header: ['编号', '时间', '员工编号', '员工', '地址', '操作', '类型', '表', '记录', '修改前', '修改后', '原因', '哈希'],
       rows: () =>
-        next().map((e) => [e.id, formatShopTime(e.at), e.staff_id ?? '', e.staff_name, e.address, e.kind, RECORD_KINDS[e.kind] ?? '', e.table_name, e.record_id, e.before ?? '', e.after ?? '', e.reason, e.hash]),
+        next().map((e) => [
+          e.id,
+          formatShopTime(e.at),
+          e.staff_id ?? '',
+          e.staff_name,
+          e.address,
+          e.kind,
+          RECORD_KINDS[e.kind] ?? '',
+          e.table_name,
+          e.record_id,
+          e.before ?? '',
+          e.after ?? '',
+          e.reason,
+          e.hash,
+        ]),
     }
   })
 

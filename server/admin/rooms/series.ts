@@ -8,7 +8,12 @@ import { paging, reason, version } from './fields'
 /** a yuan amount with at most two decimals, as a text */
 export const yuanText = (label: string) => v.pipe(str(label, 12, 1), v.regex(/^\d+(\.\d{1,2})?$/, `${label}须为最多两位小数的金额`))
 /** a stored picture's path under the asset root ('' for none) */
-export const picture = (label: string) => v.pipe(str(label, 300), v.regex(/^(uploads\/catalogue\/[0-9a-f]{32}\.(png|jpg|gif|webp)|[A-Za-z0-9_\-/.]+\.(png|jpg|jpeg|gif|webp|svg))?$/, `${label}格式不正确`), v.check((p) => !p.includes('..'), `${label}格式不正确`))
+export const picture = (label: string) =>
+  v.pipe(
+    str(label, 300),
+    v.regex(/^(uploads\/catalogue\/[0-9a-f]{32}\.(png|jpg|gif|webp)|[A-Za-z0-9_\-/.]+\.(png|jpg|jpeg|gif|webp|svg))?$/, `${label}格式不正确`),
+    v.check((p) => !p.includes('..'), `${label}格式不正确`),
+  )
 const tier = () => oneOf('款式', PRIZE_TIERS)
 const guarantee = v.nullable(v.object({ after: int('保底抽数', 1, 1000), tag: tier() }), null)
 
@@ -68,8 +73,10 @@ export function register(api: AdminApi, services: Services): void {
       return seriesDetail(db, params.series_id, base(req))
     },
   )
-  api.on('series/upload', v.object({ data: v.pipe(v.string('请选择要上传的图片'), v.minLength(1, '请选择要上传的图片'), v.maxLength(1_000_000, '图片不能超过700KB')) }), ({ db, settings, staff, address, params, req }) =>
-    storeCataloguePicture(db, settings, staff, address, params.data, base(req)),
+  api.on(
+    'series/upload',
+    v.object({ data: v.pipe(v.string('请选择要上传的图片'), v.minLength(1, '请选择要上传的图片'), v.maxLength(1_000_000, '图片不能超过700KB')) }),
+    ({ db, settings, staff, address, params, req }) => storeCataloguePicture(db, settings, staff, address, params.data, base(req)),
   )
   api.on(
     'series/savedraft',
@@ -77,7 +84,10 @@ export function register(api: AdminApi, services: Services): void {
       series_id: id('盲盒系列'),
       id: v.optional(id('概率版本')),
       updated_at: v.optional(int('版本', 0)),
-      percents: v.pipe(v.array(v.pipe(v.string('概率格式不正确'), v.maxLength(12, '概率格式不正确')), '概率格式不正确'), v.length(PRIZE_TIERS.length, '概率表须包含全部六个款式')),
+      percents: v.pipe(
+        v.array(v.pipe(v.string('概率格式不正确'), v.maxLength(12, '概率格式不正确')), '概率格式不正确'),
+        v.length(PRIZE_TIERS.length, '概率表须包含全部六个款式'),
+      ),
       guarantee,
       note: str('说明', 200),
     }),
@@ -86,7 +96,10 @@ export function register(api: AdminApi, services: Services): void {
       return seriesDetail(db, params.series_id, base(req))
     },
   )
-  api.on('series/publish', v.object({ id: id('概率版本'), effective_from: int('生效时间', 0), updated_at: int('版本', 0), reason: reason() }), ({ db, staff, address, params, req }) =>
-    seriesDetail(db, publishOdds(db, staff, address, params.id, params.effective_from, params.updated_at, params.reason), base(req)),
+  api.on(
+    'series/publish',
+    v.object({ id: id('概率版本'), effective_from: int('生效时间', 0), updated_at: int('版本', 0), reason: reason() }),
+    ({ db, staff, address, params, req }) =>
+      seriesDetail(db, publishOdds(db, staff, address, params.id, params.effective_from, params.updated_at, params.reason), base(req)),
   )
 }

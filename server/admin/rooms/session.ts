@@ -8,7 +8,10 @@ import { newPassword, password } from './fields'
 export function register(api: AdminApi): void {
   api.on(
     'session/signin',
-    v.object({ username: v.pipe(v.string('请输入账号'), v.trim(), v.minLength(1, '请输入账号'), v.maxLength(64, '账号或密码错误')), password: password('请输入密码') }),
+    v.object({
+      username: v.pipe(v.string('请输入账号'), v.trim(), v.minLength(1, '请输入账号'), v.maxLength(64, '账号或密码错误')),
+      password: password('请输入密码'),
+    }),
     async ({ db, params, req, reply }): Promise<StaffMe> => {
       const s = await signInStaff(db, params.username, params.password, req.ip)
       reply.header('set-cookie', sessionCookie(req, openSession(db, s.id)))

@@ -233,7 +233,10 @@ function handle(f: ConsoleFrame) {
     case 'read_message_done': {
       const d = f.data
       if (!state.current || String(d.session_id) !== String(state.current.id)) break
-      const items = String(d.record_id) === 'all' ? $('messages').querySelectorAll('li.me[data-id]') : $('messages').querySelectorAll(`li.me[data-id="${CSS.escape(String(d.record_id))}"]`)
+      const items =
+        String(d.record_id) === 'all'
+          ? $('messages').querySelectorAll('li.me[data-id]')
+          : $('messages').querySelectorAll(`li.me[data-id="${CSS.escape(String(d.record_id))}"]`)
       for (const li of items) {
         const m = li.querySelector('.mark')
         if (m && m.textContent === '未读') {
@@ -315,13 +318,18 @@ function renderSessions() {
     const selected = state.current && String(state.current.id) === String(s.id)
     const li = el(
       'li',
-      { role: 'option', tabindex: '0', 'aria-selected': selected ? 'true' : 'false', onclick: () => openSession(s), onkeydown: (e) => {
-        const k = (e as KeyboardEvent).key
-        if (k === 'Enter' || k === ' ') {
-          e.preventDefault()
-          openSession(s)
-        }
-      },
+      {
+        role: 'option',
+        tabindex: '0',
+        'aria-selected': selected ? 'true' : 'false',
+        onclick: () => openSession(s),
+        onkeydown: (e) => {
+          const k = (e as KeyboardEvent).key
+          if (k === 'Enter' || k === ' ') {
+            e.preventDefault()
+            openSession(s)
+          }
+        },
       },
       el('span', { class: 'dot' + (s.online ? ' on' : ''), 'aria-label': s.online ? '在线' : '离线' }),
       el('span', {}, s.nickname),
@@ -331,7 +339,9 @@ function renderSessions() {
     list.append(li)
   }
   const sel = $('transfer-to')
-  sel.replaceChildren(...state.staff.filter((x) => state.me && x.id !== state.me.id).map((x) => el('option', { value: x.id }, `${x.nickname}${x.online ? '' : '（离线）'}`)))
+  sel.replaceChildren(
+    ...state.staff.filter((x) => state.me && x.id !== state.me.id).map((x) => el('option', { value: x.id }, `${x.nickname}${x.online ? '' : '（离线）'}`)),
+  )
   const current = state.current
   if (current && !state.sessions.some((s) => String(s.id) === String(current.id) && String(s.staff_id) === String(state.me?.id))) closeSession()
 }
@@ -339,14 +349,20 @@ function renderSessions() {
 function renderLeaves() {
   const list = state.leaves
   $('leaves').replaceChildren(
-    ...(list.length ? list.map((l) => el('li', {}, `${l.nickname}｜${l.name || '未留姓名'}｜${l.contact}\n${l.message}`)) : [el('li', { class: 'tag' }, '暂无留言')]),
+    ...(list.length
+      ? list.map((l) => el('li', {}, `${l.nickname}｜${l.name || '未留姓名'}｜${l.contact}\n${l.message}`))
+      : [el('li', { class: 'tag' }, '暂无留言')]),
   )
 }
 
 function renderEmoji() {
   $('emoji').replaceChildren(
     ...state.emoji.map((e) =>
-      el('button', { type: 'button', 'aria-label': e.title, onclick: () => (($<HTMLTextAreaElement>('text').value += e.title), $('text').focus()) }, el('img', { src: e.src, alt: '' })),
+      el(
+        'button',
+        { type: 'button', 'aria-label': e.title, onclick: () => (($<HTMLTextAreaElement>('text').value += e.title), $('text').focus()) },
+        el('img', { src: e.src, alt: '' }),
+      ),
     ),
   )
 }
@@ -461,7 +477,10 @@ $('transfer').addEventListener('click', () => {
 $('end').addEventListener('click', () => {
   if (state.current && confirm('结束与该访客的会话？')) send('endSession', { session_id: state.current.id })
 })
-$('older').addEventListener('click', () => state.current && state.nextPage !== 'done' && send('chatRecord', { session_id: state.current.id, page: state.nextPage }))
+$('older').addEventListener(
+  'click',
+  () => state.current && state.nextPage !== 'done' && send('chatRecord', { session_id: state.current.id, page: state.nextPage }),
+)
 
 function start() {
   $('login').hidden = true

@@ -41,7 +41,9 @@ const tierText = (t: string) => (t in TIER_LABELS ? TIER_LABELS[t as PrizeTier] 
  */
 export async function checkReceipt(r: CheckedReceipt, crypto: CheckCrypto, version: VersionSource): Promise<CheckResult> {
   if (!r || typeof r !== 'object') return { status: 'unchecked', reason: '不是开盒凭证' }
-  const seedHex = String(r.server_seed ?? '').trim().toLowerCase()
+  const seedHex = String(r.server_seed ?? '')
+    .trim()
+    .toLowerCase()
   if (!seedHex) return { status: 'unchecked', reason: '该凭证的服务端种子尚未公开，请先“更换种子”' }
   const seed = fromHex(seedHex)
   if (!seed || seed.length === 0) return { status: 'unchecked', reason: '服务端种子须为十六进制文本' }

@@ -111,7 +111,11 @@ export function useVerify(opts: VerifyOptions = {}, ctx?: AppContext) {
 }
 
 /** How many of the rows agree, differ or could not be checked. */
-export function tally(rows: ReadonlyArray<{ readonly result: { readonly status: CheckResult['status'] } }>): { match: number; differs: number; unchecked: number } {
+export function tally(rows: ReadonlyArray<{ readonly result: { readonly status: CheckResult['status'] } }>): {
+  match: number
+  differs: number
+  unchecked: number
+} {
   const t = { match: 0, differs: 0, unchecked: 0 }
   for (const r of rows) t[r.result.status === 'match' ? 'match' : r.result.status === 'differs' ? 'differs' : 'unchecked']++
   return t

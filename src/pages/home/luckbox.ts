@@ -24,7 +24,13 @@ export interface ReelOptions {
 export function useReel(options: ReelOptions, ctx?: AppContext) {
   const app = useAppContext(ctx)
   const source = useReelSource({ onStrip: (strip) => sequence.setStrip(strip), onBatch: (list) => sequence.changeBg(list) }, app)
-  const sequence = useReelSequence({ player: options.player, timers: app.timers, url: (name) => app.imgurl(name), count: () => source.state.count, random: options.random })
+  const sequence = useReelSequence({
+    player: options.player,
+    timers: app.timers,
+    url: (name) => app.imgurl(name),
+    count: () => source.state.count,
+    random: options.random,
+  })
   let closed = false
 
   /** Leaves the screen for good: every timer, the player and any later reply stop. */

@@ -1,4 +1,14 @@
-import { csrStatusName, decodeCard, type ChatConfig, type ChatGroup, type ChatMessage, type ChatTokenList, type MessageType, type ServiceFrame, type VisitorFrame } from '@contract/chat'
+import {
+  csrStatusName,
+  decodeCard,
+  type ChatConfig,
+  type ChatGroup,
+  type ChatMessage,
+  type ChatTokenList,
+  type MessageType,
+  type ServiceFrame,
+  type VisitorFrame,
+} from '@contract/chat'
 
 /**
  * The conversation as the frames make it: a pure function from the state and one frame (or
@@ -224,7 +234,13 @@ export function reduceChat(state: ChatState, f: ChatEvent, ctx: ReduceContext = 
       break
     case 'local_failed': {
       const ids = new Set(f.ids)
-      set({ messageList: mapMessages(s.messageList, (m) => m.sender === 'me' && m.status === 2 && ids.has(String(m.id)), (m) => ({ ...m, status: 3 })) })
+      set({
+        messageList: mapMessages(
+          s.messageList,
+          (m) => m.sender === 'me' && m.status === 2 && ids.has(String(m.id)),
+          (m) => ({ ...m, status: 3 }),
+        ),
+      })
       break
     }
     case 'local_removed':
@@ -305,7 +321,13 @@ export function reduceChat(state: ChatState, f: ChatEvent, ctx: ReduceContext = 
       if (!sameId(d.session_id, s.sessionId)) break
       const all = String(d.record_id) === 'all'
       // delivered messages become read; sending and failed ones stay as they are
-      set({ messageList: mapMessages(s.messageList, (m) => m.status === 0 && (all || sameId(m.id, d.record_id)), (m) => ({ ...m, status: 1 })) })
+      set({
+        messageList: mapMessages(
+          s.messageList,
+          (m) => m.status === 0 && (all || sameId(m.id, d.record_id)),
+          (m) => ({ ...m, status: 1 }),
+        ),
+      })
       break
     }
     case 'message_input': {

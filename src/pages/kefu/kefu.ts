@@ -317,7 +317,12 @@ export function useKefu(options: { fixed_csr?: string } = {}, ctx?: AppContext, 
     app.messages.loading('正在上传...')
     let body: unknown
     try {
-      const res = await app.platform.upload({ url: chat.build_url('upload'), file: files[0], name: 'file', formData: { ...(state.config?.upload?.multipart ?? {}) } })
+      const res = await app.platform.upload({
+        url: chat.build_url('upload'),
+        file: files[0],
+        name: 'file',
+        formData: { ...(state.config?.upload?.multipart ?? {}) },
+      })
       try {
         body = JSON.parse(res.data)
       } catch {

@@ -94,7 +94,13 @@ export function useGoodsDetail(ctx?: AppContext) {
     if (!info || stock.value < 1) return
     setNum(state.num)
     const purchase: MallPurchase = {
-      type: 1, id: info.id, image: state.goodsPic, name: info.goods_name, num: state.num, price: info.pirce, freight: info.freight,
+      type: 1,
+      id: info.id,
+      image: state.goodsPic,
+      name: info.goods_name,
+      num: state.num,
+      price: info.pirce,
+      freight: info.freight,
     }
     app.storage.set('goods', { ...purchase })
     void app.nav.push('/pages/mall/confirmOrder')

@@ -76,20 +76,26 @@ export function useCategoryPanes(measures: PaneMeasures, ctx?: AppContext) {
   /** Measures the height of the menu or of one menu entry into its field. */
   function getElRect(field: HeightField): Promise<void> {
     const probe = field === 'menuHeight' ? measures.menu : measures.menuItem
-    return (running[field] ??= poll(() => {
-      const h = probe()
-      return h !== null && h > 0 ? h : null
-    }, (h) => (state[field] = h)).finally(() => delete running[field]))
+    return (running[field] ??= poll(
+      () => {
+        const h = probe()
+        return h !== null && h > 0 ? h : null
+      },
+      (h) => (state[field] = h),
+    ).finally(() => delete running[field]))
   }
 
   /** Measures each block's offset from the first block into `arr`. */
   function getMenuItemTop(): Promise<void> {
-    return (running.arr ??= poll(() => {
-      const tops = measures.blockTops()
-      return tops && tops.length ? tops : null
-    }, (tops) => {
-      state.arr = tops.map((t) => t - tops[0])
-    }).finally(() => delete running.arr))
+    return (running.arr ??= poll(
+      () => {
+        const tops = measures.blockTops()
+        return tops && tops.length ? tops : null
+      },
+      (tops) => {
+        state.arr = tops.map((t) => t - tops[0])
+      },
+    ).finally(() => delete running.arr))
   }
 
   async function getShopfl() {

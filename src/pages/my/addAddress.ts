@@ -31,7 +31,10 @@ export interface RegionList {
  */
 export function regionCodeOf(labels: readonly [string, string, string], list: RegionList = areaList): string {
   const [province, city, area] = labels
-  const below = (table: Record<string, string>, prefix: string) => Object.keys(table).filter((c) => c.startsWith(prefix)).sort()
+  const below = (table: Record<string, string>, prefix: string) =>
+    Object.keys(table)
+      .filter((c) => c.startsWith(prefix))
+      .sort()
   const p = Object.keys(list.province_list).find((c) => list.province_list[c] === province)
   if (!p) return ''
   const cities = below(list.city_list, p.slice(0, 2))
@@ -45,10 +48,20 @@ export function regionCodeOf(labels: readonly [string, string, string], list: Re
 export function regionCodeOfCity(name: string, list: RegionList = areaList): string {
   const n = name.trim()
   if (!n) return ''
-  const city = Object.keys(list.city_list).sort().find((c) => list.city_list[c] === n)
-  const prefix = city ? city.slice(0, 4) : Object.keys(list.province_list).find((c) => list.province_list[c] === n)?.slice(0, 2)
+  const city = Object.keys(list.city_list)
+    .sort()
+    .find((c) => list.city_list[c] === n)
+  const prefix = city
+    ? city.slice(0, 4)
+    : Object.keys(list.province_list)
+        .find((c) => list.province_list[c] === n)
+        ?.slice(0, 2)
   if (!prefix) return ''
-  return Object.keys(list.county_list).filter((c) => c.startsWith(prefix)).sort()[0] ?? ''
+  return (
+    Object.keys(list.county_list)
+      .filter((c) => c.startsWith(prefix))
+      .sort()[0] ?? ''
+  )
 }
 
 /** The address form: adds an address (`type=1`) or changes one (`type=2&id=…`). */

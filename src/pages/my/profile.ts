@@ -64,7 +64,11 @@ export function useProfile(ctx?: AppContext) {
     if (p) app.storage.set('userInfo', { ...p, ...fields })
   }
 
-  async function change(url: 'api/user/changeInfo' | 'index.php/api/user/changeInfo', data: { avatar?: string; gender?: '0' | '1'; birthday?: string }, stored: Partial<UserProfile>) {
+  async function change(
+    url: 'api/user/changeInfo' | 'index.php/api/user/changeInfo',
+    data: { avatar?: string; gender?: '0' | '1'; birthday?: string },
+    stored: Partial<UserProfile>,
+  ) {
     if ((await request(url, data, { auth: true })) === undefined) return
     app.messages.tip('修改成功')
     remember(stored)

@@ -11,10 +11,7 @@ import { reelAddress } from '@/core/reelRoute'
 export type ItemFilter = 'all' | 'exchanged'
 
 /** What the card of a piece offers. */
-export function itemActions(
-  item: Pick<WarehouseItem, 'status' | 'luyck'>,
-  o: { filter: ItemFilter; cards: number; firstExchangeOffer: boolean },
-) {
+export function itemActions(item: Pick<WarehouseItem, 'status' | 'luyck'>, o: { filter: ItemFilter; cards: number; firstExchangeOffer: boolean }) {
   const inWarehouse = o.filter === 'all' && item.status === 'bag'
   const exchange = inWarehouse && Number(item.luyck) > 0
   return {
@@ -133,9 +130,7 @@ export function useWarehouseItems(ctx?: AppContext) {
     void app.nav.push(`/pages/cangku/duihuan?id=${item.id}`)
   }
 
-  const status = computed<ListStatus>(() =>
-    state.guest ? 'guest' : state.loading ? 'loading' : state.failed ? 'failed' : state.empty ? 'empty' : '',
-  )
+  const status = computed<ListStatus>(() => (state.guest ? 'guest' : state.loading ? 'loading' : state.failed ? 'failed' : state.empty ? 'empty' : ''))
   const retry = () => load(state.filter)
 
   return { state: readonly(state), status, showAll, showExchanged, retry, ship, exchange }

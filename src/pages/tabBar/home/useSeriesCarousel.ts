@@ -83,9 +83,7 @@ export function useSeriesCarousel(options: SeriesCarouselOptions = {}, ctx?: App
   const boxPrice = computed(() => (current.value ? String(current.value.price) : '0.00'))
   const boxName = computed(() => current.value?.box_name ?? '')
   const boxId = computed<number | string>(() => current.value?.id ?? 0)
-  const cards = computed<StripCard[]>(() =>
-    slides.value.map((series, i) => ({ series, index: i, offset: ringOffset(i, index.value, slides.value.length) })),
-  )
+  const cards = computed<StripCard[]>(() => slides.value.map((series, i) => ({ series, index: i, offset: ringOffset(i, index.value, slides.value.length) })))
 
   /** Fills the carousel from the service's list (a list that is no list counts as empty). */
   function getManghe(data: unknown) {

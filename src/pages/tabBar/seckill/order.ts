@@ -89,9 +89,16 @@ export function useSeckillOrder(opts: { skname: () => string }, ctx?: AppContext
   function balanceConfirm() {
     state.balanceTips = false
     return paying.run(async () => {
-      const r = await call('api/seckill/goPay', {
-        addresid: delivery.state.address.id ?? '', goods_id: state.goods_id, skname: opts.skname(), terminal: 2,
-      }, { auth: true })
+      const r = await call(
+        'api/seckill/goPay',
+        {
+          addresid: delivery.state.address.id ?? '',
+          goods_id: state.goods_id,
+          skname: opts.skname(),
+          terminal: 2,
+        },
+        { auth: true },
+      )
       if (!r) return
       if (r.code !== 1) return app.messages.tip(r.msg)
       app.messages.tip('支付成功', 'success')
