@@ -90,7 +90,7 @@ test('flash sale: a funded new user buys one piece from the balance to a second 
   await expect(order.getByText('秒杀乙 13712345678')).toBeVisible()
 
   const payButton = order.getByRole('button', { name: /^立即支付/ })
-  const amount = (await payButton.textContent())!.replace(/^立即支付￥/, '').trim()
+  const amount = (await payButton.textContent())!.trim().replace(/^立即支付￥/, '')
   expect(amount).toBe(piece.goods_price)
   await payButton.click()
   const confirm = page.getByRole('dialog').filter({ hasText: '点击确认将扣除您的账户余额，确认无法撤销，请确认是否支付？' })
