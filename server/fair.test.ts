@@ -195,7 +195,7 @@ describe('odds versions', () => {
 
   it('a new version takes effect from a later shop midnight; the earlier stays readable', async () => {
     const before = versionInForce(app.db, 25)!
-    const draft = app.db.transaction(() => saveDraft(app.db, contentFromItems(app.db, 25, weights, before.content.guarantee), { by: 'test' }))()
+    const draft = app.db.transaction(() => saveDraft(app.db, contentFromItems(app.db, 25, weights, { after: 30, tag: 'supreme' }), { by: 'test' }))()
     const tonight = Math.floor(Date.parse(`${shopDay(START + DAY_MS)}T00:00:00+08:00`) / 1000)
     expect(() => publishVersion(app.db, draft, tonight - 3600)).toThrow('新概率最早于下一个自然日零点生效')
     expect(() => publishVersion(app.db, draft, tonight + 60)).toThrow('零点')
@@ -215,6 +215,8 @@ describe('odds versions', () => {
       '78.89',
     ])
     expect(shown.fingerprint).toBe(v.fingerprint)
+    // the guarantee shown is the new version's too
+    expect(shown).toMatchObject({ is_ensure: 1, ensure_num: 30, ensure_desc: '30抽必出史诗款及以上' })
     const old = (await app.call('/api/fair/odds', { fingerprint: before.fingerprint })).body.data
     expect(old.canonical).toBe(before.canonical)
     const now = (await app.call('/api/fair/odds', { series: 25 })).body.data

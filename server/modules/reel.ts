@@ -30,7 +30,8 @@ function seriesDetail(db: DB, s: SeriesRow, b: string, userEnsure: number): BoxS
     box_name: s.box_name,
     box_banner_images: assetUrl(b, s.box_banner_images),
     is_ensure: g ? 1 : 0,
-    ensure_desc: g ? s.ensure_desc || `${g.after}抽必出${TIER_LABELS[g.tag]}及以上` : '',
+    // the rule as the version in force states it, never a text kept beside it that could go stale
+    ensure_desc: g ? `${g.after}抽必出${TIER_LABELS[g.tag]}及以上` : '',
     ensure_num: g?.after ?? 0,
     user_ensure_num: userEnsure,
     probability_cs: pct('legend'),
