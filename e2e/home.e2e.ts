@@ -27,8 +27,8 @@ async function swipeLeft(page: Page, selector: string, dir = 1) {
       fire('touchstart', x0)
       for (let i = 1; i <= 8; i++) {
         fire('touchmove', x0 - (d * i * r.width) / 16)
-        // a finger's pace, one move a frame: the gesture's speed, not a wait for anything
-        await new Promise((res) => setTimeout(res, 16))
+        // a finger's pace, one move a frame: the gesture's speed, not a wait for anything to happen
+        await new Promise((res) => requestAnimationFrame(res))
       }
       fire('touchend', x0 - (d * r.width) / 2)
     }, dir)
@@ -81,7 +81,7 @@ test('a signed-in user buys 3 draws with the balance and lands on the reel with 
     for (let i = 1; i <= 6; i++) {
       at('pointermove', r.left + r.width * (0.3 + i * 0.07))
       // a finger's pace, one move a frame
-      await new Promise((res) => setTimeout(res, 16))
+      await new Promise((res) => requestAnimationFrame(res))
     }
     at('pointerup', r.left + r.width * 0.72)
   })

@@ -16,12 +16,12 @@ function walk(d) {
 }
 const files = [...walk(path.join(root, 'src')), ...walk(path.join(root, 'contract'))]
 const known = new Set(files)
-function resolve(from, spec) {
+function resolve(from, specifier) {
   let base
-  if (spec.startsWith('@/')) base = path.join(root, 'src', spec.slice(2))
-  else if (spec === '@contract') base = path.join(root, 'contract/index')
-  else if (spec.startsWith('@contract/')) base = path.join(root, 'contract', spec.slice(10))
-  else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec)
+  if (specifier.startsWith('@/')) base = path.join(root, 'src', specifier.slice(2))
+  else if (specifier === '@contract') base = path.join(root, 'contract/index')
+  else if (specifier.startsWith('@contract/')) base = path.join(root, 'contract', specifier.slice(10))
+  else if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier)
   else return null
   for (const c of [base, base + '.ts', base + '.vue', path.join(base, 'index.ts')]) if (known.has(c)) return c
   return null
@@ -30,8 +30,8 @@ const graph = new Map()
 for (const f of files) {
   const text = fs.readFileSync(f, 'utf8')
   // static imports and re-exports only: a lazy import() does not run at load and may point anywhere
-  const specs = [...text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm)].map((m) => m[1] ?? m[2])
-  graph.set(f, [...new Set(specs.map((s) => resolve(f, s)).filter(Boolean))])
+  const specifiers = [...text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm)].map((m) => m[1] ?? m[2])
+  graph.set(f, [...new Set(specifiers.map((s) => resolve(f, s)).filter(Boolean))])
 }
 const rel = (f) => path.relative(root, f)
 const layer = (f) => {
