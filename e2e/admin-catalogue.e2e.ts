@@ -1,15 +1,36 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Locator, Page } from '@playwright/test'
 import { shopDay } from '../contract/time'
 import { api, BASE, expect, newUser, openApp, serviceNow, signIn, test, topPage } from './fixtures'
-import { consoleFindings, signInByKeyboard } from './console'
 
 // the console is desktop first
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, actionTimeout: 10_000 })
 
+const STAFF_PASSWORD = process.env.SANDBOX_STAFF_PASSWORD || 'staff123456'
 // a 1×1 PNG: the pictures staff upload
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-const signInAsOperator = (page: Page, username = 'operator') => signInByKeyboard(page, username)
+/** Serious and critical axe findings of the whole console page, once masks and fades have settled. */
+async function consoleFindings(page: Page): Promise<string[]> {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+  // toasts fade out on their own: judged once they are gone
+  await expect(page.locator('.el-message')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+async function signInAsOperator(page: Page, username = 'operator'): Promise<void> {
+  await page.goto(BASE() + 'admin/')
+  await expect(page.getByLabel('账号')).toBeFocused()
+  await page.keyboard.type(username)
+  await page.keyboard.press('Tab')
+  await page.keyboard.type(STAFF_PASSWORD)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
 
 /** Uploads the test picture through the picture field inside `where`. */
 async function upload(page: Page, where: Locator, name: string): Promise<void> {

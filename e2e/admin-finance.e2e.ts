@@ -1,14 +1,34 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { api, BASE, expect, newUser, openApp, signIn, test, topPage } from './fixtures'
-import { consoleFindings, signInByKeyboard } from './console'
 
 // the console is desktop first
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 
+const STAFF_PASSWORD = process.env.SANDBOX_STAFF_PASSWORD || 'staff123456'
 const SHOTS = process.env.E2E_SHOTS_DIR
+
+async function consoleFindings(page: Page): Promise<string[]> {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** A screenshot to look at while building, when a folder for them is given. */
 const shot = async (page: Page, name: string) => void (SHOTS && (await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })))
+
+async function signInByKeyboard(page: Page, username: string): Promise<void> {
+  await page.goto(BASE() + 'admin/')
+  await expect(page.getByLabel('账号')).toBeFocused()
+  await page.keyboard.type(username)
+  await page.keyboard.press('Tab')
+  await page.keyboard.type(STAFF_PASSWORD)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
 
 /** The balance ledger screen of a phone signed in as `account`, in a context of its own. */
 async function phoneLedger(browser: Browser, account: { mobile: string; password: string }) {

@@ -1,8 +1,31 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
 import { api, BASE, expect, newUser, openApp, paidDraw, signIn, test, topPage, type User } from './fixtures'
-import { consoleFindings, signInByKeyboard } from './console'
 
 // the console is desktop first
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+const STAFF_PASSWORD = process.env.SANDBOX_STAFF_PASSWORD || 'staff123456'
+
+/** Serious and critical axe findings of the whole console page, once loading masks and fades are over. */
+async function consoleFindings(page: Page): Promise<string[]> {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+async function signInByKeyboard(page: Page, username: string): Promise<void> {
+  await page.goto(BASE() + 'admin/')
+  await expect(page.getByLabel('账号')).toBeFocused()
+  await page.keyboard.type(username)
+  await page.keyboard.press('Tab')
+  await page.keyboard.type(STAFF_PASSWORD)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
 
 /** A parcel order of `user` waiting for dispatch: a won piece sent home, its fee (if any) paid. */
 async function waitingParcel(user: User, addressId: number, pieceId: number): Promise<string> {

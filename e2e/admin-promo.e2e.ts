@@ -1,12 +1,41 @@
+import AxeBuilder from '@axe-core/playwright'
 import fs from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
-import { expect, newUser, openApp, signIn, test, topPage, type User } from './fixtures'
-import { consoleFindings, signInByKeyboard } from './console'
+import { BASE, expect, newUser, openApp, signIn, test, topPage, type User } from './fixtures'
 
 // the console is desktop first
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 
-const signInAsOperator = (page: Page) => signInByKeyboard(page, 'operator')
+const STAFF_PASSWORD = process.env.SANDBOX_STAFF_PASSWORD || 'staff123456'
+
+/** Serious and critical axe findings of the whole console page, once masks, toasts and fades have settled. */
+async function consoleFindings(page: Page): Promise<string[]> {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+  await expect(page.locator('.el-message')).toHaveCount(0)
+  // and once every style sheet has arrived and the fades it starts have ended: a sheet that
+  // lands while axe measures starts a colour transition under it (a tag's text read mid-fade)
+  await page.evaluate(async () => {
+    const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet)
+    await Promise.all(pending.map((l) => new Promise((r) => (l.addEventListener('load', r, { once: true }), l.addEventListener('error', r, { once: true })))))
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
+  })
+  const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+async function signInAsOperator(page: Page): Promise<void> {
+  await page.goto(BASE() + 'admin/')
+  await expect(page.getByLabel('账号')).toBeFocused()
+  await page.keyboard.type('operator')
+  await page.keyboard.press('Tab')
+  await page.keyboard.type(STAFF_PASSWORD)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
 
 async function openRoom(page: Page, title: '营销' | '内容'): Promise<void> {
   await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: title }).click()
